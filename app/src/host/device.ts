@@ -1,0 +1,48 @@
+// Device services: phone call, system browser, in-app web view, clipboard.
+import { navigate_to, WEB_VIEW_PATH } from './navigation'
+import { show_toast } from './feedback'
+
+export function make_phone_call(number: string): void {
+  location.href = `tel:${number}`
+}
+
+/** Hands an address to the system: a new browser tab, or the mail app for mailto:. */
+export function open_system_browser(url: string): void {
+  if (/^mailto:/i.test(url)) {
+    location.href = url
+    return
+  }
+  window.open(url, '_blank', 'noopener')
+}
+
+/** Opens an http(s) address inside the app, in a page of its own. */
+export function open_web_view(url: string): void {
+  if (!/^https?:\/\//i.test(url)) {
+    console.error('open_web_view: only http and https addresses open in the web view', url)
+    return
+  }
+  navigate_to(`${WEB_VIEW_PATH}?url=${encodeURIComponent(url)}`)
+}
+
+export async function set_clipboard_data(text: string, tips = '内容已复制'): Promise<boolean> {
+  let copied = false
+  try {
+    await navigator.clipboard.writeText(text)
+    copied = true
+  } catch {
+    const area = document.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.cssText = 'position:fixed;top:-1000px;opacity:0'
+    document.body.appendChild(area)
+    area.select()
+    try {
+      copied = document.execCommand('copy')
+    } catch {
+      copied = false
+    }
+    area.remove()
+  }
+  show_toast({ title: copied ? tips : '复制失败，请长按手动复制', icon: 'none' })
+  return copied
+}

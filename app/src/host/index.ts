@@ -1,0 +1,41 @@
+// The page host: the one layer of the app that knows about the browser.
+export type { RouteConfig, TabBarConfig, TabBarItem, HostConfig, LaunchOptions } from './types'
+export { start_host, launch_options } from './app'
+export {
+  navigate_to,
+  redirect_to,
+  re_launch,
+  switch_tab,
+  navigate_back,
+  get_current_pages,
+  is_tab_path,
+  find_route,
+} from './navigation'
+export {
+  on_load,
+  on_show,
+  on_hide,
+  on_unload,
+  on_pull_down_refresh,
+  on_reach_bottom,
+  on_navigation_bar_button_tap,
+  stop_pull_down_refresh,
+  start_pull_down_refresh,
+  set_navigation_bar_title,
+  use_page,
+} from './lifecycle'
+export { get_storage, set_storage, remove_storage } from './storage'
+export {
+  show_loading,
+  hide_loading,
+  show_toast,
+  hide_toast,
+  show_modal,
+  show_action_sheet,
+  type ModalOptions,
+  type ModalAnswer,
+} from './feedback'
+export { emit, on, off } from './events'
+export { call_object, direct_object, REQUEST_TIMEOUT_MS, type CloudFailure, type CloudResult } from './remote'
+export { get_system_info, TITLE_BAR_HEIGHT, TAB_BAR_HEIGHT, type SystemInfo } from './metrics'
+export { make_phone_call, open_web_view, open_system_browser, set_clipboard_data } from './device'

@@ -1,0 +1,50 @@
+// Page lifecycle composables. A page registers its handlers while it is set up:
+//   on_load((query) => …)  once, with the page's query
+//   on_show(() => …)       each time the page comes to the front, the first time after on_load
+//   on_hide, on_unload, on_pull_down_refresh, on_reach_bottom, on_navigation_bar_button_tap
+import { inject, type InjectionKey } from 'vue'
+import type { HookName, PageInstance } from './navigation'
+import { fire, runtime, top_page } from './navigation'
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('zv-page')
+
+/** The page the calling component belongs to, if it is inside one. */
+export function use_page(): PageInstance | undefined {
+  return inject(PAGE_KEY, undefined)
+}
+
+function register(hook: HookName, handler: (arg?: any) => void): void {
+  const page = use_page()
+  if (!page) {
+    console.error(`on_${hook} called outside a page`)
+    return
+  }
+  page.hooks[hook].push(handler)
+}
+
+export const on_load = (handler: (query: Record<string, string>) => void) => register('load', handler)
+export const on_show = (handler: () => void) => register('show', handler)
+export const on_hide = (handler: () => void) => register('hide', handler)
+export const on_unload = (handler: () => void) => register('unload', handler)
+export const on_pull_down_refresh = (handler: () => void) => register('pull_down_refresh', handler)
+export const on_reach_bottom = (handler: () => void) => register('reach_bottom', handler)
+export const on_navigation_bar_button_tap = (handler: () => void) => register('navigation_bar_button_tap', handler)
+
+/** Ends the pull-down refresh of the pages that are refreshing. */
+export function stop_pull_down_refresh(): void {
+  for (const page of [...runtime.stack, ...runtime.tabs]) page.refreshing.value = false
+}
+
+/** Starts a pull-down refresh of the top page, as if the user had pulled it down. */
+export function start_pull_down_refresh(): void {
+  const page = top_page()
+  if (!page?.route.pull_down || page.refreshing.value) return
+  page.refreshing.value = true
+  fire(page, 'pull_down_refresh')
+}
+
+/** Sets the title of the top page's bar. */
+export function set_navigation_bar_title(title: string): void {
+  const page = top_page()
+  if (page) page.title.value = title
+}

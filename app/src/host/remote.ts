@@ -1,0 +1,80 @@
+// The remote-object client: POST {"args": [...]} to /cloud/<object>/<method> with the session token,
+// store a renewed token, and resolve with the result record or reject with {errCode, errMsg}.
+import { is_envelope, type Envelope } from '../../../contract/envelope'
+import { MESSAGES, NETWORK_ERROR, TIMEOUT } from '../../../contract/errors'
+import { get_storage, set_storage } from './storage'
+import { hide_loading, show_loading, show_toast } from './feedback'
+
+export interface CloudFailure {
+  errCode: string
+  errMsg: string
+  [field: string]: unknown
+}
+
+export type CloudResult = Record<string, any> & { errCode: 0 | undefined; errMsg?: string; data?: any }
+
+export const REQUEST_TIMEOUT_MS = 60000
+
+/** Where the cloud objects answer: the app's own server unless the build says otherwise. */
+const CLOUD_BASE: string = (import.meta.env.VITE_CLOUD_BASE as string | undefined) ?? ''
+
+export async function call_object(object: string, method: string, ...args: unknown[]): Promise<CloudResult> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
+  const token = get_storage<string>('uni_id_token')
+  let body: unknown
+  try {
+    const response = await fetch(`${CLOUD_BASE}/cloud/${encodeURIComponent(object)}/${encodeURIComponent(method)}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(typeof token === 'string' && token ? { 'x-token': token } : {}),
+      },
+      body: JSON.stringify({ args }),
+      signal: controller.signal,
+    })
+    body = await response.json().catch(() => undefined)
+  } catch (error) {
+    throw controller.signal.aborted ? failure(TIMEOUT) : failure(NETWORK_ERROR)
+  } finally {
+    clearTimeout(timer)
+  }
+  if (!is_envelope(body)) throw failure(NETWORK_ERROR)
+  const envelope = body as Envelope
+  if (envelope.errCode !== 0) {
+    throw { ...envelope, errCode: String(envelope.errCode), errMsg: String(envelope.errMsg ?? '') } as CloudFailure
+  }
+  const renewed = envelope.newToken
+  if (renewed && typeof renewed.token === 'string') {
+    set_storage('uni_id_token', renewed.token)
+    set_storage('uni_id_token_expired', renewed.tokenExpired)
+  }
+  return envelope as CloudResult
+}
+
+function failure(code: typeof NETWORK_ERROR | typeof TIMEOUT): CloudFailure {
+  return { errCode: code, errMsg: MESSAGES[code] }
+}
+
+/**
+ * The client's direct-call mode: each call shows the client's own loading overlay (with an optional title)
+ * and a toast with errMsg when it fails. `direct_object("user_address").list({page: 1})`.
+ */
+export function direct_object(object: string, options: { loading_title?: string } = {}) {
+  return new Proxy({} as Record<string, (...args: unknown[]) => Promise<CloudResult>>, {
+    get(_target, method) {
+      if (typeof method !== 'string') return undefined
+      return async (...args: unknown[]) => {
+        show_loading({ title: options.loading_title ?? '加载中...', mask: true })
+        try {
+          return await call_object(object, method, ...args)
+        } catch (error) {
+          show_toast({ title: (error as CloudFailure).errMsg || MESSAGES[NETWORK_ERROR], icon: 'none', duration: 2000 })
+          throw error
+        } finally {
+          hide_loading()
+        }
+      }
+    },
+  })
+}

@@ -1,0 +1,56 @@
+// Which user a session token belongs to, and the tokens a login hands out.
+import type { Kysely } from 'kysely'
+import { TOKEN_EXPIRED, TOKEN_INVALID, MESSAGES } from '../../../contract/errors'
+import type { NewToken } from '../../../contract/envelope'
+import type { Database } from '../db/schema'
+import type { AppContext } from '../context'
+import { read_token, sign_token } from './tokens'
+import { refuse } from './refusal'
+
+const DAY_MS = 24 * 3600 * 1000
+/** a token with less than this left is renewed */
+export const RENEW_WITHIN_MS = DAY_MS
+
+export interface Session {
+  user_id: string
+  expires_at: number
+}
+
+/** The live session of a token, or a refusal with one of the two token codes. */
+export async function resolve_session(app: AppContext, db: Kysely<Database>, token: string): Promise<Session> {
+  const claims = await read_token(app.token_secret, token, app.now())
+  if (claims === 'expired') refuse(TOKEN_EXPIRED, MESSAGES[TOKEN_EXPIRED])
+  if (claims === 'invalid') refuse(TOKEN_INVALID, MESSAGES[TOKEN_INVALID])
+  const user = await db
+    .selectFrom('users')
+    .select(['token_version'])
+    .where('_id', '=', claims.user_id)
+    .executeTakeFirst()
+  if (!user || user.token_version !== claims.version) refuse(TOKEN_INVALID, MESSAGES[TOKEN_INVALID])
+  return { user_id: claims.user_id, expires_at: claims.expires_at }
+}
+
+/** A fresh token for the user at their current token version. */
+export async function issue_token(app: AppContext, db: Kysely<Database>, user_id: string): Promise<NewToken> {
+  const user = await db
+    .selectFrom('users')
+    .select(['token_version'])
+    .where('_id', '=', user_id)
+    .executeTakeFirstOrThrow()
+  const tokenExpired = app.now() + app.settings.token_days * DAY_MS
+  const token = await sign_token(app.token_secret, { user_id, version: user.token_version, expires_at: tokenExpired })
+  return { token, tokenExpired }
+}
+
+/** Ends every token the user holds. */
+export async function end_sessions(db: Kysely<Database>, user_id: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ token_version: eb('token_version', '+', 1) }))
+    .where('_id', '=', user_id)
+    .execute()
+}
+
+export function needs_renewal(app: AppContext, session: Session): boolean {
+  return session.expires_at - app.now() < RENEW_WITHIN_MS
+}

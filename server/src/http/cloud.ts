@@ -1,0 +1,142 @@
+// POST /cloud/:object/:method — the one door of every cloud method.
+// Every answer is an envelope: success, a business refusal (HTTP 200), a malformed request (400/404),
+// or an unexpected fault (500, logged with its stack, never shown).
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { z } from 'zod'
+import {
+  INVALID_PARAM,
+  INVALID_REQUEST,
+  MESSAGES,
+  METHOD_NOT_FOUND,
+  OBJECT_NOT_FOUND,
+  SYSTEM_ERROR,
+} from '../../../contract/errors'
+import type { Envelope } from '../../../contract/envelope'
+import { is_cloud_method } from '../../../contract/objects'
+import type { AppContext } from '../context'
+import type { CloudMethod, CloudObject, MethodContext } from '../objects/method'
+import { Refusal } from '../domain/refusal'
+import { issue_token, needs_renewal, resolve_session, type Session } from '../domain/session'
+
+const BODY_LIMIT = 256 * 1024
+
+export function register_cloud(server: FastifyInstance, app: AppContext, objects: Record<string, CloudObject>) {
+  server.register(async (scope) => {
+    // Read every body as text, so that a body that is not JSON still gets an envelope.
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body))
+
+    scope.setErrorHandler((error, _req, reply) => {
+      const status = (error as { statusCode?: number }).statusCode ?? 500
+      if (status >= 500) {
+        app.log.error({ err: error }, 'cloud request failed')
+        return send(reply, 500, { errCode: SYSTEM_ERROR, errMsg: MESSAGES[SYSTEM_ERROR] })
+      }
+      return send(reply, status, { errCode: INVALID_REQUEST, errMsg: MESSAGES[INVALID_REQUEST] })
+    })
+
+    scope.post<{ Params: { object: string; method: string } }>('/cloud/:object/:method', async (req, reply) => {
+      const started = performance.now()
+      const { object: object_name, method: method_name } = req.params
+      const found = lookup(objects, object_name, method_name)
+      if ('errCode' in found) return send(reply, 404, found)
+
+      const args = read_args(req.body)
+      if (!args) return send(reply, 400, { errCode: INVALID_REQUEST, errMsg: MESSAGES[INVALID_REQUEST] })
+
+      const token = header_text(req.headers['x-token'])
+      let user_id: string | null = null
+      let envelope: Envelope
+      let status = 200
+      try {
+        const session = await authenticate(app, found.method, token)
+        user_id = session?.user_id ?? null
+        const parsed = parse_args(found.method, args)
+        const ctx: MethodContext = { app, db: app.db, user_id, client_ip: req.ip, token: session ? token : null }
+        const result = found.method.writes
+          ? await app.db.transaction().execute((trx) => found.method.run({ ...ctx, db: trx }, ...(parsed as [])))
+          : await found.method.run(ctx, ...(parsed as []))
+        envelope = { errCode: 0, errMsg: '', ...result } as Envelope
+        if (session && !('newToken' in result) && needs_renewal(app, session)) {
+          envelope.newToken = await issue_token(app, app.db, session.user_id)
+        }
+      } catch (error) {
+        if (error instanceof Refusal) {
+          envelope = { errCode: error.code, errMsg: error.message }
+        } else {
+          app.log.error({ err: error, object: object_name, method: method_name }, 'cloud method failed')
+          envelope = { errCode: SYSTEM_ERROR, errMsg: MESSAGES[SYSTEM_ERROR] }
+          status = 500
+        }
+      }
+      app.log.info(
+        {
+          object: object_name,
+          method: method_name,
+          user_id,
+          errCode: envelope.errCode,
+          ms: Math.round(performance.now() - started),
+        },
+        'cloud',
+      )
+      return send(reply, status, envelope)
+    })
+  })
+}
+
+function lookup(
+  objects: Record<string, CloudObject>,
+  object_name: string,
+  method_name: string,
+): { method: CloudMethod } | Envelope {
+  const object = Object.hasOwn(objects, object_name) ? objects[object_name] : undefined
+  if (!object) return { errCode: OBJECT_NOT_FOUND, errMsg: MESSAGES[OBJECT_NOT_FOUND] }
+  const method = Object.hasOwn(object, method_name) ? object[method_name] : undefined
+  if (!method || !is_cloud_method(object_name, method_name)) {
+    return { errCode: METHOD_NOT_FOUND, errMsg: MESSAGES[METHOD_NOT_FOUND] }
+  }
+  return { method }
+}
+
+/** The argument list of a request body `{"args": [...]}`; an empty body means no arguments. */
+function read_args(body: unknown): unknown[] | null {
+  if (body === undefined || body === null || body === '') return []
+  if (typeof body !== 'string') return null
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(body)
+  } catch {
+    return null
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null
+  const args = (parsed as { args?: unknown }).args
+  if (args === undefined) return []
+  return Array.isArray(args) ? args : null
+}
+
+async function authenticate(app: AppContext, method: CloudMethod, token: string | null): Promise<Session | null> {
+  if (method.auth === 'none') return null
+  if (method.auth === 'optional') {
+    if (!token) return null
+    return resolve_session(app, app.db, token).catch(() => null)
+  }
+  if (!token) return resolve_session(app, app.db, '')
+  return resolve_session(app, app.db, token)
+}
+
+function parse_args(method: CloudMethod, args: unknown[]): unknown[] {
+  return method.params.map((schema: z.ZodType, index) => {
+    const result = schema.safeParse(args[index])
+    if (!result.success) throw new Refusal(INVALID_PARAM, result.error.issues[0]?.message ?? MESSAGES[INVALID_PARAM])
+    return result.data
+  })
+}
+
+function header_text(value: string | string[] | undefined): string | null {
+  const text = Array.isArray(value) ? value[0] : value
+  return text && text.length > 0 && text.length < 4096 ? text : null
+}
+
+function send(reply: FastifyReply, status: number, envelope: Envelope) {
+  return reply.code(status).header('cache-control', 'no-store').send(envelope)
+}

@@ -1,0 +1,30 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import type { AppContext } from '../context'
+import type { CloudObject } from '../objects/method'
+import { register_cloud } from './cloud'
+import { register_site } from './site'
+import { register_app } from './app'
+
+export interface ServerOptions {
+  objects: Record<string, CloudObject>
+  /** serve the built phone app (off in server tests) */
+  serve_app?: boolean
+}
+
+export function build_server(app: AppContext, options: ServerOptions): FastifyInstance {
+  const server = Fastify({
+    loggerInstance: app.log,
+    disableRequestLogging: true,
+    trustProxy: true,
+    bodyLimit: 1024 * 1024,
+  })
+  register_cloud(server, app, options.objects)
+  register_site(server)
+  server.get('/health', async (_req, reply) => {
+    await sql`select 1`.execute(app.db)
+    return reply.header('cache-control', 'no-store').send({ status: 'ok' })
+  })
+  if (options.serve_app !== false) register_app(server, app.settings.app_dir)
+  return server
+}

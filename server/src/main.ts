@@ -1,0 +1,40 @@
+// Starts the server: settings, database, migrations, demo seed, HTTP; stops cleanly on SIGTERM/SIGINT.
+import pino from 'pino'
+import { read_settings } from './settings'
+import { migrate, open_database } from './db/connect'
+import { load_token_secret } from './domain/tokens'
+import { build_server } from './http/server'
+import { OBJECTS } from './objects'
+import type { AppContext } from './context'
+
+const settings = read_settings()
+const log = pino({
+  level: settings.log_level,
+  redact: { paths: ['req.headers["x-token"]', 'token', 'password', 'code'], remove: true },
+})
+const { db, dialect } = open_database(settings)
+await migrate(db)
+
+const app: AppContext = {
+  db,
+  dialect,
+  settings,
+  token_secret: load_token_secret(settings.token_secret, settings.data_dir),
+  now: () => Date.now(),
+  log,
+}
+const server = build_server(app, { objects: OBJECTS })
+await server.listen({ port: settings.port, host: settings.host })
+log.info(`Zelvinta serves on http://localhost:${settings.port} (${dialect === 'sqlite' ? 'SQLite in ' + settings.data_dir : 'PostgreSQL'})`)
+
+let stopping = false
+async function stop(signal: string) {
+  if (stopping) return
+  stopping = true
+  log.info(`${signal}: stopping`)
+  await server.close()
+  await db.destroy()
+  process.exit(0)
+}
+process.on('SIGTERM', () => void stop('SIGTERM'))
+process.on('SIGINT', () => void stop('SIGINT'))

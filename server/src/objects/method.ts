@@ -1,0 +1,69 @@
+// How a cloud method is declared: who may call it, the schema of each argument, whether it writes,
+// and what it does. The HTTP layer checks the first three before `run` sees anything.
+import type { Kysely } from 'kysely'
+import type { z } from 'zod'
+import type { Database } from '../db/schema'
+import type { AppContext } from '../context'
+
+/** "user": refused without a valid token; "optional": the user when the token is valid, else anonymous. */
+export type Auth = 'none' | 'optional' | 'user'
+
+export interface MethodContext {
+  app: AppContext
+  /** the request's database handle: a transaction for methods that write */
+  db: Kysely<Database>
+  user_id: string | null
+  client_ip: string
+  /** the token the request carried, when valid */
+  token: string | null
+}
+
+/** What a method answers besides errCode: data, an errMsg, and fields such as total or newToken. */
+export interface MethodResult {
+  data?: unknown
+  errMsg?: string
+  [field: string]: unknown
+}
+
+type Schemas = readonly z.ZodType[]
+type Args<P extends Schemas> = { [K in keyof P]: P[K] extends z.ZodType ? z.output<P[K]> : never }
+
+export interface CloudMethod<P extends Schemas = Schemas> {
+  auth: Auth
+  writes: boolean
+  /** one schema per argument; most methods take one */
+  params: P
+  run(ctx: MethodContext, ...args: Args<P>): Promise<MethodResult>
+}
+
+export interface MethodContextWithUser extends MethodContext {
+  user_id: string
+}
+
+export function method<const P extends Schemas>(definition: {
+  auth?: 'none' | 'optional'
+  writes?: boolean
+  params: P
+  run(ctx: MethodContext, ...args: Args<P>): Promise<MethodResult>
+}): CloudMethod<P>
+export function method<const P extends Schemas>(definition: {
+  auth: 'user'
+  writes?: boolean
+  params: P
+  run(ctx: MethodContextWithUser, ...args: Args<P>): Promise<MethodResult>
+}): CloudMethod<P>
+export function method(definition: {
+  auth?: Auth
+  writes?: boolean
+  params: Schemas
+  run(ctx: never, ...args: never[]): Promise<MethodResult>
+}): CloudMethod {
+  return {
+    auth: definition.auth ?? 'none',
+    writes: definition.writes ?? false,
+    params: definition.params,
+    run: definition.run as CloudMethod['run'],
+  }
+}
+
+export type CloudObject = Record<string, CloudMethod>

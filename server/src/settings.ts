@@ -1,0 +1,62 @@
+// Every deployment setting of the server: the environment variable, its default and its meaning.
+// README.md lists the same table; keep the two in step.
+import path from 'node:path'
+
+export interface Settings {
+  /** HTTP port */
+  port: number
+  /** address to listen on */
+  host: string
+  /** where the SQLite file, the token secret and uploaded files live */
+  data_dir: string
+  /** postgres://… to run on PostgreSQL; unset: SQLite in data_dir */
+  database_url: string | null
+  /** the shop's time zone: days, months and check-in windows are local days here */
+  time_zone: string
+  /** secret that signs session tokens; unset: a random one kept in data_dir/token-secret */
+  token_secret: string | null
+  /** days a session token lives */
+  token_days: number
+  /** SMS gateway: unset means the sandbox gateway that answers the code in its message */
+  sms_provider: string | null
+  /** where the built phone app is served from */
+  app_dir: string
+  /** pino log level */
+  log_level: string
+}
+
+const ROOT = path.resolve(import.meta.dirname, '../..')
+
+function int_setting(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`setting ${name} must be a positive whole number, got "${raw}"`)
+  return value
+}
+
+function text_setting(name: string, env: NodeJS.ProcessEnv): string | null {
+  const raw = env[name]
+  return raw === undefined || raw.trim() === '' ? null : raw.trim()
+}
+
+export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const time_zone = text_setting('TIME_ZONE', env) ?? 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: time_zone })
+  } catch {
+    throw new Error(`setting TIME_ZONE is not a known time zone: "${time_zone}"`)
+  }
+  return {
+    port: int_setting('PORT', 8080, env),
+    host: text_setting('HOST', env) ?? '0.0.0.0',
+    data_dir: path.resolve(ROOT, text_setting('DATA_DIR', env) ?? 'data'),
+    database_url: text_setting('DATABASE_URL', env),
+    time_zone,
+    token_secret: text_setting('TOKEN_SECRET', env),
+    token_days: int_setting('TOKEN_DAYS', 7, env),
+    sms_provider: text_setting('SMS_PROVIDER', env),
+    app_dir: path.resolve(ROOT, text_setting('APP_DIR', env) ?? 'dist/app'),
+    log_level: text_setting('LOG_LEVEL', env) ?? 'info',
+  }
+}
