@@ -1,0 +1,44 @@
+// The app's fixed settings. Deployment values come from the build's VITE_ settings (see README);
+// the content site lives on the server the app was loaded from unless VITE_REQUEST_DOMAIN says otherwise.
+
+const env = import.meta.env
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback
+}
+
+/** the installed app's version and version code; the upgrade check compares against them */
+export const app_version = '1.0.3'
+export const app_version_code = 103
+
+export const app_name = setting(env.VITE_APP_NAME, 'Zelvinta')
+export const app_package_name = setting(env.VITE_APP_PACKAGE_NAME, 'com.zelvinta.app')
+export const apple_store_id = setting(env.VITE_APPLE_STORE_ID, '')
+export const app_icp_beian = setting(env.VITE_APP_ICP_BEIAN, '')
+export const request_domain = setting(
+  env.VITE_REQUEST_DOMAIN,
+  typeof location !== 'undefined' ? location.origin : 'http://localhost:8080',
+).replace(/\/+$/, '')
+
+export const about_us_url = `${request_domain}/user/about-us.html`
+export const contact_us_url = `${request_domain}/user/contact-us.html`
+export const user_agreement_url = `${request_domain}/user/service-agreement.html`
+export const privacy_policy_url = `${request_domain}/user/privacy-policy.html`
+
+/** the base address of the cloud file storage (activity pictures, uploads) */
+export const cloud_file_base = setting(env.VITE_CLOUD_FILE_BASE, `${request_domain}/files`).replace(/\/+$/, '')
+
+/** the named colours that widgets' `type` properties take */
+export const palette = {
+  primary: '#1e9fff',
+  success: '#16b777',
+  error: '#ff5722',
+  warning: '#ffb800',
+  info: '#c0c4cc',
+  border: '#d1d1d1',
+  disabled: '#e7e7e7',
+} as const
+export type PaletteName = keyof typeof palette
+
+export const text_colors = { main: '#606266', secondary: '#909399', prompt: '#c0c4cc' } as const
+export const app_red = '#F03A39'

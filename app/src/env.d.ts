@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_APP_NAME?: string
+  readonly VITE_APP_PACKAGE_NAME?: string
+  readonly VITE_APPLE_STORE_ID?: string
+  readonly VITE_APP_ICP_BEIAN?: string
+  readonly VITE_REQUEST_DOMAIN?: string
+  readonly VITE_CLOUD_FILE_BASE?: string
+}

@@ -1,0 +1,47 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+const APP = path.resolve(import.meta.dirname)
+const STATIC = path.join(APP, 'src/static')
+
+// The pictures the screens name live in src/static and are addressed as /static/…, unhashed.
+function static_pictures(): Plugin {
+  return {
+    name: 'zelvinta-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const file = path.join(STATIC, decodeURIComponent((req.url ?? '').split('?')[0]))
+        if (!file.startsWith(STATIC + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return next()
+        fs.createReadStream(file).pipe(res)
+      })
+    },
+    closeBundle() {
+      if (fs.existsSync(STATIC)) fs.cpSync(STATIC, path.join(APP, '../dist/app/static'), { recursive: true })
+    },
+  }
+}
+
+export default defineConfig({
+  root: APP,
+  base: '/',
+  publicDir: path.join(APP, 'public'),
+  plugins: [vue(), static_pictures()],
+  resolve: { alias: { '@': path.join(APP, 'src') } },
+  build: {
+    outDir: path.join(APP, '../dist/app'),
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: {
+    port: 5173,
+    proxy: {
+      '/cloud': 'http://localhost:8080',
+      '/user': 'http://localhost:8080',
+      '/activity': 'http://localhost:8080',
+      '/files': 'http://localhost:8080',
+      '/site.css': 'http://localhost:8080',
+    },
+  },
+})

@@ -1,0 +1,91 @@
+// A whole server on a fresh database for one test file: in-memory SQLite, or a PostgreSQL schema of
+// its own when TEST_DATABASE_URL is set. `call` speaks the cloud endpoint as the app does.
+import crypto from 'node:crypto'
+import pg from 'pg'
+import pino from 'pino'
+import type { FastifyInstance } from 'fastify'
+import { migrate, open_postgres, open_sqlite, type Dialect } from '../../src/db/connect'
+import { build_server } from '../../src/http/server'
+import { OBJECTS } from '../../src/objects'
+import type { CloudObject } from '../../src/objects/method'
+import { read_settings, type Settings } from '../../src/settings'
+import type { AppContext } from '../../src/context'
+
+/** The databases every server test runs on. */
+export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+export interface CallAnswer {
+  status: number
+  body: Record<string, unknown> & { errCode: number | string; errMsg: string; data?: any }
+}
+
+export interface TestApp {
+  app: AppContext
+  server: FastifyInstance
+  /** POST /cloud/<object>/<method> with the given arguments; `token` goes in x-token */
+  call(path: string, args?: unknown[], token?: string | null, ip?: string): Promise<CallAnswer>
+  /** move the server's clock to this unix time in milliseconds */
+  set_now(ms: number): void
+  close(): Promise<void>
+}
+
+export async function start_test_app(
+  dialect: Dialect,
+  options: { objects?: Record<string, CloudObject>; settings?: Partial<Settings> } = {},
+): Promise<TestApp> {
+  let schema: string | null = null
+  let handle
+  if (dialect === 'postgres') {
+    const url = process.env.TEST_DATABASE_URL
+    if (!url) throw new Error('TEST_DATABASE_URL is not set')
+    schema = `t_${crypto.randomBytes(6).toString('hex')}`
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    await admin.query(`create schema ${schema}`)
+    await admin.end()
+    handle = open_postgres(url, schema)
+  } else {
+    handle = open_sqlite(':memory:')
+  }
+  await migrate(handle.db)
+
+  let now: number | null = null
+  const app: AppContext = {
+    db: handle.db,
+    dialect: handle.dialect,
+    settings: { ...read_settings({}), ...options.settings },
+    token_secret: new TextEncoder().encode('test-secret-of-thirty-two-bytes!'),
+    now: () => now ?? Date.now(),
+    log: pino({ level: process.env.TEST_LOG_LEVEL ?? 'silent' }),
+  }
+  const server = build_server(app, { objects: options.objects ?? OBJECTS, serve_app: false })
+  await server.ready()
+
+  return {
+    app,
+    server,
+    async call(path, args = [], token = null, ip) {
+      const res = await server.inject({
+        method: 'POST',
+        url: `/cloud/${path}`,
+        headers: { 'content-type': 'application/json', ...(token ? { 'x-token': token } : {}) },
+        payload: JSON.stringify({ args }),
+        ...(ip ? { remoteAddress: ip } : {}),
+      })
+      return { status: res.statusCode, body: res.json() }
+    },
+    set_now(ms) {
+      now = ms
+    },
+    async close() {
+      await server.close()
+      await handle.db.destroy()
+      if (schema) {
+        const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+        await admin.connect()
+        await admin.query(`drop schema ${schema} cascade`)
+        await admin.end()
+      }
+    },
+  }
+}

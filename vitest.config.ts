@@ -1,0 +1,29 @@
+import { defineConfig } from 'vitest/config'
+import path from 'node:path'
+import vue from '@vitejs/plugin-vue'
+
+// Two test projects: the app's units in happy-dom, the server's methods on a real database.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [vue()],
+        resolve: { alias: { '@': path.resolve(import.meta.dirname, 'app/src') } },
+        test: {
+          name: 'unit',
+          environment: 'happy-dom',
+          include: ['app/tests/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/tests/**/*.test.ts'],
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
+    ],
+  },
+})
