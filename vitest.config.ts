@@ -2,17 +2,20 @@ import { defineConfig } from 'vitest/config'
 import path from 'node:path'
 import vue from '@vitejs/plugin-vue'
 
+// Pictures are addressed as /static/… at run time, never bundled (includeAbsolute: false).
 // Two test projects: the app's units in happy-dom, the server's methods on a real database.
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
         resolve: { alias: { '@': path.resolve(import.meta.dirname, 'app/src') } },
         test: {
           name: 'unit',
           environment: 'happy-dom',
           include: ['app/tests/**/*.test.ts'],
+          // vant's modules import their own CSS: let vite handle them
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -8,8 +8,12 @@ const STATIC = path.join(APP, 'src/static')
 
 // The pictures the screens name live in src/static and are addressed as /static/…, unhashed.
 function static_pictures(): Plugin {
+  let out_dir = ''
   return {
     name: 'zelvinta-static',
+    configResolved(config) {
+      out_dir = path.resolve(config.root, config.build.outDir)
+    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const file = path.join(STATIC, decodeURIComponent((req.url ?? '').split('?')[0]))
@@ -18,7 +22,7 @@ function static_pictures(): Plugin {
       })
     },
     closeBundle() {
-      if (fs.existsSync(STATIC)) fs.cpSync(STATIC, path.join(APP, '../dist/app/static'), { recursive: true })
+      if (fs.existsSync(STATIC)) fs.cpSync(STATIC, path.join(out_dir, 'static'), { recursive: true })
     },
   }
 }
@@ -27,7 +31,7 @@ export default defineConfig({
   root: APP,
   base: '/',
   publicDir: path.join(APP, 'public'),
-  plugins: [vue(), static_pictures()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), static_pictures()],
   resolve: { alias: { '@': path.join(APP, 'src') } },
   build: {
     outDir: path.join(APP, '../dist/app'),

@@ -7,4 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_APP_ICP_BEIAN?: string
   readonly VITE_REQUEST_DOMAIN?: string
   readonly VITE_CLOUD_FILE_BASE?: string
+  readonly VITE_CLOUD_BASE?: string
+  readonly VITE_GALLERY?: string
 }

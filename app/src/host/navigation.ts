@@ -260,7 +260,12 @@ function on_browser_pop(index: number | null, url: string, below_stack: boolean)
   if (index !== null && index === top_index) return
   // forward, or an address typed by hand: open it as a new page on top
   const target = resolve(url, 'address bar')
-  if (!target) return
+  if (!target) {
+    // an unknown address changes nothing: show the top page's own address again
+    const top = top_page()
+    if (top) address_bar.replace(top.url, top_index)
+    return
+  }
   if (is_tab_path(target.route.path)) {
     switch_tab(target.route.path)
     return

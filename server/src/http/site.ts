@@ -9,6 +9,7 @@ const SECTIONS = ['user', 'activity'] as const
 export function register_site(server: FastifyInstance) {
   for (const section of SECTIONS) {
     const dir = path.join(SITE_DIR, section)
+    if (!fs.existsSync(dir)) continue
     for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.html'))) {
       const html = fs.readFileSync(path.join(dir, file), 'utf8')
       server.get(`/${section}/${file}`, (_req, reply) =>
@@ -16,7 +17,11 @@ export function register_site(server: FastifyInstance) {
       )
     }
   }
-  server.get('/site.css', (_req, reply) =>
-    reply.type('text/css; charset=utf-8').send(fs.readFileSync(path.join(SITE_DIR, 'site.css'), 'utf8')),
-  )
+  const css_file = path.join(SITE_DIR, 'site.css')
+  if (fs.existsSync(css_file)) {
+    const css = fs.readFileSync(css_file, 'utf8')
+    server.get('/site.css', (_req, reply) =>
+      reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=300').send(css),
+    )
+  }
 }

@@ -1,0 +1,161 @@
+// The login session and the cached profile and balances, kept in storage. Screens ask
+// check_user_is_login, get_user_info and get_user_account and never read these keys themselves.
+import { emit, get_storage, navigate_to, re_launch, redirect_to, remove_storage, set_storage } from '../host'
+import { cloud_object_request } from './cloud'
+import { login_page } from './routes'
+
+/** how long a confirmed session is trusted without asking the server, in seconds */
+const SESSION_TRUST_SECONDS = 1800
+const ACCOUNT_CACHE_MINUTES = 10
+const PROFILE_CACHE_MINUTES = 720
+
+export interface Balances {
+  currency1: number
+  currency2: number
+  currency3: number
+}
+
+export interface UserInfo {
+  user_id: string
+  portrait: string
+  nickname: string
+  grade_info: any
+  my_invite_code: string
+}
+
+interface Cached<T> {
+  cache_time: number
+  data: T
+}
+
+function is_record(value: unknown): value is Record<string, any> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** A cached record as it was stored, or undefined when storage holds something else. */
+function read_cached<T>(key: string): Cached<T> | undefined {
+  const value = get_storage<Cached<T>>(key)
+  return is_record(value) && is_record(value.data) ? value : undefined
+}
+
+export function get_current_unix_time(in_ms = false, exact = false): number {
+  const now = Date.now()
+  if (!in_ms) return Math.floor(now / 1000)
+  return exact ? now : Math.floor(now / 1000) * 1000
+}
+
+/** True when a cached time is missing or more than `minutes` old. */
+export function check_exceed_time(time: unknown, minutes: unknown = 5): boolean {
+  if (typeof time !== 'number' || !Number.isFinite(time) || time === 0) return true
+  const span = typeof minutes === 'number' && Number.isFinite(minutes) && minutes !== 0 ? minutes : 5
+  if (String(Math.trunc(Math.abs(time))).length > 10) return time + span * 60000 < get_current_unix_time(true)
+  return time + span * 60 < get_current_unix_time()
+}
+
+/** Whether a session token is stored at all (the login guard asks this). */
+export function has_stored_token(): boolean {
+  const token = get_storage('uni_id_token')
+  return typeof token === 'string' && token !== ''
+}
+
+export async function check_user_is_login(waiting: boolean | string = false, login_jump = true): Promise<boolean> {
+  if (!has_stored_token()) return false
+  const checked = get_storage('uni_token_check_time')
+  if (typeof checked === 'number' && get_current_unix_time() - checked <= SESSION_TRUST_SECONDS) return true
+  try {
+    const result = await cloud_object_request('passport/check', '', { waiting, loginJump: login_jump })
+    storage_user_data(result)
+    set_storage('uni_token_check_time', get_current_unix_time())
+    return true
+  } catch {
+    user_logout_handle()
+    return false
+  }
+}
+
+export function get_user_account(waiting: boolean | string = false, force = false): Balances | Record<string, never> {
+  const stored = read_cached<Balances>('user_account')
+  const cached = stored?.data
+  if (force || !cached || check_exceed_time(stored?.cache_time, ACCOUNT_CACHE_MINUTES)) {
+    cloud_object_request('user_account/detail', '', { waiting })?.then(
+      (result) => {
+        const data = result.data ?? {}
+        emit('update_account', data)
+        set_storage('user_account', {
+          cache_time: get_current_unix_time(),
+          data: { currency1: data.currency1, currency2: data.currency2, currency3: data.currency3 },
+        })
+      },
+      () => {},
+    )
+  }
+  return cached ?? {}
+}
+
+export async function get_user_info(waiting: boolean | string = false, force = false): Promise<any> {
+  const stored = read_cached<UserInfo>('user_info')
+  const cached = stored?.data
+  if (!force && cached && !check_exceed_time(stored?.cache_time, PROFILE_CACHE_MINUTES)) return cached
+  const result = await cloud_object_request('user/info', '', { waiting })
+  const user = result?.data
+  emit('update_user_info', user)
+  storage_user_data({ userInfo: user })
+  return user
+}
+
+export function set_user_account(key: keyof Balances | string, value: unknown, add = false): void {
+  const stored = read_cached<Record<string, unknown>>('user_account')
+  const balances = stored?.data
+  if (!balances || balances[key] === undefined || balances[key] === null) return
+  const current = balances[key]
+  if (add && typeof current === 'number' && typeof value === 'number') {
+    balances[key] = key === 'currency1' ? (current * 100 + value * 100) / 100 : current + value
+  } else {
+    balances[key] = value
+  }
+  emit('update_account', balances)
+  set_storage('user_account', { cache_time: get_current_unix_time(), data: balances })
+}
+
+const text_or_empty = (value: unknown) => (value === undefined || value === null ? '' : value)
+
+export function storage_user_data(result: unknown): void {
+  if (!is_record(result)) return
+  if (result.token) {
+    set_storage('uni_id_token', result.token)
+    set_storage('uni_token_check_time', get_current_unix_time())
+  }
+  if (result.tokenExpired !== undefined) set_storage('uni_id_token_expired', result.tokenExpired)
+  if (is_record(result.userInfo)) {
+    const user = result.userInfo
+    set_storage('user_info', {
+      cache_time: get_current_unix_time(),
+      data: {
+        user_id: text_or_empty(user._id),
+        portrait: text_or_empty(user.portrait),
+        nickname: text_or_empty(user.nickname),
+        grade_info: text_or_empty(user.grade_info),
+        my_invite_code: text_or_empty(user.my_invite_code),
+      },
+    })
+  }
+}
+
+const SESSION_KEYS = ['user_info', 'user_account', 'uni_id_token', 'uni_token_check_time', 'uni_id_token_expired', 'task_center']
+
+export function user_logout_handle(): void {
+  for (const key of SESSION_KEYS) remove_storage(key)
+  emit('user_logout')
+}
+
+export function open_login_page(mode: string = 'navigate'): void {
+  const url = `/${login_page}`
+  if (mode === 'redirect') redirect_to(url)
+  else if (mode === 'reLaunch') re_launch(url)
+  else navigate_to(url)
+}
+
+/** Whether a user profile is cached (the app-show handler keeps an invitation code only without one). */
+export function has_cached_user(): boolean {
+  return read_cached('user_info') !== undefined
+}

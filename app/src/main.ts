@@ -1,0 +1,10 @@
+import { start_host, type RouteConfig } from './host'
+import { shell_config } from './core/shell'
+
+// The widget gallery is a development page: in `npm run dev` and in builds made with VITE_GALLERY=1.
+const dev_routes: RouteConfig[] =
+  import.meta.env.DEV || import.meta.env.VITE_GALLERY === '1'
+    ? [{ path: 'kit', title: '组件库', bar: 'host', component: () => import('./gallery/Gallery.vue') }]
+    : []
+
+start_host(shell_config(dev_routes))

@@ -1,0 +1,156 @@
+// The app's first start, the tabs, the login guard, the browser's own back button and the launch link.
+import { expect, test, type Page } from '@playwright/test'
+import { swipe_left, swipe_right } from './support/touch'
+
+const top_route = (page: Page) => page.locator('.zv-page:visible').last()
+
+/** A person typing a page address into the browser's address bar. */
+async function open_by_address(page: Page, url: string) {
+  await page.evaluate((u) => (location.hash = `#/${u}`), url)
+}
+
+async function storage(page: Page, key: string) {
+  return page.evaluate((k) => localStorage.getItem(k), key)
+}
+
+test.describe('launch guide', () => {
+  test('a first start shows the guide; the start button comes 500 ms after the last slide and leaves with it', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByText('跳过')).toBeVisible()
+    const start = page.locator('[data-test="guide-start"]')
+    await expect(start).toBeHidden()
+
+    for (let i = 0; i < 2; i++) {
+      await swipe_left(page)
+      await page.waitForTimeout(350)
+    }
+    await swipe_left(page)
+    // the last slide is current, the button not yet there …
+    await expect(page.locator('.guide-dot').nth(3)).toHaveClass(/guide-dot-current/, { timeout: 300 })
+    expect(await start.isVisible()).toBe(false)
+    // … until it fades up
+    await expect(start).toBeVisible({ timeout: 2000 })
+
+    await swipe_right(page)
+    await expect(start).toBeHidden({ timeout: 2000 })
+  })
+
+  test('"跳过" opens the home tab and the next start skips the guide', async ({ page }) => {
+    await page.goto('/')
+    await page.getByText('跳过').click()
+    await expect(page).toHaveURL(/#\/pages\/home\/index\/index$/)
+    expect(await storage(page, 'launchFlag')).toBe('"true"')
+    await expect(page.locator('.zv-tab-bar')).toBeVisible()
+
+    await page.goto('/')
+    await expect(page).toHaveURL(/#\/pages\/home\/index\/index$/)
+    await expect(page.getByText('跳过')).toHaveCount(0)
+  })
+
+  test('the start button stores the flag and opens the home tab', async ({ page }) => {
+    await page.goto('/')
+    for (let i = 0; i < 3; i++) {
+      await swipe_left(page)
+      await page.waitForTimeout(350)
+    }
+    await page.locator('[data-test="guide-start"]').click()
+    await expect(page).toHaveURL(/#\/pages\/home\/index\/index$/)
+    expect(await storage(page, 'launchFlag')).toBe('"true"')
+  })
+})
+
+test.describe('page host', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('launchFlag', '"true"'))
+  })
+
+  test('the four tabs switch and keep their pages alive', async ({ page }) => {
+    await page.goto('/')
+    await expect(page).toHaveURL(/#\/pages\/home\/index\/index$/)
+    const tabs = page.locator('.zv-tab')
+    await expect(tabs).toHaveText(['首页', '分类', '发财', '我的'])
+
+    await tabs.nth(1).click()
+    await expect(page).toHaveURL(/#\/pages\/goods\/category$/)
+    await expect(top_route(page)).toHaveAttribute('data-route', 'pages/goods/category')
+    // mark the category page's element; it must be the same element after a round trip
+    await page.evaluate(() => {
+      ;(document.querySelector('[data-route="pages/goods/category"]') as any).__mark = 'alive'
+    })
+    await tabs.nth(2).click()
+    await expect(top_route(page)).toHaveAttribute('data-route', 'pages/rich/index/index')
+    await tabs.nth(3).click()
+    await expect(top_route(page)).toHaveAttribute('data-route', 'pages/user/index/index')
+    await tabs.nth(1).click()
+    await expect(top_route(page)).toHaveAttribute('data-route', 'pages/goods/category')
+    expect(await page.evaluate(() => (document.querySelector('[data-route="pages/goods/category"]') as any).__mark)).toBe('alive')
+    await expect(tabs.nth(1)).toHaveClass(/selected/)
+    await expect(page.locator('.zv-tab.selected img')).toHaveAttribute('src', '/static/tabBar/category-on.png')
+  })
+
+  test('a page that needs login opens the phone check page carrying the requested address', async ({ page }) => {
+    await page.goto('/#/pages/user/order/list?type=1')
+    await expect(page).toHaveURL(/#\/pages\/user\/passport\/check\?uniIdRedirectUrl=/)
+    const url = new URL(page.url().replace('#/', ''))
+    expect(url.searchParams.get('uniIdRedirectUrl')).toBe('pages/user/order/list?type=1')
+    await expect(top_route(page)).toHaveAttribute('data-route', 'pages/user/passport/check')
+  })
+
+  test('the settings page opens without a session', async ({ page }) => {
+    await page.goto('/#/pages/user/setting/setting')
+    await expect(top_route(page)).toHaveAttribute('data-route', 'pages/user/setting/setting')
+    await expect(page.locator('.zv-title-text')).toHaveText('系统设置')
+  })
+
+  test("the browser's back button goes back one page, and a reload reopens the top page", async ({ page }) => {
+    await page.goto('/')
+    await expect(page).toHaveURL(/#\/pages\/home\/index\/index$/)
+    await open_by_address(page, 'pages/user/setting/setting')
+    await expect(page.locator('.zv-title-text')).toHaveText('系统设置')
+    await open_by_address(page, 'pages/user/setting/app')
+    await expect(page.locator('.zv-title-text:visible')).toHaveText('关于软件')
+
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/user\/setting\/setting$/)
+    await expect(top_route(page)).toHaveAttribute('data-route', 'pages/user/setting/setting')
+    await expect(page.locator('[data-route="pages/user/setting/app"]')).toHaveCount(0)
+
+    await page.reload()
+    await expect(top_route(page)).toHaveAttribute('data-route', 'pages/user/setting/setting')
+    await page.goBack()
+    await expect(top_route(page)).toHaveAttribute('data-route', 'pages/home/index/index')
+  })
+
+  test('an unknown page address changes nothing', async ({ page }) => {
+    await page.goto('/')
+    await expect(page).toHaveURL(/#\/pages\/home\/index\/index$/)
+    await open_by_address(page, 'pages/nowhere/at/all')
+    await expect(page).toHaveURL(/#\/pages\/home\/index\/index$/)
+    await expect(top_route(page)).toHaveAttribute('data-route', 'pages/home/index/index')
+    await expect(page.locator('.zv-page')).toHaveCount(1)
+  })
+})
+
+test.describe('launch link', () => {
+  test('/?invite_code=AB12CD stores the code while no user is cached', async ({ page }) => {
+    await page.goto('/?invite_code=AB12CD')
+    await expect(page.getByText('跳过')).toBeVisible()
+    expect(await storage(page, 'invite_code')).toBe('"AB12CD"')
+  })
+
+  test('a cached user keeps the stored code; a second link while logged out replaces it', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('launchFlag', '"true"'))
+    await page.goto('/#/pages/home/index/index?invite_code=FIRST1')
+    expect(await storage(page, 'invite_code')).toBe('"FIRST1"')
+
+    await page.evaluate(() =>
+      localStorage.setItem('user_info', JSON.stringify({ cache_time: Math.floor(Date.now() / 1000), data: { user_id: 'u1' } })),
+    )
+    await page.goto('/?invite_code=OTHER2')
+    expect(await storage(page, 'invite_code')).toBe('"FIRST1"')
+
+    await page.evaluate(() => localStorage.removeItem('user_info'))
+    await page.goto('/?invite_code=OTHER2')
+    expect(await storage(page, 'invite_code')).toBe('"OTHER2"')
+  })
+})
