@@ -1,0 +1,37 @@
+// Operator commands: npm run admin -- <command> [arguments]
+import { read_settings } from './settings'
+import { migrate, open_database } from './db/connect'
+
+const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<void> }> = {
+  migrate: {
+    help: 'apply the database migrations (the server also does this at start)',
+    async run() {
+      const settings = read_settings()
+      const { db, dialect } = open_database(settings)
+      await migrate(db)
+      await db.destroy()
+      console.log(`migrations applied (${dialect})`)
+    },
+  },
+  settings: {
+    help: 'print the settings the server would run with (secrets hidden)',
+    async run() {
+      const settings = read_settings()
+      const shown = {
+        ...settings,
+        token_secret: settings.token_secret ? '(set)' : '(unset: kept in DATA_DIR/token-secret)',
+        database_url: settings.database_url ? settings.database_url.replace(/\/\/[^@/]*@/, '//***@') : null,
+      }
+      console.log(JSON.stringify(shown, null, 2))
+    },
+  },
+}
+
+const [name, ...args] = process.argv.slice(2)
+const command = name && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined
+if (!command) {
+  console.log('usage: npm run admin -- <command>\n')
+  for (const [key, value] of Object.entries(COMMANDS)) console.log(`  ${key.padEnd(12)} ${value.help}`)
+  process.exit(name ? 1 : 0)
+}
+await command.run(args)
