@@ -8,6 +8,7 @@ import {
   navigate_to,
   on_hide,
   on_load,
+  on_navigation_bar_button_tap,
   on_show,
   on_unload,
   re_launch,
@@ -42,6 +43,20 @@ const routes: RouteConfig[] = [
   { path: 'pages/b', title: 'B', bar: 'host', component: page('b') },
   { path: 'pages/secret', title: '秘密', bar: 'host', needs_login: true, component: page('secret') },
   { path: 'pages/check', title: '手机验证', bar: 'own', component: page('check') },
+  {
+    path: 'pages/account',
+    title: '账户信息',
+    bar: 'host',
+    title_button: { text: '余额明细', font_size: 14 },
+    component: async () => ({
+      default: defineComponent({
+        setup() {
+          on_navigation_bar_button_tap(() => log.push('account button'))
+          return () => h('p', 'account')
+        },
+      }),
+    }),
+  },
 ]
 
 let token = false
@@ -187,6 +202,21 @@ describe('login guard', () => {
     navigate_to('pages/secret')
     await settle()
     expect(paths().at(-1)).toBe('pages/secret')
+  })
+})
+
+describe('title bar', () => {
+  it('draws the title, a back arrow above the bottom page, and the text button that the page handles', async () => {
+    navigate_to('pages/account')
+    await settle()
+    const bar = document.querySelectorAll('.zv-title-bar')
+    const top_bar = bar[bar.length - 1]
+    expect(top_bar.querySelector('.zv-title-text')!.textContent).toBe('账户信息')
+    expect(top_bar.querySelector('.zv-title-back')).not.toBeNull()
+    const button = top_bar.querySelector<HTMLButtonElement>('.zv-title-button')!
+    expect(button.textContent!.trim()).toBe('余额明细')
+    button.click()
+    expect(log).toContain('account button')
   })
 })
 
