@@ -65,7 +65,7 @@ describe('time', () => {
     ['1800000000', 10, true, 'a time that is no number'],
     [NOW * 1000 - 600_000, 10, false, 'milliseconds, exactly 10 minutes old'],
     [NOW * 1000 - 601_000, 10, true, 'milliseconds, one second older'],
-  ])('check_exceed_time(%j, %j) is %s: %s', (time, minutes, exceeded) => {
+  ] as Array<[unknown, unknown, boolean, string]>)('check_exceed_time(%j, %j) is %s: %s', (time, minutes, exceeded) => {
     expect(check_exceed_time(time, minutes)).toBe(exceeded)
   })
 })
