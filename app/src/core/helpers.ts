@@ -147,22 +147,24 @@ export interface OpenUrlOptions {
   copyTips?: string
 }
 
-/** Opens any link from one place: tel:, mailto:, http(s) in the web view or the browser, or a page path. */
+/** Opens any link from one place: tel:, mailto:, http(s) in the web view or the browser, or a page path.
+ * The kind of link is judged on the lower-cased text; the link itself opens as given, because paths and
+ * queries are case-sensitive (a goods key, an invitation code, a web page's path). */
 export function open_url_page(url: string | null | undefined, mode?: string, _options: OpenUrlOptions = {}): void {
   if (!url) return
   const link = url.toLowerCase()
   if (link.startsWith('tel:')) {
-    make_phone_call(link.slice(4))
+    make_phone_call(url.slice(4))
   } else if (link.startsWith('mailto:')) {
-    open_system_browser(link)
+    open_system_browser(url)
   } else if (link.startsWith('http')) {
-    if (mode === 'blank') open_system_browser(link)
-    else open_web_view(link)
+    if (mode === 'blank') open_system_browser(url)
+    else open_web_view(url)
   } else if (link.includes('/')) {
-    if (mode === 'redirect') redirect_to(link)
-    else if (mode === 'reLaunch') re_launch(link)
-    else if (mode === 'switchTab') switch_tab(link)
-    else navigate_to(link)
+    if (mode === 'redirect') redirect_to(url)
+    else if (mode === 'reLaunch') re_launch(url)
+    else if (mode === 'switchTab') switch_tab(url)
+    else navigate_to(url)
   }
 }
 

@@ -183,8 +183,8 @@ describe('open_url_page', () => {
   })
 
   it('hands mailto: to the system', () => {
-    open_url_page('mailto:Help@Example.com')
-    expect(host.open_system_browser).toHaveBeenCalledWith('mailto:help@example.com')
+    open_url_page('MAILTO:help@example.com')
+    expect(host.open_system_browser).toHaveBeenCalledWith('MAILTO:help@example.com')
   })
 
   it.each([
@@ -206,6 +206,13 @@ describe('open_url_page', () => {
   ] as const)('a page path with mode %s opens with %s', (mode, opener) => {
     open_url_page('/pages/goods/category', mode)
     expect(host[opener]).toHaveBeenCalledWith('/pages/goods/category')
+  })
+
+  it('opens the link as given, keeping the case of its path and query', () => {
+    open_url_page('HTTPS://example.com/Goods/AbC?Key=XyZ', 'blank')
+    expect(host.open_system_browser).toHaveBeenCalledWith('HTTPS://example.com/Goods/AbC?Key=XyZ')
+    open_url_page('/pages/goods/detail?key=AbC123')
+    expect(host.navigate_to).toHaveBeenCalledWith('/pages/goods/detail?key=AbC123')
   })
 
   it('does nothing for an empty url or a text without "/" or a scheme', () => {
