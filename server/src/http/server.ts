@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { AppContext } from '../context'
 import type { CloudObject } from '../objects/method'
@@ -16,7 +16,8 @@ export interface ServerOptions {
 export function build_server(app: AppContext, options: ServerOptions): FastifyInstance {
   const server = Fastify({
     loggerInstance: app.log,
-    disableRequestLogging: true,
+    // the cloud endpoint writes its own line per request
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: true,
     bodyLimit: 1024 * 1024,
   })
