@@ -1,6 +1,8 @@
 // Every deployment setting of the server: the environment variable, its default and its meaning.
 // README.md lists the same table; keep the two in step.
 import path from 'node:path'
+import { SMS_GATEWAYS } from './providers/sms'
+import { IDENTITY_PROVIDERS } from './providers/identity'
 
 export interface Settings {
   /** HTTP port */
@@ -19,6 +21,8 @@ export interface Settings {
   token_days: number
   /** SMS gateway: unset means the sandbox gateway that answers the code in its message */
   sms_provider: string | null
+  /** WeChat/QQ sign-in: unset means the sandbox provider that reads the sandbox sheets' codes and tokens */
+  identity_provider: string | null
   /** where the built phone app is served from */
   app_dir: string
   /** pino log level */
@@ -40,6 +44,15 @@ function text_setting(name: string, env: NodeJS.ProcessEnv): string | null {
   return raw === undefined || raw.trim() === '' ? null : raw.trim()
 }
 
+/** A provider name must be one the server knows: a typing error would otherwise fall back silently. */
+function provider_setting(name: string, known: Record<string, unknown>, env: NodeJS.ProcessEnv): string | null {
+  const value = text_setting(name, env)
+  if (value !== null && !Object.hasOwn(known, value)) {
+    throw new Error(`setting ${name} names an unknown provider "${value}" (known: ${Object.keys(known).join(', ')})`)
+  }
+  return value
+}
+
 export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
   const time_zone = text_setting('TIME_ZONE', env) ?? 'Asia/Shanghai'
   try {
@@ -55,7 +68,8 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     time_zone,
     token_secret: text_setting('TOKEN_SECRET', env),
     token_days: int_setting('TOKEN_DAYS', 7, env),
-    sms_provider: text_setting('SMS_PROVIDER', env),
+    sms_provider: provider_setting('SMS_PROVIDER', SMS_GATEWAYS, env),
+    identity_provider: provider_setting('IDENTITY_PROVIDER', IDENTITY_PROVIDERS, env),
     app_dir: path.resolve(ROOT, text_setting('APP_DIR', env) ?? 'dist/app'),
     log_level: text_setting('LOG_LEVEL', env) ?? 'info',
   }

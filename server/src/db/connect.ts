@@ -2,7 +2,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type MigrationProvider,
+  type TableMetadata,
+} from 'kysely'
 import type { Database } from './schema'
 import { MIGRATIONS } from './migrations'
 
@@ -33,7 +42,35 @@ export function open_postgres(url: string, search_path?: string): DatabaseHandle
     max: 10,
     ...(search_path ? { options: `-c search_path=${search_path}` } : {}),
   })
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+  return { db: new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) }), dialect: 'postgres' }
+}
+
+/**
+ * PostgreSQL as the server sees it: only the connection's own schema. Kysely's own introspection reads
+ * every schema of the database, so that its migrator took another schema's migration tables for ours
+ * and tripped over schemas dropped while it looked (tests run side by side in one database).
+ */
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return {
+      getSchemas: async () => [{ name: await current_schema(db) }],
+      getTables: () => own_tables(db),
+      getMetadata: async () => ({ tables: await own_tables(db) }),
+    }
+  }
+}
+
+async function current_schema(db: Kysely<any>): Promise<string> {
+  return (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0].name
+}
+
+/** The tables and views of the current schema, without their columns (only the migrator asks). */
+async function own_tables(db: Kysely<any>): Promise<TableMetadata[]> {
+  const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+    select c.relname as name, n.nspname as schema, c.relkind as kind
+    from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+    where n.nspname = current_schema() and c.relkind in ('r', 'v', 'p')`.execute(db)
+  return rows.map((row) => ({ name: row.name, schema: row.schema, isView: row.kind === 'v', columns: [] }))
 }
 
 export function open_database(settings: { database_url: string | null; data_dir: string }): DatabaseHandle {

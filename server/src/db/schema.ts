@@ -9,8 +9,108 @@ export interface UsersTable {
   /** 0 normal, 1 cancellation applied for */
   status: Generated<number>
   created_at: number
+  /** the bound mainland mobile number; null for an account made with WeChat or QQ until one is bound */
+  mobile: string | null
+  /** scrypt hash of the login password (see domain/passwords.ts); null when none is set */
+  password_hash: string | null
+  /** the name shown where the user has no nickname */
+  username: string
+  nickname: Generated<string>
+  portrait: Generated<string>
+  /** the user's own invitation code: 6 of capital letters and digits without 0, O, 1 and I */
+  my_invite_code: string
+  inviter_uid: string | null
+  invite_time: number | null
+  grade_id: string
+  /** yuan spent since the last grade change */
+  growth_value: Generated<number>
+  grade_change_time: number
+  last_login_at: number | null
+}
+
+export interface UserGradesTable {
+  _id: string
+  /** 1 is the grade of new users; higher is better */
+  sort: number
+  name: string
+  growth_value: number
+  invite_total: number
+  /** cents */
+  free_order_amount: number
+  /** percent */
+  ad_income_ratio: number
+}
+
+/** A WeChat or QQ account bound to a user for quick login. */
+export interface UserIdentitiesTable {
+  provider: 'weixin' | 'qq'
+  open_id: string
+  union_id: string | null
+  user_id: string
+  created_at: number
+}
+
+/** WeChat authorization codes already used: each serves once. */
+export interface UsedLoginCodesTable {
+  /** sha256 of the code */
+  code_hash: string
+  used_at: number
+}
+
+export interface SmsCodesTable {
+  _id: string
+  mobile: string
+  scene: 'register' | 'password' | 'bind'
+  /** HMAC of the code under the token secret: the code itself is never stored */
+  code_hash: string
+  /** checks made against this code */
+  tries: Generated<number>
+  used: Generated<number>
+  /** milliseconds */
+  created_at: number
+  /** milliseconds */
+  expires_at: number
+}
+
+/** Counters that several server instances share: SMS cool-downs, wrong passwords, lookups per address. */
+export interface RateLimitsTable {
+  key: string
+  /** milliseconds */
+  window_start: number
+  count: number
+}
+
+/** One row per user, made with the user. Changed only through domain/ledger.ts. */
+export interface BalancesTable {
+  user_id: string
+  /** cash, cents */
+  currency1: Generated<number>
+  /** ingots, hundredths */
+  currency2: Generated<number>
+  /** gold coins, whole */
+  currency3: Generated<number>
+}
+
+/** A movement of one balance; for every user and currency the amounts add up to the balance. */
+export interface AccountRecordsTable {
+  _id: string
+  user_id: string
+  currency: 'currency1' | 'currency2' | 'currency3'
+  /** kind code: 10–13 cash, 20–23 ingots, 30–35 gold coins */
+  type: number
+  /** signed, in the currency's unit */
+  amount: number
+  message: string
+  create_time: number
 }
 
 export interface Database {
   users: UsersTable
+  user_grades: UserGradesTable
+  user_identities: UserIdentitiesTable
+  used_login_codes: UsedLoginCodesTable
+  sms_codes: SmsCodesTable
+  rate_limits: RateLimitsTable
+  balances: BalancesTable
+  account_records: AccountRecordsTable
 }

@@ -54,3 +54,22 @@ export async function end_sessions(db: Kysely<Database>, user_id: string): Promi
 export function needs_renewal(app: AppContext, session: Session): boolean {
   return session.expires_at - app.now() < RENEW_WITHIN_MS
 }
+
+/**
+ * Spread into the answer of a call that ended the user's sessions: the cloud endpoint then renews
+ * nothing, since a token renewed after the version was raised would outlive the logout.
+ */
+export const NO_RENEWAL = { newToken: undefined } as const
+
+/** A renewed token when the request's token has less than a day left, else null. */
+export async function renewal_of(
+  app: AppContext,
+  db: Kysely<Database>,
+  user_id: string,
+  token: string | null,
+): Promise<NewToken | null> {
+  if (!token) return null
+  const claims = await read_token(app.token_secret, token, app.now())
+  if (typeof claims === 'string' || !needs_renewal(app, claims)) return null
+  return issue_token(app, db, user_id)
+}

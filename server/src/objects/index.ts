@@ -1,4 +1,17 @@
 // The cloud objects this server answers, by name. Each name and method is one of contract/objects.ts.
 import type { CloudObject } from './method'
+import { identity } from './identity'
+import { passport } from './passport'
+import { sms } from './sms'
+import { user } from './user'
+import { user_account } from './user_account'
+import { user_grade } from './user_grade'
 
-export const OBJECTS: Record<string, CloudObject> = {}
+export const OBJECTS: Record<string, CloudObject> = {
+  identity,
+  passport,
+  sms,
+  user,
+  user_account,
+  user_grade,
+}

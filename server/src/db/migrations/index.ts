@@ -1,7 +1,9 @@
 // The database's migrations in the order they apply. Append new ones; never edit one that has shipped.
 import type { Migration } from 'kysely'
 import * as foundation from './001_foundation'
+import * as accounts from './002_accounts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
+  '002_accounts': accounts,
 }

@@ -1,0 +1,38 @@
+// Password checks of a number: 5 wrong passwords lock its password login for 15 minutes after the last.
+// Run these outside any transaction: a wrong password must count although the request is refused.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { AppContext } from '../context'
+import { clear_slots, take_slot, type RateRule } from './rate_limits'
+import { check_password } from './passwords'
+import { find_user_by_mobile } from './users'
+import { refuse } from './refusal'
+
+const RULE: RateRule = { window_ms: 15 * 60 * 1000, max: 5, mode: 'since_last' }
+
+const key = (mobile: string) => `password:${mobile}`
+
+/**
+ * The user of the number when the password is theirs, null when it is not (or no user has the
+ * number). Every check takes a slot; a right password frees them all. Refused while the number is locked.
+ */
+export async function check_login_password(
+  app: AppContext,
+  db: Kysely<Database>,
+  mobile: string,
+  password: string,
+): Promise<{ _id: string } | null> {
+  const slot = await take_slot(db, key(mobile), app.now(), RULE)
+  if (!slot.allowed) {
+    refuse('login_locked', `密码错误次数过多，请${Math.ceil(slot.retry_after_ms / 60000)}分钟后再试`)
+  }
+  const user = await find_user_by_mobile(db, mobile)
+  if (!(await check_password(password, user?.password_hash)) || !user) return null
+  await clear_slots(db, key(mobile))
+  return { _id: user._id }
+}
+
+/** A password reset proves the number: it lifts the lock. */
+export async function clear_login_lock(db: Kysely<Database>, mobile: string): Promise<void> {
+  await clear_slots(db, key(mobile))
+}

@@ -1,0 +1,46 @@
+// Counters kept in the database, so that every server instance sees the same ones. Each check takes
+// its slot with one conditional update: two requests at the same moment can never both get the last one.
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+
+export interface RateRule {
+  /** length of a window in milliseconds */
+  window_ms: number
+  /** slots in a window */
+  max: number
+  /**
+   * "fixed": the window starts at its first slot; "since_last": it starts again at every slot taken, so
+   * that it ends window_ms after the last one (a lock that lasts from the last wrong password)
+   */
+  mode: 'fixed' | 'since_last'
+}
+
+export type RateAnswer = { allowed: true } | { allowed: false; retry_after_ms: number }
+
+/** Takes one slot of the counter `key`, or answers when the next one frees up. */
+export async function take_slot(db: Kysely<Database>, key: string, now: number, rule: RateRule): Promise<RateAnswer> {
+  await db
+    .insertInto('rate_limits')
+    .values({ key, window_start: now, count: 0 })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
+  const count = sql.ref('count')
+  const window_start = sql.ref('window_start')
+  const expired = sql`${window_start} <= ${now - rule.window_ms}`
+  const result = await db
+    .updateTable('rate_limits')
+    .set({
+      count: sql`case when ${expired} then 1 else ${count} + 1 end`,
+      window_start: rule.mode === 'since_last' ? now : sql`case when ${expired} then ${now} else ${window_start} end`,
+    })
+    .where('key', '=', key)
+    .where(sql<boolean>`(${expired} or ${count} < ${rule.max})`)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 1) return { allowed: true }
+  const row = await db.selectFrom('rate_limits').select('window_start').where('key', '=', key).executeTakeFirst()
+  return { allowed: false, retry_after_ms: Math.max(0, (row?.window_start ?? now) + rule.window_ms - now) }
+}
+
+export async function clear_slots(db: Kysely<Database>, key: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('key', '=', key).execute()
+}

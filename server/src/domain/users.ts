@@ -1,0 +1,76 @@
+// Making users and recording their logins.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { new_id } from '../db/ids'
+import type { AppContext } from '../context'
+import { new_invite_code } from './invitations'
+import { first_grade_id } from './grades'
+import { unix_seconds } from './clock'
+
+export interface NewUser {
+  mobile?: string
+  password_hash?: string
+  nickname?: string
+  portrait?: string
+  inviter_uid?: string | null
+}
+
+/** Makes a user with an invitation code of their own, the first grade and a balances row. Run it in a transaction. */
+export async function create_user(app: AppContext, trx: Kysely<Database>, fields: NewUser): Promise<string> {
+  const now = unix_seconds(app.now())
+  const _id = new_id(app.now())
+  const my_invite_code = await new_invite_code(trx)
+  await trx
+    .insertInto('users')
+    .values({
+      _id,
+      created_at: now,
+      mobile: fields.mobile ?? null,
+      password_hash: fields.password_hash ?? null,
+      username: `用户${my_invite_code}`,
+      nickname: (fields.nickname ?? '').slice(0, 32),
+      portrait: (fields.portrait ?? '').slice(0, 512),
+      my_invite_code,
+      inviter_uid: fields.inviter_uid ?? null,
+      invite_time: fields.inviter_uid ? now : null,
+      grade_id: await first_grade_id(trx),
+      grade_change_time: now,
+      last_login_at: now,
+    })
+    .execute()
+  await ensure_balances(trx, _id)
+  return _id
+}
+
+export async function ensure_balances(db: Kysely<Database>, user_id: string): Promise<void> {
+  await db
+    .insertInto('balances')
+    .values({ user_id })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute()
+}
+
+/** A login stamps the time and withdraws a pending cancellation ("重新登录视为取消注销"). */
+export async function record_login(app: AppContext, db: Kysely<Database>, user_id: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ last_login_at: unix_seconds(app.now()), status: 0 })
+    .where('_id', '=', user_id)
+    .execute()
+}
+
+export async function find_user_by_mobile(db: Kysely<Database>, mobile: string) {
+  return db
+    .selectFrom('users')
+    .select(['_id', 'mobile', 'password_hash'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
+}
+
+export async function find_user(db: Kysely<Database>, user_id: string) {
+  return db
+    .selectFrom('users')
+    .select(['_id', 'mobile', 'password_hash'])
+    .where('_id', '=', user_id)
+    .executeTakeFirstOrThrow()
+}

@@ -1,0 +1,33 @@
+// sms: codes for registration, password reset and binding a number.
+import { z } from 'zod'
+import { MESSAGES, TOKEN_INVALID } from '../../../contract/errors'
+import { method, type CloudObject } from './method'
+import { mobile } from './params'
+import { record } from './account_params'
+import { send_sms_code } from '../domain/sms_codes'
+import { password_owner, refuse_if_registered, refuse_if_taken } from '../domain/mobiles'
+import { refuse } from '../domain/refusal'
+
+export const sms: CloudObject = {
+  send_code: method({
+    auth: 'optional',
+    writes: true,
+    params: [
+      record({
+        scene: z.enum(['register', 'password', 'bind'], { error: '验证码用途不正确' }),
+        mobile: mobile(),
+      }),
+    ],
+    async run(ctx, { scene, mobile }) {
+      // a code goes only where it can serve: no SMS to a number the scene would refuse anyway
+      if (scene === 'register') await refuse_if_registered(ctx.db, mobile)
+      if (scene === 'password') await password_owner(ctx.db, mobile, ctx.user_id)
+      if (scene === 'bind') {
+        if (!ctx.user_id) refuse(TOKEN_INVALID, MESSAGES[TOKEN_INVALID])
+        await refuse_if_taken(ctx.db, mobile, ctx.user_id)
+      }
+      const sent = await send_sms_code(ctx.app, ctx.db, mobile, scene)
+      return sent.debug ? { errMsg: sent.message, type: 'debug' } : { errMsg: sent.message }
+    },
+  }),
+}
