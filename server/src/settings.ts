@@ -27,6 +27,8 @@ export interface Settings {
   app_dir: string
   /** pino log level */
   log_level: string
+  /** behind a proxy or load balancer: take the client address from X-Forwarded-For (off: a client could forge it) */
+  trust_proxy: boolean
 }
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
@@ -72,5 +74,6 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     identity_provider: provider_setting('IDENTITY_PROVIDER', IDENTITY_PROVIDERS, env),
     app_dir: path.resolve(ROOT, text_setting('APP_DIR', env) ?? 'dist/app'),
     log_level: text_setting('LOG_LEVEL', env) ?? 'info',
+    trust_proxy: ['1', 'true', 'yes'].includes((text_setting('TRUST_PROXY', env) ?? '').toLowerCase()),
   }
 }

@@ -13,6 +13,8 @@ export const RENEW_WITHIN_MS = DAY_MS
 
 export interface Session {
   user_id: string
+  /** the token version the request's token carries */
+  version: number
   expires_at: number
 }
 
@@ -27,7 +29,7 @@ export async function resolve_session(app: AppContext, db: Kysely<Database>, tok
     .where('_id', '=', claims.user_id)
     .executeTakeFirst()
   if (!user || user.token_version !== claims.version) refuse(TOKEN_INVALID, MESSAGES[TOKEN_INVALID])
-  return { user_id: claims.user_id, expires_at: claims.expires_at }
+  return { user_id: claims.user_id, version: claims.version, expires_at: claims.expires_at }
 }
 
 /** A fresh token for the user at their current token version. */
@@ -49,6 +51,14 @@ export async function end_sessions(db: Kysely<Database>, user_id: string): Promi
     .set((eb) => ({ token_version: eb('token_version', '+', 1) }))
     .where('_id', '=', user_id)
     .execute()
+}
+
+/** A fresh token for a session that is still at the user's token version; null when the request itself
+ * ended the user's sessions (logout, password change …), so that no token outlives them. */
+export async function renew_session(app: AppContext, db: Kysely<Database>, session: Session): Promise<NewToken | null> {
+  const user = await db.selectFrom('users').select(['token_version']).where('_id', '=', session.user_id).executeTakeFirst()
+  if (!user || user.token_version !== session.version) return null
+  return issue_token(app, db, session.user_id)
 }
 
 export function needs_renewal(app: AppContext, session: Session): boolean {

@@ -16,7 +16,7 @@ import { is_cloud_method } from '../../../contract/objects'
 import type { AppContext } from '../context'
 import type { CloudMethod, CloudObject, MethodContext } from '../objects/method'
 import { Refusal } from '../domain/refusal'
-import { issue_token, needs_renewal, resolve_session, type Session } from '../domain/session'
+import { needs_renewal, renew_session, resolve_session, type Session } from '../domain/session'
 
 const BODY_LIMIT = 256 * 1024
 
@@ -58,7 +58,8 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
           : await found.method.run(ctx, ...(parsed as []))
         envelope = { errCode: 0, errMsg: '', ...result } as Envelope
         if (session && !('newToken' in result) && needs_renewal(app, session)) {
-          envelope.newToken = await issue_token(app, app.db, session.user_id)
+          const renewed = await renew_session(app, app.db, session)
+          if (renewed) envelope.newToken = renewed
         }
       } catch (error) {
         if (error instanceof Refusal) {

@@ -18,7 +18,7 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     loggerInstance: app.log,
     // the cloud endpoint writes its own line per request
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: true,
+    trustProxy: app.settings.trust_proxy,
     bodyLimit: 1024 * 1024,
   })
   register_cloud(server, app, options.objects)
