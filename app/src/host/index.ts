@@ -40,3 +40,15 @@ export { call_object, direct_object, REQUEST_TIMEOUT_MS, type CloudFailure, type
 export { get_system_info, TITLE_BAR_HEIGHT, TAB_BAR_HEIGHT, type SystemInfo } from './metrics'
 export { make_phone_call, open_web_view, open_system_browser, set_clipboard_data } from './device'
 export { preview_image } from './preview'
+export {
+  authorize_weixin,
+  login_qq,
+  get_qq_user_info,
+  login_apple,
+  is_login_cancelled,
+  PROVIDER_NAMES,
+  type LoginProvider,
+  type QqLogin,
+  type QqProfile,
+} from './login'
+export { identity_service, type IdentityLogin } from './identity'
