@@ -9,4 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_CLOUD_FILE_BASE?: string
   readonly VITE_CLOUD_BASE?: string
   readonly VITE_GALLERY?: string
+  readonly VITE_AD_BANNER_TYPE1?: string
+  readonly VITE_AD_BANNER_TYPE2?: string
+  readonly VITE_AD_WEIXIN_BANNER_TYPE1?: string
+  readonly VITE_AD_WEIXIN_BANNER_TYPE2?: string
 }

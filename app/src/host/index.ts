@@ -52,3 +52,13 @@ export {
   type QqProfile,
 } from './login'
 export { identity_service, type IdentityLogin } from './identity'
+export { BannerAd, HOUSE_ADS, serve_house_ad, type HouseAd } from './ads'
+export {
+  check_upgrade,
+  fetch_newer_release,
+  found_release,
+  UPGRADE_PAGE,
+  type InstalledVersion,
+  type UpgradeRelease,
+  type UpgradeResult,
+} from './upgrade'
