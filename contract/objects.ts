@@ -22,6 +22,8 @@ export const CLOUD_OBJECTS = {
   user_team: ['info', 'user_list'],
   // the platform's identity service: logout, WeChat/QQ login and registration, binding
   identity: ['logout', 'login_by_weixin', 'login_by_qq', 'bind_weixin', 'bind_qq', 'unbind_weixin', 'unbind_qq'],
+  // the platform's upgrade checker: is a version newer than the installed app published?
+  upgrade: ['check'],
 } as const
 
 export type CloudObjectName = keyof typeof CLOUD_OBJECTS

@@ -13,6 +13,40 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       console.log(`migrations applied (${dialect})`)
     },
   },
+  'publish-version': {
+    help: 'publish an app version: --name Zelvinta --version 1.0.4 --code 104 --notes "…" --url https://…',
+    async run(args) {
+      const { parseArgs } = await import('node:util')
+      const { publish_app_version } = await import('./domain/app_versions')
+      const { db } = open_database(read_settings())
+      try {
+        const { values } = parseArgs({
+          args,
+          options: {
+            name: { type: 'string' },
+            version: { type: 'string' },
+            code: { type: 'string' },
+            notes: { type: 'string' },
+            url: { type: 'string' },
+          },
+        })
+        await migrate(db)
+        const published = await publish_app_version(db, {
+          name: values.name ?? '',
+          version: values.version ?? '',
+          code: values.code ?? '',
+          notes: values.notes ?? '',
+          download_url: values.url ?? '',
+        })
+        console.log(`published ${published.name} ${published.version} (code ${published.code}): ${published.download_url}`)
+      } catch (error) {
+        console.error(`not published: ${(error as Error).message}`)
+        process.exitCode = 1
+      } finally {
+        await db.destroy()
+      }
+    },
+  },
   settings: {
     help: 'print the settings the server would run with (secrets hidden)',
     async run() {

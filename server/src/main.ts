@@ -5,6 +5,7 @@ import { migrate, open_database } from './db/connect'
 import { load_token_secret } from './domain/tokens'
 import { build_server } from './http/server'
 import { OBJECTS } from './objects'
+import { seed_mall } from './db/seed/mall'
 import type { AppContext } from './context'
 
 const settings = read_settings()
@@ -14,6 +15,7 @@ const log = pino({
 })
 const { db, dialect } = open_database(settings)
 await migrate(db)
+if (await seed_mall(db)) log.info('seeded the demo mall')
 
 const app: AppContext = {
   db,

@@ -1,6 +1,7 @@
 // Table types of the database. Times are unix seconds unless a column says otherwise;
 // flags are 0/1 integers so that SQLite and PostgreSQL store them alike.
 import type { Generated } from 'kysely'
+import type { MallTables } from './tables/mall'
 
 export interface UsersTable {
   _id: string
@@ -104,7 +105,7 @@ export interface AccountRecordsTable {
   create_time: number
 }
 
-export interface Database {
+export interface Database extends MallTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

@@ -2,8 +2,10 @@
 import type { Migration } from 'kysely'
 import * as foundation from './001_foundation'
 import * as accounts from './002_accounts'
+import * as mall from './003_mall'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
   '002_accounts': accounts,
+  '003_mall': mall,
 }

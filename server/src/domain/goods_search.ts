@@ -1,0 +1,83 @@
+// Title search. A keyword is plain text: it matches the goods whose title contains it, ignoring the
+// case of Latin letters, and "%", "_" and "\" in it are characters like any other.
+//
+// LIKE '%…%' cannot use an ordinary index, and Chinese titles have no spaces to split words at, so
+// every title is indexed by its pairs of neighbouring characters (goods_title_grams). When a pair of
+// the keyword is rare, the goods holding the keyword's rare pairs are taken through that index and
+// their titles checked with LIKE. When every pair is common, so is the keyword, most likely: reading
+// the newest goods in order and checking each title fills a page sooner. A keyword of one character
+// has no pair and is always checked that way.
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import type { Database } from '../db/schema'
+
+/** A pair held by fewer goods than this is rare. */
+export const RARE_GRAM_LIMIT = 1000
+
+/** How a keyword is looked for: `grams` are the rare pairs to look up, none to read goods in order. */
+export interface TitleSearch {
+  keyword: string
+  grams: string[]
+}
+
+/** The distinct pairs of neighbouring characters of a text, lower-cased. */
+export function title_grams(text: string): string[] {
+  const chars = Array.from(text.toLowerCase())
+  const grams = new Set<string>()
+  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1])
+  return [...grams]
+}
+
+/** `text` as a LIKE pattern that matches it anywhere, with \ as the escape character. */
+export function contains_pattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** Finds up to two rare pairs of the keyword; counting stops at the limit, so that a common pair costs little. */
+export async function plan_title_search(
+  db: Kysely<Database>,
+  keyword: string,
+  rare_limit = RARE_GRAM_LIMIT,
+): Promise<TitleSearch> {
+  const rare: string[] = []
+  for (const gram of title_grams(keyword)) {
+    const holders = db.selectFrom('goods_title_grams').select('goods_id').where('gram', '=', gram).limit(rare_limit)
+    const { n } = await db
+      .selectFrom(holders.as('holders'))
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
+    if (Number(n) < rare_limit) rare.push(gram)
+    if (rare.length === 2) break
+  }
+  return { keyword, grams: rare }
+}
+
+/** The condition "the title contains the keyword" on the goods table. */
+export function title_contains(db: Kysely<Database>, search: TitleSearch): Expression<SqlBool> {
+  const exact = sql<SqlBool>`lower(${sql.ref('goods.title')}) like ${contains_pattern(search.keyword)} escape '\\'`
+  // PostgreSQL estimates a pattern of several characters to match almost nothing, and would read and
+  // sort the whole table; wrapped, it is estimated as an ordinary condition and the newest-first
+  // index is walked until the page is full (titles are never null, so coalesce changes no result).
+  if (search.grams.length === 0) return sql<SqlBool>`coalesce(${exact}, false)`
+  const holding_every_gram = db
+    .selectFrom('goods_title_grams')
+    .select('goods_title_grams.goods_id')
+    .where('goods_title_grams.gram', 'in', search.grams)
+    .groupBy('goods_title_grams.goods_id')
+    .having((eb) => eb.fn.countAll(), '=', search.grams.length)
+  return sql<SqlBool>`${sql.ref('goods._id')} in (${holding_every_gram}) and ${exact}`
+}
+
+// SQLite takes at most 32766 bound values per statement; PostgreSQL 65535.
+const GRAM_ROWS_PER_INSERT = 10000
+
+/** (Re)writes the search index of these goods; call it whenever a goods is added or its title changes. */
+export async function index_goods_titles(db: Kysely<Database>, goods: { _id: string; title: string }[]) {
+  const ids = goods.map((g) => g._id)
+  for (let i = 0; i < ids.length; i += GRAM_ROWS_PER_INSERT) {
+    await db.deleteFrom('goods_title_grams').where('goods_id', 'in', ids.slice(i, i + GRAM_ROWS_PER_INSERT)).execute()
+  }
+  const rows = goods.flatMap((g) => title_grams(g.title).map((gram) => ({ gram, goods_id: g._id })))
+  for (let i = 0; i < rows.length; i += GRAM_ROWS_PER_INSERT) {
+    await db.insertInto('goods_title_grams').values(rows.slice(i, i + GRAM_ROWS_PER_INSERT)).execute()
+  }
+}

@@ -1,0 +1,31 @@
+// goods: the goods list of the search and the category browser.
+import { z } from 'zod'
+import { method, type CloudObject } from './method'
+import { id, paging, text } from './params'
+import { list_goods } from '../domain/goods_lists'
+
+/** The filter record of the goods list; "category" is the only kind the app sends. */
+const scene = z.discriminatedUnion(
+  'type',
+  [z.object({ type: z.literal('category'), category_id: id('商品分类') })],
+  { error: '筛选条件不正确' },
+)
+
+const list_params = z.object(
+  {
+    page: paging.page,
+    scene: scene.optional(),
+    keyword: text('搜索关键词', 50).optional(),
+  },
+  { error: '参数格式不正确' },
+)
+
+export const goods: CloudObject = {
+  list: method({
+    params: [list_params],
+    async run({ db }, { page, scene, keyword }) {
+      const data = await list_goods(db, { category_id: scene?.category_id, keyword }, page)
+      return { affectedDocs: data.length, data }
+    },
+  }),
+}

@@ -1,0 +1,65 @@
+// Every list query of the mall is served by an index, so that a page stays fast with 100 000 goods
+// (npm run bench measures it). Read from the database's own query plan.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CompiledQuery, sql, type Kysely } from 'kysely'
+import type { Database } from '../src/db/schema'
+import { seed_mall } from '../src/db/seed/mall'
+import { goods_list_query, recommended_query } from '../src/domain/goods_lists'
+import { plan_title_search } from '../src/domain/goods_search'
+import { DIALECTS, start_test_app, type TestApp } from './support/harness'
+
+type Build = (db: Kysely<Database>) => Promise<{ compile(): CompiledQuery }>
+
+const LISTS: [string, Build, string][] = [
+  ['all goods', async (db) => goods_list_query(db, {}, 2), 'goods_on_sale_newest'],
+  ['a sub-category', async (db) => goods_list_query(db, { category_id: 'audio' }, 1), 'goods_category_newest'],
+  ['a keyword', async (db) => goods_list_query(db, { search: await plan_title_search(db, '蓝牙耳机') }, 1), 'goods_title_grams'],
+  [
+    'a keyword in a sub-category',
+    async (db) => goods_list_query(db, { category_id: 'audio', search: await plan_title_search(db, '降噪') }, 1),
+    'goods_title_grams',
+  ],
+  // a keyword of common pairs, or of one character, reads the newest goods in order
+  ['a common keyword', async (db) => goods_list_query(db, { search: await plan_title_search(db, '极光', 1) }, 1), 'goods_on_sale_newest'],
+  ['a one-character keyword', async (db) => goods_list_query(db, { search: await plan_title_search(db, '鞋') }, 1), 'goods_on_sale_newest'],
+  ['the recommendations', async (db) => recommended_query(db, 2, 10), 'goods_recommended'],
+]
+
+describe.each(DIALECTS)('query plans of the mall lists on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await start_test_app(dialect)
+    await seed_mall(t.app.db)
+  })
+  afterAll(() => t.close())
+
+  async function plan(build: Build): Promise<string[]> {
+    const { sql: text, parameters } = (await build(t.app.db)).compile()
+    if (dialect === 'sqlite') {
+      const { rows } = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]))
+      return rows.map((row) => row.detail)
+    }
+    // with a few dozen rows the planner would rather read the table: ask what it does when it cannot
+    return t.app.db.connection().execute(async (conn) => {
+      await sql`set enable_seqscan = off`.execute(conn)
+      try {
+        const { rows } = await conn.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${text}`, [...parameters]))
+        return rows.map((row) => row['QUERY PLAN'])
+      } finally {
+        await sql`reset enable_seqscan`.execute(conn)
+      }
+    })
+  }
+
+  it.each(LISTS)('lists %s through an index', async (_name, build, index) => {
+    const lines = await plan(build)
+    const text = lines.join('\n')
+    expect(text).toContain(index)
+    if (dialect === 'sqlite') {
+      // SCAN is a read of a whole table or index; SEARCH is a lookup in an index
+      expect(lines.filter((line) => /^SCAN (goods|goods_title_grams)\b/.test(line))).toEqual([])
+    } else {
+      expect(text).not.toMatch(/Seq Scan/)
+    }
+  })
+})
