@@ -24,6 +24,11 @@ export const CLOUD_OBJECTS = {
   identity: ['logout', 'login_by_weixin', 'login_by_qq', 'bind_weixin', 'bind_qq', 'unbind_weixin', 'unbind_qq'],
   // the platform's upgrade checker: is a version newer than the installed app published?
   upgrade: ['check'],
+  // the platform's payment sheet: open a payment for what the user owes; settle is the sandbox
+  // cashier's "确认支付", after which the sandbox provider sends its signed notice
+  payment: ['open', 'settle'],
+  // the platform's region table, read by the region picker
+  region: ['list'],
 } as const
 
 export type CloudObjectName = keyof typeof CLOUD_OBJECTS

@@ -47,6 +47,26 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       }
     },
   },
+  grant: {
+    help: 'give a user a balance: grant <mobile> <currency1|currency2|currency3> <amount> (coins whole, cash and ingots in yuan)',
+    async run([mobile = '', currency = '', amount = '']) {
+      const { operate, grant_balance } = await import('./domain/operator')
+      await operate(async (app) => {
+        const granted = await grant_balance(app, mobile, currency, amount)
+        return `granted ${granted.amount} ${granted.currency} to ${mobile} (user ${granted.user_id}); balance now ${granted.balance}`
+      })
+    },
+  },
+  ship: {
+    help: 'ship a paid order: ship <order_no>',
+    async run([order_no = '']) {
+      const { operate, ship_order } = await import('./domain/operator')
+      await operate(async (app) => {
+        const shipped = await ship_order(app, order_no)
+        return `order ${order_no} (${shipped.order_id}) shipped: state ${shipped.state}`
+      })
+    },
+  },
   settings: {
     help: 'print the settings the server would run with (secrets hidden)',
     async run() {
@@ -65,7 +85,7 @@ const [name, ...args] = process.argv.slice(2)
 const command = name && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined
 if (!command) {
   console.log('usage: npm run admin -- <command>\n')
-  for (const [key, value] of Object.entries(COMMANDS)) console.log(`  ${key.padEnd(12)} ${value.help}`)
+  for (const [key, value] of Object.entries(COMMANDS)) console.log(`  ${key.padEnd(18)} ${value.help}`)
   process.exit(name ? 1 : 0)
 }
 await command.run(args)

@@ -6,6 +6,7 @@ import { load_token_secret } from './domain/tokens'
 import { build_server } from './http/server'
 import { OBJECTS } from './objects'
 import { seed_mall } from './db/seed/mall'
+import { start_closing_sweep } from './domain/orders/sweep'
 import type { AppContext } from './context'
 
 const settings = read_settings()
@@ -27,6 +28,7 @@ const app: AppContext = {
 }
 const server = build_server(app, { objects: OBJECTS })
 await server.listen({ port: settings.port, host: settings.host })
+const stop_sweep = start_closing_sweep(app)
 log.info(`Zelvinta serves on http://localhost:${settings.port} (${dialect === 'sqlite' ? 'SQLite in ' + settings.data_dir : 'PostgreSQL'})`)
 
 let stopping = false
@@ -35,6 +37,7 @@ async function stop(signal: string) {
   stopping = true
   log.info(`${signal}: stopping`)
   await server.close()
+  await stop_sweep()
   await db.destroy()
   process.exit(0)
 }

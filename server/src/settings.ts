@@ -17,6 +17,8 @@ export interface Settings {
   time_zone: string
   /** secret that signs session tokens; unset: a random one kept in data_dir/token-secret */
   token_secret: string | null
+  /** key that signs the sandbox payment provider's notices; unset: a random one kept in data_dir/payment-sign-key */
+  payment_sign_key: string | null
   /** days a session token lives */
   token_days: number
   /** SMS gateway: unset means the sandbox gateway that answers the code in its message */
@@ -69,6 +71,7 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     database_url: text_setting('DATABASE_URL', env),
     time_zone,
     token_secret: text_setting('TOKEN_SECRET', env),
+    payment_sign_key: text_setting('PAYMENT_SIGN_KEY', env),
     token_days: int_setting('TOKEN_DAYS', 7, env),
     sms_provider: provider_setting('SMS_PROVIDER', SMS_GATEWAYS, env),
     identity_provider: provider_setting('IDENTITY_PROVIDER', IDENTITY_PROVIDERS, env),

@@ -2,6 +2,7 @@
 // flags are 0/1 integers so that SQLite and PostgreSQL store them alike.
 import type { Generated } from 'kysely'
 import type { MallTables } from './tables/mall'
+import type { OrderTables } from './tables/orders'
 
 export interface UsersTable {
   _id: string
@@ -105,7 +106,7 @@ export interface AccountRecordsTable {
   create_time: number
 }
 
-export interface Database extends MallTables {
+export interface Database extends MallTables, OrderTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

@@ -6,6 +6,7 @@ import { register_cloud } from './cloud'
 import { register_site } from './site'
 import { register_app } from './app'
 import { register_files } from './files'
+import { register_payment_notices } from './payment'
 
 export interface ServerOptions {
   objects: Record<string, CloudObject>
@@ -24,6 +25,7 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
   register_cloud(server, app, options.objects)
   register_site(server)
   register_files(server, app.settings.data_dir)
+  register_payment_notices(server, app)
   server.get('/health', async (_req, reply) => {
     await sql`select 1`.execute(app.db)
     return reply.header('cache-control', 'no-store').send({ status: 'ok' })

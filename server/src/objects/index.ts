@@ -10,6 +10,13 @@ import { user } from './user'
 import { user_account } from './user_account'
 import { user_grade } from './user_grade'
 import { upgrade } from './upgrade'
+import { goods_detail } from './goods_detail'
+import { goods_specs } from './goods_specs'
+import { goods_collect } from './goods_collect'
+import { order } from './order'
+import { payment } from './payment'
+import { region } from './region'
+import { user_address } from './user_address'
 
 export const OBJECTS: Record<string, CloudObject> = {
   identity,
@@ -18,8 +25,14 @@ export const OBJECTS: Record<string, CloudObject> = {
   user,
   user_account,
   user_grade,
-  goods,
+  goods: { ...goods, ...goods_detail },
   goods_category,
   home,
   upgrade,
+  goods_specs,
+  goods_collect,
+  order,
+  payment,
+  region,
+  user_address,
 }

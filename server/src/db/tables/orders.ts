@@ -1,0 +1,133 @@
+// Table types of buying: the shop's settings, the region table, address books, favourites, orders with
+// their goods and history, and payments. Money is in cents, times in unix seconds unless a column says
+// otherwise, flags 0/1.
+import type { Generated } from 'kysely'
+
+/** Settings an operator changes while the shop runs (domain/shop_settings.ts lists them and their defaults). */
+export interface SettingsTable {
+  key: string
+  /** JSON text of the value */
+  value: string
+  update_time: number
+}
+
+/** The mainland's provinces, cities and districts, as the region picker shows them. */
+export interface RegionsTable {
+  /** six digits */
+  code: string
+  name: string
+  /** null for a province */
+  parent_code: string | null
+  /** 1 province, 2 city, 3 district */
+  level: number
+}
+
+export interface UserAddressesTable {
+  _id: string
+  user_id: string
+  name: string
+  mobile: string
+  province: string
+  province_code: string
+  city: string
+  city_code: string
+  area: string
+  area_code: string
+  /** the street address */
+  address: string
+  /** at most one per user (a partial unique index) */
+  is_default: Generated<number>
+  create_time: number
+  update_time: number
+}
+
+export interface GoodsCollectsTable {
+  user_id: string
+  goods_id: string
+  create_time: number
+}
+
+/** States: 0 unpaid, 1 paid, 10 shipped, 20 received, 30 appraised, -1 cancelled or closed. */
+export interface OrdersTable {
+  _id: string
+  /** 20 digits: the local time YYYYMMDDHHmmss and 6 random digits */
+  order_no: string
+  user_id: string
+  /** 0 bought; 1 and 2 the free-buy kinds */
+  order_type: Generated<number>
+  state: number
+  goods_amount: number
+  express_fee: number
+  order_amount: number
+  /** what remains for the payment provider after the deductions */
+  pay_amount: number
+  /** JSON list of {type, amount}: what each balance gave, in the currency's unit */
+  deduct_list: string
+  /** JSON snapshot of the delivery address as it was when the order was made */
+  address: string
+  /** the buyer's remark */
+  message: string
+  /** what the payment sheet shows */
+  description: string
+  /** milliseconds: an order still unpaid then closes */
+  close_at: number
+  /** hidden from the user's lists */
+  is_delete: Generated<number>
+  create_time: number
+  update_time: number
+}
+
+/** A goods item of an order, as it was when the order was made. */
+export interface OrderGoodsTable {
+  _id: string
+  order_id: string
+  goods_id: string
+  /** null for a goods with one spec */
+  sku_id: string | null
+  title: string
+  thumbnail: string
+  specs_name_list: string
+  /** the unit price */
+  sell_price: number
+  buy_count: number
+  goods_unit: string
+}
+
+/** What happened to an order: "payment", "delivery", "receipt", "appraise", "cancel" (with the reason). */
+export interface OrderActionsTable {
+  _id: string
+  order_id: string
+  type: string
+  message: Generated<string>
+  create_time: number
+}
+
+/**
+ * A payment opened with a provider for something the user owes ("goods": an order). States: 0 open,
+ * 1 paid and applied, 2 paid after the order could no longer take it, the amount given back as cash.
+ */
+export interface PaymentsTable {
+  _id: string
+  user_id: string
+  kind: string
+  order_no: string
+  provider: string
+  total_fee: number
+  description: string
+  state: Generated<number>
+  /** the provider's own number of the payment, once paid */
+  trade_no: string | null
+  create_time: number
+  paid_time: number | null
+}
+
+export interface OrderTables {
+  settings: SettingsTable
+  regions: RegionsTable
+  user_addresses: UserAddressesTable
+  goods_collects: GoodsCollectsTable
+  orders: OrdersTable
+  order_goods: OrderGoodsTable
+  order_actions: OrderActionsTable
+  payments: PaymentsTable
+}

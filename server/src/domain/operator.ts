@@ -1,0 +1,98 @@
+// What the operator's commands do to balances and orders. Each validates its input and answers what changed.
+import pino from 'pino'
+import type { AppContext } from '../context'
+import { read_settings } from '../settings'
+import { migrate, open_database } from '../db/connect'
+import { CURRENCY_NAMES, KINDS, move_balance, type Currency } from './ledger'
+import { Refusal, refuse } from './refusal'
+import { unix_seconds } from './clock'
+import { record_action } from './orders/actions'
+import { ORDER_STATE } from './orders/states'
+import { ORDER_NO_PATTERN } from './orders/order_no'
+
+const GRANT_KIND: Record<Currency, number> = {
+  currency1: KINDS.currency1.top_up,
+  currency2: KINDS.currency2.top_up,
+  currency3: KINDS.currency3.top_up,
+}
+
+/**
+ * The amount of a grant in the currency's own unit: gold coins are whole, cash and ingots are given in
+ * yuan with at most two decimals ("12.5") and kept in hundredths.
+ */
+export function grant_amount(currency: Currency, text: string): number {
+  const pattern = currency === 'currency3' ? /^[1-9]\d{0,8}$/ : /^\d{1,7}(\.\d{1,2})?$/
+  if (!pattern.test(text)) {
+    refuse('invalid_param', currency === 'currency3' ? '金币数量必须是正整数' : '金额必须是最多两位小数的正数')
+  }
+  const [whole, fraction = ''] = text.split('.')
+  const amount = currency === 'currency3' ? Number(text) : Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
+  if (amount <= 0) refuse('invalid_param', '金额必须大于0')
+  return amount
+}
+
+/** Gives a user a balance through the ledger, recorded as a top-up by the operator. */
+export async function grant_balance(app: AppContext, mobile: string, currency: string, amount_text: string) {
+  if (!/^1[3-9]\d{9}$/.test(mobile)) refuse('invalid_param', '手机号码格式不正确')
+  if (!Object.hasOwn(CURRENCY_NAMES, currency)) refuse('invalid_param', '币种必须是 currency1、currency2 或 currency3')
+  const kind = currency as Currency
+  const amount = grant_amount(kind, amount_text)
+  return app.db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select('_id').where('mobile', '=', mobile).executeTakeFirst()
+    if (!user) refuse('user_not_found', `没有手机号码为${mobile}的用户`)
+    const balances = await move_balance(app, trx, {
+      user_id: user._id,
+      currency: kind,
+      type: GRANT_KIND[kind],
+      amount,
+      message: '平台充值',
+    })
+    return { user_id: user._id, currency: kind, amount, balance: Number(balances[kind]) }
+  })
+}
+
+/** Ships a paid order: it becomes shipped (10) with its "delivery" step. */
+export async function ship_order(app: AppContext, order_no: string) {
+  if (!ORDER_NO_PATTERN.test(order_no)) refuse('invalid_param', '订单号必须是20位数字')
+  return app.db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').select(['_id', 'state']).where('order_no', '=', order_no).executeTakeFirst()
+    if (!order) refuse('order_not_found', `订单${order_no}不存在`)
+    const shipped = await trx
+      .updateTable('orders')
+      .set({ state: ORDER_STATE.shipped, update_time: unix_seconds(app.now()) })
+      .where('_id', '=', order._id)
+      .where('state', '=', ORDER_STATE.paid)
+      .executeTakeFirst()
+    if (Number(shipped.numUpdatedRows) !== 1) refuse('order_not_paid', `订单${order_no}的状态是${order.state}，只有已支付（1）的订单可以发货`)
+    await record_action(app, trx, order._id, 'delivery')
+    return { order_id: order._id, state: ORDER_STATE.shipped }
+  })
+}
+
+/**
+ * Runs an operator command on the configured database: prints what it changed, or why it changed
+ * nothing (exit code 1).
+ */
+export async function operate(work: (app: AppContext) => Promise<string>): Promise<void> {
+  const settings = read_settings()
+  const { db, dialect } = open_database(settings)
+  const app: AppContext = {
+    db,
+    dialect,
+    settings,
+    // operator commands sign no tokens
+    token_secret: new Uint8Array(),
+    now: () => Date.now(),
+    log: pino({ level: 'warn' }),
+  }
+  try {
+    await migrate(db)
+    console.log(await work(app))
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error
+    console.error(`nothing changed: ${error.message}`)
+    process.exitCode = 1
+  } finally {
+    await db.destroy()
+  }
+}

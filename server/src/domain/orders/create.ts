@@ -1,0 +1,95 @@
+// Making an order: the whole quote again inside the transaction, the order row, the stock, the
+// deductions through the ledger, and a snapshot of the goods and the address. Nothing is left to pay:
+// paid at once; else unpaid until its closing time.
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import type { AppContext } from '../../context'
+import { new_id } from '../../db/ids'
+import { move_balance, KINDS, type Currency } from '../ledger'
+import { unix_seconds } from '../clock'
+import { address_snapshot, find_address } from '../addresses'
+import { read_setting } from '../shop_settings'
+import { quote_order, type OrderRequest } from './quote'
+import { take_stock } from './stock'
+import { new_order_no } from './order_no'
+import { mark_paid } from './paid'
+import { ORDER_STATE } from './states'
+
+/** Kind codes of a deduction taken at checkout. */
+const SPENT_KIND: Record<Currency, number> = {
+  currency1: KINDS.currency1.spent,
+  currency2: KINDS.currency2.spent,
+  currency3: KINDS.currency3.exchange,
+}
+
+export interface NewOrder extends OrderRequest {
+  address_id: string
+  message: string
+}
+
+export async function create_order(app: AppContext, trx: Kysely<Database>, user_id: string, request: NewOrder) {
+  const address = await find_address(trx, user_id, request.address_id)
+  const quote = await quote_order(trx, user_id, request)
+  const now_ms = app.now()
+  const now = unix_seconds(now_ms)
+  const close_minutes = await read_setting(trx, 'order_close_minutes')
+  const order_id = new_id(now_ms)
+
+  // A number already taken (6 random digits in the same second) is drawn again.
+  let order_no = ''
+  for (let attempt = 0; !order_no; attempt++) {
+    if (attempt === 10) throw new Error('no free order number after 10 draws')
+    const candidate = new_order_no(now_ms, app.settings.time_zone)
+    const inserted = await trx
+      .insertInto('orders')
+      .values({
+        _id: order_id,
+        order_no: candidate,
+        user_id,
+        state: ORDER_STATE.unpaid,
+        goods_amount: quote.goods_amount,
+        express_fee: quote.express_fee,
+        order_amount: quote.order_amount,
+        pay_amount: quote.pay_amount,
+        deduct_list: JSON.stringify(quote.deduct_list),
+        address: JSON.stringify(address_snapshot(address)),
+        message: request.message,
+        description: quote.item.title.slice(0, 128),
+        close_at: now_ms + close_minutes * 60_000,
+        create_time: now,
+        update_time: now,
+      })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows) === 1) order_no = candidate
+  }
+
+  await take_stock(trx, quote.item)
+  for (const line of quote.deduct_list) {
+    await move_balance(app, trx, {
+      user_id,
+      currency: line.type,
+      type: SPENT_KIND[line.type],
+      amount: -line.amount,
+      message: `购物抵扣，订单号${order_no}`,
+    })
+  }
+  const { item } = quote
+  await trx
+    .insertInto('order_goods')
+    .values({
+      _id: new_id(now_ms),
+      order_id,
+      goods_id: item.goods_id,
+      sku_id: item.sku_id,
+      title: item.title,
+      thumbnail: item.thumbnail,
+      specs_name_list: item.specs_name_list,
+      sell_price: item.sell_price,
+      buy_count: item.buy_count,
+      goods_unit: item.goods_unit,
+    })
+    .execute()
+  if (quote.pay_amount === 0) await mark_paid(app, trx, order_id)
+  return { order_no, order_id, pay_amount: quote.pay_amount }
+}

@@ -1,0 +1,138 @@
+// Pricing an order from the server's own records: the goods and sku, the quantity within the stock,
+// the express fee, and what the buyer's balances deduct. The app's figures never enter.
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { read_balances, type Currency } from '../ledger'
+import { refuse } from '../refusal'
+import { yuan_of } from '../prices'
+import { goods_on_sale } from '../goods_detail'
+
+export const MAX_QUANTITY = 99
+
+/** Deductions in this order, each as far as its balance reaches. A cent of the order costs one gold coin,
+ * one hundredth of an ingot or one cent of cash. */
+export const DEDUCTION_ORDER: Currency[] = ['currency3', 'currency2', 'currency1']
+
+export interface Deduction {
+  type: Currency
+  /** in the currency's own unit */
+  amount: number
+}
+
+export interface OrderRequest {
+  goods_id: string
+  /** '' for a goods with one spec */
+  sku_id: string
+  number: number
+}
+
+export interface QuotedItem {
+  goods_id: string
+  sku_id: string | null
+  title: string
+  thumbnail: string
+  specs_name_list: string
+  /** cents */
+  sell_price: number
+  buy_count: number
+  goods_unit: string
+}
+
+/** All amounts in cents. */
+export interface Quote {
+  item: QuotedItem
+  goods_amount: number
+  express_fee: number
+  order_amount: number
+  deduct_list: Deduction[]
+  pay_amount: number
+}
+
+/** What stands in stock for the request, checked against the quantity. */
+async function priced_item(db: Kysely<Database>, request: OrderRequest) {
+  const goods = await goods_on_sale(db, request.goods_id)
+  if (!goods) refuse('goods_not_found', '商品不存在或已下架')
+  const more_specs = Number(goods.is_more_specs) === 1
+  let item: QuotedItem
+  let stock: number
+  if (more_specs) {
+    if (!request.sku_id) refuse('sku_invalid', '请选择商品规格')
+    const sku = await db
+      .selectFrom('goods_skus')
+      .selectAll()
+      .where('_id', '=', request.sku_id)
+      .where('goods_id', '=', goods._id)
+      .executeTakeFirst()
+    if (!sku) refuse('sku_invalid', '所选商品规格不存在，请重新选择')
+    stock = Number(sku.stock)
+    item = {
+      goods_id: goods._id,
+      sku_id: sku._id,
+      title: goods.title,
+      thumbnail: sku.thumbnail || goods.thumbnail,
+      specs_name_list: sku.specs_name_list,
+      sell_price: Number(sku.sell_price),
+      buy_count: request.number,
+      goods_unit: sku.goods_unit || goods.goods_unit,
+    }
+  } else {
+    if (request.sku_id) refuse('sku_invalid', '该商品没有可选规格，请重新选择')
+    stock = Number(goods.stock)
+    item = {
+      goods_id: goods._id,
+      sku_id: null,
+      title: goods.title,
+      thumbnail: goods.thumbnail,
+      specs_name_list: '',
+      sell_price: Number(goods.sell_price),
+      buy_count: request.number,
+      goods_unit: goods.goods_unit,
+    }
+  }
+  if (stock === 0) refuse('stock_not_enough', '商品已售罄，请选择其他商品')
+  if (request.number > stock) refuse('stock_not_enough', `商品库存不足，当前仅剩${stock}${item.goods_unit}`)
+  return { item, express_fee: Number(goods.express_fee) }
+}
+
+export function deductions(order_amount: number, balances: Record<Currency, number>) {
+  let remaining = order_amount
+  const deduct_list: Deduction[] = []
+  for (const type of DEDUCTION_ORDER) {
+    const amount = Math.min(Number(balances[type]), remaining)
+    if (amount > 0) deduct_list.push({ type, amount })
+    remaining -= amount
+  }
+  return { deduct_list, pay_amount: remaining }
+}
+
+export async function quote_order(db: Kysely<Database>, user_id: string, request: OrderRequest): Promise<Quote> {
+  const { item, express_fee } = await priced_item(db, request)
+  const goods_amount = item.sell_price * item.buy_count
+  const order_amount = goods_amount + express_fee
+  return { item, goods_amount, express_fee, order_amount, ...deductions(order_amount, await read_balances(db, user_id)) }
+}
+
+/** The quote as "order/confirm" answers it: goods, express fee and order amount in yuan, pay_amount in cents. */
+export function quote_view(quote: Quote) {
+  const { item } = quote
+  return {
+    goods_list: [
+      {
+        goods_id: item.goods_id,
+        sku_id: item.sku_id ?? '',
+        title: item.title,
+        thumbnail: item.thumbnail,
+        specs_name_list: item.specs_name_list,
+        sell_price: yuan_of(item.sell_price),
+        buy_count: item.buy_count,
+        goods_unit: item.goods_unit,
+      },
+    ],
+    goods_count: item.buy_count,
+    goods_amount: yuan_of(quote.goods_amount),
+    express_fee: yuan_of(quote.express_fee),
+    order_amount: yuan_of(quote.order_amount),
+    deduct_list: quote.deduct_list,
+    pay_amount: quote.pay_amount,
+  }
+}

@@ -1,0 +1,38 @@
+// Stock of what an order takes: the sku's for a goods with several specs, else the goods' own.
+// Taken with a conditional update, so that a race for the last unit has exactly one winner.
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { refuse } from '../refusal'
+
+export interface StockItem {
+  goods_id: string
+  sku_id: string | null
+  buy_count: number
+}
+
+export async function take_stock(trx: Kysely<Database>, item: StockItem): Promise<void> {
+  const n = item.buy_count
+  const result = item.sku_id
+    ? await trx
+        .updateTable('goods_skus')
+        .set({ stock: sql`stock - ${n}` })
+        .where('_id', '=', item.sku_id)
+        .where('stock', '>=', n)
+        .executeTakeFirst()
+    : await trx
+        .updateTable('goods')
+        .set({ stock: sql`stock - ${n}` })
+        .where('_id', '=', item.goods_id)
+        .where('stock', '>=', n)
+        .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) refuse('stock_not_enough', '商品库存不足，请重新选择购买数量')
+}
+
+export async function give_back_stock(trx: Kysely<Database>, item: StockItem): Promise<void> {
+  const n = item.buy_count
+  if (item.sku_id) {
+    await trx.updateTable('goods_skus').set({ stock: sql`stock + ${n}` }).where('_id', '=', item.sku_id).execute()
+  } else {
+    await trx.updateTable('goods').set({ stock: sql`stock + ${n}` }).where('_id', '=', item.goods_id).execute()
+  }
+}

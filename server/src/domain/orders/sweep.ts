@@ -1,0 +1,29 @@
+// The closing sweep: every minute, close the unpaid orders past their closing time. Each server
+// instance may run one; the conditional close keeps them from closing an order twice.
+import type { AppContext } from '../../context'
+import { close_due_orders } from './close'
+
+export const SWEEP_INTERVAL_MS = 60_000
+
+/** Starts the sweep; the answer stops it and waits for a round in progress. */
+export function start_closing_sweep(app: AppContext, interval_ms = SWEEP_INTERVAL_MS): () => Promise<void> {
+  let running: Promise<void> | null = null
+  const tick = () => {
+    if (running) return
+    running = close_due_orders(app)
+      .then((closed) => {
+        if (closed) app.log.info({ closed }, 'closed unpaid orders past their closing time')
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'closing sweep failed'))
+      .finally(() => {
+        running = null
+      })
+  }
+  const timer = setInterval(tick, interval_ms)
+  timer.unref()
+  tick()
+  return async () => {
+    clearInterval(timer)
+    await running
+  }
+}

@@ -1,0 +1,24 @@
+// Settings kept in the database's settings table, so that an operator changes them while the shop
+// runs and every server instance reads the same value. Each has its default here; a row overrides it.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+
+export const SHOP_SETTINGS = {
+  /** an unpaid order closes by itself this long after it was made */
+  order_close_minutes: { default: 30, check: (v: unknown) => Number.isInteger(v) && (v as number) >= 1 },
+} as const
+
+export type ShopSetting = keyof typeof SHOP_SETTINGS
+
+export async function read_setting(db: Kysely<Database>, key: ShopSetting): Promise<number> {
+  const { default: fallback, check } = SHOP_SETTINGS[key]
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
+  if (!row) return fallback
+  let value: unknown
+  try {
+    value = JSON.parse(row.value)
+  } catch {
+    return fallback
+  }
+  return check(value) ? (value as number) : fallback
+}

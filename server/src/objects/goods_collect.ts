@@ -1,0 +1,20 @@
+// goods_collect: the favourites. `switch` removes the goods when `state` (the app's current mark) is
+// true and adds it when false; asked twice, it leaves the same result.
+import { z } from 'zod'
+import { method, type CloudObject } from './method'
+import { id } from './params'
+import { record } from './account_params'
+import { collect_goods, uncollect_goods } from '../domain/collects'
+
+export const goods_collect: CloudObject = {
+  switch: method({
+    auth: 'user',
+    writes: true,
+    params: [record({ goods_id: id('商品编号'), state: z.boolean({ error: '收藏状态不正确' }) })],
+    async run({ app, db, user_id }, { goods_id, state }) {
+      if (state) await uncollect_goods(db, user_id, goods_id)
+      else await collect_goods(app, db, user_id, goods_id)
+      return { data: { is_collect: !state } }
+    },
+  }),
+}

@@ -1,0 +1,13 @@
+// goods_specs: the spec groups and skus of a goods, for the spec picker.
+import { method, type CloudObject } from './method'
+import { id } from './params'
+import { goods_specs as specs_of } from '../domain/goods_detail'
+
+export const goods_specs: CloudObject = {
+  list: method({
+    params: [id('商品编号')],
+    async run({ db }, goods_id) {
+      return { data: await specs_of(db, goods_id) }
+    },
+  }),
+}

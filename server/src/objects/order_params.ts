@@ -1,0 +1,32 @@
+// Argument pieces of buying. The app sends the order parameters as the texts of its page query.
+import { z } from 'zod'
+import { int, text } from './params'
+import { record } from './account_params'
+import { MAX_QUANTITY } from '../domain/orders/quote'
+import { ORDER_NO_PATTERN } from '../domain/orders/order_no'
+
+const ID = /^[0-9a-zA-Z_-]{1,64}$/
+
+/** A quantity as a number or as the text of one ("2"). */
+const quantity = z.preprocess(
+  (value) => (typeof value === 'string' && /^\s*\d{1,6}\s*$/.test(value) ? Number(value) : value),
+  int('购买数量', 1, MAX_QUANTITY),
+)
+
+const order_request = {
+  from: z.literal('buy', { error: '订单来源不正确' }),
+  goods_id: z.string({ error: '请选择商品' }).regex(ID, '商品编号不正确'),
+  number: quantity,
+  // empty for a goods with one spec
+  sku_id: z.preprocess((value) => value ?? '', z.string({ error: '商品规格不正确' }).regex(/^$|^[0-9a-zA-Z_-]{1,64}$/, '商品规格不正确')),
+}
+
+export const confirm_params = record(order_request)
+
+export const create_params = record({
+  ...order_request,
+  address_id: z.string({ error: '请选择收货地址' }).regex(ID, '收货地址不正确'),
+  message: z.preprocess((value) => value ?? '', text('订单留言', 200)),
+})
+
+export const order_no = z.string({ error: '订单号不正确' }).regex(ORDER_NO_PATTERN, '订单号不正确')
