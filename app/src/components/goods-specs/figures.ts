@@ -1,0 +1,34 @@
+// The figures the picker shows: sku prices divided by 100, the price range, stock counts.
+import type { Sku } from './types'
+
+/** The stepper's upper limit that stands for no limit; no hint is shown with it. */
+export const NO_LIMIT = 999
+
+/** A stock count (a number, or a text holding one) as a whole number; 0 when it holds none. */
+export function whole(value: unknown): number {
+  const amount = Math.floor(Number(value))
+  return Number.isFinite(amount) ? amount : 0
+}
+
+/** The goods' stock as the stepper's upper limit: no limit when the goods gives none. */
+export function stock_limit(value: unknown): number {
+  return value === undefined || value === null || value === '' ? NO_LIMIT : whole(value)
+}
+
+/** A sku figure divided by 100, without float noise (2990 → "29.9", 7 → "0.07"). */
+export function hundredths(value: unknown): string {
+  const amount = Number(value)
+  if (!Number.isFinite(amount)) return '0'
+  return String(Number((amount / 100).toFixed(6)))
+}
+
+/** The smallest and the largest sku price divided by 100, as "low ~ high" (also when both are equal). */
+export function price_range(skus: Sku[]): string {
+  const prices = skus.map((sku) => Number(sku.sell_price)).filter(Number.isFinite)
+  if (prices.length === 0) return ''
+  return `${hundredths(Math.min(...prices))} ~ ${hundredths(Math.max(...prices))}`
+}
+
+export function total_stock(skus: Sku[]): number {
+  return skus.reduce((sum, sku) => sum + whole(sku.remain_stock), 0)
+}
