@@ -62,3 +62,5 @@ export {
   type UpgradeRelease,
   type UpgradeResult,
 } from './upgrade'
+export { request_payment, type PaymentRequest, type PaymentOutcome, type PaymentResult } from './payment'
+export { load_region_table, region_path, type RegionTable, type RegionNode } from './region'
