@@ -22,7 +22,9 @@ function find_chromium(): string {
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.E2E_PORT ?? 8091)
-const DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-e2e-'))
+// one data folder for the whole run, shared with the test workers (they read it from the environment)
+process.env.E2E_DATA_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-e2e-'))
+const DATA_DIR = process.env.E2E_DATA_DIR
 
 export default defineConfig({
   testDir: '.',
@@ -32,6 +34,7 @@ export default defineConfig({
   timeout: 30000,
   expect: { timeout: 5000 },
   retries: 0,
+  globalTeardown: './support/teardown.ts',
   use: {
     baseURL: `http://localhost:${PORT}`,
     viewport: { width: 375, height: 667 },

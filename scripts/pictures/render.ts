@@ -2,13 +2,12 @@
 // Run from the repository root:  npx tsx scripts/pictures/render.ts [part of a source name, to render only those]
 //
 // resvg draws every SVG to PNG with the system fonts (Noto Sans CJK SC for the Chinese lettering). JPEG and WebP
-// files are encoded from that PNG by the canvas of the Chromium on this machine (CHROMIUM_PATH, else
-// /usr/bin/chromium), as no image encoder is among the project's packages. Without a Chromium such a file is written
-// as PNG under the same stem instead, with a warning.
+// files are encoded from that PNG by the canvas of the Chromium on this machine (encode.ts). Without a Chromium such
+// a file is written as PNG under the same stem instead, with a warning.
 import fs from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
-import { chromium, type Browser, type Page } from '@playwright/test'
+import { CanvasEncoder, ENCODED } from './encode'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 const SOURCES = import.meta.dirname
@@ -63,8 +62,7 @@ const PICTURES: Picture[] = [
   { source: 'mammon.svg', out: `${ACTIVITY}/mammon.png`, width: 500, height: 500 },
 ]
 
-const ENCODED = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp' } as const
-type EncodedType = (typeof ENCODED)[keyof typeof ENCODED]
+const QUALITY = 0.9
 
 function render_png(picture: Picture, opaque: boolean): Buffer {
   const svg = fs.readFileSync(path.join(SOURCES, picture.source), 'utf8')
@@ -81,56 +79,6 @@ function render_png(picture: Picture, opaque: boolean): Buffer {
   return image.asPng()
 }
 
-/** Encodes PNG bytes to JPEG or WebP with the canvas of a headless Chromium. */
-class CanvasEncoder {
-  private browser: Browser | null = null
-  private page: Page | null = null
-
-  static find_chromium(): string | null {
-    const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']
-    return candidates.find((file) => file && fs.existsSync(file)) ?? null
-  }
-
-  async encode(png: Buffer, type: EncodedType): Promise<Buffer> {
-    const page = await this.open()
-    const data_url = await page.evaluate(
-      ([src, mime]) => (globalThis as unknown as { encode: (s: string, m: string) => Promise<string> }).encode(src, mime),
-      [`data:image/png;base64,${png.toString('base64')}`, type] as const,
-    )
-    // a canvas that cannot write the asked format answers PNG instead: never store that under a .jpg name
-    const prefix = `data:${type};base64,`
-    if (!data_url.startsWith(prefix)) throw new Error(`this Chromium cannot encode ${type}`)
-    return Buffer.from(data_url.slice(prefix.length), 'base64')
-  }
-
-  async close() {
-    await this.browser?.close()
-  }
-
-  private async open(): Promise<Page> {
-    if (this.page) return this.page
-    const executablePath = CanvasEncoder.find_chromium()
-    if (!executablePath) throw new Error('no Chromium found')
-    this.browser = await chromium.launch({ executablePath })
-    this.page = await this.browser.newPage()
-    await this.page.setContent(`<script>
-      async function encode(src, mime) {
-        const img = new Image()
-        img.src = src
-        await img.decode()
-        const canvas = document.createElement('canvas')
-        canvas.width = img.naturalWidth
-        canvas.height = img.naturalHeight
-        const ctx = canvas.getContext('2d')
-        if (mime === 'image/jpeg') { ctx.fillStyle = '#fff'; ctx.fillRect(0, 0, canvas.width, canvas.height) }
-        ctx.drawImage(img, 0, 0)
-        return canvas.toDataURL(mime, 0.9)
-      }
-    </script>`)
-    return this.page
-  }
-}
-
 async function main() {
   const filter = process.argv[2]
   const chosen = filter ? PICTURES.filter((p) => p.source.includes(filter) || p.out.includes(filter)) : PICTURES
@@ -144,7 +92,7 @@ async function main() {
       const png = render_png(picture, type === 'image/jpeg')
       let out = picture.out
       let bytes = png
-      if (type && can_encode) bytes = await encoder.encode(png, type)
+      if (type && can_encode) bytes = await encoder.encode(png, type, QUALITY)
       else if (type) {
         out = picture.out.slice(0, -extension.length) + '.png'
         console.warn(`no Chromium to encode ${type}: wrote ${out} as PNG instead of ${picture.out}`)

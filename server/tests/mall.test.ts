@@ -28,8 +28,8 @@ describe.each(DIALECTS)('the mall on %s', (dialect) => {
     it('lists the shown banners in their order, each record in detail', async () => {
       const { data: banners } = await data('home/banner', '')
       expect(banners).toEqual([
-        { _id: 'banner-coins-mall', detail: { title: '金币兑好物 每日上新', image: '/files/demo/banner/coins-mall.png', link: '/pages/goods/list' } },
-        { _id: 'banner-digital-week', detail: expect.objectContaining({ image: '/files/demo/banner/digital-week.png' }) },
+        { _id: 'banner-coins-mall', detail: { title: '金币兑好物 每日上新', image: '/files/demo/banner/coins-mall.jpg', link: '/pages/goods/list' } },
+        { _id: 'banner-digital-week', detail: expect.objectContaining({ image: '/files/demo/banner/digital-week.jpg' }) },
       ])
     })
 
@@ -58,7 +58,7 @@ describe.each(DIALECTS)('the mall on %s', (dialect) => {
         _id: 'gan-charger',
         title: '极光 65W氮化镓快充充电器 2C1A三口 折叠插脚',
         subtitle: '一个充电器搞定手机、平板和笔记本，体积仅如鸡蛋大小',
-        thumbnail: '/files/demo/goods/gan-charger-1.png',
+        thumbnail: '/files/demo/goods/gan-charger-1.jpg',
         sell_price: 89,
         sell_count: 5642,
         goods_unit: '个',

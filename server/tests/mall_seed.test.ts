@@ -59,15 +59,67 @@ describe.each(DIALECTS)('the demo mall seed on %s', (dialect) => {
       expect(JSON.parse(g.goods_desc)).toHaveLength(2)
       expect(JSON.parse(g.service_ensure).length).toBeGreaterThan(0)
       expect(JSON.parse(g.goods_params).length).toBeGreaterThanOrEqual(3)
-      expect(g.thumbnail).toBe(`/files/demo/goods/${g._id}-1.png`)
+      expect(g.thumbnail).toBe(`/files/demo/goods/${g._id}-1.jpg`)
     }
   })
 })
 
 // The pictures are drawn from the catalogue's `look` lines into server/assets/files/demo/.
+const file_of = (address: string) => path.join(ASSET_FILES_DIR, address.replace(/^\/files\//, ''))
+
+// the pixel sizes of the catalogue's top comment, by address; description pictures before the -1..3 views
+const SIZES: [RegExp, number, number][] = [
+  [/^\/files\/demo\/goods\/[a-z0-9-]+-desc-[12]\.jpg$/, 750, 1000],
+  [/^\/files\/demo\/goods\/[a-z0-9-]+-[123]\.jpg$/, 800, 800],
+  [/^\/files\/demo\/category\/[a-z0-9-]+\.png$/, 160, 160],
+  [/^\/files\/demo\/banner\/[a-z0-9-]+\.jpg$/, 690, 280],
+]
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/** The format and pixel size in a PNG's IHDR or a JPEG's start-of-frame segment; null for anything else. */
+function picture_header(bytes: Buffer): { format: 'png' | 'jpg'; width: number; height: number } | null {
+  if (bytes.subarray(0, 8).equals(PNG_SIGNATURE) && bytes.toString('latin1', 12, 16) === 'IHDR') {
+    return { format: 'png', width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+  }
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null
+  let at = 2
+  while (at + 9 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null
+    const marker = bytes[at + 1]
+    if (marker === 0xff) {
+      at += 1 // fill byte
+      continue
+    }
+    // SOF0..SOF15, less DHT (C4), JPG (C8) and DAC (CC), which share the range
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { format: 'jpg', height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) }
+    }
+    at += 2 + bytes.readUInt16BE(at + 2)
+  }
+  return null
+}
+
 describe.skipIf(!fs.existsSync(path.join(ASSET_FILES_DIR, 'demo')))('the demo pictures', () => {
-  it('exist for every address the seed stores', () => {
-    const missing = demo_pictures().filter((address) => !fs.existsSync(path.join(ASSET_FILES_DIR, address.replace(/^\/files\//, ''))))
-    expect(missing).toEqual([])
+  it('are exactly the files the seed stores, none missing and none left over', () => {
+    const demo = path.join(ASSET_FILES_DIR, 'demo')
+    const files = fs
+      .readdirSync(demo, { recursive: true, encoding: 'utf8' })
+      .filter((name) => fs.statSync(path.join(demo, name)).isFile())
+      .map((name) => `/files/demo/${name.split(path.sep).join('/')}`)
+    expect(files.sort()).toEqual(demo_pictures().sort())
+  })
+
+  it('are in the format their extension names, at the size the catalogue gives', () => {
+    const wrong = demo_pictures().flatMap((address) => {
+      const size = SIZES.find(([pattern]) => pattern.test(address))
+      if (!size) return [`${address}: no size for this address`]
+      if (!fs.existsSync(file_of(address))) return [`${address}: missing`]
+      const header = picture_header(fs.readFileSync(file_of(address)))
+      const expected = `${path.extname(address).slice(1)} ${size[1]}×${size[2]}`
+      const found = header ? `${header.format} ${header.width}×${header.height}` : 'neither PNG nor JPEG'
+      return found === expected ? [] : [`${address}: ${found}, expected ${expected}`]
+    })
+    expect(wrong).toEqual([])
   })
 })

@@ -2,25 +2,33 @@
 // Run from the repository root:  npx tsx scripts/pictures/demo/render.ts [part of a key, to render only those]
 //
 // For every goods of the catalogue that has a drawing products/<key>.svg (800 × 800 view box, transparent, the
-// product alone) it composes server/assets/files/demo/goods/<key>-1..3.png (800 × 800) and <key>-desc-1..2.png
+// product alone) it composes server/assets/files/demo/goods/<key>-1..3.jpg (800 × 800) and <key>-desc-1..2.jpg
 // (750 × 1000) around that drawing. category/<key>.svg (the object alone) becomes demo/category/<key>.png on its
 // category's disc; banner/<key>.svg and ads/<name>.svg are whole pictures, rendered as they are.
+//
+// The goods pictures and the home banners are photos in a real shop: JPEG, encoded by the Chromium canvas
+// (../encode.ts), so a run needs a Chromium. They are opaque; the category icons keep PNG for their
+// transparent corners around the disc, and the house ads stay PNG as the app names them.
 import fs from 'node:fs'
 import path from 'node:path'
 import { BANNERS, CATEGORIES, GOODS } from '../../../server/src/db/seed/catalogue'
+import { CanvasEncoder } from '../encode'
 import { detail_desc, hero_desc } from './lib/desc'
 import { load_drawing, type Drawing } from './lib/drawing'
 import { category_icon, read, sources, with_drawings } from './lib/frames'
 import { goods_art } from './lib/goods'
-import { rasterize } from './lib/raster'
+import { rasterize, type Raster } from './lib/raster'
 import { detail_view, podium_view, studio_view } from './lib/views'
 
 const ROOT = path.resolve(import.meta.dirname, '../../..')
 const HERE = import.meta.dirname
 const DEMO = path.join(ROOT, 'server/assets/files/demo')
 const ADS = path.join(ROOT, 'app/src/static/ads')
+// keeps the lettering of the description pictures and banners crisp at full size
+const JPEG_QUALITY = 0.85
 
 interface Output {
+  /** .jpg or .png */
   file: string
   width: number
   height: number
@@ -50,13 +58,13 @@ function goods_outputs(filter: string | undefined, missing: string[]): Output[] 
     }
     const art = () => goods_art(item, product(item.key))
     const square = (n: number, compose: typeof studio_view): Output => ({
-      file: path.join(DEMO, 'goods', `${item.key}-${n}.png`),
+      file: path.join(DEMO, 'goods', `${item.key}-${n}.jpg`),
       width: 800,
       height: 800,
       svg: () => compose(art()),
     })
     const page = (n: number, compose: typeof hero_desc): Output => ({
-      file: path.join(DEMO, 'goods', `${item.key}-desc-${n}.png`),
+      file: path.join(DEMO, 'goods', `${item.key}-desc-${n}.jpg`),
       width: 750,
       height: 1000,
       svg: () => compose(art()),
@@ -87,7 +95,7 @@ function whole_outputs(filter: string | undefined, missing: string[]): Output[] 
       missing.push(`banner/${banner.key}.svg`)
       return []
     }
-    return [{ file: path.join(DEMO, 'banner', `${banner.key}.png`), width: 690, height: 280, svg: () => whole(file) }]
+    return [{ file: path.join(DEMO, 'banner', `${banner.key}.jpg`), width: 690, height: 280, svg: () => whole(file) }]
   })
   const ads = sources(path.join(HERE, 'ads'))
     .filter((name) => !filter || name.includes(filter))
@@ -100,24 +108,36 @@ function whole_outputs(filter: string | undefined, missing: string[]): Output[] 
   return [...banners, ...ads]
 }
 
-function main() {
+/** The JPEG of an opaque picture; a transparent pixel would turn white, so it is refused. */
+async function jpeg(encoder: CanvasEncoder, raster: Raster, name: string): Promise<Buffer> {
+  for (let i = 3; i < raster.pixels.length; i += 4) {
+    if (raster.pixels[i] !== 255) throw new Error(`${name}: not opaque, cannot be a JPEG`)
+  }
+  return encoder.encode(raster.png, 'image/jpeg', JPEG_QUALITY)
+}
+
+async function main() {
   const filter = process.argv[2]
   const missing: string[] = []
   const outputs = [...goods_outputs(filter, missing), ...category_outputs(filter, missing), ...whole_outputs(filter, missing)]
   if (outputs.length === 0 && missing.length === 0) throw new Error(`nothing matches "${filter}"`)
-  for (const output of outputs) {
-    const name = path.relative(ROOT, output.file)
-    const { png } = rasterize(output.svg(), output.width, output.height, name)
-    fs.mkdirSync(path.dirname(output.file), { recursive: true })
-    fs.writeFileSync(output.file, png)
-    console.log(`${name}  ${output.width}×${output.height}  ${(png.length / 1024).toFixed(1)} KB`)
+  const encoder = new CanvasEncoder()
+  try {
+    for (const output of outputs) {
+      const name = path.relative(ROOT, output.file)
+      const raster = rasterize(output.svg(), output.width, output.height, name)
+      const bytes = output.file.endsWith('.jpg') ? await jpeg(encoder, raster, name) : raster.png
+      fs.mkdirSync(path.dirname(output.file), { recursive: true })
+      fs.writeFileSync(output.file, bytes)
+      console.log(`${name}  ${output.width}×${output.height}  ${(bytes.length / 1024).toFixed(1)} KB`)
+    }
+  } finally {
+    await encoder.close()
   }
   if (missing.length > 0) console.warn(`not drawn yet (${missing.length}): ${missing.join(', ')}`)
 }
 
-try {
-  main()
-} catch (error: unknown) {
+main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error)
   process.exitCode = 1
-}
+})

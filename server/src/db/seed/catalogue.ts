@@ -5,13 +5,13 @@
 // and stored as that path (the app runs on the same server). `look` says what each one shows.
 // The seed expects exactly these files:
 //   goods (3 pictures and 2 description pictures each), for every goods key K:
-//     demo/goods/K-1.png, demo/goods/K-2.png, demo/goods/K-3.png      square product pictures, 800 × 800;
+//     demo/goods/K-1.jpg, demo/goods/K-2.jpg, demo/goods/K-3.jpg      square product pictures, 800 × 800;
 //                                                                    -1 is the card and main picture, -2 and -3
 //                                                                    other views of the same product
-//     demo/goods/K-desc-1.png, demo/goods/K-desc-2.png                description pictures, 750 wide, 1000 high:
+//     demo/goods/K-desc-1.jpg, demo/goods/K-desc-2.jpg                description pictures, 750 wide, 1000 high:
 //                                                                    the product with its selling points
 //   category icons, for every sub-category key C:  demo/category/C.png   square, 160 × 160
-//   banners, for every banner key B:               demo/banner/B.png     690 × 280, the home carousel
+//   banners, for every banner key B:               demo/banner/B.jpg     690 × 280, the home carousel
 // `demo_pictures()` in seed/mall.ts lists them all.
 
 export interface ServicePromise {
@@ -1037,10 +1037,10 @@ export const GOODS: CatalogueGoods[] = [
   },
   {
     key: 'wood-puzzle',
-    look: 'wooden jigsaw puzzle of a world map, partly assembled',
+    look: 'wooden jigsaw puzzle of an invented colourful map with regions, rivers, pins and a compass, partly assembled',
     category: 'toys',
-    title: '小橡树 木质拼图 中国地图 儿童益智',
-    subtitle: '边玩边认识省份和城市',
+    title: '小橡树 木质拼图 趣味地图 儿童益智',
+    subtitle: '边玩边认识方位和地形',
     price: 3990,
     stock: 230,
     sales: 3890,
