@@ -8,6 +8,9 @@ import { new_id } from '../db/ids'
 import { refuse } from './refusal'
 import { unix_seconds } from './clock'
 import { region_of_path, type RegionNode } from './regions'
+import type { AddressRecord } from '../../../contract/records'
+
+export type { AddressRecord }
 
 export const ADDRESS_LIMIT = 20
 
@@ -20,20 +23,6 @@ export interface AddressInput {
   region_data: RegionNode[]
 }
 
-/** The address record the app reads. */
-export interface AddressRecord {
-  _id: string
-  name: string
-  mobile: string
-  province: string
-  province_code: string
-  city: string
-  city_code: string
-  area: string
-  area_code: string
-  address: string
-  is_default: boolean
-}
 
 const COLUMNS = [
   '_id',

@@ -1,23 +1,11 @@
 // The address record of the address book, and what the edit page sends and hands back.
 import type { RegionNode } from '@/host'
 import { check_mobile } from '@/core/helpers'
+import type { AddressRecord } from '../../../../contract/records'
 
 export type { RegionNode }
 
-export interface AddressRecord {
-  _id: string
-  name: string
-  mobile: string
-  province: string
-  province_code: string
-  city: string
-  city_code: string
-  area: string
-  area_code: string
-  /** the street address */
-  address: string
-  is_default: boolean
-}
+export type { AddressRecord }
 
 /** What "create" and "update" receive. `region_data` is empty when the region was not picked again. */
 export interface AddressInput {
