@@ -47,7 +47,13 @@ export async function start_test_app(
   } else {
     handle = open_sqlite(':memory:')
   }
-  await migrate(handle.db)
+  try {
+    await migrate(handle.db)
+  } catch (error) {
+    await handle.db.destroy()
+    if (schema) await drop_schema(schema)
+    throw error
+  }
 
   let now: number | null = null
   const app: AppContext = {
@@ -80,12 +86,14 @@ export async function start_test_app(
     async close() {
       await server.close()
       await handle.db.destroy()
-      if (schema) {
-        const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
-        await admin.connect()
-        await admin.query(`drop schema ${schema} cascade`)
-        await admin.end()
-      }
+      if (schema) await drop_schema(schema)
     },
   }
+}
+
+async function drop_schema(schema: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+  await admin.connect()
+  await admin.query(`drop schema if exists ${schema} cascade`)
+  await admin.end()
 }
