@@ -63,3 +63,6 @@ export function answer_sandbox_sheet(account: string | null): void {
   }
   request.answer(account)
 }
+
+// The browser's back button leaves the page the sheet was opened on: the sign-in is cancelled with it.
+if (typeof window !== 'undefined') window.addEventListener('popstate', () => answer_sandbox_sheet(null))

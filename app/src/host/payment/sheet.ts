@@ -95,3 +95,6 @@ export function cancel_payment(): void {
   if (!entry || entry.phase === 'paying') return
   entry.finish({ outcome: 'cancel' })
 }
+
+// The browser's back button closes the page under the sheet: the payment is then cancelled with it.
+if (typeof window !== 'undefined') window.addEventListener('popstate', () => cancel_payment())
