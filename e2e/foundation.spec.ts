@@ -154,3 +154,42 @@ test.describe('launch link', () => {
     expect(await storage(page, 'invite_code')).toBe('"OTHER2"')
   })
 })
+
+test.describe('robustness', () => {
+  const KEYS = ['uni_id_token', 'uni_id_token_expired', 'uni_token_check_time', 'user_info', 'user_account', 'invite_code',
+    'banner_list', 'shop_notice', 'recommend_goods', 'new_app_version', 'goods_category', 'task_center']
+
+  for (const [name, value] of [['broken JSON', '{not json'], ['a value of the wrong type', '42']] as const) {
+    test(`storage holding ${name} is treated as absent`, async ({ page }) => {
+      const errors: string[] = []
+      page.on('pageerror', (error) => errors.push(error.message))
+      await page.addInitScript(
+        ([keys, raw]) => {
+          if (sessionStorage.getItem('seeded')) return
+          sessionStorage.setItem('seeded', '1')
+          localStorage.setItem('launchFlag', '"true"')
+          for (const key of keys as string[]) localStorage.setItem(key, raw as string)
+        },
+        [KEYS, value],
+      )
+      await page.goto('/')
+      await expect(page).toHaveURL(/#\/pages\/home\/index\/index$/)
+      await expect(page.locator('.zv-page:visible img[src*="/files/demo/banner/"]').first()).toBeVisible()
+      await page.locator('.zv-tab').nth(1).click()
+      await expect(page.getByText('数码电器').first()).toBeVisible()
+      expect(errors).toEqual([])
+    })
+  }
+
+  test('on a wide screen the app sits in a phone-sized frame', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await page.addInitScript(() => localStorage.setItem('launchFlag', '"true"'))
+    await page.goto('/')
+    const frame = await page.locator('#zv-frame').boundingBox()
+    expect(frame!.width).toBeCloseTo(375, 0)
+    expect(Math.abs(frame!.x + frame!.width / 2 - 640)).toBeLessThan(2)
+    const bar = await page.locator('.zv-tab-bar').boundingBox()
+    expect(bar!.x).toBeGreaterThanOrEqual(frame!.x)
+    expect(bar!.x + bar!.width).toBeLessThanOrEqual(frame!.x + frame!.width + 0.5)
+  })
+})
