@@ -1,5 +1,5 @@
 // Buying as a new user goes through it, against the real server: from the home tab to the goods, the
-// spec picker, the order confirmation with the address book and its region picker, the payment page
+// option picker, the order confirmation with the address book and its region picker, the payment page
 // and the sandbox cashier, to "支付成功"; a cashier cancelled; an order that the gold coins cover.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -90,7 +90,7 @@ async function submit_order(page: Page): Promise<string> {
   return new URL(page.url().replace('#/', '')).searchParams.get('order_no')!
 }
 
-test('a new user adds an address in the address book, buys a one-spec goods and pays in the sandbox cashier', async ({ page, request }) => {
+test('a new user adds an address in the address book, buys a single-option goods and pays in the sandbox cashier', async ({ page, request }) => {
   const buyer = await register(request)
   await open_app(page, buyer)
   await choose_goods(page, /充电宝/)
@@ -156,7 +156,7 @@ test('a new user adds an address in the address book, buys a one-spec goods and 
   expect(saved.data).toMatchObject([{ name: '张三', province_code: '120000', area: '河西区', is_default: true }])
 })
 
-test('a goods with several specs is bought with the options chosen in the picker', async ({ page, request }) => {
+test('a goods with several option groups is bought with the options chosen in the picker', async ({ page, request }) => {
   const buyer = await register(request)
   await add_address(request, buyer)
   const stock_of = async () =>

@@ -28,7 +28,7 @@ describe.each(DIALECTS)('goods detail on %s', (dialect) => {
 
   const call = (path: string, arg: unknown, token: string | null = null) => t.call(path, [arg], token).then((a) => a.body)
 
-  it('answers the record of a goods with one spec, prices in yuan', async () => {
+  it('answers the record of a goods without option groups, prices in yuan', async () => {
     const body = await call('goods/detail', plain)
     expect(body.errCode).toBe(0)
     expect(body.data).toMatchObject({
@@ -51,7 +51,7 @@ describe.each(DIALECTS)('goods detail on %s', (dialect) => {
     expect(body.data).not.toHaveProperty('specs_price')
   })
 
-  it('answers a goods with several specs with its price range in gold coins and the stock of all skus', async () => {
+  it('answers a goods with several option groups with its price range in gold coins and the stock of all skus', async () => {
     const { data } = await call('goods/detail', shirt)
     // red-S 3900, red-M 4400, blue-S sold out, blue-M 4400
     expect(data).toMatchObject({ is_more_specs: true, sell_price: 39, specs_price: '3900 ~ 4400', remain_stock: 15 })
@@ -73,7 +73,7 @@ describe.each(DIALECTS)('goods detail on %s', (dialect) => {
     }
   })
 
-  it('lists spec groups and skus; sku prices in hundredths of a gold coin, market prices in cents', async () => {
+  it('lists option groups and skus; sku prices in hundredths of a gold coin, market prices in cents', async () => {
     const { data } = await call('goods_specs/list', shirt)
     expect(data.specs_list).toEqual([
       { name: '颜色', list: [{ name: '红色', value: `${shirt}-s1-1` }, { name: '蓝色', value: `${shirt}-s1-2` }] },

@@ -27,7 +27,7 @@ describe.each(DIALECTS)('the demo mall seed on %s', (dialect) => {
     expect(await count('goods_categories')).toBe(6 + 25)
   })
 
-  it('gives a third of the goods several specs, each sku naming one option of every group', async () => {
+  it('gives a third of the goods several option groups, each sku naming one option of every group', async () => {
     const goods = await t.app.db.selectFrom('goods').selectAll().execute()
     const several = goods.filter((g) => g.is_more_specs === 1)
     expect(several.length * 3).toBeGreaterThanOrEqual(goods.length)

@@ -191,7 +191,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       await expect_ledger_balanced(t.app.db)
     })
 
-    it('takes the stock of the chosen sku of a goods with several specs', async () => {
+    it('takes the stock of the chosen sku of a goods with several option groups', async () => {
       const shirt = await add_goods(t, { price: 3900, stock: 3, specs: [{ name: '尺码', options: ['S', ['M', 500]] }] })
       const m = await sku_of(t, shirt, 'M')
       const buyer = await make_buyer(t)

@@ -1,4 +1,4 @@
-// The spec picker in "sell" mode: marks judged against the last choice, the figures, the stepper and its
+// The option picker in "sell" mode: marks judged against the last choice, the figures, the stepper and its
 // hint, the checks and modals before "buy", and clear.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
@@ -140,7 +140,7 @@ describe('figures', () => {
     expect(text(wrapper, 'specs-price')).toBe('1 ~ 20金币')
   })
 
-  it('shows a one-spec goods at 100 × its price with its own stock and no groups', () => {
+  it('shows a single-option goods at 100 × its price with its own stock and no groups', () => {
     const wrapper = picker({ info: { thumbnail: '/g.png', sell_price: 12.5, remain_stock: 8, goods_unit: '瓶' } })
     expect(text(wrapper, 'specs-price')).toBe('1250金币')
     expect(text(wrapper, 'specs-stock')).toBe('库存：8 瓶')
@@ -197,7 +197,7 @@ describe('quantity and buying', () => {
     expect(wrapper.emitted('buy')).toBeUndefined()
   })
 
-  it('a one-spec goods out of stock: the hint in full-width brackets and the goods modal', async () => {
+  it('a single-option goods out of stock: the hint in full-width brackets and the goods modal', async () => {
     const wrapper = picker({ info: { thumbnail: '', sell_price: 1, remain_stock: 0 } })
     expect(hint(wrapper).text()).toBe('（已售罄，正在补货）')
     await wrapper.find('[data-test="specs-buy"]').trigger('click')
@@ -205,7 +205,7 @@ describe('quantity and buying', () => {
     expect(wrapper.emitted('buy')).toBeUndefined()
   })
 
-  it('a one-spec goods buys without a sku', async () => {
+  it('a single-option goods buys without a sku', async () => {
     const wrapper = picker({ info: { thumbnail: '', sell_price: 1, remain_stock: '3' } })
     await plus(wrapper)
     await wrapper.find('[data-test="specs-buy"]').trigger('click')

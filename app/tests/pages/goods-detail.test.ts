@@ -1,5 +1,5 @@
 // The goods detail: what it shows of the record, the payment notice, the login checks, the picker with
-// its lazily fetched specs, the query to the confirmation page and the favourite switch.
+// its lazily fetched option groups, the query to the confirmation page and the favourite switch.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fake_backend } from '../support/fake_backend'
@@ -199,7 +199,7 @@ describe('login checks', () => {
 })
 
 describe('buying', () => {
-  it('a one-spec goods opens the picker without asking for specs and buys with an empty sku_id', async () => {
+  it('a single-option goods opens the picker without asking for option groups and buys with an empty sku_id', async () => {
     log_in()
     const { wrapper } = await open(ONE_SPEC)
     await find(wrapper, 'buy').trigger('click')
@@ -219,7 +219,7 @@ describe('buying', () => {
     expect(parse_url(url).query).toEqual({ from: 'buy', goods_id: 'A&B=1', number: '1', sku_id: '' })
   })
 
-  it('a several-spec goods fetches its specs on the first opening, retries after a failure and keeps the choice', async () => {
+  it('a multi-option goods fetches its option groups on the first opening, retries after a failure and keeps the choice', async () => {
     log_in()
     const { wrapper } = await open(MORE_SPECS)
     backend.fail('goods_specs/list', 'goods_not_found', '商品不存在或已下架')

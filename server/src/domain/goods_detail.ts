@@ -1,4 +1,4 @@
-// The goods detail screen's record and the spec picker's groups and skus.
+// The goods detail screen's record and the option picker's groups and skus.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { yuan_of, yuan_or_null } from './prices'
@@ -30,7 +30,7 @@ async function sku_rows(db: Kysely<Database>, goods_id: string) {
 }
 
 /**
- * The detail record; {} when the goods is not for sale. A goods with several specs shows the range of its
+ * The detail record; {} when the goods is not for sale. A goods with several option groups shows the range of its
  * sku prices in gold coins (`specs_price`) when they differ, and the sum of their stock.
  */
 export async function goods_detail(db: Kysely<Database>, goods_id: string, user_id: string | null) {
@@ -67,7 +67,7 @@ export async function goods_detail(db: Kysely<Database>, goods_id: string, user_
 }
 
 /**
- * The spec groups and skus of a goods for sale. The picker shows a sku's `sell_price` divided by 100 as
+ * The option groups and skus of a goods for sale. The picker shows a sku's `sell_price` divided by 100 as
  * gold coins, so it is sent in hundredths of a gold coin (cents × 100) to show the same figure as the
  * detail screen; `market_price` it shows divided by 100 behind "￥", so that one is sent in cents.
  */

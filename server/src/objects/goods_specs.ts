@@ -1,4 +1,4 @@
-// goods_specs: the spec groups and skus of a goods, for the spec picker.
+// goods_specs: the option groups and skus of a goods, for the option picker.
 import { method, type CloudObject } from './method'
 import { id } from './params'
 import { goods_specs as specs_of } from '../domain/goods_detail'

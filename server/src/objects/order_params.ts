@@ -17,7 +17,7 @@ const order_request = {
   from: z.literal('buy', { error: '订单来源不正确' }),
   goods_id: z.string({ error: '请选择商品' }).regex(ID, '商品编号不正确'),
   number: quantity,
-  // empty for a goods with one spec
+  // empty for a goods without option groups
   sku_id: z.preprocess((value) => value ?? '', z.string({ error: '商品规格不正确' }).regex(/^$|^[0-9a-zA-Z_-]{1,64}$/, '商品规格不正确')),
 }
 

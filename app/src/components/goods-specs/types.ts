@@ -1,9 +1,9 @@
-// The records the spec picker works on: the spec groups and skus of "goods_specs/list" and the goods
+// The records the option picker works on: the option groups and skus of "goods_specs/list" and the goods
 // fields it reads from its screen's goods record.
 
 export type OptionValue = string | number
 
-/** One option of a spec group, as the server sends it. */
+/** One option of a option group, as the server sends it. */
 export interface SpecOption {
   /** the label on the chip */
   name: string
@@ -18,7 +18,7 @@ export interface SpecGroup {
 
 export interface Sku {
   _id: string
-  /** one option value per spec group, in the order of the groups */
+  /** one option value per option group, in the order of the groups */
   specs_id_list: OptionValue[]
   /** a number, or a text holding one */
   remain_stock: number | string
@@ -47,6 +47,6 @@ export interface SpecsGoods {
 export interface BuyDetail {
   in_cart: false
   number: number
-  /** the chosen sku; only for goods with several specs */
+  /** the chosen sku; only for goods with several option groups */
   sku_detail?: Sku
 }

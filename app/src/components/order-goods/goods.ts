@@ -6,7 +6,7 @@ export interface OrderGoodsItem {
   goods_id?: string
   thumbnail: string
   title: string
-  /** the chosen spec names as one text */
+  /** the chosen option names as one text */
   specs_name_list?: string
   /** yuan */
   sell_price: number

@@ -1,4 +1,4 @@
-// The demo mall seeded on first start (seed/mall.ts): categories, goods with specs and skus,
+// The demo mall seeded on first start (seed/mall.ts): categories, goods with option groups and skus,
 // the home screen's banners and shop notices. Prices are in cents.
 //
 // Pictures: every picture is a committed file under server/assets/files/demo/, served at /files/demo/…,
@@ -52,10 +52,10 @@ export interface CatalogueGoods {
   category: string
   title: string
   subtitle: string
-  /** cents; with specs the price of the cheapest options */
+  /** cents; with option groups the price of the cheapest options */
   price: number
   market_price?: number
-  /** units in stock; with specs the stock of the first sku, the others vary around it */
+  /** units in stock; with option groups the stock of the first sku, the others vary around it */
   stock: number
   sales: number
   unit: string

@@ -111,7 +111,7 @@ async function insert_all<T extends 'goods' | 'goods_specs' | 'goods_skus'>(
   }
 }
 
-/** Writes goods with their specs, skus and title index. */
+/** Writes goods with their option groups, skus and title index. */
 export async function insert_goods(db: Kysely<Database>, rows: GoodsRows[]) {
   await insert_all(db, 'goods', rows.map((r) => r.goods))
   await insert_all(db, 'goods_specs', rows.flatMap((r) => r.specs))

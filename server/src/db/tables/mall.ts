@@ -1,4 +1,4 @@
-// Table types of the mall: categories, goods with their specs and skus, the title search index,
+// Table types of the mall: categories, goods with their option groups and skus, the title search index,
 // the home screen's banners and notices, and the published app versions.
 // Money is in cents, times in unix seconds, flags 0/1. List-like columns (pictures, promises,
 // parameters) hold JSON texts: they are read and written whole, never queried inside.
@@ -28,11 +28,11 @@ export interface GoodsTable {
   goods_photos: Generated<string>
   /** JSON list of description picture addresses, sent to the app as this text */
   goods_desc: Generated<string>
-  /** cents; for goods with several specs the lowest sku price */
+  /** cents; for goods with several option groups the lowest sku price */
   sell_price: number
   /** cents, the crossed-out price; null when there is none */
   market_price: number | null
-  /** stock of a goods with one spec; goods with several specs keep their stock on the skus */
+  /** stock of a goods without option groups; goods with several option groups keep their stock on the skus */
   stock: Generated<number>
   /** units sold so far */
   sell_count: Generated<number>
@@ -54,7 +54,7 @@ export interface GoodsTable {
   update_time: number
 }
 
-/** A spec group of a goods with several specs (colour, size …). */
+/** A option group of a goods with several option groups (colour, size …). */
 export interface GoodsSpecsTable {
   _id: string
   goods_id: string
@@ -67,7 +67,7 @@ export interface GoodsSpecsTable {
 export interface GoodsSkusTable {
   _id: string
   goods_id: string
-  /** JSON list of option values, one per spec group in the groups' order */
+  /** JSON list of option values, one per option group in the groups' order */
   specs_id_list: string
   /** the options' names as the picker shows them after "已选：" */
   specs_name_list: string

@@ -82,7 +82,7 @@ export interface OrderGoodsTable {
   _id: string
   order_id: string
   goods_id: string
-  /** null for a goods with one spec */
+  /** null for a goods without option groups */
   sku_id: string | null
   title: string
   thumbnail: string

@@ -21,7 +21,7 @@ export interface Deduction {
 
 export interface OrderRequest {
   goods_id: string
-  /** '' for a goods with one spec */
+  /** '' for a goods without option groups */
   sku_id: string
   number: number
 }

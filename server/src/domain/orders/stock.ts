@@ -1,4 +1,4 @@
-// Stock of what an order takes: the sku's for a goods with several specs, else the goods' own.
+// Stock of what an order takes: the sku's for a goods with several option groups, else the goods' own.
 // Taken with a conditional update, so that a race for the last unit has exactly one winner.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
