@@ -12,6 +12,7 @@ import {
   type CloudResult,
 } from '../host'
 import { get_current_unix_time, open_login_page, user_logout_handle } from './session'
+import { is_record } from './helpers'
 
 export interface CloudOptions {
   /** false: no overlay; true or absent: "请稍后..."; a text: that text */
@@ -23,10 +24,6 @@ export interface CloudOptions {
 }
 
 const OPTION_KEYS = ['waiting', 'failTips', 'loginJump'] as const
-
-function is_record(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 export function cloud_object_request(
   path: string,

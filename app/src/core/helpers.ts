@@ -12,6 +12,11 @@ import {
   switch_tab,
 } from '../host'
 
+/** A plain record: an object that is neither null nor a list. */
+export function is_record(value: unknown): value is Record<string, any> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
 const pad = (n: number) => (n < 10 ? `0${n}` : `${n}`)
 
 interface TimeParts {

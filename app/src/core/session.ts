@@ -3,6 +3,8 @@
 import { emit, get_storage, navigate_to, re_launch, redirect_to, remove_storage, set_storage } from '../host'
 import { cloud_object_request } from './cloud'
 import { login_page } from './routes'
+import { read_cache, write_cache, type CachedRecord as Cached } from './cache'
+import { is_record } from './helpers'
 
 /** how long a confirmed session is trusted without asking the server, in seconds */
 const SESSION_TRUST_SECONDS = 1800
@@ -23,19 +25,10 @@ export interface UserInfo {
   my_invite_code: string
 }
 
-interface Cached<T> {
-  cache_time: number
-  data: T
-}
-
-function is_record(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-/** A cached record as it was stored, or undefined when storage holds something else. */
+/** A cached record whose data is a record, or undefined when storage holds something else. */
 function read_cached<T>(key: string): Cached<T> | undefined {
-  const value = get_storage<Cached<T>>(key)
-  return is_record(value) && is_record(value.data) ? value : undefined
+  const value = read_cache<T>(key)
+  return value && is_record(value.data) ? value : undefined
 }
 
 export function get_current_unix_time(in_ms = false, exact = false): number {
@@ -81,15 +74,17 @@ export function get_user_account(waiting: boolean | string = false, force = fals
       (result) => {
         const data = result.data ?? {}
         emit('update_account', data)
-        set_storage('user_account', {
-          cache_time: get_current_unix_time(),
-          data: { currency1: data.currency1, currency2: data.currency2, currency3: data.currency3 },
-        })
+        write_cache('user_account', { currency1: data.currency1, currency2: data.currency2, currency3: data.currency3 })
       },
       () => {},
     )
   }
   return cached ?? {}
+}
+
+/** The cached balances as they stand, without asking the server (the goods detail's payment notice). */
+export function cached_user_account(): Partial<Balances> | undefined {
+  return read_cached<Partial<Balances>>('user_account')?.data
 }
 
 export async function get_user_info(waiting: boolean | string = false, force = false): Promise<any> {
@@ -114,7 +109,7 @@ export function set_user_account(key: keyof Balances | string, value: unknown, a
     balances[key] = value
   }
   emit('update_account', balances)
-  set_storage('user_account', { cache_time: get_current_unix_time(), data: balances })
+  write_cache('user_account', balances)
 }
 
 const text_or_empty = (value: unknown) => (value === undefined || value === null ? '' : value)
@@ -128,15 +123,12 @@ export function storage_user_data(result: unknown): void {
   if (result.tokenExpired !== undefined) set_storage('uni_id_token_expired', result.tokenExpired)
   if (is_record(result.userInfo)) {
     const user = result.userInfo
-    set_storage('user_info', {
-      cache_time: get_current_unix_time(),
-      data: {
-        user_id: text_or_empty(user._id),
-        portrait: text_or_empty(user.portrait),
-        nickname: text_or_empty(user.nickname),
-        grade_info: text_or_empty(user.grade_info),
-        my_invite_code: text_or_empty(user.my_invite_code),
-      },
+    write_cache('user_info', {
+      user_id: text_or_empty(user._id),
+      portrait: text_or_empty(user.portrait),
+      nickname: text_or_empty(user.nickname),
+      grade_info: text_or_empty(user.grade_info),
+      my_invite_code: text_or_empty(user.my_invite_code),
     })
   }
 }

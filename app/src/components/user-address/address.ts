@@ -1,6 +1,8 @@
 // The address record of the address book, and what the edit page sends and hands back.
 import type { RegionNode } from '@/host'
-import { check_mobile } from '@/core/helpers'
+import { check_mobile, is_record } from '@/core/helpers'
+
+export { is_record }
 import type { AddressRecord } from '../../../../contract/records'
 
 export type { RegionNode }
@@ -17,10 +19,6 @@ export interface AddressInput {
 }
 
 export const ADDRESS_MIN_LENGTH = 6
-
-export function is_record(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 /** Whether a record holds an address at all (a card shows its empty text otherwise). */
 export const has_address = (value: unknown) => is_record(value) && Object.keys(value).length > 0
