@@ -1,8 +1,6 @@
 // Session tokens: HS256-signed, carrying the user id, the user's token version and the expiry.
-import fs from 'node:fs'
-import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import { SignJWT, jwtVerify, errors } from 'jose'
+import { load_secret } from '../secrets'
 
 export interface TokenClaims {
   user_id: string
@@ -41,18 +39,7 @@ export async function read_token(
   }
 }
 
-/** The signing secret: the setting when given, else a random one created once and kept in the data directory. */
+/** The signing secret: the setting TOKEN_SECRET, else one kept in DATA_DIR/token-secret. */
 export function load_token_secret(setting: string | null, data_dir: string): Uint8Array {
-  if (setting) return new TextEncoder().encode(setting)
-  const file = path.join(data_dir, 'token-secret')
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(data_dir, { recursive: true })
-    try {
-      fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
-    } catch (error) {
-      // another process created it first: use theirs
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-    }
-  }
-  return new TextEncoder().encode(fs.readFileSync(file, 'utf8').trim())
+  return new TextEncoder().encode(load_secret(setting, data_dir, 'token-secret'))
 }
