@@ -2,6 +2,7 @@
 // the express fee, and what the buyer's balances deduct. The app's figures never enter.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import type { OrderGoodsTable } from '../../db/tables/orders'
 import { read_balances, type Currency } from '../ledger'
 import { refuse } from '../refusal'
 import { yuan_of } from '../prices'
@@ -26,17 +27,8 @@ export interface OrderRequest {
   number: number
 }
 
-export interface QuotedItem {
-  goods_id: string
-  sku_id: string | null
-  title: string
-  thumbnail: string
-  specs_name_list: string
-  /** cents */
-  sell_price: number
-  buy_count: number
-  goods_unit: string
-}
+/** A goods item of the quote: what the order's goods snapshot will hold. */
+export type QuotedItem = Omit<OrderGoodsTable, '_id' | 'order_id'>
 
 /** All amounts in cents. */
 export interface Quote {
