@@ -103,8 +103,10 @@ export interface OrderActionsTable {
 }
 
 /**
- * A payment opened with a provider for something the user owes ("goods": an order). States: 0 open,
- * 1 paid and applied, 2 paid after the order could no longer take it, the amount given back as cash.
+ * A payment opened with a provider for something the user owes ("goods": an order). At most one is
+ * open per order. States: 0 open, 1 paid and applied, 2 paid after the order had closed, the amount
+ * given back as cash, 3 paid for an order another payment had already paid (to refund through the
+ * provider), 4 replaced by another open payment of its order (its notice still counts).
  */
 export interface PaymentsTable {
   _id: string
