@@ -126,11 +126,19 @@ async function authenticate(app: AppContext, method: CloudMethod, token: string 
 }
 
 function parse_args(method: CloudMethod, args: unknown[]): unknown[] {
+  // whatever a method's schemas say: no database stores a NUL in a text
+  if (holds_nul(args)) throw new Refusal(INVALID_PARAM, '参数中含有不允许的字符')
   return method.params.map((schema: z.ZodType, index) => {
     const result = schema.safeParse(args[index])
     if (!result.success) throw new Refusal(INVALID_PARAM, result.error.issues[0]?.message ?? MESSAGES[INVALID_PARAM])
     return result.data
   })
+}
+
+function holds_nul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (value === null || typeof value !== 'object') return false
+  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holds_nul(item))
 }
 
 function header_text(value: string | string[] | undefined): string | null {
