@@ -4,6 +4,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { new_id } from '../db/ids'
+import { for_update } from '../db/locks'
 import type { AppContext } from '../context'
 import { refuse } from './refusal'
 import { unix_seconds } from './clock'
@@ -36,49 +37,81 @@ export type Balances = Record<Currency, number>
  * when the balance would fall below zero, and then changes nothing.
  */
 export async function move_balance(app: AppContext, trx: Kysely<Database>, movement: Movement): Promise<Balances> {
-  const { user_id, currency, type, amount, message } = movement
+  const { user_id, ...move } = movement
+  return move_balances(app, trx, user_id, [move])
+}
+
+/**
+ * Moves several balances of one user at once (each currency at most once): one conditional update of
+ * the balance row and one insert of the records. All or none: a balance that would fall below zero
+ * refuses the whole move.
+ */
+export async function move_balances(
+  app: AppContext,
+  trx: Kysely<Database>,
+  user_id: string,
+  movements: Omit<Movement, 'user_id'>[],
+): Promise<Balances> {
   if (!trx.isTransaction) throw new Error('move_balance must run inside a transaction')
-  if (!(Object.values(KINDS[currency]) as number[]).includes(type)) {
-    throw new Error(`kind ${type} is not a kind of ${currency}`)
-  }
-  if (!Number.isSafeInteger(amount) || amount === 0) {
-    throw new Error(`amount must be a whole number other than 0, got ${amount}`)
+  if (movements.length === 0) throw new Error('nothing to move')
+  const currencies = new Set<Currency>()
+  for (const { currency, type, amount } of movements) {
+    if (currencies.has(currency)) throw new Error(`${currency} moves twice in one move`)
+    currencies.add(currency)
+    if (!(Object.values(KINDS[currency]) as number[]).includes(type)) {
+      throw new Error(`kind ${type} is not a kind of ${currency}`)
+    }
+    if (!Number.isSafeInteger(amount) || amount === 0) {
+      throw new Error(`amount must be a whole number other than 0, got ${amount}`)
+    }
   }
 
-  const column = sql.ref(currency)
-  const balances = await trx
+  let update = trx
     .updateTable('balances')
-    .set({ [currency]: sql`${column} + ${amount}` })
+    .set(Object.fromEntries(movements.map(({ currency, amount }) => [currency, sql`${sql.ref(currency)} + ${amount}`])))
     .where('user_id', '=', user_id)
-    .where(sql<boolean>`${column} + ${amount} >= 0`)
-    .returning(['currency1', 'currency2', 'currency3'])
-    .executeTakeFirst()
+  for (const { currency, amount } of movements) {
+    if (amount < 0) update = update.where(sql<boolean>`${sql.ref(currency)} + ${amount} >= 0`)
+  }
+  const balances = await update.returning(['currency1', 'currency2', 'currency3']).executeTakeFirst()
   if (!balances) {
-    const row = await trx.selectFrom('balances').select('user_id').where('user_id', '=', user_id).executeTakeFirst()
+    const row = await trx.selectFrom('balances').selectAll().where('user_id', '=', user_id).executeTakeFirst()
     if (!row) throw new Error(`user ${user_id} has no balances row`)
-    refuse('balance_not_enough', `${CURRENCY_NAMES[currency]}余额不足`)
+    const short = movements.find(({ currency, amount }) => Number(row[currency]) + amount < 0) ?? movements[0]
+    refuse('balance_not_enough', `${CURRENCY_NAMES[short.currency]}余额不足`)
   }
 
+  const create_time = unix_seconds(app.now())
   await trx
     .insertInto('account_records')
-    .values({
+    .values(movements.map(({ currency, type, amount, message }) => ({
       _id: new_id(app.now()),
       user_id,
       currency,
       type,
       amount,
       message,
-      create_time: unix_seconds(app.now()),
-    })
+      create_time,
+    })))
     .execute()
   return balances
 }
 
 export async function read_balances(db: Kysely<Database>, user_id: string): Promise<Balances> {
-  const row = await db
-    .selectFrom('balances')
-    .select(['currency1', 'currency2', 'currency3'])
-    .where('user_id', '=', user_id)
-    .executeTakeFirst()
+  const row = await balances_query(db, user_id).executeTakeFirst()
   return row ?? { currency1: 0, currency2: 0, currency3: 0 }
+}
+
+/**
+ * The balances, with the row held until the transaction ends: whatever the transaction decides from
+ * them (an order's deductions) no other transaction changes meanwhile.
+ */
+export async function lock_balances(app: AppContext, trx: Kysely<Database>, user_id: string): Promise<Balances> {
+  const row = await for_update(app.dialect, balances_query(trx, user_id)).executeTakeFirst()
+  if (!row) throw new Error(`user ${user_id} has no balances row`)
+  return row
+}
+
+function balances_query(db: Kysely<Database>, user_id: string) {
+  return db.selectFrom('balances').select(['currency1', 'currency2', 'currency3']).where('user_id', '=', user_id)
 }

@@ -2,14 +2,22 @@
 // runs and every server instance reads the same value. Each has its default here; a row overrides it.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { AppContext } from '../context'
+
+const whole_from = (least: number) => (v: unknown) => Number.isInteger(v) && (v as number) >= least
 
 export const SHOP_SETTINGS = {
   /** an unpaid order closes by itself this long after it was made */
-  order_close_minutes: { default: 30, check: (v: unknown) => Number.isInteger(v) && (v as number) >= 1 },
+  order_close_minutes: { default: 30, check: whole_from(1) },
+  /** a user holds at most this many unpaid orders at once (each holds its stock until it closes) */
+  max_unpaid_orders: { default: 5, check: whole_from(1) },
+  /** orders a user may make in a minute */
+  order_create_per_minute: { default: 10, check: whole_from(1) },
 } as const
 
 export type ShopSetting = keyof typeof SHOP_SETTINGS
 
+/** The setting as the table holds it now. */
 export async function read_setting(db: Kysely<Database>, key: ShopSetting): Promise<number> {
   const { default: fallback, check } = SHOP_SETTINGS[key]
   const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
@@ -21,4 +29,26 @@ export async function read_setting(db: Kysely<Database>, key: ShopSetting): Prom
     return fallback
   }
   return check(value) ? (value as number) : fallback
+}
+
+/** How long a setting read on a request path is trusted: an operator's change shows within seconds. */
+export const SETTING_CACHE_MS = 5000
+
+const caches = new WeakMap<AppContext, Map<ShopSetting, { value: number; until: number }>>()
+
+/** The setting, read from the table at most every few seconds. `db` is the request's handle (its transaction). */
+export async function cached_setting(app: AppContext, db: Kysely<Database>, key: ShopSetting): Promise<number> {
+  let cache = caches.get(app)
+  if (!cache) caches.set(app, (cache = new Map()))
+  const now = performance.now()
+  const hit = cache.get(key)
+  if (hit && hit.until > now) return hit.value
+  const value = await read_setting(db, key)
+  cache.set(key, { value, until: now + SETTING_CACHE_MS })
+  return value
+}
+
+/** Forgets the cached settings, so that the next read sees the table (after an operator's change in this process). */
+export function forget_cached_settings(app: AppContext): void {
+  caches.delete(app)
 }

@@ -40,6 +40,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .execute()
 
+  // the limits of order/create, where an operator finds them (the server's defaults are the same)
+  const update_time = Math.floor(Date.now() / 1000)
+  await db
+    .insertInto('settings')
+    .values([
+      { key: 'max_unpaid_orders', value: '5', update_time },
+      { key: 'order_create_per_minute', value: '10', update_time },
+    ])
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
+
   // order/create counts the user's unpaid orders
   await db.schema
     .createIndex('orders_unpaid_by_user')

@@ -1,18 +1,20 @@
-// Making an order: the whole quote again inside the transaction, the order row, the stock, the
-// deductions through the ledger, and a snapshot of the goods and the address. Nothing is left to pay:
-// paid at once; else unpaid until its closing time.
-import type { Kysely } from 'kysely'
+// Making an order: the whole quote again inside the transaction, the order row, the deductions through
+// the ledger, a snapshot of the goods and the address, and the stock. Nothing is left to pay: paid at
+// once; else unpaid until its closing time.
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { new_id } from '../../db/ids'
-import { move_balance, KINDS, type Currency } from '../ledger'
+import { lock_balances, move_balances, KINDS, type Currency } from '../ledger'
 import { unix_seconds } from '../clock'
 import { address_snapshot, find_address } from '../addresses'
-import { read_setting } from '../shop_settings'
+import { cached_setting } from '../shop_settings'
+import { take_slot } from '../rate_limits'
+import { refuse } from '../refusal'
 import { quote_order, type OrderRequest } from './quote'
 import { take_stock } from './stock'
 import { new_order_no } from './order_no'
-import { mark_paid } from './paid'
+import { record_action } from './actions'
 import { ORDER_STATE } from './states'
 
 /** Kind codes of a deduction taken at checkout. */
@@ -22,17 +24,24 @@ const SPENT_KIND: Record<Currency, number> = {
   currency3: KINDS.currency3.exchange,
 }
 
+export const UNPAID_LIMIT_MESSAGE = '您有未支付的订单，请先支付或取消'
+
 export interface NewOrder extends OrderRequest {
   address_id: string
   message: string
 }
 
 export async function create_order(app: AppContext, trx: Kysely<Database>, user_id: string, request: NewOrder) {
-  const address = await find_address(trx, user_id, request.address_id)
-  const quote = await quote_order(trx, user_id, request)
   const now_ms = app.now()
+  // The buyer's balance row is held until the order is made: one buyer's orders run one after the
+  // other, each quoting what the one before it left, and each counting the unpaid ones before it.
+  const balances = await lock_balances(app, trx, user_id)
+  await refuse_when_too_many(app, trx, user_id, now_ms)
+  const address = await find_address(trx, user_id, request.address_id)
+  const quote = await quote_order(trx, user_id, request, balances)
   const now = unix_seconds(now_ms)
-  const close_minutes = await read_setting(trx, 'order_close_minutes')
+  const close_minutes = await cached_setting(app, trx, 'order_close_minutes')
+  const paid = quote.pay_amount === 0
   const order_id = new_id(now_ms)
 
   // A number already taken (6 random digits in the same second) is drawn again.
@@ -46,7 +55,7 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
         _id: order_id,
         order_no: candidate,
         user_id,
-        state: ORDER_STATE.unpaid,
+        state: paid ? ORDER_STATE.paid : ORDER_STATE.unpaid,
         goods_amount: quote.goods_amount,
         express_fee: quote.express_fee,
         order_amount: quote.order_amount,
@@ -64,15 +73,18 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
     if (Number(inserted.numInsertedOrUpdatedRows) === 1) order_no = candidate
   }
 
-  await take_stock(trx, quote.item)
-  for (const line of quote.deduct_list) {
-    await move_balance(app, trx, {
+  if (quote.deduct_list.length > 0) {
+    await move_balances(
+      app,
+      trx,
       user_id,
-      currency: line.type,
-      type: SPENT_KIND[line.type],
-      amount: -line.amount,
-      message: `购物抵扣，订单号${order_no}`,
-    })
+      quote.deduct_list.map((line) => ({
+        currency: line.type,
+        type: SPENT_KIND[line.type],
+        amount: -line.amount,
+        message: `购物抵扣，订单号${order_no}`,
+      })),
+    )
   }
   const { item } = quote
   await trx
@@ -90,6 +102,27 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
       goods_unit: item.goods_unit,
     })
     .execute()
-  if (quote.pay_amount === 0) await mark_paid(app, trx, order_id)
+  if (paid) await record_action(app, trx, order_id, 'payment')
+  await take_stock(trx, item, paid)
   return { order_no, order_id, pay_amount: quote.pay_amount }
+}
+
+/**
+ * Refuses an order while the user holds the most unpaid orders the shop allows (each holds its stock
+ * until it closes), or makes orders faster than a person would.
+ */
+async function refuse_when_too_many(app: AppContext, trx: Kysely<Database>, user_id: string, now_ms: number) {
+  const max_unpaid = await cached_setting(app, trx, 'max_unpaid_orders')
+  const { n } = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', user_id)
+    // a literal, so that the partial index of unpaid orders serves
+    .where('state', '=', sql.lit(ORDER_STATE.unpaid))
+    .where('close_at', '>', now_ms)
+    .executeTakeFirstOrThrow()
+  if (Number(n) >= max_unpaid) refuse('unpaid_order_limit', UNPAID_LIMIT_MESSAGE)
+  const per_minute = await cached_setting(app, trx, 'order_create_per_minute')
+  const slot = await take_slot(trx, `order_create:${user_id}`, now_ms, { window_ms: 60_000, max: per_minute, mode: 'fixed' })
+  if (!slot.allowed) refuse('order_too_frequent', '下单太频繁，请稍后再试')
 }
