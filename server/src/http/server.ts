@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { AppContext } from '../context'
 import type { CloudObject } from '../objects/method'
-import { register_cloud } from './cloud'
+import { answer_framework_error, register_cloud } from './cloud'
 import { register_site } from './site'
 import { register_app } from './app'
 import { register_files } from './files'
@@ -21,6 +21,7 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: app.settings.trust_proxy,
     bodyLimit: 1024 * 1024,
+    frameworkErrors: answer_framework_error,
   })
   register_cloud(server, app, options.objects)
   register_site(server)
