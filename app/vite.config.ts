@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 
 const APP = path.resolve(import.meta.dirname)
 const STATIC = path.join(APP, 'src/static')
+const SERVER = `http://localhost:${process.env.PORT || 8080}`
 
 // The pictures the screens name live in src/static and are addressed as /static/…, unhashed.
 function static_pictures(): Plugin {
@@ -40,12 +41,7 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: {
-      '/cloud': 'http://localhost:8080',
-      '/user': 'http://localhost:8080',
-      '/activity': 'http://localhost:8080',
-      '/files': 'http://localhost:8080',
-      '/site.css': 'http://localhost:8080',
-    },
+    // the server of npm run dev, on its PORT
+    proxy: Object.fromEntries(['/cloud', '/user', '/activity', '/files', '/site.css'].map((prefix) => [prefix, SERVER])),
   },
 })

@@ -5,7 +5,7 @@ import { expect_ledger_balanced } from './support/ledger'
 import { add_address, add_goods, make_buyer, sku_of, type Buyer } from './support/shop'
 import { read_balances, type Balances } from '../src/domain/ledger'
 import { close_due_orders, close_if_due } from '../src/domain/orders/close'
-import { start_closing_sweep } from '../src/domain/orders/sweep'
+import { start_sweep } from '../src/sweep'
 import { grant_amount, grant_balance, ship_order } from '../src/domain/operator'
 import { forget_cached_settings } from '../src/domain/shop_settings'
 
@@ -359,7 +359,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
     it('runs the sweep on a timer until it is stopped', async () => {
       const { buyer, order_no } = await unpaid_order()
       t.set_now(START + 30 * MINUTE)
-      const stop = start_closing_sweep(t.app, 10)
+      const stop = start_sweep(t.app, { interval_ms: 10 })
       await expect.poll(() => order_row(order_no).then((o) => o.state), { timeout: 5000 }).toBe(-1)
       await stop()
       await expect_closed_once(buyer, order_no)

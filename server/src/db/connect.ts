@@ -3,12 +3,17 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   sql,
+  type DatabaseConnection,
   type DatabaseIntrospector,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
   type MigrationProvider,
   type TableMetadata,
 } from 'kysely'
@@ -26,20 +31,59 @@ export interface DatabaseHandle {
 pg.types.setTypeParser(20, (v) => Number(v))
 pg.types.setTypeParser(1700, (v) => Number(v))
 
+/**
+ * SQLite in WAL mode: readers never wait, and the server's worker processes share the file. A write
+ * transaction begins immediate, taking the write lock before its first read, so that two processes
+ * never both read and then find they cannot write; a process waiting for the lock waits up to the busy
+ * timeout.
+ */
 export function open_sqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const database = new SQLite(file)
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' }
+  return { db: new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: reusing_statements(database) }) }), dialect: 'sqlite' }
 }
 
-/** search_path lets tests give each run a schema of its own. */
-export function open_postgres(url: string, search_path?: string): DatabaseHandle {
+/** Statements are prepared once per text and reused: preparing again costs more than running most queries. */
+function reusing_statements(database: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => database.close(),
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        // texts are made by the code, not by users; the bound only keeps a pathological caller in check
+        if (statements.size >= 2000) statements.clear()
+        statement = database.prepare(text)
+        statements.set(text, statement)
+      }
+      return statement as unknown as ReturnType<SqliteDatabase['prepare']>
+    },
+  }
+}
+
+class ServerSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqlite_config: SqliteDialectConfig) {
+    super(sqlite_config)
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.sqlite_config)
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection) {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+/** search_path lets tests give each run a schema of its own; `pool_size` connections at most. */
+export function open_postgres(url: string, search_path?: string, pool_size = 10): DatabaseHandle {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: pool_size,
     ...(search_path ? { options: `-c search_path=${search_path}` } : {}),
   })
   return { db: new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) }), dialect: 'postgres' }
@@ -73,9 +117,9 @@ async function own_tables(db: Kysely<any>): Promise<TableMetadata[]> {
   return rows.map((row) => ({ name: row.name, schema: row.schema, isView: row.kind === 'v', columns: [] }))
 }
 
-export function open_database(settings: { database_url: string | null; data_dir: string }): DatabaseHandle {
+export function open_database(settings: { database_url: string | null; data_dir: string; database_pool?: number }): DatabaseHandle {
   return settings.database_url
-    ? open_postgres(settings.database_url)
+    ? open_postgres(settings.database_url, undefined, settings.database_pool)
     : open_sqlite(path.join(settings.data_dir, 'zelvinta.db'))
 }
 
@@ -85,6 +129,6 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`, { cause: error })
   }
 }

@@ -7,11 +7,14 @@ import { register_site } from './site'
 import { register_app } from './app'
 import { register_files } from './files'
 import { register_payment_notices } from './payment'
+import { register_test_clock, type TestClock } from './test_clock'
 
 export interface ServerOptions {
   objects: Record<string, CloudObject>
   /** serve the built phone app (off in server tests) */
   serve_app?: boolean
+  /** tests only: the clock that POST /test/clock moves (the setting TEST_CLOCK) */
+  test_clock?: TestClock
 }
 
 export function build_server(app: AppContext, options: ServerOptions): FastifyInstance {
@@ -19,10 +22,13 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     loggerInstance: app.log,
     // the cloud endpoint writes its own line per request
     logController: new LogController({ disableRequestLogging: true }),
+    // no child logger per request: Fastify's own lines are rare, and a child costs on every call
+    childLoggerFactory: (logger) => logger,
     trustProxy: app.settings.trust_proxy,
     bodyLimit: 1024 * 1024,
     frameworkErrors: answer_framework_error,
   })
+  if (options.test_clock) register_test_clock(server, app.db, options.test_clock)
   register_cloud(server, app, options.objects)
   register_site(server)
   register_files(server, app.settings.data_dir)

@@ -1,0 +1,16 @@
+// The steps of the periodic sweep, in the order each round runs them. A step does a bounded piece of
+// work that is safe to repeat (every change it makes is conditional), answers how many records it
+// changed, and knows nothing of when or where it runs. Add a step here.
+import type { AppContext } from '../context'
+import { close_due_orders } from '../domain/orders/close'
+
+export interface SweepStep {
+  /** names the step in the log */
+  name: string
+  run(app: AppContext): Promise<number>
+}
+
+export const SWEEP_STEPS: SweepStep[] = [
+  // unpaid orders past their closing time: cancelled, deductions and stock given back
+  { name: 'close_due_orders', run: (app) => close_due_orders(app) },
+]
