@@ -6,7 +6,8 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { expect, request as http, test, type APIRequestContext, type Page } from '@playwright/test'
+import { request as http, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 

@@ -49,7 +49,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'npx tsx server/src/main.ts',
+    command: 'node --import tsx server/src/main.ts',
     cwd: ROOT,
     url: `http://localhost:${PORT}/health`,
     reuseExistingServer: false,
@@ -61,6 +61,9 @@ export default defineConfig({
       APP_DIR: process.env.APP_DIR ?? path.join(ROOT, 'dist/test-app'),
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
+      // two processes, as a deployment runs several; the journeys move the server's clock (support/clock.ts)
+      WORKERS: '2',
+      TEST_CLOCK: '1',
     },
   },
 })

@@ -8,6 +8,7 @@ import { register_app } from './app'
 import { register_files } from './files'
 import { register_payment_notices } from './payment'
 import { register_test_clock, type TestClock } from './test_clock'
+import { register_security_headers } from './security_headers'
 
 export interface ServerOptions {
   objects: Record<string, CloudObject>
@@ -28,6 +29,7 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     bodyLimit: 1024 * 1024,
     frameworkErrors: answer_framework_error,
   })
+  register_security_headers(server, app.settings.csp_origins)
   if (options.test_clock) register_test_clock(server, app.db, options.test_clock)
   register_cloud(server, app, options.objects)
   register_site(server)
