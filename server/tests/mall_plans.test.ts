@@ -19,9 +19,11 @@ const LISTS: [string, Build, string][] = [
     async (db) => goods_list_query(db, { category_id: 'audio', search: await plan_title_search(db, '降噪') }, 1),
     'goods_title_grams',
   ],
-  // a keyword of common pairs, or of one character, reads the newest goods in order
+  // a keyword of common pairs, or of one common character, reads the newest goods in order
   ['a common keyword', async (db) => goods_list_query(db, { search: await plan_title_search(db, '极光', 1) }, 1), 'goods_on_sale_newest'],
-  ['a one-character keyword', async (db) => goods_list_query(db, { search: await plan_title_search(db, '鞋') }, 1), 'goods_on_sale_newest'],
+  ['a one-character keyword', async (db) => goods_list_query(db, { search: await plan_title_search(db, '鞋', 1) }, 1), 'goods_on_sale_newest'],
+  // a rare character is looked up in the index, as a rare pair is
+  ['a rare one-character keyword', async (db) => goods_list_query(db, { search: await plan_title_search(db, '鞋') }, 1), 'goods_title_grams'],
   ['the recommendations', async (db) => recommended_query(db, 2, 10), 'goods_recommended'],
 ]
 

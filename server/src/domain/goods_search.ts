@@ -2,11 +2,11 @@
 // case of Latin letters, and "%", "_" and "\" in it are characters like any other.
 //
 // LIKE '%…%' cannot use an ordinary index, and Chinese titles have no spaces to split words at, so
-// every title is indexed by its pairs of neighbouring characters (goods_title_grams). When a pair of
-// the keyword is rare, the goods holding the keyword's rare pairs are taken through that index and
-// their titles checked with LIKE. When every pair is common, so is the keyword, most likely: reading
-// the newest goods in order and checking each title fills a page sooner. A keyword of one character
-// has no pair and is always checked that way.
+// every title is indexed by its pairs of neighbouring characters and by its single characters
+// (goods_title_grams). When a pair of the keyword (or the one character of a one-character keyword) is
+// rare, the goods holding the keyword's rare pairs are taken through that index and their titles
+// checked with LIKE. When every pair is common, so is the keyword, most likely: reading the newest
+// goods in order and checking each title fills a page sooner.
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../db/schema'
 
@@ -27,19 +27,33 @@ export function title_grams(text: string): string[] {
   return [...grams]
 }
 
+/** What the index holds of a title: its distinct characters and pairs of neighbouring characters, lower-cased. */
+export function title_terms(text: string): string[] {
+  return [...new Set(Array.from(text.toLowerCase())), ...title_grams(text)]
+}
+
+/** What a keyword is looked up by: its pairs, or its one character. */
+function keyword_terms(keyword: string): string[] {
+  const chars = Array.from(keyword.toLowerCase())
+  return chars.length === 1 ? chars : title_grams(keyword)
+}
+
 /** `text` as a LIKE pattern that matches it anywhere, with \ as the escape character. */
 export function contains_pattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** Finds up to two rare pairs of the keyword; counting stops at the limit, so that a common pair costs little. */
+/**
+ * Finds up to two rare pairs of the keyword (its character, for a keyword of one); counting stops at
+ * the limit, so that a common pair costs little.
+ */
 export async function plan_title_search(
   db: Kysely<Database>,
   keyword: string,
   rare_limit = RARE_GRAM_LIMIT,
 ): Promise<TitleSearch> {
   const rare: string[] = []
-  for (const gram of title_grams(keyword)) {
+  for (const gram of keyword_terms(keyword)) {
     const holders = db.selectFrom('goods_title_grams').select('goods_id').where('gram', '=', gram).limit(rare_limit)
     const { n } = await db
       .selectFrom(holders.as('holders'))
@@ -76,7 +90,7 @@ export async function index_goods_titles(db: Kysely<Database>, goods: { _id: str
   for (let i = 0; i < ids.length; i += GRAM_ROWS_PER_INSERT) {
     await db.deleteFrom('goods_title_grams').where('goods_id', 'in', ids.slice(i, i + GRAM_ROWS_PER_INSERT)).execute()
   }
-  const rows = goods.flatMap((g) => title_grams(g.title).map((gram) => ({ gram, goods_id: g._id })))
+  const rows = goods.flatMap((g) => title_terms(g.title).map((gram) => ({ gram, goods_id: g._id })))
   for (let i = 0; i < rows.length; i += GRAM_ROWS_PER_INSERT) {
     await db.insertInto('goods_title_grams').values(rows.slice(i, i + GRAM_ROWS_PER_INSERT)).execute()
   }
