@@ -19,6 +19,7 @@ async function run_single(settings: Settings) {
   await prepare_database(settings, log)
   const serving = await serve(settings, log)
   log.info(`Zelvinta serves on http://localhost:${serving.port} (${where(settings)})`)
+  await flush()
   on_stop_signal(async (signal) => {
     log.info(`${signal}: stopping`)
     await serving.stop()
@@ -30,10 +31,12 @@ async function run_single(settings: Settings) {
 async function run_worker(settings: Settings) {
   const { log, flush } = make_log(settings.log_level)
   const serving = await serve(settings, log)
-  on_stop_signal(async () => {
+  const stop = on_stop_signal(async () => {
     await serving.stop()
     await flush()
   })
+  // the primary is gone (killed): nobody would stop this worker, which holds the port
+  process.on('disconnect', () => stop('disconnect'))
 }
 
 /** The primary process: prepares the database, then starts, watches and stops the workers. */
@@ -90,11 +93,13 @@ async function run_primary(settings: Settings) {
   })
 }
 
+/** Stops on SIGTERM or SIGINT (and when the answer is called), at the latest 20 s later. */
 function on_stop_signal(stop: (signal: string) => Promise<void>) {
   let stopping = false
   const handle = (signal: string) => {
     if (stopping) return
     stopping = true
+    setTimeout(() => process.exit(1), 20_000).unref()
     stop(signal).then(
       () => process.exit(0),
       (error: unknown) => {
@@ -105,6 +110,7 @@ function on_stop_signal(stop: (signal: string) => Promise<void>) {
   }
   process.on('SIGTERM', () => handle('SIGTERM'))
   process.on('SIGINT', () => handle('SIGINT'))
+  return handle
 }
 
 /** Copies whole lines from a worker's output, so that a line is never cut by another worker's. */

@@ -143,8 +143,9 @@ describe.skipIf(!URL_)('two instances on one PostgreSQL database', () => {
     await expect_ledger_balanced(handle.db)
 
     const swept = (p: ServerProcess) => p.lines().filter((l) => l.msg === 'sweep' && l.step === 'close_due_orders')
+    // log lines go out within a second
+    await expect.poll(() => [...swept(a), ...swept(b)].reduce((n, l) => n + l.changed, 0), { timeout: 5000 }).toBe(5)
     const lines = [...swept(a), ...swept(b)]
-    expect(lines.reduce((n, l) => n + l.changed, 0)).toBe(5)
     // one holder of the lease did it
     expect(new Set(lines.map((l) => l.holder)).size).toBe(1)
     expect(swept(a).length === 0 || swept(b).length === 0).toBe(true)

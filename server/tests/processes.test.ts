@@ -4,8 +4,8 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
-import { alive, json_lines, run_to_end, start_server_process } from './support/processes'
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest'
+import { alive, json_lines, run_to_end, start_server_process, type ServerProcess } from './support/processes'
 import { migrate, open_sqlite } from '../src/db/connect'
 import { create_user } from '../src/domain/users'
 import { read_settings } from '../src/settings'
@@ -43,14 +43,31 @@ async function refused(port: number) {
   )
 }
 
+/** After a failed test too: the server and every process it logged from. */
+async function stop_all(server: ServerProcess) {
+  await server.stop('SIGTERM')
+  const pids = new Set(json_lines(server.output()).map((line) => line.pid).filter((pid): pid is number => typeof pid === 'number'))
+  for (const pid of pids) if (alive(pid) && ours(pid)) process.kill(pid, 'SIGKILL')
+}
+
+function ours(pid: number) {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/src/main.ts')
+  } catch {
+    return false
+  }
+}
+
 const pids_of = (output: string, msg: RegExp) => new Set(json_lines(output).filter((l) => msg.test(l.msg)).map((l) => l.pid as number))
 
 describe('running the server', () => {
   it('npm run serve ends, workers and all, on a SIGTERM to the npm process', async () => {
     const server = await start_server_process({ DATA_DIR: data_dir(), WORKERS: '2', LOG_LEVEL: 'info' }, ['npm', 'run', 'serve'])
+    onTestFinished(() => stop_all(server))
     expect(await call_once(server.port, 'home/banner')).toBe(200)
+    // the workers' lines go out within a second
+    await expect.poll(() => pids_of(server.output(), /^Server listening|serves on/).size, { timeout: 5000 }).toBeGreaterThanOrEqual(3)
     const pids = [...pids_of(server.output(), /^Server listening|serves on/)]
-    expect(pids.length).toBeGreaterThanOrEqual(3)
     await server.stop('SIGTERM')
     await expect.poll(() => pids.filter(alive), { timeout: 10_000 }).toEqual([])
     expect(await refused(server.port)).toBe(true)
@@ -58,6 +75,7 @@ describe('running the server', () => {
 
   it('WORKERS=3 serves from three processes on one port, sweeps in one of them and stops them all', async () => {
     const server = await start_server_process({ DATA_DIR: data_dir(), WORKERS: '3', LOG_LEVEL: 'debug', SWEEP_SECONDS: '1' })
+    onTestFinished(() => stop_all(server))
     for (let i = 0; i < 30; i++) expect(await call_once(server.port, 'home/banner')).toBe(200)
     // a round a second, for a few seconds
     await new Promise((resolve) => setTimeout(resolve, 3500))

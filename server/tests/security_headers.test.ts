@@ -15,6 +15,8 @@ describe('security headers', () => {
       await get('/health'),
       await get('/files/demo/banner/coins-mall.jpg'),
       await get('/nothing-here'),
+      // a URL Fastify cannot route
+      await get('/cloud/home/%ZZ'),
       await t.server.inject({ method: 'POST', url: '/cloud/home/banner', headers: { 'content-type': 'application/json' }, payload: '{}' }),
     ]
     for (const res of answers) {

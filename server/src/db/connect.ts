@@ -14,6 +14,7 @@ import {
   type DatabaseIntrospector,
   type SqliteDatabase,
   type SqliteDialectConfig,
+  type Transaction,
   type MigrationProvider,
   type TableMetadata,
 } from 'kysely'
@@ -35,7 +36,10 @@ pg.types.setTypeParser(1700, (v) => Number(v))
  * SQLite in WAL mode: readers never wait, and the server's worker processes share the file. A write
  * transaction begins immediate, taking the write lock before its first read, so that two processes
  * never both read and then find they cannot write; a process waiting for the lock waits up to the busy
- * timeout.
+ * timeout. synchronous=NORMAL: a commit is not flushed to the disk by itself (the WAL is at each
+ * checkpoint), so that a commit costs no disk flush; a crash of the server loses nothing and nothing is
+ * ever corrupted, a power cut may undo the last moments' commits. What an outside party is told has
+ * happened is flushed before it is told (durable_transaction).
  */
 export function open_sqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -43,6 +47,7 @@ export function open_sqlite(file: string): DatabaseHandle {
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
+  database.pragma('synchronous = NORMAL')
   return { db: new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: reusing_statements(database) }) }), dialect: 'sqlite' }
 }
 
@@ -77,6 +82,26 @@ class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection) {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
+}
+
+/**
+ * A transaction that is on the disk when it returns, also on SQLite (whose commits are otherwise not
+ * flushed, see open_sqlite): for what an outside party is told has happened, such as a payment notice
+ * answered SUCCESS, after which the provider never sends it again.
+ */
+export async function durable_transaction<T>(
+  handle: DatabaseHandle,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  if (handle.dialect !== 'sqlite') return handle.db.transaction().execute(work)
+  return handle.db.connection().execute(async (connection) => {
+    await sql`pragma synchronous = FULL`.execute(connection)
+    try {
+      return await connection.transaction().execute(work)
+    } finally {
+      await sql`pragma synchronous = NORMAL`.execute(connection)
+    }
+  })
 }
 
 /** search_path lets tests give each run a schema of its own; `pool_size` connections at most. */

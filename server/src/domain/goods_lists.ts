@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { CARD_COLUMNS, goods_card, type GoodsCard } from './goods_cards'
-import { plan_title_search, title_contains, type TitleSearch } from './goods_search'
+import { plan_title_search, remembered_title_search, title_contains, type TitleSearch } from './goods_search'
 
 /** goods/list answers pages of this many goods */
 export const GOODS_PAGE_SIZE = 10
@@ -46,7 +46,11 @@ export async function list_goods(
   rare_gram_limit?: number,
 ): Promise<GoodsCard[]> {
   if (past_depth(page, GOODS_PAGE_SIZE)) return []
-  const search = keyword ? await plan_title_search(db, keyword, rare_gram_limit) : undefined
+  const search = !keyword
+    ? undefined
+    : rare_gram_limit === undefined
+      ? await remembered_title_search(db, keyword)
+      : await plan_title_search(db, keyword, rare_gram_limit)
   return (await goods_list_query(db, { category_id, search }, page).execute()).map(goods_card)
 }
 

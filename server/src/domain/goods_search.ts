@@ -65,6 +65,27 @@ export async function plan_title_search(
   return { keyword, grams: rare }
 }
 
+/**
+ * Plans of the keywords asked lately, for a minute: the rarity of a pair changes slowly, counting it
+ * costs more than the page, and a plan only decides how to look, never what is found (the title is
+ * always checked), so an old one is at worst slower.
+ */
+const PLAN_MS = 60_000
+const PLANS_KEPT = 5000
+const plans = new WeakMap<Kysely<Database>, Map<string, { search: TitleSearch; until: number }>>()
+
+export async function remembered_title_search(db: Kysely<Database>, keyword: string): Promise<TitleSearch> {
+  let kept = plans.get(db)
+  if (!kept) plans.set(db, (kept = new Map()))
+  const now = performance.now()
+  const hit = kept.get(keyword)
+  if (hit && hit.until > now) return hit.search
+  const search = await plan_title_search(db, keyword)
+  if (kept.size >= PLANS_KEPT) kept.clear()
+  kept.set(keyword, { search, until: now + PLAN_MS })
+  return search
+}
+
 /** The condition "the title contains the keyword" on the goods table. */
 export function title_contains(db: Kysely<Database>, search: TitleSearch): Expression<SqlBool> {
   const exact = sql<SqlBool>`lower(${sql.ref('goods.title')}) like ${contains_pattern(search.keyword)} escape '\\'`

@@ -43,13 +43,30 @@ export interface UserRecord extends AccountFacts, InviteFacts {
   register_date: number
 }
 
+interface UserFacts {
+  _id: string
+  mobile: string | null
+  password_hash: string | null
+  inviter_uid: string | null
+  my_invite_code: string
+}
+
+const FACT_COLUMNS = ['users._id', 'users.mobile', 'users.password_hash', 'users.inviter_uid', 'users.my_invite_code'] as const
+
+async function user_facts(db: Kysely<Database>, user_id: string): Promise<UserFacts> {
+  return db.selectFrom('users').select(FACT_COLUMNS).where('_id', '=', user_id).executeTakeFirstOrThrow()
+}
+
 export async function account_facts(db: Kysely<Database>, user_id: string): Promise<AccountFacts> {
-  const user = await db
-    .selectFrom('users')
-    .select(['mobile', 'password_hash'])
-    .where('_id', '=', user_id)
-    .executeTakeFirstOrThrow()
-  const providers = await db.selectFrom('user_identities').select('provider').where('user_id', '=', user_id).execute()
+  return account_facts_of(db, await user_facts(db, user_id))
+}
+
+export async function invite_facts(db: Kysely<Database>, user_id: string): Promise<InviteFacts> {
+  return invite_facts_of(db, await user_facts(db, user_id))
+}
+
+async function account_facts_of(db: Kysely<Database>, user: UserFacts): Promise<AccountFacts> {
+  const providers = await db.selectFrom('user_identities').select('provider').where('user_id', '=', user._id).execute()
   return {
     mobile: user.mobile ?? '',
     password: user.password_hash !== null,
@@ -58,21 +75,17 @@ export async function account_facts(db: Kysely<Database>, user_id: string): Prom
   }
 }
 
-export async function invite_facts(db: Kysely<Database>, user_id: string): Promise<InviteFacts> {
-  const user = await db
-    .selectFrom('users')
-    .select(['inviter_uid', 'my_invite_code'])
-    .where('_id', '=', user_id)
-    .executeTakeFirstOrThrow()
+async function invite_facts_of(db: Kysely<Database>, user: UserFacts): Promise<InviteFacts> {
   const invited = await db
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('inviter_uid', '=', user_id)
+    .where('inviter_uid', '=', user._id)
     .executeTakeFirstOrThrow()
+  // read off the index of the user's records by kind (migration 005), however many other records they hold
   const profit = await db
     .selectFrom('account_records')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('user_id', '=', user_id)
+    .where('user_id', '=', user._id)
     .where('currency', '=', 'currency3')
     .where('type', '=', TEAM_INCOME_KIND)
     .executeTakeFirstOrThrow()
@@ -89,7 +102,7 @@ export async function user_record(db: Kysely<Database>, user_id: string): Promis
     .selectFrom('users')
     .innerJoin('user_grades', 'user_grades._id', 'users.grade_id')
     .select([
-      'users._id',
+      ...FACT_COLUMNS,
       'users.username',
       'users.nickname',
       'users.portrait',
@@ -113,7 +126,7 @@ export async function user_record(db: Kysely<Database>, user_id: string): Promis
       change_time: user.grade_change_time,
     },
     register_date: user.created_at,
-    ...(await account_facts(db, user_id)),
-    ...(await invite_facts(db, user_id)),
+    ...(await account_facts_of(db, user)),
+    ...(await invite_facts_of(db, user)),
   }
 }

@@ -1,18 +1,23 @@
-// Security headers on every page and answer (@fastify/helmet). The session token lives in the page's
+// Security headers on every page and answer, by helmet. The session token lives in the page's
 // storage, so the Content-Security-Policy leaves injected script nowhere to run: scripts, styles, fonts
 // and pictures come from the server itself only (pictures and fonts also as data: and blob: addresses,
 // which the build inlines and the picture chooser makes), plus the origins of CSP_ORIGINS that the app
 // is built to use. The web view may frame other https pages. HSTS is sent only to a request that came
 // over TLS (directly, or through a proxy that says so, with TRUST_PROXY).
-import type { FastifyInstance } from 'fastify'
-import fastify_helmet from '@fastify/helmet'
+//
+// helmet's middleware is made once here: the Fastify plugin makes it again on every request, which
+// parses every directive again (a twentieth of a goods/list call).
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet from 'helmet'
 
 const HSTS = 'max-age=15552000; includeSubDomains'
 
-export function register_security_headers(server: FastifyInstance, extra_origins: string[]) {
+/** Sets the headers on a response; `tls` when the request came over TLS. */
+export type SecurityHeaders = (req: IncomingMessage, res: ServerResponse, tls: boolean) => void
+
+export function security_headers(extra_origins: string[]): SecurityHeaders {
   const own = ["'self'", ...extra_origins]
-  server.register(fastify_helmet, {
-    global: true,
+  const apply = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -36,7 +41,8 @@ export function register_security_headers(server: FastifyInstance, extra_origins
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })
-  server.addHook('onSend', async (req, reply) => {
-    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS)
-  })
+  return (req, res, tls) => {
+    apply(req, res, () => {})
+    if (tls) res.setHeader('strict-transport-security', HSTS)
+  }
 }

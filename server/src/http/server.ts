@@ -8,7 +8,7 @@ import { register_app } from './app'
 import { register_files } from './files'
 import { register_payment_notices } from './payment'
 import { register_test_clock, type TestClock } from './test_clock'
-import { register_security_headers } from './security_headers'
+import { security_headers } from './security_headers'
 
 export interface ServerOptions {
   objects: Record<string, CloudObject>
@@ -19,6 +19,7 @@ export interface ServerOptions {
 }
 
 export function build_server(app: AppContext, options: ServerOptions): FastifyInstance {
+  const headers = security_headers(app.settings.csp_origins)
   const server = Fastify({
     loggerInstance: app.log,
     // the cloud endpoint writes its own line per request
@@ -27,9 +28,16 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     childLoggerFactory: (logger) => logger,
     trustProxy: app.settings.trust_proxy,
     bodyLimit: 1024 * 1024,
-    frameworkErrors: answer_framework_error,
+    frameworkErrors(error, req, reply) {
+      headers(req.raw, reply.raw, req.protocol === 'https')
+      return answer_framework_error(error, req, reply)
+    },
   })
-  register_security_headers(server, app.settings.csp_origins)
+  // on every page and answer
+  server.addHook('onRequest', (req, reply, done) => {
+    headers(req.raw, reply.raw, req.protocol === 'https')
+    done()
+  })
   if (options.test_clock) register_test_clock(server, app.db, options.test_clock)
   register_cloud(server, app, options.objects)
   register_site(server)

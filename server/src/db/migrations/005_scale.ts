@@ -1,5 +1,6 @@
 // One open payment per order, the lease that lets one server instance run the periodic sweep, the
-// index of a user's unpaid orders, and single characters in the title search index.
+// index of a user's unpaid orders and of their records by kind, and single characters in the title
+// search index.
 import { sql, type Kysely } from 'kysely'
 
 /** payments.state of an open payment that another open payment of its order replaced */
@@ -57,6 +58,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('orders')
     .column('user_id')
     .where(sql.ref('state'), '=', sql.lit(0))
+    .execute()
+
+  // a user's records of one kind (the team income the invitations page sums), however many others they hold
+  await db.schema
+    .createIndex('account_records_by_kind')
+    .on('account_records')
+    .columns(['user_id', 'currency', 'type', 'amount'])
     .execute()
 
   // A one-character keyword is looked up by its character as a longer one is by its pairs.

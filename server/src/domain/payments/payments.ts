@@ -6,6 +6,7 @@ import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { new_id } from '../../db/ids'
 import { for_update } from '../../db/locks'
+import { durable_transaction } from '../../db/connect'
 import { payment_provider, provider_named, sandbox_provider, type PaymentNotice } from '../../providers/payment'
 import { Refusal, refuse } from '../refusal'
 import { unix_seconds } from '../clock'
@@ -149,7 +150,7 @@ export async function receive_notice(app: AppContext, provider_name: string, bod
   const notice = provider.verify_notice(body)
   if (!notice) return { ok: false, code: 'sign_invalid', message: '支付通知签名不正确' }
   try {
-    const outcome = await app.db.transaction().execute((trx) => apply_notice(app, trx, provider.name, notice))
+    const outcome = await durable_transaction(app, (trx) => apply_notice(app, trx, provider.name, notice))
     if (outcome !== 'repeated') app.log.info({ payment_id: notice.payment_id, outcome }, 'payment notice applied')
     return { ok: true, outcome }
   } catch (error) {
@@ -179,7 +180,7 @@ export async function settle_sandbox_payment(app: AppContext, user_id: string, p
   // an overdue order closes first, in a transaction of its own
   if ((PAYABLE_STATES as number[]).includes(payment.state)) await payable_order(app, user_id, payment.order_no)
 
-  const outcome = await app.db.transaction().execute(async (trx) => {
+  const outcome = await durable_transaction(app, async (trx) => {
     const locked = await for_update(app.dialect, find(trx)).executeTakeFirstOrThrow()
     if (!(PAYABLE_STATES as number[]).includes(locked.state)) return locked.state
     const order = await for_update(
