@@ -6,7 +6,8 @@
 // bare Fastify JSON route in as many processes, loads both from client threads of this process, and
 // prints requests per second, p50/p99 latencies and the ratio to the bare route, then the targets.
 // order/create runs with 20 buyers; after it the stock, the orders and the ledger are checked.
-// Ports: BENCH_PORT (5207) for the bare route and BENCH_PORT + 1 for the server.
+// Ports: BENCH_PORT (5207) for the bare route and BENCH_PORT + 1 for the server. BENCH_SECONDS (5) per
+// measure; BENCH_SQLITE=0 measures PostgreSQL only.
 import crypto from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -403,13 +404,15 @@ async function bench(name: string, handle: DatabaseHandle, db_env: Record<string
 
 console.log(`Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}; WORKERS ${WORKER_COUNTS.join(' and ')}`)
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-bench-'))
-const sqlite = open_sqlite(path.join(dir, 'zelvinta.db'))
-try {
-  await bench(`SQLite (${dir})`, sqlite, { DATA_DIR: dir, DATABASE_URL: '' }, 1500)
-} finally {
-  await sqlite.db.destroy()
-  fs.rmSync(dir, { recursive: true, force: true })
+if (process.env.BENCH_SQLITE !== '0') {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-bench-'))
+  const sqlite = open_sqlite(path.join(dir, 'zelvinta.db'))
+  try {
+    await bench(`SQLite (${dir})`, sqlite, { DATA_DIR: dir, DATABASE_URL: '' }, 1500)
+  } finally {
+    await sqlite.db.destroy()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 const url = process.env.BENCH_DATABASE_URL

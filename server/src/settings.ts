@@ -44,6 +44,11 @@ export interface Settings {
   test_clock: boolean
 }
 
+/** The default of DATABASE_POOL: about 32 connections for all the workers, 4 to 10 each. */
+export function default_pool(workers: number): number {
+  return Math.max(4, Math.min(10, Math.ceil(32 / workers)))
+}
+
 /** Where a wrong setting stops the server: the message says which setting and what it takes. */
 export class SettingError extends Error {}
 
@@ -110,6 +115,7 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (test_clock && env.NODE_ENV === 'production') {
     throw new SettingError('setting TEST_CLOCK moves the server\'s clock for tests and is refused with NODE_ENV=production')
   }
+  const workers = int_setting('WORKERS', default_workers(), env)
   const database_url = text_setting('DATABASE_URL', env)
   if (database_url !== null && !/^postgres(ql)?:\/\//i.test(database_url)) {
     throw new SettingError('setting DATABASE_URL must be a postgres://user:password@host:5432/database address (unset: SQLite in DATA_DIR)')
@@ -129,8 +135,8 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     app_dir: path.resolve(ROOT, text_setting('APP_DIR', env) ?? 'dist/app'),
     log_level,
     trust_proxy: flag_setting('TRUST_PROXY', env),
-    workers: int_setting('WORKERS', default_workers(), env),
-    database_pool: int_setting('DATABASE_POOL', 5, env),
+    workers,
+    database_pool: int_setting('DATABASE_POOL', default_pool(workers), env),
     sweep_seconds: int_setting('SWEEP_SECONDS', 60, env),
     csp_origins: origins_setting('CSP_ORIGINS', env),
     test_clock,

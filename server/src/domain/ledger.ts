@@ -1,10 +1,9 @@
 // The ledger: the one way a balance changes. In the caller's transaction it changes the balance with a
 // conditional update (never below zero, never a lost update) and writes the movement record, so that
 // for every user and currency the records add up to the balance.
-import { sql, type Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely, type QueryCreator } from 'kysely'
 import type { Database } from '../db/schema'
 import { new_id } from '../db/ids'
-import { for_update } from '../db/locks'
 import type { AppContext } from '../context'
 import { refuse } from './refusal'
 import { unix_seconds } from './clock'
@@ -73,7 +72,28 @@ export async function move_balances(
   for (const { currency, amount } of movements) {
     if (amount < 0) update = update.where(sql<boolean>`${sql.ref(currency)} + ${amount} >= 0`)
   }
-  const balances = await update.returning(['currency1', 'currency2', 'currency3']).executeTakeFirst()
+  const create_time = unix_seconds(app.now())
+  const records = movements.map(({ currency, type, amount, message }) => ({
+    _id: new_id(app.now()),
+    user_id,
+    currency,
+    type,
+    amount,
+    message,
+    create_time,
+  }))
+  const balances =
+    app.dialect === 'postgres'
+      ? // one round trip: the records are written only when the update took
+        await trx
+          .with('moved', () => update.returning(['currency1', 'currency2', 'currency3']))
+          .with('recorded', (db) =>
+            db.insertInto('account_records').columns(RECORD_COLUMNS).expression(records_from(db, records)).returning('_id'),
+          )
+          .selectFrom('moved')
+          .select(['currency1', 'currency2', 'currency3'])
+          .executeTakeFirst()
+      : await update.returning(['currency1', 'currency2', 'currency3']).executeTakeFirst()
   if (!balances) {
     const row = await trx.selectFrom('balances').selectAll().where('user_id', '=', user_id).executeTakeFirst()
     if (!row) throw new Error(`user ${user_id} has no balances row`)
@@ -81,35 +101,34 @@ export async function move_balances(
     refuse('balance_not_enough', `${CURRENCY_NAMES[short.currency]}余额不足`)
   }
 
-  const create_time = unix_seconds(app.now())
-  await trx
-    .insertInto('account_records')
-    .values(movements.map(({ currency, type, amount, message }) => ({
-      _id: new_id(app.now()),
-      user_id,
-      currency,
-      type,
-      amount,
-      message,
-      create_time,
-    })))
-    .execute()
+  if (app.dialect !== 'postgres') await trx.insertInto('account_records').values(records).execute()
   return balances
+}
+
+const RECORD_COLUMNS = ['_id', 'user_id', 'currency', 'type', 'amount', 'message', 'create_time'] as const
+
+/** The records as rows of a select that runs only when the update of the balance row took. */
+function records_from(db: QueryCreator<Database & { moved: Balances }>, records: Insertable<Database['account_records']>[]) {
+  return records
+    .map((record) =>
+      db
+        .selectFrom('moved')
+        .select([
+          sql<string>`${record._id}::text`.as('_id'),
+          sql<string>`${record.user_id}::text`.as('user_id'),
+          sql<string>`${record.currency}::text`.as('currency'),
+          sql<number>`${record.type}::int`.as('type'),
+          sql<number>`${record.amount}::bigint`.as('amount'),
+          sql<string>`${record.message}::text`.as('message'),
+          sql<number>`${record.create_time}::bigint`.as('create_time'),
+        ]),
+    )
+    .reduce((all, one) => all.unionAll(one))
 }
 
 export async function read_balances(db: Kysely<Database>, user_id: string): Promise<Balances> {
   const row = await balances_query(db, user_id).executeTakeFirst()
   return row ?? { currency1: 0, currency2: 0, currency3: 0 }
-}
-
-/**
- * The balances, with the row held until the transaction ends: whatever the transaction decides from
- * them (an order's deductions) no other transaction changes meanwhile.
- */
-export async function lock_balances(app: AppContext, trx: Kysely<Database>, user_id: string): Promise<Balances> {
-  const row = await for_update(app.dialect, balances_query(trx, user_id)).executeTakeFirst()
-  if (!row) throw new Error(`user ${user_id} has no balances row`)
-  return row
 }
 
 function balances_query(db: Kysely<Database>, user_id: string) {

@@ -5,7 +5,8 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { new_id } from '../../db/ids'
-import { lock_balances, move_balances, KINDS, type Currency } from '../ledger'
+import { move_balances, KINDS, type Currency } from '../ledger'
+import { for_update } from '../../db/locks'
 import { unix_seconds } from '../clock'
 import { address_snapshot, find_address } from '../addresses'
 import { cached_setting } from '../shop_settings'
@@ -35,8 +36,20 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
   const now_ms = app.now()
   // The buyer's balance row is held until the order is made: one buyer's orders run one after the
   // other, each quoting what the one before it left, and each counting the unpaid ones before it.
-  const balances = await lock_balances(app, trx, user_id)
-  await refuse_when_too_many(app, trx, user_id, now_ms)
+  const balances = await for_update(
+    app.dialect,
+    trx.selectFrom('balances').select(['currency1', 'currency2', 'currency3']).where('user_id', '=', user_id),
+  ).executeTakeFirstOrThrow()
+  // a statement of its own, after the lock: it sees the orders of the transaction it waited for
+  const { unpaid } = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('unpaid'))
+    .where('user_id', '=', user_id)
+    // a literal, so that the partial index of unpaid orders serves
+    .where('state', '=', sql.lit(ORDER_STATE.unpaid))
+    .where('close_at', '>', now_ms)
+    .executeTakeFirstOrThrow()
+  await refuse_when_too_many(app, trx, user_id, now_ms, Number(unpaid))
   const address = await find_address(trx, user_id, request.address_id)
   const quote = await quote_order(trx, user_id, request, balances)
   const now = unix_seconds(now_ms)
@@ -111,17 +124,8 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
  * Refuses an order while the user holds the most unpaid orders the shop allows (each holds its stock
  * until it closes), or makes orders faster than a person would.
  */
-async function refuse_when_too_many(app: AppContext, trx: Kysely<Database>, user_id: string, now_ms: number) {
-  const max_unpaid = await cached_setting(app, trx, 'max_unpaid_orders')
-  const { n } = await trx
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', user_id)
-    // a literal, so that the partial index of unpaid orders serves
-    .where('state', '=', sql.lit(ORDER_STATE.unpaid))
-    .where('close_at', '>', now_ms)
-    .executeTakeFirstOrThrow()
-  if (Number(n) >= max_unpaid) refuse('unpaid_order_limit', UNPAID_LIMIT_MESSAGE)
+async function refuse_when_too_many(app: AppContext, trx: Kysely<Database>, user_id: string, now_ms: number, unpaid: number) {
+  if (unpaid >= (await cached_setting(app, trx, 'max_unpaid_orders'))) refuse('unpaid_order_limit', UNPAID_LIMIT_MESSAGE)
   const per_minute = await cached_setting(app, trx, 'order_create_per_minute')
   const slot = await take_slot(trx, `order_create:${user_id}`, now_ms, { window_ms: 60_000, max: per_minute, mode: 'fixed' })
   if (!slot.allowed) refuse('order_too_frequent', '下单太频繁，请稍后再试')

@@ -6,7 +6,6 @@ import type { OrderGoodsTable } from '../../db/tables/orders'
 import { read_balances, type Balances, type Currency } from '../ledger'
 import { refuse } from '../refusal'
 import { yuan_of } from '../prices'
-import { goods_on_sale } from '../goods_detail'
 
 export const MAX_QUANTITY = 99
 
@@ -42,7 +41,12 @@ export interface Quote {
 
 /** What stands in stock for the request, checked against the quantity. */
 async function priced_item(db: Kysely<Database>, request: OrderRequest) {
-  const goods = await goods_on_sale(db, request.goods_id)
+  const goods = await db
+    .selectFrom('goods')
+    .select(['_id', 'title', 'thumbnail', 'sell_price', 'stock', 'goods_unit', 'is_more_specs', 'express_fee'])
+    .where('_id', '=', request.goods_id)
+    .where('is_on_sale', '=', 1)
+    .executeTakeFirst()
   if (!goods) refuse('goods_not_found', '商品不存在或已下架')
   const more_specs = Number(goods.is_more_specs) === 1
   let item: QuotedItem
@@ -51,7 +55,7 @@ async function priced_item(db: Kysely<Database>, request: OrderRequest) {
     if (!request.sku_id) refuse('sku_invalid', '请选择商品规格')
     const sku = await db
       .selectFrom('goods_skus')
-      .selectAll()
+      .select(['_id', 'thumbnail', 'specs_name_list', 'sell_price', 'stock', 'goods_unit'])
       .where('_id', '=', request.sku_id)
       .where('goods_id', '=', goods._id)
       .executeTakeFirst()
