@@ -8,6 +8,7 @@ import { read_settings, type Settings } from './settings'
 import { startup_problem } from './startup'
 import { make_log } from './logger'
 import { prepare_database, serve } from './serve'
+import { serve_write_lock, worker_write_lock } from './db/write_lock'
 
 function where(settings: Settings) {
   return settings.database_url ? 'PostgreSQL' : `SQLite in ${settings.data_dir}`
@@ -30,7 +31,7 @@ async function run_single(settings: Settings) {
 /** A worker process: one HTTP server; the primary prepared the database. */
 async function run_worker(settings: Settings) {
   const { log, flush } = make_log(settings.log_level)
-  const serving = await serve(settings, log)
+  const serving = await serve(settings, log, settings.database_url ? undefined : worker_write_lock())
   const stop = on_stop_signal(async () => {
     await serving.stop()
     await flush()
@@ -45,6 +46,7 @@ async function run_primary(settings: Settings) {
   await prepare_database(settings, log)
   // the workers' output comes through here line by line, so that lines of two workers never mix
   cluster.setupPrimary({ silent: true })
+  if (!settings.database_url) serve_write_lock()
   let stopping = false
   let ready = 0
   const listening = new WeakSet<Worker>()

@@ -4,6 +4,7 @@ import type { Logger } from 'pino'
 import type { Settings } from './settings'
 import type { AppContext } from './context'
 import { migrate, open_database } from './db/connect'
+import type { WriteLock } from './db/write_lock'
 import { seed_mall } from './db/seed/mall'
 import { load_token_secret } from './domain/tokens'
 import { build_server } from './http/server'
@@ -29,8 +30,9 @@ export interface Serving {
   stop(): Promise<void>
 }
 
-export async function serve(settings: Settings, log: Logger): Promise<Serving> {
-  const { db, dialect } = open_database(settings)
+/** `write_lock`: the turn at SQLite's write lock, among the worker processes. */
+export async function serve(settings: Settings, log: Logger, write_lock?: WriteLock): Promise<Serving> {
+  const { db, dialect } = open_database(settings, write_lock)
   const test_clock = settings.test_clock ? new TestClock() : undefined
   if (test_clock) await test_clock.refresh(db)
   const app: AppContext = {

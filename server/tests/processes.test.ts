@@ -5,7 +5,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest'
-import { alive, json_lines, run_to_end, start_server_process, type ServerProcess } from './support/processes'
+import { alive, cloud, json_lines, run_to_end, start_server_process, type ServerProcess } from './support/processes'
 import { migrate, open_sqlite } from '../src/db/connect'
 import { create_user } from '../src/domain/users'
 import { read_settings } from '../src/settings'
@@ -90,6 +90,40 @@ describe('running the server', () => {
     expect(await server.stop('SIGTERM')).toBe(0)
     expect([...workers].filter(alive)).toEqual([])
     expect(server.output()).toContain('SIGTERM: stopping 3 workers')
+  })
+
+  it('WORKERS=3 on SQLite: orders sent to every worker at once all go through, one write transaction at a time', async () => {
+    const dir = data_dir()
+    const server = await start_server_process({ DATA_DIR: dir, WORKERS: '3', LOG_LEVEL: 'info' })
+    onTestFinished(() => stop_all(server))
+    const buyers = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        const mobile = `1360000${String(i).padStart(4, '0')}`
+        const sent = await cloud(server.base, 'sms/send_code', { scene: 'register', mobile })
+        const sms_code = /(\d{6})$/.exec(sent.errMsg)![1]
+        const registered = await cloud(server.base, 'passport/register', { mobile, password: 'secret123', sms_code, invite_code: '' })
+        const token = registered.newToken.token as string
+        const address = await cloud(server.base, 'user_address/create', {
+          name: '张三', mobile: '13800138000', address: '东华门街道100号2单元', is_default: true,
+          region_data: [{ text: '北京市', value: '110000' }, { text: '北京市', value: '110100' }, { text: '东城区', value: '110101' }],
+        }, token)
+        return { token, address_id: address.data._id as string }
+      }),
+    )
+    const { db } = open_sqlite(path.join(dir, 'zelvinta.db'))
+    onTestFinished(() => db.destroy())
+    const goods = await db.selectFrom('goods').select(['_id', 'stock']).where('is_more_specs', '=', 0).orderBy('stock', 'desc').executeTakeFirstOrThrow()
+    const answers = await Promise.all(
+      buyers.flatMap(({ token, address_id }) =>
+        [1, 2, 3].map(() =>
+          cloud(server.base, 'order/create', { from: 'buy', goods_id: goods._id, number: 1, sku_id: '', address_id, message: '' }, token),
+        ),
+      ),
+    )
+    expect(answers.filter((a) => a.errCode !== 0)).toEqual([])
+    const { stock } = await db.selectFrom('goods').select('stock').where('_id', '=', goods._id).executeTakeFirstOrThrow()
+    expect(stock).toBe(goods.stock - 36)
+    expect(server.output()).not.toMatch(/SQLITE_BUSY|database is locked/)
   })
 
   it.each([

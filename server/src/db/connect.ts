@@ -20,6 +20,7 @@ import {
 } from 'kysely'
 import type { Database } from './schema'
 import { MIGRATIONS } from './migrations'
+import type { WriteLock } from './write_lock'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -41,14 +42,15 @@ pg.types.setTypeParser(1700, (v) => Number(v))
  * ever corrupted, a power cut may undo the last moments' commits. What an outside party is told has
  * happened is flushed before it is told (durable_transaction).
  */
-export function open_sqlite(file: string): DatabaseHandle {
+export function open_sqlite(file: string, write_lock?: WriteLock): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const database = new SQLite(file)
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   database.pragma('synchronous = NORMAL')
-  return { db: new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: reusing_statements(database) }) }), dialect: 'sqlite' }
+  const dialect = new ServerSqliteDialect({ database: reusing_statements(database) }, write_lock)
+  return { db: new Kysely<Database>({ dialect }), dialect: 'sqlite' }
 }
 
 /** Statements are prepared once per text and reused: preparing again costs more than running most queries. */
@@ -70,17 +72,47 @@ function reusing_statements(database: SQLite.Database): SqliteDatabase {
 }
 
 class ServerSqliteDialect extends SqliteDialect {
-  constructor(private readonly sqlite_config: SqliteDialectConfig) {
+  constructor(
+    private readonly sqlite_config: SqliteDialectConfig,
+    private readonly write_lock?: WriteLock,
+  ) {
     super(sqlite_config)
   }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.sqlite_config)
+    return new ImmediateSqliteDriver(this.sqlite_config, this.write_lock)
   }
 }
 
+/** Write transactions begin immediate; with several worker processes, each takes its turn at the write lock first. */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly write_lock?: WriteLock,
+  ) {
+    super(config)
+  }
   override async beginTransaction(connection: DatabaseConnection) {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    await this.write_lock?.acquire()
+    try {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    } catch (error) {
+      this.write_lock?.release()
+      throw error
+    }
+  }
+  override async commitTransaction(connection: DatabaseConnection) {
+    try {
+      await connection.executeQuery(CompiledQuery.raw('commit'))
+    } finally {
+      this.write_lock?.release()
+    }
+  }
+  override async rollbackTransaction(connection: DatabaseConnection) {
+    try {
+      await connection.executeQuery(CompiledQuery.raw('rollback'))
+    } finally {
+      this.write_lock?.release()
+    }
   }
 }
 
@@ -142,10 +174,13 @@ async function own_tables(db: Kysely<any>): Promise<TableMetadata[]> {
   return rows.map((row) => ({ name: row.name, schema: row.schema, isView: row.kind === 'v', columns: [] }))
 }
 
-export function open_database(settings: { database_url: string | null; data_dir: string; database_pool?: number }): DatabaseHandle {
+export function open_database(
+  settings: { database_url: string | null; data_dir: string; database_pool?: number },
+  write_lock?: WriteLock,
+): DatabaseHandle {
   return settings.database_url
     ? open_postgres(settings.database_url, undefined, settings.database_pool)
-    : open_sqlite(path.join(settings.data_dir, 'zelvinta.db'))
+    : open_sqlite(path.join(settings.data_dir, 'zelvinta.db'), write_lock)
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }
