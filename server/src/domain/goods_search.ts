@@ -9,6 +9,7 @@
 // goods in order and checking each title fills a page sooner.
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../db/schema'
+import { remembered } from './remembered'
 
 /** A pair held by fewer goods than this is rare. */
 export const RARE_GRAM_LIMIT = 1000
@@ -71,19 +72,9 @@ export async function plan_title_search(
  * always checked), so an old one is at worst slower.
  */
 const PLAN_MS = 60_000
-const PLANS_KEPT = 5000
-const plans = new WeakMap<Kysely<Database>, Map<string, { search: TitleSearch; until: number }>>()
 
 export async function remembered_title_search(db: Kysely<Database>, keyword: string): Promise<TitleSearch> {
-  let kept = plans.get(db)
-  if (!kept) plans.set(db, (kept = new Map()))
-  const now = performance.now()
-  const hit = kept.get(keyword)
-  if (hit && hit.until > now) return hit.search
-  const search = await plan_title_search(db, keyword)
-  if (kept.size >= PLANS_KEPT) kept.clear()
-  kept.set(keyword, { search, until: now + PLAN_MS })
-  return search
+  return remembered(db, keyword, PLAN_MS, () => plan_title_search(db, keyword))
 }
 
 /** The condition "the title contains the keyword" on the goods table. */

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
+import { forget, remembered } from './remembered'
 
 const whole_from = (least: number) => (v: unknown) => Number.isInteger(v) && (v as number) >= least
 
@@ -34,21 +35,12 @@ export async function read_setting(db: Kysely<Database>, key: ShopSetting): Prom
 /** How long a setting read on a request path is trusted: an operator's change shows within seconds. */
 export const SETTING_CACHE_MS = 5000
 
-const caches = new WeakMap<AppContext, Map<ShopSetting, { value: number; until: number }>>()
-
 /** The setting, read from the table at most every few seconds. `db` is the request's handle (its transaction). */
 export async function cached_setting(app: AppContext, db: Kysely<Database>, key: ShopSetting): Promise<number> {
-  let cache = caches.get(app)
-  if (!cache) caches.set(app, (cache = new Map()))
-  const now = performance.now()
-  const hit = cache.get(key)
-  if (hit && hit.until > now) return hit.value
-  const value = await read_setting(db, key)
-  cache.set(key, { value, until: now + SETTING_CACHE_MS })
-  return value
+  return remembered(app, `setting:${key}`, SETTING_CACHE_MS, () => read_setting(db, key))
 }
 
 /** Forgets the cached settings, so that the next read sees the table (after an operator's change in this process). */
 export function forget_cached_settings(app: AppContext): void {
-  caches.delete(app)
+  forget(app)
 }
