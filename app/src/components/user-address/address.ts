@@ -3,7 +3,7 @@ import type { RegionNode } from '@/host'
 import { check_mobile, is_record } from '@/core/helpers'
 
 export { is_record }
-import type { AddressRecord } from '../../../../contract/records'
+import type { AddressRecord } from '../../../../contract/address'
 
 export type { RegionNode }
 
