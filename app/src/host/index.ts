@@ -36,7 +36,7 @@ export {
   type ModalAnswer,
 } from './feedback'
 export { emit, on, off } from './events'
-export { call_object, direct_object, REQUEST_TIMEOUT_MS, type CloudFailure, type CloudResult } from './remote'
+export { call_object, direct_object, REQUEST_TIMEOUT_MS, type CloudFailure, type CallArgs, type DirectObject, type PathOf } from './remote'
 export { get_system_info, TITLE_BAR_HEIGHT, TAB_BAR_HEIGHT, type SystemInfo } from './metrics'
 export { make_phone_call, open_web_view, open_system_browser, set_clipboard_data } from './device'
 export { preview_image } from './preview'
@@ -51,7 +51,7 @@ export {
   type QqLogin,
   type QqProfile,
 } from './login'
-export { identity_service, type IdentityLogin } from './identity'
+export { identity_service } from './identity'
 export { BannerAd, HOUSE_ADS, serve_house_ad, type HouseAd } from './ads'
 export {
   check_upgrade,
