@@ -67,6 +67,26 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       })
     },
   },
+  feedback: {
+    help: 'list the users\' feedback, newest first: feedback [--page 1] [--size 20] [--base http://shop.example.com]',
+    async run(args) {
+      const { parseArgs } = await import('node:util')
+      const { operate } = await import('./domain/operator')
+      const { feedback_report } = await import('./domain/feedback_report')
+      const { refuse } = await import('./domain/refusal')
+      await operate(async (app) => {
+        const options = { page: { type: 'string' }, size: { type: 'string' }, base: { type: 'string' } } as const
+        const read = () => {
+          try {
+            return parseArgs({ args, options }).values
+          } catch (error) {
+            return refuse('invalid_param', (error as Error).message)
+          }
+        }
+        return feedback_report(app, read())
+      })
+    },
+  },
   settings: {
     help: 'print the settings the server would run with (secrets hidden)',
     async run() {
