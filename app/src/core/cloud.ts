@@ -11,7 +11,8 @@ import {
   type CloudFailure,
   type CloudResult,
 } from '../host'
-import { get_current_unix_time, open_login_page, user_logout_handle } from './session'
+import { get_current_unix_time } from './time'
+import { open_login_page, user_logout_handle } from './logout'
 import { is_record } from './helpers'
 
 export interface CloudOptions {

@@ -1,6 +1,7 @@
 // The page host: the one layer of the app that knows about the browser.
-export type { RouteConfig, TabBarConfig, TabBarItem, HostConfig, LaunchOptions } from './types'
+export type { RouteConfig, TabBarConfig, TabBarItem, HostConfig, HouseAd, LaunchOptions } from './types'
 export { start_host, launch_options } from './app'
+export { get_login_page, get_home_page } from './config'
 export {
   navigate_to,
   redirect_to,
@@ -52,12 +53,11 @@ export {
   type QqProfile,
 } from './login'
 export { identity_service, type IdentityLogin } from './identity'
-export { BannerAd, HOUSE_ADS, serve_house_ad, type HouseAd } from './ads'
+export { BannerAd } from './ads'
 export {
   check_upgrade,
   fetch_newer_release,
   found_release,
-  UPGRADE_PAGE,
   type InstalledVersion,
   type UpgradeRelease,
   type UpgradeResult,

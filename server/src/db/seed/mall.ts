@@ -5,7 +5,7 @@ import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../schema'
 import type { GoodsSkusTable, GoodsSpecsTable, GoodsTable } from '../tables/mall'
 import { is_unique_violation } from '../errors'
-import { index_goods_titles } from '../../domain/goods_search'
+import { index_goods_titles } from '../title_grams'
 import { BANNERS, CATEGORIES, GOODS, NOTICES, SERVICES, type CatalogueGoods } from './catalogue'
 
 const FILES = '/files/demo'
