@@ -54,7 +54,7 @@ export function configure_navigation(config: HostConfig): void {
   address_bar.listen(on_browser_pop)
 }
 
-export function find_route(path: string): RouteConfig | undefined {
+function find_route(path: string): RouteConfig | undefined {
   return routes.get(path.replace(/^\/+/, '').replace(/\/+$/, ''))
 }
 

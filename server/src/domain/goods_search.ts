@@ -12,7 +12,7 @@ import type { Database } from '../db/schema'
 import { title_grams } from '../db/title_grams'
 
 /** A pair held by fewer goods than this is rare. */
-export const RARE_GRAM_LIMIT = 1000
+const RARE_GRAM_LIMIT = 1000
 
 /** How a keyword is looked for: `grams` are the rare pairs to look up, none to read goods in order. */
 export interface TitleSearch {
@@ -21,7 +21,7 @@ export interface TitleSearch {
 }
 
 /** `text` as a LIKE pattern that matches it anywhere, with \ as the escape character. */
-export function contains_pattern(text: string): string {
+function contains_pattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 

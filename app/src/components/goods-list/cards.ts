@@ -12,7 +12,7 @@ export interface GoodsCard {
 }
 
 /** Cards between two ad banners. */
-export const CARDS_PER_AD = 10
+const CARDS_PER_AD = 10
 
 /** Whether an ad banner follows the card at index: after every tenth card, and after the last card of a
  * list shorter than ten. */

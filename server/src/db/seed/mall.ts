@@ -10,10 +10,10 @@ import { BANNERS, CATEGORIES, GOODS, NOTICES, SERVICES, type CatalogueGoods } fr
 
 const FILES = '/files/demo'
 
-export const goods_picture = (key: string, n: number) => `${FILES}/goods/${key}-${n}.jpg`
-export const goods_desc_picture = (key: string, n: number) => `${FILES}/goods/${key}-desc-${n}.jpg`
-export const category_icon = (key: string) => `${FILES}/category/${key}.png`
-export const banner_image = (key: string) => `${FILES}/banner/${key}.jpg`
+const goods_picture = (key: string, n: number) => `${FILES}/goods/${key}-${n}.jpg`
+const goods_desc_picture = (key: string, n: number) => `${FILES}/goods/${key}-desc-${n}.jpg`
+const category_icon = (key: string) => `${FILES}/category/${key}.png`
+const banner_image = (key: string) => `${FILES}/banner/${key}.jpg`
 
 /** Every picture address the demo mall uses. */
 export function demo_pictures(): string[] {
