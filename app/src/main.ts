@@ -1,3 +1,4 @@
+import './theme.css'
 import { start_host, type RouteConfig } from './host'
 import { shell_config } from './shell_config'
 

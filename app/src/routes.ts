@@ -2,6 +2,7 @@
 // the window defaults. A page's component is the .vue file at its own path under pages/, loaded on
 // demand; a page that is not built yet shows its title bar and its title.
 import type { RouteConfig, TabBarConfig } from './host'
+import { app_red } from './core/constants'
 
 type PageLoader = RouteConfig['component']
 
@@ -77,7 +78,7 @@ export const upgrade_page = 'pages/upgrade/popup'
 
 export const tab_bar: TabBarConfig = {
   color: '#707070',
-  selected_color: '#F03A39',
+  selected_color: app_red,
   background: '#FFFFFF',
   items: [
     { text: '首页', page: 'pages/home/index/index', icon: 'static/tabBar/home.png', selected_icon: 'static/tabBar/home-on.png' },
