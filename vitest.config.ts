@@ -9,7 +9,9 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
-        resolve: { alias: { '@': path.resolve(import.meta.dirname, 'app/src') } },
+        resolve: {
+          alias: { '@': path.resolve(import.meta.dirname, 'app/src'), '@contract': path.resolve(import.meta.dirname, 'contract') },
+        },
         test: {
           name: 'unit',
           environment: 'happy-dom',

@@ -8,8 +8,8 @@
 //   app and server never import each other; contract/ imports neither; admin/ imports neither.
 //
 // Every import, export-from, dynamic import and import.meta.glob of the .ts and .vue files under app/src,
-// server/src, contract and admin/src is resolved (relative paths and the "@/" alias) and judged; packages
-// are not. Tests, e2e and scripts are not checked. Prints each violation and exits 1 when there is one.
+// server/src, contract and admin/src is resolved (relative paths and the "@/" and "@contract/" aliases) and
+// judged; packages are not. Tests, e2e and scripts are not checked. Prints each violation and exits 1 when there is one.
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -172,6 +172,7 @@ export function resolve_specifier(root: string, from: string, specifier: string,
   if (glob) bare = [...bare.split('/').filter((_, i, all) => !all.slice(0, i + 1).some((part) => /[*?{[]/.test(part))), '_'].join('/')
   let base: string
   if (bare.startsWith('@/')) base = path.join(root, 'app/src', bare.slice(2))
+  else if (bare.startsWith('@contract/')) base = path.join(root, 'contract', bare.slice('@contract/'.length))
   else if (bare.startsWith('.')) base = path.resolve(path.dirname(path.join(root, from)), bare)
   else return undefined
   for (const ext of glob ? [''] : EXTENSIONS) {

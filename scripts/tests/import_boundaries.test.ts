@@ -107,8 +107,12 @@ describe('a tree judged end to end', () => {
     write('app/src/pages/p.vue', "<script setup lang=\"ts\">\nimport W from '@/widgets/W.vue'\n</script>\n")
     write('server/src/db/seed.ts', "import { z } from 'zod'\nimport { rule } from '../domain/rule'\n")
     write('server/src/domain/rule.ts', "import type { T } from '../db/seed'\nexport const rule = 1\n")
+    write('contract/api.ts', "import type { R } from '@contract/records'\nimport type { S } from '@/core/a'\n")
+    write('contract/records.ts', "export type R = 1\n")
+    write('app/src/core/b.ts', "import type { R } from '@contract/records'\n")
     expect(check_tree(root)).toEqual([
       { file: 'app/src/core/a.ts', line: 2, specifier: '@/widgets/W.vue', reason: expect.stringContaining('core may not import widgets') },
+      { file: 'contract/api.ts', line: 2, specifier: '@/core/a', reason: 'contract imports nothing of app/' },
       { file: 'server/src/db/seed.ts', line: 2, specifier: '../domain/rule', reason: expect.stringContaining('db may not import domain') },
     ])
   })

@@ -6,6 +6,7 @@ import { read_cache, write_cache, type CachedRecord as Cached } from './cache'
 import { is_record } from './helpers'
 import { check_exceed_time, get_current_unix_time } from './time'
 import { open_login_page, user_logout_handle } from './logout'
+import type { Balances, GradeInfo, UserRecord } from '@contract/account'
 
 export { check_exceed_time, get_current_unix_time, open_login_page, user_logout_handle }
 
@@ -14,19 +15,19 @@ const SESSION_TRUST_SECONDS = 1800
 const ACCOUNT_CACHE_MINUTES = 10
 const PROFILE_CACHE_MINUTES = 720
 
-export interface Balances {
-  currency1: number
-  currency2: number
-  currency3: number
-}
+export type { Balances }
 
+/** The profile summary kept in storage; a field the user record lacks is "". */
 export interface UserInfo {
   user_id: string
   portrait: string
   nickname: string
-  grade_info: any
+  grade_info: GradeInfo | ''
   my_invite_code: string
 }
+
+/** What get_user_info answers: the stored summary, or the full user record when it was just fetched. */
+export type UserProfile = UserInfo | UserRecord
 
 /** A cached record whose data is a record, or undefined when storage holds something else. */
 function read_cached<T>(key: string): Cached<T> | undefined {
@@ -76,7 +77,7 @@ export function cached_user_account(): Partial<Balances> | undefined {
   return read_cached<Partial<Balances>>('user_account')?.data
 }
 
-export async function get_user_info(waiting: boolean | string = false, force = false): Promise<any> {
+export async function get_user_info(waiting: boolean | string = false, force = false): Promise<UserProfile> {
   const stored = read_cached<UserInfo>('user_info')
   const cached = stored?.data
   if (!force && cached && !check_exceed_time(stored?.cache_time, PROFILE_CACHE_MINUTES)) return cached

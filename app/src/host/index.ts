@@ -34,7 +34,7 @@ export {
   type ModalAnswer,
 } from './feedback'
 export { emit, on, off } from './events'
-export { call_object, direct_object, type CloudFailure, type CloudResult } from './remote'
+export { call_object, direct_object, type CloudFailure, type CallArgs, type DirectObject, type PathOf } from './remote'
 export { get_system_info, type SystemInfo } from './metrics'
 export { make_phone_call, open_web_view, open_system_browser, set_clipboard_data } from './device'
 export { preview_image } from './preview'
@@ -49,7 +49,7 @@ export {
   type QqLogin,
   type QqProfile,
 } from './login'
-export { identity_service, type IdentityLogin } from './identity'
+export { identity_service } from './identity'
 export { BannerAd } from './ads'
 export {
   check_upgrade,

@@ -33,9 +33,8 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '')
 /** The published release newer than the installed app, or nothing when the installed one is the newest.
  * Fails when no version is published at all, or when the server cannot be reached. */
 export async function fetch_newer_release(installed: InstalledVersion): Promise<UpgradeRelease | undefined> {
-  const result = await call_object('upgrade', 'check', { version: installed.version, code: installed.code })
-  const data = result.data ?? {}
-  if (data.has_new !== true || !text(data.version)) return undefined
+  const { data } = await call_object('upgrade', 'check', { version: installed.version, code: installed.code })
+  if (data?.has_new !== true || !text(data.version)) return undefined
   return {
     version: data.version,
     code: Number(data.code) || 0,

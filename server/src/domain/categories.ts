@@ -1,16 +1,8 @@
 // The two-level goods category tree, as the category browser shows it.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { Category } from '../../../contract/mall'
 
-export interface SubCategory {
-  _id: string
-  name: string
-  icon: string
-}
-
-export interface Category extends SubCategory {
-  children: SubCategory[]
-}
 
 /** Shown categories in their order; a hidden top-level category hides its sub-categories too. */
 export async function category_tree(db: Kysely<Database>): Promise<Category[]> {

@@ -2,16 +2,8 @@
 // which the app stores and reads as it comes.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { BannerEntry, NoticeEntry } from '../../../contract/mall'
 
-export interface BannerEntry {
-  _id: string
-  detail: { title: string; image: string; link: string }
-}
-
-export interface NoticeEntry {
-  _id: string
-  detail: { content: string }
-}
 
 export async function list_banners(db: Kysely<Database>, kind: string): Promise<BannerEntry[]> {
   const rows = await db

@@ -1,22 +1,9 @@
 // The address record of the address book, and what the edit page sends and hands back.
-import type { RegionNode } from '@/host'
+import type { AddressInput, AddressRecord, RegionNode } from '@contract/address'
 import { check_mobile, is_record } from '@/core/helpers'
 
 export { is_record }
-import type { AddressRecord } from '../../../../contract/records'
-
-export type { RegionNode }
-
-export type { AddressRecord }
-
-/** What "create" and "update" receive. `region_data` is empty when the region was not picked again. */
-export interface AddressInput {
-  name: string
-  mobile: string
-  address: string
-  is_default: boolean
-  region_data: RegionNode[]
-}
+export type { AddressInput, AddressRecord, RegionNode }
 
 const ADDRESS_MIN_LENGTH = 6
 
