@@ -5,6 +5,9 @@ import { refuse } from './refusal'
 import { find_user, find_user_by_mobile } from './users'
 import { refuse_locked_user } from './user_locks'
 
+/** a mainland mobile number */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
 export const REGISTERED_MESSAGE = '该手机号码已注册'
 
 export async function refuse_if_registered(db: Kysely<Database>, mobile: string): Promise<void> {

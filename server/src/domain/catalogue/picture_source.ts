@@ -120,3 +120,15 @@ export class PicturePlan {
     return address
   }
 }
+
+/** Checks, encodes and stores one picture (a banner, a category icon); answers its address. */
+export async function store_picture(app: AppContext, folder: string, use: PictureUse, bytes: Buffer, label: string): Promise<string> {
+  let picture: EncodedPicture
+  try {
+    picture = await prepare_picture(bytes, use)
+  } catch (error) {
+    if (!(error instanceof NotAPicture)) throw error
+    refuse('invalid_picture', `${label}${error.message}`)
+  }
+  return (await file_storage(app.settings).put(folder, picture.bytes, picture.extension)).address
+}
