@@ -82,10 +82,11 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
           const { import_goods } = await import('./domain/catalogue/goods_import')
           const { picture_folder } = await import('./domain/catalogue/picture_source')
           const file = positionals[0]
+          const format = file_format(file)
           const imported = await import_goods(app, {
             file_name: file,
             text: await read_text(file),
-            format: file_format(file),
+            format,
             pictures: values.pictures ? await picture_folder(values.pictures) : null,
             replace: values.replace,
           })
