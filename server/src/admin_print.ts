@@ -87,21 +87,21 @@ export function notices(rows: NoticeRow[]): string {
   return table([['id', 'place', 'content'], ...rows.map((n) => [n._id, n.sort, n.content])])
 }
 
-function local_time(seconds: number | null, time_zone: string): string {
+function time_text(seconds: number | null, time_zone: string): string {
   if (seconds === null) return '-'
   return new Intl.DateTimeFormat('sv-SE', { timeZone: time_zone, dateStyle: 'short', timeStyle: 'short' }).format(seconds * 1000)
 }
 
 export function user(u: UserFound, time_zone: string): string {
-  const state = u.locked_at !== null ? `LOCKED since ${local_time(u.locked_at, time_zone)}` : u.cancelling ? 'cancellation applied for' : 'normal'
+  const state = u.locked_at !== null ? `LOCKED since ${time_text(u.locked_at, time_zone)}` : u.cancelling ? 'cancellation applied for' : 'normal'
   const inviter = u.inviter ? `${u.inviter.name} (${u.inviter._id}, code ${u.inviter.my_invite_code}${u.inviter.mobile ? ', ' + u.inviter.mobile : ''})` : '-'
   return table([
     ['user', `${u.name} (${u._id})`],
     ['mobile', u.mobile || '-'],
     ['invite code', u.my_invite_code],
     ['state', state],
-    ['registered', local_time(u.register_date, time_zone)],
-    ['last login', local_time(u.last_login_at, time_zone)],
+    ['registered', time_text(u.register_date, time_zone)],
+    ['last login', time_text(u.last_login_at, time_zone)],
     ['grade', `${u.grade.name} (growth ${u.grade.growth_value})`],
     ['balances', `cash ¥${hundredths(u.balances.currency1)}, ingots ${hundredths(u.balances.currency2)}, gold coins ${u.balances.currency3}`],
     ['inviter', inviter],

@@ -16,11 +16,20 @@ export function unix_seconds(now_ms: number): number {
   return Math.floor(now_ms / 1000)
 }
 
-const offset_formats = new Map<string, Intl.DateTimeFormat>()
+const part_formats = new Map<string, Intl.DateTimeFormat>()
 
-/** How far the local time in the zone is ahead of UTC at that moment, in milliseconds. */
-function zone_offset(ms: number, time_zone: string): number {
-  let format = offset_formats.get(time_zone)
+export interface LocalTime {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+/** The local date and time of a moment in the zone. */
+export function local_time(ms: number, time_zone: string): LocalTime {
+  let format = part_formats.get(time_zone)
   if (!format) {
     format = new Intl.DateTimeFormat('en-US', {
       timeZone: time_zone,
@@ -32,10 +41,16 @@ function zone_offset(ms: number, time_zone: string): number {
       minute: 'numeric',
       second: 'numeric',
     })
-    offset_formats.set(time_zone, format)
+    part_formats.set(time_zone, format)
   }
   const part = Object.fromEntries(format.formatToParts(ms).map((p) => [p.type, Number(p.value)]))
-  return Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second) - Math.floor(ms / 1000) * 1000
+  return { year: part.year, month: part.month, day: part.day, hour: part.hour, minute: part.minute, second: part.second }
+}
+
+/** How far the local time in the zone is ahead of UTC at that moment, in milliseconds. */
+function zone_offset(ms: number, time_zone: string): number {
+  const t = local_time(ms, time_zone)
+  return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second) - Math.floor(ms / 1000) * 1000
 }
 
 /** The moment (milliseconds) a local date "YYYY-MM-DD" begins in the zone. */

@@ -94,37 +94,26 @@ function check_user_id(user_id: string) {
   if (!USER_ID_PATTERN.test(user_id)) refuse('invalid_param', '用户编号必须是24位（user find 可查到）')
 }
 
-/** Locks the account and ends every session it holds. */
-export async function lock_user(app: AppContext, user_id: string): Promise<UserFound> {
+/** Locks the account and ends every session it holds, or unlocks it; refused when it already is so. */
+async function change_lock(app: AppContext, user_id: string, lock: boolean): Promise<UserFound> {
   check_user_id(user_id)
   return app.db.transaction().execute(async (trx) => {
-    const locked = await trx
-      .updateTable('users')
-      .set((eb) => ({ locked_at: unix_seconds(app.now()), token_version: eb('token_version', '+', 1) }))
-      .where('_id', '=', user_id)
-      .where('locked_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(locked.numUpdatedRows) !== 1) {
+    const changed = lock
+      ? await trx
+          .updateTable('users')
+          .set((eb) => ({ locked_at: unix_seconds(app.now()), token_version: eb('token_version', '+', 1) }))
+          .where('_id', '=', user_id)
+          .where('locked_at', 'is', null)
+          .executeTakeFirst()
+      : await trx.updateTable('users').set({ locked_at: null }).where('_id', '=', user_id).where('locked_at', 'is not', null).executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) {
       const user = await trx.selectFrom('users').select('_id').where('_id', '=', user_id).executeTakeFirst()
-      refuse(user ? 'user_locked' : 'user_not_found', user ? '该用户已经是冻结状态' : `用户“${user_id}”不存在`)
+      if (!user) refuse('user_not_found', `用户“${user_id}”不存在`)
+      refuse(lock ? 'user_locked' : 'user_not_locked', lock ? '该用户已经是冻结状态' : '该用户没有被冻结')
     }
     return user_found(trx, user_id)
   })
 }
 
-export async function unlock_user(app: AppContext, user_id: string): Promise<UserFound> {
-  check_user_id(user_id)
-  return app.db.transaction().execute(async (trx) => {
-    const unlocked = await trx
-      .updateTable('users')
-      .set({ locked_at: null })
-      .where('_id', '=', user_id)
-      .where('locked_at', 'is not', null)
-      .executeTakeFirst()
-    if (Number(unlocked.numUpdatedRows) !== 1) {
-      const user = await trx.selectFrom('users').select('_id').where('_id', '=', user_id).executeTakeFirst()
-      refuse(user ? 'user_not_locked' : 'user_not_found', user ? '该用户没有被冻结' : `用户“${user_id}”不存在`)
-    }
-    return user_found(trx, user_id)
-  })
-}
+export const lock_user = (app: AppContext, user_id: string) => change_lock(app, user_id, true)
+export const unlock_user = (app: AppContext, user_id: string) => change_lock(app, user_id, false)
