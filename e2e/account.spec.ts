@@ -2,6 +2,7 @@
 // SMS code and an inviter's code, password login, the login guard's redirect, WeChat quick login through
 // the sandbox sheet, and the password reset.
 import { expect, request as http, test, type APIRequestContext, type Page } from '@playwright/test'
+import { advance_server_clock } from './support/clock'
 
 const BASE_URL = `http://localhost:${process.env.E2E_PORT ?? 8091}`
 
@@ -31,20 +32,17 @@ interface Member {
   password: string
   uid: string
   invite_code: string
-  /** when its last SMS code was asked for (the server sends one a minute per number) */
-  sms_at: number
 }
 
 /** A user made through the server's own API, as an inviter or for the later journeys. */
 async function make_member(api: APIRequestContext, password = 'first-pass-1'): Promise<Member> {
   const mobile = new_number()
-  const sms_at = Date.now()
   const sent = await cloud(api, 'sms/send_code', { scene: 'register', mobile })
   const sms_code = /(\d{6})/.exec(sent.errMsg)![1]
   const registered = await cloud(api, 'passport/register', { mobile, password, sms_code, invite_code: '' })
   expect(registered.errCode).toBe(0)
   const info = await cloud(api, 'user/info', '', registered.newToken.token)
-  return { mobile, password, uid: info.data._id, invite_code: info.data.my_invite_code, sms_at }
+  return { mobile, password, uid: info.data._id, invite_code: info.data.my_invite_code }
 }
 
 async function user_of(page: Page) {
@@ -229,10 +227,9 @@ test('cancelling in the sandbox WeChat sheet sends nothing and leaves the user o
   await expect(top(page)).toHaveAttribute('data-route', 'pages/user/passport/check')
 })
 
-// Last: the inviter's registration code was its number's SMS of this minute; the server sends the next
-// one a minute later.
-test('a forgotten password is reset with an SMS code and the new one logs in', async ({ page }) => {
-  test.setTimeout(120_000)
+// The inviter's registration code was its number's SMS of this minute: the server's clock moves on a
+// minute, after which the server sends the next one.
+test('a forgotten password is reset with an SMS code and the new one logs in', async ({ page, request }) => {
   await open_member_login(page)
   await check_number(page, inviter.mobile)
   await expect(top(page)).toHaveAttribute('data-route', 'pages/user/passport/login')
@@ -241,7 +238,7 @@ test('a forgotten password is reset with an SMS code and the new one logs in', a
   await expect(top(page).locator('[data-test="mobile-text"]')).toHaveText(spaced(inviter.mobile))
 
   await field(page, 'password').fill('new-pass-2')
-  await page.waitForTimeout(Math.max(0, inviter.sms_at + 61_000 - Date.now()))
+  await advance_server_clock(request, 61_000)
   const code = await request_code(page)
   await field(page, 'sms-code').fill('000000')
   await top(page).locator('[data-test="submit"]').click()

@@ -60,6 +60,7 @@ export default defineConfig({
       DATA_DIR,
       APP_DIR: process.env.APP_DIR ?? path.join(ROOT, 'dist/test-app'),
       LOG_LEVEL: 'warn',
+      TEST_CLOCK: '1',
       DATABASE_URL: '',
     },
   },

@@ -75,7 +75,7 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       'the catalogue: goods import <file.json|file.csv> [--pictures <folder>] [--replace] | goods export [<file.json|file.csv>] [--category <id>] | goods list [--category <id>] [--off-sale] [--page N] | goods set <key> [--stock N] [--price P] [--on-sale|--off-sale] [--recommend <rank>]',
     async run([action = '', ...args]) {
       const { operate } = await import('./domain/operator')
-      const print = await import('./admin_print')
+      const print = await import('./operator/print')
       await operate(async (app) => {
         if (action === 'import') {
           const { values, positionals } = options(args, { pictures: { type: 'string' }, replace: { type: 'boolean' } }, 1)
@@ -138,7 +138,7 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
     help: 'a sku of a goods with options: sku set <goods> <sku> [--stock N] [--price P] (goods list shows the sku keys)',
     async run([action = '', ...args]) {
       const { operate } = await import('./domain/operator')
-      const print = await import('./admin_print')
+      const print = await import('./operator/print')
       await operate(async (app) => {
         if (action !== 'set') refuse('invalid_param', '用法：sku set <商品编号> <规格编号> --stock N | --price P')
         const { values, positionals } = options(args, { stock: { type: 'string' }, price: { type: 'string' } }, 2)
@@ -156,7 +156,7 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       'goods categories: category list | add <id> <name> [--parent <id>] [--icon <picture>] | rename <id> <name> | move <id> [--position N] [--parent <id>] | hide <id> | show <id>',
     async run([action = '', ...args]) {
       const { operate } = await import('./domain/operator')
-      const print = await import('./admin_print')
+      const print = await import('./operator/print')
       const categories = await import('./domain/categories')
       await operate(async (app) => {
         if (action === 'list') {
@@ -197,7 +197,7 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
     help: 'the home carousel: banner list | add <picture> [--title <text>] [--link /pages/…] | remove <id> | order <id> <id> …',
     async run([action = '', ...args]) {
       const { operate } = await import('./domain/operator')
-      const print = await import('./admin_print')
+      const print = await import('./operator/print')
       const home = await import('./domain/home_content')
       await operate(async (app) => {
         if (action === 'list') {
@@ -228,7 +228,7 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
     help: 'the home notices: notice list | add <text> | remove <id>',
     async run([action = '', ...args]) {
       const { operate } = await import('./domain/operator')
-      const print = await import('./admin_print')
+      const print = await import('./operator/print')
       const home = await import('./domain/home_content')
       await operate(async (app) => {
         if (action === 'list') {
@@ -253,7 +253,7 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
     help: 'users: user find <mobile|invite code|id> | user lock <id> | user unlock <id> (a locked user is logged out and cannot log in)',
     async run([action = '', ...args]) {
       const { operate } = await import('./domain/operator')
-      const print = await import('./admin_print')
+      const print = await import('./operator/print')
       const users = await import('./domain/user_admin')
       await operate(async (app) => {
         const { positionals } = options(args, {}, 1)
@@ -274,7 +274,7 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
     help: 'daily figures of the last days (local days): report [--days 7]',
     async run(args) {
       const { operate } = await import('./domain/operator')
-      const print = await import('./admin_print')
+      const print = await import('./operator/print')
       const { daily_report } = await import('./domain/report')
       await operate(async (app) => {
         const { values } = options(args, { days: { type: 'string' } })

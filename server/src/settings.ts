@@ -34,6 +34,8 @@ export interface Settings {
   log_level: string
   /** behind a proxy or load balancer: take the client address from X-Forwarded-For (off: a client could forge it) */
   trust_proxy: boolean
+  /** test-only: the end-to-end suite may move the server's clock (POST /test/clock); never in production */
+  test_clock: boolean
 }
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
@@ -49,6 +51,10 @@ function int_setting(name: string, fallback: number, env: NodeJS.ProcessEnv): nu
 function text_setting(name: string, env: NodeJS.ProcessEnv): string | null {
   const raw = env[name]
   return raw === undefined || raw.trim() === '' ? null : raw.trim()
+}
+
+function flag_setting(name: string, env: NodeJS.ProcessEnv): boolean {
+  return ['1', 'true', 'yes'].includes((text_setting(name, env) ?? '').toLowerCase())
 }
 
 /** A provider name must be one the server knows: a typing error would otherwise fall back silently. */
@@ -81,6 +87,7 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     file_storage: provider_setting('FILE_STORAGE', FILE_STORAGES, env),
     app_dir: path.resolve(ROOT, text_setting('APP_DIR', env) ?? 'dist/app'),
     log_level: text_setting('LOG_LEVEL', env) ?? 'info',
-    trust_proxy: ['1', 'true', 'yes'].includes((text_setting('TRUST_PROXY', env) ?? '').toLowerCase()),
+    trust_proxy: flag_setting('TRUST_PROXY', env),
+    test_clock: flag_setting('TEST_CLOCK', env),
   }
 }

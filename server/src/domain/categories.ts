@@ -2,19 +2,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
+import type { Category } from '../../../contract/mall'
 import { CACHE_MINUTES } from '../../../contract/cache'
 import { refuse } from './refusal'
 import { unix_seconds } from './clock'
-
-export interface SubCategory {
-  _id: string
-  name: string
-  icon: string
-}
-
-export interface Category extends SubCategory {
-  children: SubCategory[]
-}
 
 /** Shown categories in their order; a hidden top-level category hides its sub-categories too. */
 export async function category_tree(db: Kysely<Database>): Promise<Category[]> {

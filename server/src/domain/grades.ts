@@ -1,17 +1,8 @@
 // Member grades, from the grade of new users upwards.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { GradeRecord } from '../../../contract/account'
 
-export interface GradeRecord {
-  _id: string
-  name: string
-  growth_value: number
-  invite_total: number
-  /** cents */
-  free_order_amount: number
-  /** percent */
-  ad_income_ratio: number
-}
 
 export async function list_grades(db: Kysely<Database>): Promise<GradeRecord[]> {
   return db

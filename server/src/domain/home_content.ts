@@ -3,20 +3,11 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
+import type { BannerEntry, NoticeEntry } from '../../../contract/mall'
 import { CACHE_MINUTES } from '../../../contract/cache'
 import { new_id } from '../db/ids'
 import { refuse } from './refusal'
 import { unix_seconds } from './clock'
-
-export interface BannerEntry {
-  _id: string
-  detail: { title: string; image: string; link: string }
-}
-
-export interface NoticeEntry {
-  _id: string
-  detail: { content: string }
-}
 
 export async function list_banners(db: Kysely<Database>, kind: string): Promise<BannerEntry[]> {
   const rows = await db

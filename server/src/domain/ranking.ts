@@ -1,16 +1,9 @@
 // The top ten inviters, by invited users and then by what the invitations earned.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { RankingRow } from '../../../contract/account'
 import { KINDS } from './ledger'
 
-export interface RankingRow {
-  avatar: string
-  nickname: string
-  username: string
-  invite_user_total: number
-  /** gold coins */
-  invite_profit_total: number
-}
 
 export async function invite_ranking(db: Kysely<Database>): Promise<RankingRow[]> {
   const rows = await db

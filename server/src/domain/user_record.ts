@@ -2,46 +2,11 @@
 // the profile ("info") and the invitations page ("invite") ask for. The password hash never leaves here.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { AccountFacts, InviteFacts, UserRecord } from '../../../contract/account'
 import { KINDS } from './ledger'
 
 /** gold coins earned through invited friends (team income) */
 const TEAM_INCOME_KIND = KINDS.currency3.team_income
-
-export interface GradeInfo {
-  grade_id: string
-  grade_name: string
-  /** the user's growth value */
-  growth_value: number
-  /** when the grade last changed, unix seconds */
-  change_time: number
-}
-
-export interface AccountFacts {
-  mobile: string
-  /** whether a login password is set */
-  password: boolean
-  bind_weixin: boolean
-  bind_qq: boolean
-}
-
-export interface InviteFacts {
-  /** "" when the user has no inviter */
-  inviter_uid: string
-  my_invite_code: string
-  invite_user_total: number
-  /** gold coins */
-  invite_profit_total: number
-}
-
-export interface UserRecord extends AccountFacts, InviteFacts {
-  _id: string
-  username: string
-  nickname: string
-  portrait: string
-  grade_info: GradeInfo
-  /** unix seconds */
-  register_date: number
-}
 
 export async function account_facts(db: Kysely<Database>, user_id: string): Promise<AccountFacts> {
   const user = await db

@@ -7,11 +7,14 @@ import { register_site } from './site'
 import { register_app } from './app'
 import { register_files } from './files'
 import { register_payment_notices } from './payment'
+import { register_test_clock, type MovableClock } from './test_clock'
 
 export interface ServerOptions {
   objects: Record<string, CloudObject>
   /** serve the built phone app (off in server tests) */
   serve_app?: boolean
+  /** test-only: the clock POST /test/clock moves (the setting TEST_CLOCK) */
+  test_clock?: MovableClock
 }
 
 export function build_server(app: AppContext, options: ServerOptions): FastifyInstance {
@@ -30,6 +33,7 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     await sql`select 1`.execute(app.db)
     return reply.header('cache-control', 'no-store').send({ status: 'ok' })
   })
+  if (options.test_clock) register_test_clock(server, options.test_clock)
   if (options.serve_app !== false) register_app(server, app.settings.app_dir)
   return server
 }

@@ -1,5 +1,5 @@
-// The cloud objects this server answers, by name. Each name and method is one of contract/objects.ts.
-import type { CloudObject } from './method'
+// The cloud objects this server answers, by name: each answers its methods of contract/api.ts.
+import type { ServedObjects } from './served'
 import { goods } from './goods'
 import { goods_category } from './goods_category'
 import { home } from './home'
@@ -10,7 +10,6 @@ import { user } from './user'
 import { user_account } from './user_account'
 import { user_grade } from './user_grade'
 import { upgrade } from './upgrade'
-import { goods_detail } from './goods_detail'
 import { goods_specs } from './goods_specs'
 import { goods_collect } from './goods_collect'
 import { order } from './order'
@@ -18,14 +17,14 @@ import { payment } from './payment'
 import { region } from './region'
 import { user_address } from './user_address'
 
-export const OBJECTS: Record<string, CloudObject> = {
+export const OBJECTS = {
   identity,
   passport,
   sms,
   user,
   user_account,
   user_grade,
-  goods: { ...goods, ...goods_detail },
+  goods,
   goods_category,
   home,
   upgrade,
@@ -35,4 +34,4 @@ export const OBJECTS: Record<string, CloudObject> = {
   payment,
   region,
   user_address,
-}
+} satisfies ServedObjects

@@ -1,6 +1,7 @@
 // user: the number check, the profile, password reset, binding or replacing the number, inviters.
 import { z } from 'zod'
-import { method, type CloudObject } from './method'
+import { method } from './method'
+import type { ServedObject } from './served'
 import { mobile, MOBILE_PATTERN, none } from './params'
 import { optional_record, password, record, sms_code } from './account_params'
 import { take_slot } from '../domain/rate_limits'
@@ -30,7 +31,7 @@ const set_mobile_params = record({
   }
 })
 
-export const user: CloudObject = {
+export const user = {
   check_exists: method({
     writes: true,
     params: [mobile()],
@@ -158,4 +159,4 @@ export const user: CloudObject = {
       return { data: await invite_ranking(db) }
     },
   }),
-}
+} satisfies ServedObject<'user'>

@@ -13,9 +13,9 @@ import { current_order } from '../orders/find'
 import { cancel_unpaid_order } from '../orders/close'
 import { mark_paid } from '../orders/paid'
 import { ORDER_STATE, TIMEOUT_REASON } from '../orders/states'
+import type { OpenedPayment, PaymentKind, SettledPayment } from '../../../../contract/platform'
 
-/** "goods": an order of the mall; "recharge": a fortune-day top-up. */
-export type PaymentKind = 'goods' | 'recharge'
+export type { PaymentKind }
 
 /** An order the user may pay now, or the refusal that says why not. */
 async function payable_order(app: AppContext, user_id: string, order_no: string) {
@@ -26,7 +26,12 @@ async function payable_order(app: AppContext, user_id: string, order_no: string)
 }
 
 /** Opens a payment for the user's unpaid order, or answers the one already open for it. */
-export async function open_payment(app: AppContext, user_id: string, kind: PaymentKind, order_no: string) {
+export async function open_payment(
+  app: AppContext,
+  user_id: string,
+  kind: PaymentKind,
+  order_no: string,
+): Promise<OpenedPayment> {
   if (kind !== 'goods') refuse('payment_kind_unavailable', '暂不支持该支付类型')
   const order = await payable_order(app, user_id, order_no)
   const provider = payment_provider(app)
@@ -135,7 +140,7 @@ export async function receive_notice(app: AppContext, provider_name: string, bod
  * The sandbox cashier's "确认支付": the sandbox provider takes the user's open payment and sends its
  * signed notice, which the server receives as any notice.
  */
-export async function settle_sandbox_payment(app: AppContext, user_id: string, payment_id: string) {
+export async function settle_sandbox_payment(app: AppContext, user_id: string, payment_id: string): Promise<SettledPayment> {
   const payment = await app.db
     .selectFrom('payments')
     .selectAll()

@@ -1,12 +1,12 @@
-// How the operator commands print what the domain answers: plain lines and aligned columns.
-import { CACHE_MINUTES } from '../../contract/cache'
-import type { GoodsImported } from './domain/catalogue/goods_import'
-import type { FieldChange, GoodsChanged, GoodsListed } from './domain/catalogue/goods_admin'
-import type { CategoryRow } from './domain/categories'
-import type { BannerRow, NoticeRow } from './domain/home_content'
-import type { UserFound } from './domain/user_admin'
-import type { Report } from './domain/report'
-import { ADMIN_PAGE_SIZE } from './domain/catalogue/goods_admin'
+// How the operator's command line (admin.ts) prints what the domain answers: plain lines and aligned columns.
+import { CACHE_MINUTES } from '../../../contract/cache'
+import type { GoodsImported } from '../domain/catalogue/goods_import'
+import type { FieldChange, GoodsChanged, GoodsListed } from '../domain/catalogue/goods_admin'
+import type { CategoryRow } from '../domain/categories'
+import type { BannerRow, NoticeRow } from '../domain/home_content'
+import type { UserFound } from '../domain/user_admin'
+import type { Report } from '../domain/report'
+import { ADMIN_PAGE_SIZE } from '../domain/catalogue/goods_admin'
 
 const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`
 const hundredths = (n: number) => (n / 100).toFixed(2)

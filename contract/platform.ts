@@ -1,0 +1,52 @@
+// The platform services the app relies on, as their cloud objects answer: the upgrade checker, the
+// payment sheet, the rewarded-video network's viewings and the file storage.
+
+export type UpgradeAnswer =
+  | { has_new: false }
+  | {
+      has_new: true
+      name: string
+      version: string
+      code: number
+      notes: string
+      download_url: string
+      /** unix seconds */
+      publish_time: number
+    }
+
+/** "goods": an order of the mall; "recharge": a fortune-day top-up. */
+export type PaymentKind = 'goods' | 'recharge'
+
+/** A payment opened with the provider, and what the payment sheet shows of it. */
+export interface OpenedPayment {
+  payment_id: string
+  order_no: string
+  /** cents */
+  total_fee: number
+  description: string
+  type: PaymentKind
+  provider: string
+  channel_name: string
+}
+
+export interface SettledPayment {
+  order_no: string
+  state: number
+}
+
+/** A viewing of a rewarded video that the ad network has begun: its ticket and the video's length. */
+export interface ViewingTicket {
+  ticket: string
+  /** milliseconds the video lasts */
+  duration: number
+}
+
+/** A file in the cloud file storage, as an upload answers it. */
+export interface StoredFile {
+  /** the file's id: its address under /files */
+  file_id: string
+  url: string
+  size: number
+  width: number
+  height: number
+}
