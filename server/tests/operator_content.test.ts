@@ -109,6 +109,7 @@ describe.each(DIALECTS)('the operator\'s categories and home content on %s', (di
 
     it.each([
       ['a link outside the app', () => add_banner(t.app, { image: '/files/banner/x.jpg', link: 'https://example.com' }), /链接必须是应用内的页面/],
+      ['a picture that is no stored one', () => add_banner(t.app, { image: 'https://example.com/x.jpg' }), /已存储的图片/],
       ['a title too long', () => add_banner(t.app, { image: '/files/banner/x.jpg', title: '长'.repeat(65) }), /标题最多64个字/],
       ['removing a banner that does not exist', () => remove_banner(t.app, 'nope'), /轮播图“nope”不存在/],
       ['ordering a banner that does not exist', () => order_banners(t.app, ['nope']), /轮播图不存在：nope/],

@@ -302,6 +302,9 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
       ['a sku of another goods', () => set_sku(t.app, 'longjing-gift', 'morning-mug-blue', { stock: 5 }), /没有规格“morning-mug-blue”/],
       ['nothing to change', () => set_goods(t.app, 'longjing-gift', {}), /没有要修改的内容/],
       ['a negative recommendation', () => set_goods(t.app, 'longjing-gift', { recommend_sort: -1 }), /推荐位次/],
+      // what a caller other than the command line might send
+      ['a stock with decimals', () => set_goods(t.app, 'longjing-gift', { stock: 1.5 }), /库存必须是0到10000000之间的整数/],
+      ['a price in fractions of a cent', () => set_sku(t.app, 'morning-mug', 'morning-mug-blue', { sell_price: 12.5 }), /价格必须大于0/],
     ])('refuses %s and changes nothing', async (_name, work, message) => {
       const before = await export_goods(t.app.db, 'json')
       expect((await refusal_of(work())).message).toMatch(message)

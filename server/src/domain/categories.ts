@@ -6,6 +6,7 @@ import type { Category } from '../../../contract/mall'
 import { CACHE_MINUTES } from '../../../contract/cache'
 import { refuse } from './refusal'
 import { unix_seconds } from './clock'
+import { parse_file_address } from '../providers/files'
 
 /** Shown categories in their order; a hidden top-level category hides its sub-categories too. */
 export async function category_tree(db: Kysely<Database>): Promise<Category[]> {
@@ -105,6 +106,7 @@ export interface NewCategory {
 export async function add_category(app: AppContext, input: NewCategory): Promise<CategoryRow> {
   if (!CATEGORY_ID_PATTERN.test(input._id)) refuse('invalid_param', '分类编号只能由字母、数字、- 和 _ 组成，最长24个字符')
   const name = category_name(input.name)
+  if (input.icon !== undefined && !parse_file_address(input.icon)) refuse('invalid_param', '分类图标必须是已存储的图片')
   return app.db.transaction().execute(async (trx) => {
     if (input.parent_id !== undefined) await top_category(trx, input.parent_id)
     const taken = await trx.selectFrom('goods_categories').select('_id').where('_id', '=', input._id).executeTakeFirst()

@@ -6,6 +6,7 @@ import type { AppContext } from '../context'
 import type { BannerEntry, NoticeEntry } from '../../../contract/mall'
 import { CACHE_MINUTES } from '../../../contract/cache'
 import { new_id } from '../db/ids'
+import { parse_file_address } from '../providers/files'
 import { refuse } from './refusal'
 import { unix_seconds } from './clock'
 
@@ -86,6 +87,7 @@ export interface NewBanner {
 /** Adds a banner after the others of its kind. */
 export async function add_banner(app: AppContext, input: NewBanner): Promise<BannerRow> {
   const kind = banner_kind(input.kind ?? 'home')
+  if (!parse_file_address(input.image)) refuse('invalid_param', '轮播图的图片必须是已存储的图片')
   const title = one_line('标题', input.title ?? '', 64)
   const link = one_line('链接', input.link ?? '', 512)
   if (link && !/^\/pages\/[A-Za-z0-9_/-]+(\?[^\s]*)?$/.test(link)) refuse('invalid_param', '链接必须是应用内的页面，例如 /pages/goods/detail?key=商品编号')

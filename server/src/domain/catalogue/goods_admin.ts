@@ -138,6 +138,17 @@ export interface GoodsChanged {
   held?: number
 }
 
+/** The numbers of a change, whoever sends them: whole units, whole cents above 0. */
+function check_numbers(changes: { stock?: number; sell_price?: number }) {
+  const { stock, sell_price } = changes
+  if (stock !== undefined && (!Number.isInteger(stock) || stock < 0 || stock > MAX_STOCK)) {
+    refuse('invalid_param', `库存必须是0到${MAX_STOCK}之间的整数`)
+  }
+  if (sell_price !== undefined && (!Number.isInteger(sell_price) || sell_price <= 0 || sell_price > 10_000_000_000)) {
+    refuse('invalid_param', '价格必须大于0，最多两位小数')
+  }
+}
+
 function check_recommend(rank: number) {
   if (!Number.isInteger(rank) || rank < 0 || rank > 100000) refuse('invalid_param', '推荐位次必须是0到100000之间的整数（0表示不推荐）')
 }
@@ -150,6 +161,7 @@ function require_some(changes: object) {
 export async function set_goods(app: AppContext, key: string, changes: GoodsChanges): Promise<GoodsChanged> {
   if (!GOODS_KEY_PATTERN.test(key)) refuse('invalid_param', `商品编号“${key}”不正确`)
   require_some(changes)
+  check_numbers(changes)
   if (changes.recommend_sort !== undefined) check_recommend(changes.recommend_sort)
   return app.db.transaction().execute(async (trx) => {
     const goods = await trx.selectFrom('goods').selectAll().where('_id', '=', key).executeTakeFirst()
@@ -200,6 +212,7 @@ export async function set_sku(app: AppContext, goods_key: string, sku_key: strin
   if (!GOODS_KEY_PATTERN.test(goods_key)) refuse('invalid_param', `商品编号“${goods_key}”不正确`)
   if (!SKU_KEY_PATTERN.test(sku_key)) refuse('invalid_param', `规格编号“${sku_key}”不正确`)
   require_some(changes)
+  check_numbers(changes)
   return app.db.transaction().execute(async (trx) => {
     const goods = await trx.selectFrom('goods').select(['_id', 'title']).where('_id', '=', goods_key).executeTakeFirst()
     if (!goods) refuse('goods_not_found', `商品“${goods_key}”不存在`)

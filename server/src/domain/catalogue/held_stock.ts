@@ -18,17 +18,19 @@ export interface StockTarget {
 /** Units held by unpaid orders, by "goods_id" or "goods_id sku_id", for these goods. */
 export async function held_units(db: Kysely<Database>, goods_ids: string[]): Promise<Map<string, number>> {
   const held = new Map<string, number>()
-  if (goods_ids.length === 0) return held
-  // unpaid orders are few (those of the last half hour): the closing index finds them
-  const rows = await db
-    .selectFrom('order_goods')
-    .innerJoin('orders', 'orders._id', 'order_goods.order_id')
-    .select(['order_goods.goods_id', 'order_goods.sku_id', (eb) => eb.fn.sum<number>('order_goods.buy_count').as('units')])
-    .where('orders.state', '=', ORDER_STATE.unpaid)
-    .where('order_goods.goods_id', 'in', goods_ids)
-    .groupBy(['order_goods.goods_id', 'order_goods.sku_id'])
-    .execute()
-  for (const row of rows) held.set(held_key({ goods_id: row.goods_id, sku_id: row.sku_id }), Number(row.units))
+  // unpaid orders are few (those of the last half hour): the closing index finds them; the ids go in
+  // chunks that keep within SQLite's bound values per statement
+  for (let i = 0; i < goods_ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('order_goods')
+      .innerJoin('orders', 'orders._id', 'order_goods.order_id')
+      .select(['order_goods.goods_id', 'order_goods.sku_id', (eb) => eb.fn.sum<number>('order_goods.buy_count').as('units')])
+      .where('orders.state', '=', ORDER_STATE.unpaid)
+      .where('order_goods.goods_id', 'in', goods_ids.slice(i, i + 500))
+      .groupBy(['order_goods.goods_id', 'order_goods.sku_id'])
+      .execute()
+    for (const row of rows) held.set(held_key({ goods_id: row.goods_id, sku_id: row.sku_id }), Number(row.units))
+  }
   return held
 }
 
