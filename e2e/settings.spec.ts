@@ -115,8 +115,8 @@ test('feedback with two screenshots is submitted, and the operator\'s list shows
   })
   const entry = listed.split('\n\n').find((block) => block.includes(message))
   expect(entry, listed).toBeDefined()
-  expect(entry).toContain(member.mobile)
-  const addresses = [...entry!.matchAll(/图片\d：(\S+)（/g)].map((m) => m[1])
+  expect(entry).toContain(`*******${member.mobile.slice(-4)}`)
+  const addresses = [...entry!.matchAll(/picture \d: (\S+) \(/g)].map((m) => m[1])
   expect(addresses).toHaveLength(2)
   for (const [index, address] of addresses.entries()) {
     expect(address).toMatch(new RegExp(`^${BASE_URL}/files/feedback/[0-9a-f]{32}\\.(png|jpg)$`))

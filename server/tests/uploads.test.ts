@@ -8,7 +8,8 @@ import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { register, type TestUser } from './support/accounts'
-import { feedback_report } from '../src/domain/feedback_report'
+import { list_feedback } from '../src/domain/feedback'
+import { feedback as print_feedback } from '../src/operator/print'
 
 const T0 = Date.UTC(2025, 5, 2, 2, 0, 0)
 const DAY = 24 * 3600 * 1000
@@ -114,6 +115,7 @@ describe.each(DIALECTS)('uploads and feedback on %s', (dialect) => {
     const images = own.map((file) => ({ url: file.file_id, size: 1, width: 1, height: 1 }))
     const sent = await t.call('feedback/submit', [{ message: '  订单一直显示待发货  ', images: [...images, images[0]] }], user.token)
     expect(sent.body).toEqual({ errCode: 0, errMsg: '提交成功' })
+    t.set_now(T0 + 60_000)
     expect((await t.call('feedback/submit', [{ message: '没有图片的反馈' }], user.token)).body.errCode).toBe(0)
 
     const rows = await t.app.db.selectFrom('feedback').selectAll().orderBy('message').execute()
@@ -121,10 +123,15 @@ describe.each(DIALECTS)('uploads and feedback on %s', (dialect) => {
       [user.uid, '没有图片的反馈', []],
       [user.uid, '订单一直显示待发货', own.map((file) => file.file_id)],
     ])
-    const report = await feedback_report(t.app, { base: 'https://shop.example.com' })
-    expect(report).toContain('订单一直显示待发货')
-    expect(report).toContain(user.mobile)
-    for (const file of own) expect(report).toContain(`https://shop.example.com${file.file_id}（120×80，`)
+    const listed = await list_feedback(t.app.db, 1, 20)
+    expect(listed.map((entry) => [entry.message, entry.mobile, entry.images.map((i) => i.file_id)])).toEqual([
+      ['没有图片的反馈', '*******0001', []],
+      ['订单一直显示待发货', '*******0001', own.map((file) => file.file_id)],
+    ])
+    const report = print_feedback(listed, 1, 20, 'https://shop.example.com', 'Asia/Shanghai')
+    expect(report).toContain('2025-06-02 10:01  user')
+    expect(report).toContain('2025-06-02 10:00  user')
+    for (const file of own) expect(report).toContain(`https://shop.example.com${file.file_id} (120×80, `)
   })
 
   test('feedback naming another user\'s file, ten files, four characters or no session is refused and stores nothing', async () => {

@@ -7,6 +7,7 @@ import { new_id } from '../db/ids'
 import { unix_seconds } from './clock'
 import { refuse } from './refusal'
 import { owned_uploads } from './uploads'
+import { mask_mobile } from './user_admin'
 
 export const FEEDBACK_MAX_IMAGES = 9
 
@@ -38,12 +39,15 @@ export async function submit_feedback(
 export interface FeedbackEntry {
   _id: string
   user_id: string
-  /** "" when the user has no number (any more) */
+  /** only the last four digits; "" when the user has no number (any more) */
   mobile: string
   message: string
   create_time: number
   images: Array<{ file_id: string; size: number; width: number; height: number }>
 }
+
+/** feedback the operator's list shows at most on a page */
+export const FEEDBACK_PAGE_MAX = 100
 
 /** The newest feedback first, a page at a time, with its pictures. */
 export async function list_feedback(db: Kysely<Database>, page: number, size: number): Promise<FeedbackEntry[]> {
@@ -63,7 +67,7 @@ export async function list_feedback(db: Kysely<Database>, page: number, size: nu
       return {
         _id: row._id,
         user_id: row.user_id,
-        mobile: row.mobile ?? '',
+        mobile: mask_mobile(row.mobile),
         message: row.message,
         create_time: Number(row.create_time),
         images: file_ids.map((file_id) => {
