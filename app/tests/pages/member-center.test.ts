@@ -99,6 +99,11 @@ describe('the member center', () => {
     await flushPromises()
     expect(wrapper.find('[data-test="member-name"]').text()).toBe('新名字')
     expect(wrapper.find('[data-test="member-grade"]').text()).toBe('白银会员')
+    // a user record without a nickname (a new account) shows the placeholder
+    host.emit('update_user_info', { nickname: '', portrait: '' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="member-name"]').text()).toBe('未设置昵称')
+    expect(wrapper.find('[data-test="member-portrait"] img').attributes('src')).toBe('/static/default_user_portrait.jpg')
 
     user_logout_handle()
     await flushPromises()
