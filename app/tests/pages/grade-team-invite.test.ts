@@ -87,7 +87,7 @@ describe('the member grades', () => {
     expect(feet(wrapper)[0]).toBe('0当前成长值2025-02-29等级有效期')
   })
 
-  it.each([
+  it.each<[string, Record<string, unknown> | '']>([
     ['without a grade record', ''],
     ['with a grade that is not listed', { grade_id: 'grade_99', growth_value: 20, change_time: 0 }],
   ])('counts the first card as the user\'s %s', async (_, grade_info) => {
