@@ -1,12 +1,13 @@
 // The route table: every page of the app with its bar, refresh and login settings, the tab bar and
 // the window defaults. A page's component is the .vue file at its own path under pages/, loaded on
 // demand; a page that is not built yet shows its title bar and its title.
+import type { Component } from 'vue'
 import type { RouteConfig, TabBarConfig } from './host'
 import { app_red } from './core/constants'
 
 type PageLoader = RouteConfig['component']
 
-const PAGE_FILES = import.meta.glob<{ default: any }>('./pages/**/*.vue')
+const PAGE_FILES = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 const pending: PageLoader = PAGE_FILES['./pages/pending.vue']
 
 function page_component(path: string): PageLoader {

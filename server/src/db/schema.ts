@@ -36,6 +36,8 @@ export interface UsersTable {
   invite_count: Generated<number>
   /** gold coins this user's videos have earned their inviter (team income) */
   inviter_profit: Generated<number>
+  /** when the operator locked the account (unix seconds); null while it is not locked */
+  locked_at: number | null
 }
 
 export interface UserGradesTable {
