@@ -6,49 +6,28 @@ import path from 'node:path'
 import { expect, request as http, test, type APIRequestContext, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { advance_server_clock, reset_server_clock } from './support/clock'
+import { cloud, modal, part, register, top, type Buyer } from './support/app'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const BASE_URL = `http://localhost:${process.env.E2E_PORT ?? 8091}`
 
-const top = (page: Page) => page.locator('.zv-page:visible').last()
-const part = (page: Page, name: string) => top(page).locator(`[data-test="${name}"]`)
 const field = (page: Page, name: string) => part(page, name).locator('input')
-const modal = (page: Page) => page.locator('.zv-modal')
 const figures = (page: Page) => part(page, 'member-figures').locator('.dm-number')
 
-const used_numbers = new Set<string>()
-function new_number(): string {
-  for (;;) {
-    const number = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-    if (!used_numbers.has(number)) {
-      used_numbers.add(number)
-      return number
-    }
-  }
-}
-
-async function cloud(api: APIRequestContext, path: string, arg: unknown = '', token?: string) {
-  const response = await api.post(`/cloud/${path}`, { data: { args: [arg] }, headers: token ? { 'x-token': token } : {} })
-  return response.json()
-}
-
-interface Member {
-  mobile: string
+interface Member extends Buyer {
   password: string
-  token: string
   invite_code: string
 }
 
-async function make_member(api: APIRequestContext, password = 'member-pass-1'): Promise<Member> {
-  const mobile = new_number()
-  const sent = await cloud(api, 'sms/send_code', { scene: 'register', mobile })
-  const sms_code = /(\d{6})/.exec(sent.errMsg)![1]
-  const registered = await cloud(api, 'passport/register', { mobile, password, sms_code, invite_code: '' })
-  expect(registered.errCode).toBe(0)
-  const token = registered.newToken.token
-  const info = await cloud(api, 'user/info', { type: 'invite' }, token)
-  return { mobile, password, token, invite_code: info.data.my_invite_code }
+/** A user registered through the server's API, with the password that registration gave. */
+async function make_member(api: APIRequestContext): Promise<Member> {
+  const buyer = await register(api)
+  const info = await cloud(api, 'user/info', { type: 'invite' }, buyer.token)
+  return { ...buyer, password: 'buyer-pass-1', invite_code: info.data.my_invite_code }
 }
+
+/** A number no user has yet, for a registration through the app. */
+const new_number = () => `135${String(Date.now() % 1e8).padStart(8, '0')}`
 
 /** The operator's grant, on the database of the suite's server. */
 function grant(mobile: string, currency: string, amount: string) {
