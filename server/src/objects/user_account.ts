@@ -1,9 +1,9 @@
-// user_account: the user's three balances, and the application to cancel the account. (Exchange and
-// records come with the wallet.)
+// user_account: the user's three balances and free orders, and the application to cancel the account.
+// (Exchange and records come with the wallet.)
 import { method } from './method'
 import type { ServedObject } from './served'
 import { none } from './params'
-import { read_balances } from '../domain/ledger'
+import { account_detail } from '../domain/account_detail'
 import { apply_cancellation } from '../domain/cancellation'
 import { NO_RENEWAL } from '../domain/session'
 
@@ -12,7 +12,7 @@ export const user_account = {
     auth: 'user',
     params: [none],
     async run({ db, user_id }) {
-      return { data: await read_balances(db, user_id) }
+      return { data: await account_detail(db, user_id) }
     },
   }),
 
