@@ -9,11 +9,14 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
-        resolve: { alias: { '@': path.resolve(import.meta.dirname, 'app/src') } },
+        resolve: {
+          alias: { '@': path.resolve(import.meta.dirname, 'app/src'), '@contract': path.resolve(import.meta.dirname, 'contract') },
+        },
         test: {
           name: 'unit',
           environment: 'happy-dom',
-          include: ['app/tests/**/*.test.ts'],
+          // the developer tools' own tests run here too (in node, each says so)
+          include: ['app/tests/**/*.test.ts', 'scripts/tests/**/*.test.ts'],
           // vant's modules import their own CSS: let vite handle them
           server: { deps: { inline: ['vant'] } },
         },

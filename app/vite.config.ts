@@ -33,7 +33,7 @@ export default defineConfig({
   base: '/',
   publicDir: path.join(APP, 'public'),
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), static_pictures()],
-  resolve: { alias: { '@': path.join(APP, 'src') } },
+  resolve: { alias: { '@': path.join(APP, 'src'), '@contract': path.join(APP, '../contract') } },
   build: {
     outDir: path.join(APP, '../dist/app'),
     emptyOutDir: true,

@@ -55,12 +55,13 @@ async function user_of(page: Page) {
   return info.data
 }
 
-/** Logging out until the settings page exists: the session's storage goes, the guide's flag stays. */
+/** Logging out as a user does: the member tab's "系统设置", then "退出登录". */
 async function log_out(page: Page) {
-  await page.evaluate(() => {
-    localStorage.clear()
-    localStorage.setItem('launchFlag', '"true"')
-  })
+  await page.locator('.zv-tab', { hasText: '我的' }).click()
+  await top(page).locator('[data-test="member-row-seting"]').click()
+  await top(page).locator('[data-test="setting-logout"]').click()
+  await modal(page).getByRole('button', { name: '确定' }).click()
+  await expect(top(page).locator('[data-test="member-name"]')).toHaveText('点击登录')
 }
 
 /** The member tab, with the phone check page opened on top of it. */
@@ -228,9 +229,9 @@ test('cancelling in the sandbox WeChat sheet sends nothing and leaves the user o
   await expect(top(page)).toHaveAttribute('data-route', 'pages/user/passport/check')
 })
 
-// The inviter's registration code was its number's SMS of this minute; the server sends the next one
-// a minute later, so the server's clock is moved on a minute.
-test('a forgotten password is reset with an SMS code and the new one logs in', async ({ page }) => {
+// The inviter's registration code was its number's SMS of this minute: the server's clock moves on a
+// minute, after which the server sends the next one.
+test('a forgotten password is reset with an SMS code and the new one logs in', async ({ page, request }) => {
   await open_member_login(page)
   await check_number(page, inviter.mobile)
   await expect(top(page)).toHaveAttribute('data-route', 'pages/user/passport/login')
@@ -239,8 +240,7 @@ test('a forgotten password is reset with an SMS code and the new one logs in', a
   await expect(top(page).locator('[data-test="mobile-text"]')).toHaveText(spaced(inviter.mobile))
 
   await field(page, 'password').fill('new-pass-2')
-  // the server sends a number one code a minute: its clock moves on past the inviter's registration code
-  await advance_server_clock(61_000)
+  await advance_server_clock(request, 61_000)
   const code = await request_code(page)
   await field(page, 'sms-code').fill('000000')
   await top(page).locator('[data-test="submit"]').click()

@@ -8,7 +8,7 @@ import type { WriteLock } from './db/write_lock'
 import { seed_mall } from './db/seed/mall'
 import { load_token_secret } from './domain/tokens'
 import { build_server } from './http/server'
-import { TestClock } from './http/test_clock'
+import { movable_clock, read_clock } from './http/test_clock'
 import { OBJECTS } from './objects'
 import { start_sweep } from './sweep'
 
@@ -33,8 +33,12 @@ export interface Serving {
 /** `write_lock`: the turn at SQLite's write lock, among the worker processes. */
 export async function serve(settings: Settings, log: Logger, write_lock?: WriteLock): Promise<Serving> {
   const { db, dialect } = open_database(settings, write_lock)
-  const test_clock = settings.test_clock ? new TestClock() : undefined
-  if (test_clock) await test_clock.refresh(db)
+  // the end-to-end suite moves this clock (the test-only setting TEST_CLOCK)
+  const test_clock = settings.test_clock ? movable_clock() : undefined
+  if (test_clock) {
+    log.warn('TEST_CLOCK is set: POST /test/clock moves the server\'s clock (for tests only)')
+    await read_clock(db, test_clock)
+  }
   const app: AppContext = {
     db,
     dialect,
@@ -46,7 +50,7 @@ export async function serve(settings: Settings, log: Logger, write_lock?: WriteL
   const server = build_server(app, { objects: OBJECTS, test_clock })
   await server.listen({ port: settings.port, host: settings.host })
   const address = server.server.address()
-  const stop_sweep = start_sweep(app, { before_round: test_clock && (() => test_clock.refresh(db)) })
+  const stop_sweep = start_sweep(app, { before_round: test_clock && (() => read_clock(db, test_clock)) })
   return {
     port: typeof address === 'object' && address ? address.port : settings.port,
     async stop() {

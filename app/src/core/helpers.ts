@@ -17,6 +17,11 @@ export function is_record(value: unknown): value is Record<string, any> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
+/** Whether an answer's record holds any field: one without fields says "not for sale" or "nothing yet". */
+export function has_fields<T extends object>(value: T | Record<string, never> | null | undefined): value is T {
+  return is_record(value) && Object.keys(value).length > 0
+}
+
 const pad = (n: number) => (n < 10 ? `0${n}` : `${n}`)
 
 interface TimeParts {

@@ -8,10 +8,18 @@ import { current_hash_url } from './address_bar'
 import { parse_query, parse_url } from './query'
 
 /** The launch query: the address's own query (/?invite_code=…) and the query of its hash page address. */
-export function launch_options(): LaunchOptions {
+function launch_options(): LaunchOptions {
   const search = parse_query(location.search.replace(/^\?/, ''))
   const hash = parse_url(current_hash_url()).query
   return { query: { ...hash, ...search } }
+}
+
+/** The address that launches the app with a query (a shared link: …/?invite_code=AB12CD). */
+export function launch_url(query: Record<string, string>): string {
+  const search = Object.entries(query)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&')
+  return `${location.origin}${location.pathname}${search ? `?${search}` : ''}`
 }
 
 export function start_host(config: HostConfig, element: string | Element = '#app'): App {

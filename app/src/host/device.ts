@@ -1,4 +1,4 @@
-// Device services: phone call, system browser, in-app web view, clipboard.
+// Device services: phone call, system browser, in-app web view, clipboard, keeping a picture.
 import { navigate_to, WEB_VIEW_PATH } from './navigation'
 import { show_toast } from './feedback'
 
@@ -6,9 +6,10 @@ export function make_phone_call(number: string): void {
   location.href = `tel:${number}`
 }
 
-/** Hands an address to the system: a new browser tab, or the mail app for mailto:. */
+/** Hands an address to the system: a new browser tab, or, for mailto: and the app market's
+ * market:, the app that handles it. */
 export function open_system_browser(url: string): void {
-  if (/^mailto:/i.test(url)) {
+  if (/^(mailto|market):/i.test(url)) {
     location.href = url
     return
   }
@@ -45,4 +46,15 @@ export async function set_clipboard_data(text: string, tips = '内容已复制')
   }
   show_toast({ title: copied ? tips : '复制失败，请长按手动复制', icon: 'none' })
   return copied
+}
+
+/** Keeps a picture (a data: address or one of this site) on the device, as the browser downloads a file. */
+export function save_image_to_photos_album(url: string, file_name: string): void {
+  const link = document.createElement('a')
+  link.href = url
+  link.download = file_name
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
 }

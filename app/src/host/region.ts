@@ -1,25 +1,16 @@
 // The region table that the region picker reads: every province, city and district with its code, in
 // the form of the picker's list (names by code, one list per level). Read from the server once per run;
 // a failed read is tried again on the next request.
+import type { RegionNode, RegionTable } from '../../../contract/address'
 import { call_object } from './remote'
 
-export interface RegionTable {
-  province_list: Record<string, string>
-  city_list: Record<string, string>
-  county_list: Record<string, string>
-}
-
-/** A node of a picked path: the region's name and its code. */
-export interface RegionNode {
-  text: string
-  value: string
-}
+export type { RegionNode, RegionTable }
 
 let table: Promise<RegionTable> | null = null
 
 export function load_region_table(): Promise<RegionTable> {
   if (!table) {
-    const reading = call_object('region', 'list').then((result) => result.data as RegionTable)
+    const reading = call_object('region', 'list').then((result) => result.data)
     reading.catch(() => {
       if (table === reading) table = null
     })

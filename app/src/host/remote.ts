@@ -2,6 +2,7 @@
 // store a renewed token, and resolve with the result record or reject with {errCode, errMsg}.
 import { is_envelope, type Envelope } from '../../../contract/envelope'
 import { MESSAGES, NETWORK_ERROR, TIMEOUT } from '../../../contract/errors'
+import type { ArgsOf, CloudAnswer, CloudMethodName, CloudObjectName, CloudPath, None } from '../../../contract/api'
 import { get_storage, set_storage } from './storage'
 import { hide_loading, show_loading, show_toast } from './feedback'
 
@@ -11,14 +12,22 @@ export interface CloudFailure {
   [field: string]: unknown
 }
 
-export type CloudResult = Record<string, any> & { errCode: 0 | undefined; errMsg?: string; data?: any }
+/** The path of an object's method. */
+export type PathOf<O extends string, M extends string> = Extract<`${O}/${M}`, CloudPath>
+
+/** The argument lists a call may give: the method's, or none at all for a method that takes none. */
+export type CallArgs<P extends CloudPath> = ArgsOf<P> | ([None] extends ArgsOf<P> ? [] : never)
 
 export const REQUEST_TIMEOUT_MS = 60000
 
 /** Where the cloud objects answer: the app's own server unless the build says otherwise. */
-const CLOUD_BASE: string = (import.meta.env.VITE_CLOUD_BASE as string | undefined) ?? ''
+export const CLOUD_BASE: string = (import.meta.env.VITE_CLOUD_BASE as string | undefined) ?? ''
 
-export async function call_object(object: string, method: string, ...args: unknown[]): Promise<CloudResult> {
+export async function call_object<
+  O extends CloudObjectName,
+  M extends CloudMethodName<O>,
+  const A extends CallArgs<PathOf<O, M>>,
+>(object: O, method: M, ...args: A): Promise<CloudAnswer<PathOf<O, M>, A>> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
   const token = get_storage<string>('uni_id_token')
@@ -49,7 +58,7 @@ export async function call_object(object: string, method: string, ...args: unkno
     set_storage('uni_id_token', renewed.token)
     set_storage('uni_id_token_expired', renewed.tokenExpired)
   }
-  return envelope as CloudResult
+  return envelope as CloudAnswer<PathOf<O, M>, A>
 }
 
 function failure(code: typeof NETWORK_ERROR | typeof TIMEOUT): CloudFailure {
@@ -60,14 +69,18 @@ function failure(code: typeof NETWORK_ERROR | typeof TIMEOUT): CloudFailure {
  * The client's direct-call mode: each call shows the client's own loading overlay (with an optional title)
  * and a toast with errMsg when it fails. `direct_object("user_address").list({page: 1})`.
  */
-export function direct_object(object: string, options: { loading_title?: string } = {}) {
-  return new Proxy({} as Record<string, (...args: unknown[]) => Promise<CloudResult>>, {
+export type DirectObject<O extends CloudObjectName> = {
+  [M in CloudMethodName<O>]: <const A extends CallArgs<PathOf<O, M>>>(...args: A) => Promise<CloudAnswer<PathOf<O, M>, A>>
+}
+
+export function direct_object<O extends CloudObjectName>(object: O, options: { loading_title?: string } = {}): DirectObject<O> {
+  return new Proxy({} as DirectObject<O>, {
     get(_target, method) {
       if (typeof method !== 'string') return undefined
-      return async (...args: unknown[]) => {
+      return async (...args: never) => {
         show_loading({ title: options.loading_title ?? '加载中...', mask: true })
         try {
-          return await call_object(object, method, ...args)
+          return await call_object(object, method as CloudMethodName<O>, ...args)
         } catch (error) {
           show_toast({ title: (error as CloudFailure).errMsg || MESSAGES[NETWORK_ERROR], icon: 'none', duration: 2000 })
           throw error

@@ -2,8 +2,7 @@
 // when one is, opens its own dialog page with the version's notes and download link.
 import { call_object } from './remote'
 import { navigate_to } from './navigation'
-
-export const UPGRADE_PAGE = 'pages/upgrade/popup'
+import { get_upgrade_page } from './config'
 
 export interface InstalledVersion {
   /** "1.0.3" */
@@ -34,9 +33,8 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '')
 /** The published release newer than the installed app, or nothing when the installed one is the newest.
  * Fails when no version is published at all, or when the server cannot be reached. */
 export async function fetch_newer_release(installed: InstalledVersion): Promise<UpgradeRelease | undefined> {
-  const result = await call_object('upgrade', 'check', { version: installed.version, code: installed.code })
-  const data = result.data ?? {}
-  if (data.has_new !== true || !text(data.version)) return undefined
+  const { data } = await call_object('upgrade', 'check', { version: installed.version, code: installed.code })
+  if (data?.has_new !== true || !text(data.version)) return undefined
   return {
     version: data.version,
     code: Number(data.code) || 0,
@@ -50,7 +48,7 @@ export async function check_upgrade(installed: InstalledVersion): Promise<Upgrad
   const release = await fetch_newer_release(installed)
   if (!release) return { code: 0 }
   newer_release = release
-  navigate_to(UPGRADE_PAGE)
+  navigate_to(get_upgrade_page())
   return { code: 0, version: release.version }
 }
 

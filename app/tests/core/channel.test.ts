@@ -18,6 +18,10 @@ vi.mock('@/host', async (importOriginal) => {
 
 import * as host from '@/host'
 import { cloud_object_request } from '@/core/cloud'
+import { configure_app_host } from '../support/app_host'
+
+// the host knows the app's pages, as after start
+configure_app_host()
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -57,13 +61,18 @@ describe('cloud_object_request', () => {
     expect(host.show_loading).not.toHaveBeenCalled()
   })
 
-  it('ignores a text after a second "/" and makes no call for a path without "/"', async () => {
+  it('ignores a text after a second "/", and makes no call and shows nothing for a path without "/"', async () => {
     backend.answer('goods/list', { data: [] })
+    // @ts-expect-error the contract knows no path with a second "/"
     await cloud_object_request('goods/list/extra', { page: 1 })
     expect(backend.calls[0]).toEqual({ path: 'goods/list', arg: { page: 1 } })
-    expect(cloud_object_request('goods')).toBeUndefined()
-    expect(cloud_object_request('')).toBeUndefined()
+    // @ts-expect-error nor one without "/"
+    await expect(cloud_object_request('goods')).rejects.toMatchObject({ errCode: 'method_not_found' })
+    // @ts-expect-error nor an empty one
+    await expect(cloud_object_request('')).rejects.toMatchObject({ errCode: 'method_not_found' })
     expect(backend.calls).toHaveLength(1)
+    expect(host.show_loading).toHaveBeenCalledTimes(1)
+    expect(host.show_toast).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -117,7 +126,7 @@ describe('cloud_object_request', () => {
     vi.useFakeTimers()
     vi.setSystemTime(1_800_000_000_500)
     backend.answer('passport/login', { newToken: { token: 'x', tokenExpired: 1 } })
-    await cloud_object_request('passport/login', { mobile: '13800138000' })
+    await cloud_object_request('passport/login', { mobile: '13800138000', password: 'secret1' })
     expect(localStorage.getItem('uni_token_check_time')).toBe('1800000000')
     vi.setSystemTime(1_800_000_100_000)
     backend.answer('home/banner', { data: [] })

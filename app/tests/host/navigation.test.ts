@@ -85,6 +85,7 @@ beforeEach(async () => {
     },
     start_page: 'pages/start',
     login_page: 'pages/check',
+    upgrade_page: 'pages/upgrade',
     has_session: () => token,
   })
   await settle()
@@ -142,6 +143,18 @@ describe('navigation', () => {
     expect(log.filter((l) => l.startsWith('home load'))).toHaveLength(1)
     expect(log).toContain('a unload')
     expect(log).toContain('start unload')
+  })
+
+  it('redirect_to over a tab page opens the page over the tab, which back shows again', async () => {
+    switch_tab('pages/mine')
+    await settle()
+    redirect_to('pages/a')
+    await settle()
+    expect(paths()).toEqual(['pages/mine', 'pages/a'])
+    navigate_back(1)
+    await settle()
+    expect(paths()).toEqual(['pages/mine'])
+    expect(log.filter((l) => l.startsWith('mine'))).toEqual(['mine load {}', 'mine show', 'mine hide', 'mine show'])
   })
 
   it('navigate_to a tab page switches to the tab; re_launch leaves one page', async () => {

@@ -73,7 +73,13 @@ describe('call_object', () => {
 describe('direct calls', () => {
   it('show their own overlay with the given title and a toast with the failure', async () => {
     answer(200, { errCode: 'address_limit', errMsg: '最多添加20个收货地址' })
-    const pending = direct_object('user_address', { loading_title: '保存中...' }).create({ name: '张三' })
+    const pending = direct_object('user_address', { loading_title: '保存中...' }).create({
+      name: '张三',
+      mobile: '13800138000',
+      address: '幸福路1号院',
+      is_default: false,
+      region_data: [],
+    })
     expect(feedback_state.loading).toEqual({ title: '保存中...', mask: true })
     await expect(pending).rejects.toMatchObject({ errCode: 'address_limit' })
     expect(feedback_state.loading).toBeNull()

@@ -1,15 +1,22 @@
 // Table types of the database. Times are unix seconds unless a column says otherwise;
 // flags are 0/1 integers so that SQLite and PostgreSQL store them alike.
+//
+// A new table names the time its row was made `create_time` (and the time of its last change
+// `update_time`), the names the app reads in its records. The first tables of accounts say
+// `created_at`; they keep it, since shipped migrations made them so.
 import type { Generated } from 'kysely'
 import type { MallTables } from './tables/mall'
 import type { OrderTables } from './tables/orders'
+import type { FeedbackTables } from './tables/feedback'
 
 export interface UsersTable {
   _id: string
   /** raised by logout, password change, cancellation and number replacement: ends every older token */
   token_version: Generated<number>
-  /** 0 normal, 1 cancellation applied for */
+  /** 0 normal, 1 cancellation applied for, 2 cancelled: the account is anonymised */
   status: Generated<number>
+  /** unix seconds of a pending cancellation's application; null when none is pending */
+  cancel_time: number | null
   created_at: number
   /** the bound mainland mobile number; null for an account made with WeChat or QQ until one is bound */
   mobile: string | null
@@ -24,10 +31,16 @@ export interface UsersTable {
   inviter_uid: string | null
   invite_time: number | null
   grade_id: string
-  /** yuan spent since the last grade change */
+  /** the growth value (yuan) the grade was last judged on; the profile shows the current one */
   growth_value: Generated<number>
   grade_change_time: number
   last_login_at: number | null
+  /** how many users name this user as their inviter */
+  invite_count: Generated<number>
+  /** gold coins this user's videos have earned their inviter (team income) */
+  inviter_profit: Generated<number>
+  /** when the operator locked the account (unix seconds); null while it is not locked */
+  locked_at: number | null
 }
 
 export interface UserGradesTable {
@@ -114,7 +127,7 @@ export interface LeasesTable {
   expires_at: number
 }
 
-export interface Database extends MallTables, OrderTables {
+export interface Database extends MallTables, OrderTables, FeedbackTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

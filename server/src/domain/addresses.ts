@@ -7,21 +7,13 @@ import type { AppContext } from '../context'
 import { new_id } from '../db/ids'
 import { refuse } from './refusal'
 import { unix_seconds } from './clock'
-import { region_of_path, type RegionNode } from './regions'
-import type { AddressRecord } from '../../../contract/records'
+import { region_of_path } from './regions'
+import type { AddressInput, AddressRecord } from '../../../contract/address'
 
-export type { AddressRecord }
+export type { AddressInput, AddressRecord }
 
 export const ADDRESS_LIMIT = 20
 
-export interface AddressInput {
-  name: string
-  mobile: string
-  address: string
-  is_default: boolean
-  /** the picked province, city and district; empty when the region was not picked again */
-  region_data: RegionNode[]
-}
 
 
 const COLUMNS = [

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema'
 import type { AppVersionsTable } from '../db/tables/mall'
 import { new_id } from '../db/ids'
 import { refuse } from './refusal'
+import type { UpgradeAnswer } from '../../../contract/platform'
 
 export type AppVersion = Selectable<AppVersionsTable>
 
@@ -13,9 +14,6 @@ export async function latest_app_version(db: Kysely<Database>): Promise<AppVersi
   return db.selectFrom('app_versions').selectAll().orderBy('code', 'desc').limit(1).executeTakeFirst()
 }
 
-export type UpgradeAnswer =
-  | { has_new: false }
-  | ({ has_new: true } & Omit<AppVersion, '_id'>)
 
 /** Refused when no version has been published at all. */
 export async function check_upgrade(db: Kysely<Database>, installed_code: number): Promise<UpgradeAnswer> {

@@ -1,7 +1,10 @@
 // The goods card: the fields of a goods item that every goods list of the app reads.
 import type { Selectable } from 'kysely'
 import type { GoodsTable } from '../db/tables/mall'
+import type { GoodsCard } from '../../../contract/mall'
 import { yuan_of } from './prices'
+
+export type { GoodsCard }
 
 export const CARD_COLUMNS = [
   'goods._id',
@@ -15,16 +18,6 @@ export const CARD_COLUMNS = [
 
 type CardRow = Pick<Selectable<GoodsTable>, '_id' | 'title' | 'subtitle' | 'thumbnail' | 'sell_price' | 'sell_count' | 'goods_unit'>
 
-export interface GoodsCard {
-  _id: string
-  title: string
-  subtitle: string
-  thumbnail: string
-  /** yuan; the card shows 100 × sell_price gold coins */
-  sell_price: number
-  sell_count: number
-  goods_unit: string
-}
 
 export function goods_card(row: CardRow): GoodsCard {
   return {

@@ -1,12 +1,13 @@
 // The goods detail screen's record and the option picker's groups and skus.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { GoodsDetail, GoodsParam, GoodsSpecs, NotForSale, ServicePromise, SpecOption } from '../../../contract/mall'
 import { yuan_of, yuan_or_null } from './prices'
 import { refuse } from './refusal'
 import { is_collected } from './collects'
 
 /** A JSON list column, or [] when it holds anything else. */
-function json_list<T>(text: string): T[] {
+export function json_list<T>(text: string): T[] {
   try {
     const value: unknown = JSON.parse(text)
     return Array.isArray(value) ? (value as T[]) : []
@@ -33,7 +34,11 @@ async function sku_rows(db: Kysely<Database>, goods_id: string) {
  * The detail record; {} when the goods is not for sale. A goods with several option groups shows the range of its
  * sku prices in gold coins (`specs_price`) when they differ, and the sum of their stock.
  */
-export async function goods_detail(db: Kysely<Database>, goods_id: string, user_id: string | null) {
+export async function goods_detail(
+  db: Kysely<Database>,
+  goods_id: string,
+  user_id: string | null,
+): Promise<GoodsDetail | NotForSale> {
   const goods = await goods_on_sale(db, goods_id)
   if (!goods) return {}
   const more_specs = Number(goods.is_more_specs) === 1
@@ -60,8 +65,8 @@ export async function goods_detail(db: Kysely<Database>, goods_id: string, user_
     is_more_specs: more_specs,
     remain_stock: more_specs ? skus.reduce((sum, sku) => sum + Number(sku.stock), 0) : Number(goods.stock),
     is_collect: user_id ? await is_collected(db, user_id, goods_id) : false,
-    service_ensure: json_list<{ name: string; desc: string }>(goods.service_ensure),
-    goods_params: json_list<{ name: string; value: string }>(goods.goods_params),
+    service_ensure: json_list<ServicePromise>(goods.service_ensure),
+    goods_params: json_list<GoodsParam>(goods.goods_params),
     goods_desc: goods.goods_desc,
   }
 }
@@ -71,7 +76,7 @@ export async function goods_detail(db: Kysely<Database>, goods_id: string, user_
  * gold coins, so it is sent in hundredths of a gold coin (cents × 100) to show the same figure as the
  * detail screen; `market_price` it shows divided by 100 behind "￥", so that one is sent in cents.
  */
-export async function goods_specs(db: Kysely<Database>, goods_id: string) {
+export async function goods_specs(db: Kysely<Database>, goods_id: string): Promise<GoodsSpecs> {
   const goods = await goods_on_sale(db, goods_id)
   if (!goods) refuse('goods_not_found', '商品不存在或已下架')
   if (Number(goods.is_more_specs) !== 1) return { specs_list: [], sku_list: [] }
@@ -84,7 +89,7 @@ export async function goods_specs(db: Kysely<Database>, goods_id: string) {
     .execute()
   const skus = await sku_rows(db, goods_id)
   return {
-    specs_list: groups.map((group) => ({ name: group.name, list: json_list<{ name: string; value: string }>(group.options) })),
+    specs_list: groups.map((group) => ({ name: group.name, list: json_list<SpecOption>(group.options) })),
     sku_list: skus.map((sku) => ({
       _id: sku._id,
       goods_id: sku.goods_id,

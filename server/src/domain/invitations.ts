@@ -6,6 +6,8 @@ import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
 import { refuse } from './refusal'
 import { unix_seconds } from './clock'
+import { regrade_user } from './grades'
+import { USER_STATUS } from './user_status'
 
 /** capital letters and digits without 0, O, 1 and I, which read alike */
 const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
@@ -21,9 +23,14 @@ export async function new_invite_code(db: Kysely<Database>): Promise<string> {
   }
 }
 
-/** The user holding an invitation code, whatever its case. */
+/** The user holding an invitation code, whatever its case; a cancelled account invites no one. */
 export async function find_by_invite_code(db: Kysely<Database>, code: string): Promise<{ _id: string } | undefined> {
-  return db.selectFrom('users').select('_id').where('my_invite_code', '=', code.toUpperCase()).executeTakeFirst()
+  return db
+    .selectFrom('users')
+    .select('_id')
+    .where('my_invite_code', '=', code.toUpperCase())
+    .where('status', '!=', USER_STATUS.cancelled)
+    .executeTakeFirst()
 }
 
 /** any number of the advisory lock space, kept for inviter bindings */
@@ -57,6 +64,17 @@ export async function bind_inviter(
     .where('inviter_uid', 'is', null)
     .executeTakeFirst()
   if (Number(bound.numUpdatedRows) !== 1) refuse('inviter_exists', '您已绑定过邀请人，不能重复绑定')
+  await count_invitation(app, trx, inviter._id)
+}
+
+/** One more user names the inviter: their count rises and their grade is judged again. In the same transaction. */
+export async function count_invitation(app: AppContext, trx: Kysely<Database>, inviter_id: string): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ invite_count: eb('invite_count', '+', 1) }))
+    .where('_id', '=', inviter_id)
+    .execute()
+  await regrade_user(app, trx, inviter_id)
 }
 
 /** True when `ancestor` stands anywhere above `user_id` in the chain of inviters. */

@@ -7,8 +7,10 @@ import { new_id } from '../db/ids'
 import type { AppContext } from '../context'
 import { refuse } from './refusal'
 import { unix_seconds } from './clock'
+import type { Currency } from '../../../contract/orders'
+import type { Balances } from '../../../contract/account'
 
-export type Currency = 'currency1' | 'currency2' | 'currency3'
+export type { Currency, Balances }
 
 export const CURRENCY_NAMES: Record<Currency, string> = { currency1: '现金', currency2: '元宝', currency3: '金币' }
 
@@ -29,7 +31,6 @@ export interface Movement {
   message: string
 }
 
-export type Balances = Record<Currency, number>
 
 /**
  * Moves a balance and records it; answers the balances after the move. Refuses "balance_not_enough"

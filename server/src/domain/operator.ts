@@ -38,7 +38,7 @@ const UNITS: Record<Currency, [string, number]> = {
 }
 
 /** An amount in the currency's own unit as the operator reads it: "1.50 yuan of cash (现金)", "300 gold coins (金币)". */
-export function amount_text(currency: Currency, amount: number): string {
+export function amount_with_unit(currency: Currency, amount: number): string {
   const [unit, per] = UNITS[currency]
   return `${per === 1 ? amount : (amount / per).toFixed(2)} ${unit}`
 }

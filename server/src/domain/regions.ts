@@ -2,12 +2,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { refuse } from './refusal'
+import type { RegionNode, RegionTable } from '../../../contract/address'
 
-/** A node of the path the region picker reports. */
-export interface RegionNode {
-  text: string
-  value: string
-}
+export type { RegionNode }
 
 export interface AddressRegion {
   province: string
@@ -45,7 +42,7 @@ export async function region_of_path(db: Kysely<Database>, path: RegionNode[]): 
 }
 
 /** The whole table in the form of the region picker's list: names by code, level by level. */
-export async function region_lists(db: Kysely<Database>) {
+export async function region_lists(db: Kysely<Database>): Promise<RegionTable> {
   const rows = await db.selectFrom('regions').select(['code', 'name', 'level']).orderBy('code').execute()
   const lists = { province_list: {}, city_list: {}, county_list: {} } as Record<
     'province_list' | 'city_list' | 'county_list',

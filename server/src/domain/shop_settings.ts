@@ -14,6 +14,10 @@ export const SHOP_SETTINGS = {
   max_unpaid_orders: { default: 5, check: whole_from(1) },
   /** orders a user may make in a minute */
   order_create_per_minute: { default: 10, check: whole_from(1) },
+  /** an account whose cancellation was applied for is anonymised this many days later, unless a login withdraws it */
+  cancellation_days: { default: 7, check: whole_from(1) },
+  /** pictures one user may upload in a day */
+  upload_daily_max: { default: 50, check: whole_from(1) },
 } as const
 
 export type ShopSetting = keyof typeof SHOP_SETTINGS

@@ -2,46 +2,20 @@
 // the profile ("info") and the invitations page ("invite") ask for. The password hash never leaves here.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { KINDS } from './ledger'
+import type { AppContext } from '../context'
+import type { AccountFacts, InviteFacts, UserRecord } from '../../../contract/account'
+import { team_income_total } from './team'
+import { current_growth } from './grades'
 
-/** gold coins earned through invited friends (team income) */
-const TEAM_INCOME_KIND = KINDS.currency3.team_income
-
-export interface GradeInfo {
-  grade_id: string
-  grade_name: string
-  /** the user's growth value */
-  growth_value: number
-  /** when the grade last changed, unix seconds */
-  change_time: number
-}
-
-export interface AccountFacts {
-  mobile: string
-  /** whether a login password is set */
-  password: boolean
-  bind_weixin: boolean
-  bind_qq: boolean
-}
-
-export interface InviteFacts {
-  /** "" when the user has no inviter */
-  inviter_uid: string
-  my_invite_code: string
-  invite_user_total: number
-  /** gold coins */
-  invite_profit_total: number
-}
-
-export interface UserRecord extends AccountFacts, InviteFacts {
-  _id: string
-  username: string
-  nickname: string
-  portrait: string
-  grade_info: GradeInfo
-  /** unix seconds */
-  register_date: number
-}
+/** The columns of the user's row that the two parts read: the full record reads the row once for both. */
+const FACT_COLUMNS = [
+  'users._id',
+  'users.mobile',
+  'users.password_hash',
+  'users.inviter_uid',
+  'users.my_invite_code',
+  'users.invite_count',
+] as const
 
 interface UserFacts {
   _id: string
@@ -49,9 +23,8 @@ interface UserFacts {
   password_hash: string | null
   inviter_uid: string | null
   my_invite_code: string
+  invite_count: number
 }
-
-const FACT_COLUMNS = ['users._id', 'users.mobile', 'users.password_hash', 'users.inviter_uid', 'users.my_invite_code'] as const
 
 async function user_facts(db: Kysely<Database>, user_id: string): Promise<UserFacts> {
   return db.selectFrom('users').select(FACT_COLUMNS).where('_id', '=', user_id).executeTakeFirstOrThrow()
@@ -76,28 +49,15 @@ async function account_facts_of(db: Kysely<Database>, user: UserFacts): Promise<
 }
 
 async function invite_facts_of(db: Kysely<Database>, user: UserFacts): Promise<InviteFacts> {
-  const invited = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('inviter_uid', '=', user._id)
-    .executeTakeFirstOrThrow()
-  // read off the index of the user's records by kind (migration 005), however many other records they hold
-  const profit = await db
-    .selectFrom('account_records')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('user_id', '=', user._id)
-    .where('currency', '=', 'currency3')
-    .where('type', '=', TEAM_INCOME_KIND)
-    .executeTakeFirstOrThrow()
   return {
     inviter_uid: user.inviter_uid ?? '',
     my_invite_code: user.my_invite_code,
-    invite_user_total: Number(invited.total),
-    invite_profit_total: Number(profit.total),
+    invite_user_total: Number(user.invite_count),
+    invite_profit_total: await team_income_total(db, user._id),
   }
 }
 
-export async function user_record(db: Kysely<Database>, user_id: string): Promise<UserRecord> {
+export async function user_record(app: AppContext, db: Kysely<Database>, user_id: string): Promise<UserRecord> {
   const user = await db
     .selectFrom('users')
     .innerJoin('user_grades', 'user_grades._id', 'users.grade_id')
@@ -107,7 +67,6 @@ export async function user_record(db: Kysely<Database>, user_id: string): Promis
       'users.nickname',
       'users.portrait',
       'users.created_at',
-      'users.growth_value',
       'users.grade_change_time',
       'users.grade_id',
       'user_grades.name as grade_name',
@@ -122,7 +81,7 @@ export async function user_record(db: Kysely<Database>, user_id: string): Promis
     grade_info: {
       grade_id: user.grade_id,
       grade_name: user.grade_name,
-      growth_value: user.growth_value,
+      growth_value: await current_growth(app, db, user_id),
       change_time: user.grade_change_time,
     },
     register_date: user.created_at,

@@ -12,7 +12,7 @@ import {
   SYSTEM_ERROR,
 } from '../../../contract/errors'
 import type { Envelope } from '../../../contract/envelope'
-import { is_cloud_method } from '../../../contract/objects'
+import { is_cloud_method } from '../../../contract/api'
 import type { AppContext } from '../context'
 import type { CloudMethod, CloudObject, MethodContext } from '../objects/method'
 import { Refusal } from '../domain/refusal'

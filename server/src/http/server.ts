@@ -6,16 +6,17 @@ import { answer_framework_error, register_cloud } from './cloud'
 import { register_site } from './site'
 import { register_app } from './app'
 import { register_files } from './files'
+import { register_uploads } from './uploads'
 import { register_payment_notices } from './payment'
-import { register_test_clock, type TestClock } from './test_clock'
+import { register_test_clock, type MovableClock } from './test_clock'
 import { security_headers } from './security_headers'
 
 export interface ServerOptions {
   objects: Record<string, CloudObject>
   /** serve the built phone app (off in server tests) */
   serve_app?: boolean
-  /** tests only: the clock that POST /test/clock moves (the setting TEST_CLOCK) */
-  test_clock?: TestClock
+  /** test-only: the clock POST /test/clock moves (the setting TEST_CLOCK) */
+  test_clock?: MovableClock
 }
 
 export function build_server(app: AppContext, options: ServerOptions): FastifyInstance {
@@ -38,10 +39,11 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     headers(req.raw, reply.raw, req.protocol === 'https')
     done()
   })
-  if (options.test_clock) register_test_clock(server, app.db, options.test_clock)
+  if (options.test_clock) register_test_clock(server, options.test_clock, app.db)
   register_cloud(server, app, options.objects)
   register_site(server)
   register_files(server, app.settings.data_dir)
+  register_uploads(server, app)
   register_payment_notices(server, app)
   server.get('/health', async (_req, reply) => {
     await sql`select 1`.execute(app.db)

@@ -1,56 +1,89 @@
-// Tests only (the setting TEST_CLOCK=1, refused with NODE_ENV=production): the server's clock can be
-// moved, so that a browser journey never waits real time for a rule of time (cool-downs, windows,
-// closing times, video lengths).
+// Test-only: with the setting TEST_CLOCK the end-to-end suite moves the server's clock, so that no test
+// waits real time for a cool-down, a window, a closing time or a video's length. Never registered
+// without the setting (which the server refuses with NODE_ENV=production).
 //
-//   POST /test/clock {"advance": 61000}              moves it 61 s ahead
-//   POST /test/clock {"set": 1750000000000}          to that moment (milliseconds since the epoch)
-//   POST /test/clock {"reset": true}                 back to the real time
-//   GET  /test/clock                                 answers {"now": …, "offset_ms": …}
+//   POST /test/clock {"advance": 61000}         moves it 61 s ahead
+//   POST /test/clock {"now": 1750000000000}     to that moment (milliseconds since the epoch)
+//   POST /test/clock {"reset": true}            back to the real time
 //
-// The clock keeps running from where it was moved to. Its offset is kept in the settings table, so
-// that every worker process and every instance on the database moves together: each request and
-// each sweep round reads it first.
+// Each answers {"now": …}. The clock runs on from where it was moved. The move is kept in the settings
+// table (test_clock_offset_ms), so that every worker process and every instance on the database moves
+// together: each request, and each round of the sweep, reads it first.
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { z } from 'zod'
 import type { Database } from '../db/schema'
 
-const KEY = 'test_clock_offset_ms'
+export interface MovableClock {
+  now(): number
+  /** moves the clock to this unix time in milliseconds */
+  set(ms: number): void
+  advance(ms: number): void
+  /** back to the real time */
+  reset(): void
+  /** how far ahead of the real time it is */
+  offset(): number
+  /** takes the offset another process moved it to */
+  adopt(offset_ms: number): void
+}
 
-export class TestClock {
-  offset_ms = 0
-
-  now = () => Date.now() + this.offset_ms
-
-  async refresh(db: Kysely<Database>): Promise<void> {
-    const row = await db.selectFrom('settings').select('value').where('key', '=', KEY).executeTakeFirst()
-    this.offset_ms = row ? Number(row.value) || 0 : 0
-  }
-
-  async save(db: Kysely<Database>, offset_ms: number): Promise<void> {
-    const value = String(Math.round(offset_ms))
-    const update_time = Math.floor(Date.now() / 1000)
-    await db
-      .insertInto('settings')
-      .values({ key: KEY, value, update_time })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value, update_time }))
-      .execute()
-    this.offset_ms = Number(value)
+export function movable_clock(): MovableClock {
+  let offset = 0
+  return {
+    now: () => Date.now() + offset,
+    set(ms) {
+      offset = ms - Date.now()
+    },
+    advance(ms) {
+      offset += ms
+    },
+    reset() {
+      offset = 0
+    },
+    offset: () => offset,
+    adopt(offset_ms) {
+      offset = offset_ms
+    },
   }
 }
 
-export function register_test_clock(server: FastifyInstance, db: Kysely<Database>, clock: TestClock) {
-  server.log.warn('TEST_CLOCK is on: POST /test/clock moves the server\'s clock (tests only)')
+const KEY = 'test_clock_offset_ms'
+
+/** Takes the offset kept in the database (by whichever process moved the clock last). */
+export async function read_clock(db: Kysely<Database>, clock: MovableClock): Promise<void> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', KEY).executeTakeFirst()
+  clock.adopt(row ? Number(row.value) || 0 : 0)
+}
+
+async function keep_clock(db: Kysely<Database>, clock: MovableClock): Promise<void> {
+  const value = String(Math.round(clock.offset()))
+  const update_time = Math.floor(Date.now() / 1000)
+  await db
+    .insertInto('settings')
+    .values({ key: KEY, value, update_time })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value, update_time }))
+    .execute()
+}
+
+const move = z.union([
+  z.object({ now: z.number().int().positive() }).strict(),
+  z.object({ advance: z.number().int() }).strict(),
+  z.object({ reset: z.literal(true) }).strict(),
+])
+
+/** POST /test/clock {now: ms} | {advance: ms} | {reset: true}: answers the server's time after the move. */
+export function register_test_clock(server: FastifyInstance, clock: MovableClock, db: Kysely<Database>) {
   server.addHook('onRequest', async () => {
-    await clock.refresh(db)
+    await read_clock(db, clock)
   })
-  const answer = () => ({ now: clock.now(), offset_ms: clock.offset_ms })
-  server.get('/test/clock', async () => answer())
-  server.post<{ Body: { set?: unknown; advance?: unknown; reset?: unknown } }>('/test/clock', async (req, reply) => {
-    const body = (req.body ?? {}) as { set?: unknown; advance?: unknown; reset?: unknown }
-    if (body.reset === true) await clock.save(db, 0)
-    else if (Number.isFinite(body.set)) await clock.save(db, (body.set as number) - Date.now())
-    else if (Number.isFinite(body.advance)) await clock.save(db, clock.offset_ms + (body.advance as number))
-    else return reply.code(400).send({ error: 'send {"advance": ms}, {"set": ms since the epoch} or {"reset": true}' })
-    return answer()
+  server.post('/test/clock', async (req, reply) => {
+    const parsed = move.safeParse(req.body)
+    if (!parsed.success) return reply.code(400).send({ error: 'send {now: ms}, {advance: ms} or {reset: true}' })
+    const body = parsed.data
+    if ('now' in body) clock.set(body.now)
+    else if ('advance' in body) clock.advance(body.advance)
+    else clock.reset()
+    await keep_clock(db, clock)
+    return { now: clock.now() }
   })
 }

@@ -1,8 +1,11 @@
-// goods: the goods list of the search and the category browser.
+// goods: the goods list of the search and the category browser, and one goods for the detail screen
+// with the favourite mark for a logged-in user.
 import { z } from 'zod'
-import { method, type CloudObject } from './method'
+import { method } from './method'
+import type { ServedObject } from './served'
 import { id, paging, text } from './params'
 import { list_goods } from '../domain/goods_lists'
+import { goods_detail } from '../domain/goods_detail'
 
 /** The filter record of the goods list; "category" is the only kind the app sends. */
 const scene = z.discriminatedUnion(
@@ -20,7 +23,7 @@ const list_params = z.object(
   { error: '参数格式不正确' },
 )
 
-export const goods: CloudObject = {
+export const goods = {
   list: method({
     params: [list_params],
     async run({ db }, { page, scene, keyword }) {
@@ -28,4 +31,12 @@ export const goods: CloudObject = {
       return { affectedDocs: data.length, data }
     },
   }),
-}
+
+  detail: method({
+    auth: 'optional',
+    params: [id('商品编号')],
+    async run({ db, user_id }, goods_id) {
+      return { data: await goods_detail(db, goods_id, user_id) }
+    },
+  }),
+} satisfies ServedObject<'goods'>

@@ -1,13 +1,14 @@
 // goods_category: the two-level category tree of the category browser.
-import { method, type CloudObject } from './method'
+import { method } from './method'
+import type { ServedObject } from './served'
 import { none } from './params'
 import { category_tree } from '../domain/categories'
 
-export const goods_category: CloudObject = {
+export const goods_category = {
   list: method({
     params: [none],
     async run({ db }) {
       return { data: await category_tree(db) }
     },
   }),
-}
+} satisfies ServedObject<'goods_category'>

@@ -1,12 +1,13 @@
 // goods_collect: the favourites. `switch` removes the goods when `state` (the app's current mark) is
 // true and adds it when false; asked twice, it leaves the same result.
 import { z } from 'zod'
-import { method, type CloudObject } from './method'
+import { method } from './method'
+import type { ServedObject } from './served'
 import { id } from './params'
 import { record } from './account_params'
 import { collect_goods, uncollect_goods } from '../domain/collects'
 
-export const goods_collect: CloudObject = {
+export const goods_collect = {
   switch: method({
     auth: 'user',
     writes: true,
@@ -17,4 +18,4 @@ export const goods_collect: CloudObject = {
       return { data: { is_collect: !state } }
     },
   }),
-}
+} satisfies ServedObject<'goods_collect'>

@@ -1,11 +1,12 @@
 // home: the home screen's banner carousel, shop notices and recommended goods.
 import { z } from 'zod'
-import { method, type CloudObject } from './method'
+import { method } from './method'
+import type { ServedObject } from './served'
 import { none, paging } from './params'
 import { list_banners, list_notices } from '../domain/home_content'
 import { list_recommended } from '../domain/goods_lists'
 
-export const home: CloudObject = {
+export const home = {
   banner: method({
     params: [none],
     async run({ db }) {
@@ -24,4 +25,4 @@ export const home: CloudObject = {
       return { data: await list_recommended(db, page, size) }
     },
   }),
-}
+} satisfies ServedObject<'home'>

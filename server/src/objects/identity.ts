@@ -1,6 +1,7 @@
 // identity: the platform's identity service. Logout, login or registration with WeChat or QQ, and
 // binding and unbinding those accounts.
-import { method, type CloudObject, type MethodContext } from './method'
+import { method, type MethodContext } from './method'
+import type { ServedObject } from './served'
 import { none } from './params'
 import { invite_code, qq_access_token, record, weixin_code } from './account_params'
 import { end_sessions, issue_token, NO_RENEWAL } from '../domain/session'
@@ -12,7 +13,7 @@ import { create_user, record_login } from '../domain/users'
 async function login_or_register({ app, db }: MethodContext, kind: IdentityKind, credential: string, invite: string) {
   const identity = await resolve_identity(app, db, kind, credential)
   let user_id = await identity_user(db, kind, identity.open_id)
-  const type = user_id ? 'login' : 'register'
+  const type = user_id ? ('login' as const) : ('register' as const)
   if (user_id) {
     await record_login(app, db, user_id)
   } else {
@@ -28,7 +29,7 @@ async function login_or_register({ app, db }: MethodContext, kind: IdentityKind,
   }
 }
 
-export const identity: CloudObject = {
+export const identity = {
   logout: method({
     auth: 'user',
     writes: true,
@@ -90,4 +91,4 @@ export const identity: CloudObject = {
       return { errMsg: '解绑成功' }
     },
   }),
-}
+} satisfies ServedObject<'identity'>

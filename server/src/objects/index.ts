@@ -1,5 +1,5 @@
-// The cloud objects this server answers, by name. Each name and method is one of contract/objects.ts.
-import type { CloudObject } from './method'
+// The cloud objects this server answers, by name: each answers its methods of contract/api.ts.
+import type { ServedObjects } from './served'
 import { goods } from './goods'
 import { goods_category } from './goods_category'
 import { home } from './home'
@@ -9,23 +9,25 @@ import { sms } from './sms'
 import { user } from './user'
 import { user_account } from './user_account'
 import { user_grade } from './user_grade'
+import { user_team } from './user_team'
 import { upgrade } from './upgrade'
-import { goods_detail } from './goods_detail'
 import { goods_specs } from './goods_specs'
 import { goods_collect } from './goods_collect'
 import { order } from './order'
 import { payment } from './payment'
 import { region } from './region'
 import { user_address } from './user_address'
+import { feedback } from './feedback'
 
-export const OBJECTS: Record<string, CloudObject> = {
+export const OBJECTS = {
   identity,
   passport,
   sms,
   user,
   user_account,
   user_grade,
-  goods: { ...goods, ...goods_detail },
+  user_team,
+  goods,
   goods_category,
   home,
   upgrade,
@@ -35,4 +37,5 @@ export const OBJECTS: Record<string, CloudObject> = {
   payment,
   region,
   user_address,
-}
+  feedback,
+} satisfies ServedObjects

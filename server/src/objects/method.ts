@@ -25,33 +25,33 @@ export interface MethodResult {
   [field: string]: unknown
 }
 
-type Schemas = readonly z.ZodType[]
+export type Schemas = readonly z.ZodType[]
 type Args<P extends Schemas> = { [K in keyof P]: P[K] extends z.ZodType ? z.output<P[K]> : never }
 
-export interface CloudMethod<P extends Schemas = Schemas> {
+export interface CloudMethod<P extends Schemas = Schemas, R extends object = MethodResult> {
   auth: Auth
   writes: boolean
   /** one schema per argument; most methods take one */
   params: P
-  run(ctx: MethodContext, ...args: Args<P>): Promise<MethodResult>
+  run(ctx: MethodContext, ...args: Args<P>): Promise<R>
 }
 
 export interface MethodContextWithUser extends MethodContext {
   user_id: string
 }
 
-export function method<const P extends Schemas>(definition: {
+export function method<const P extends Schemas, R extends MethodResult>(definition: {
   auth?: 'none' | 'optional'
   writes?: boolean
   params: P
-  run(ctx: MethodContext, ...args: Args<P>): Promise<MethodResult>
-}): CloudMethod<P>
-export function method<const P extends Schemas>(definition: {
+  run(ctx: MethodContext, ...args: Args<P>): Promise<R>
+}): CloudMethod<P, R>
+export function method<const P extends Schemas, R extends MethodResult>(definition: {
   auth: 'user'
   writes?: boolean
   params: P
-  run(ctx: MethodContextWithUser, ...args: Args<P>): Promise<MethodResult>
-}): CloudMethod<P>
+  run(ctx: MethodContextWithUser, ...args: Args<P>): Promise<R>
+}): CloudMethod<P, R>
 export function method(definition: {
   auth?: Auth
   writes?: boolean
@@ -66,4 +66,5 @@ export function method(definition: {
   }
 }
 
+/** An object of the server: its methods by name. */
 export type CloudObject = Record<string, CloudMethod>

@@ -1,13 +1,14 @@
 // order: the quote and the making of an order, and the payment page's figures.
 // (The list, detail, cancel, receipt, delete and appraise methods come with the order pages.)
-import { method, type CloudObject } from './method'
+import { method } from './method'
+import type { ServedObject } from './served'
 import { confirm_params, create_params, order_no } from './order_params'
 import { quote_order, quote_view } from '../domain/orders/quote'
 import { create_order } from '../domain/orders/create'
 import { current_order, pay_view } from '../domain/orders/find'
 import { suggested_address } from '../domain/addresses'
 
-export const order: CloudObject = {
+export const order = {
   confirm: method({
     auth: 'user',
     params: [confirm_params],
@@ -36,4 +37,4 @@ export const order: CloudObject = {
       return { data: pay_view(app, await current_order(app, user_id, order_no)) }
     },
   }),
-}
+} satisfies ServedObject<'order'>

@@ -2,7 +2,8 @@
 import { z } from 'zod'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { method, type CloudObject } from './method'
+import { method } from './method'
+import type { ServedObject } from './served'
 import { control_message, has_no_control_characters, mobile, none, text } from './params'
 import { invite_code, password, qq_access_token, record, sms_code, weixin_code } from './account_params'
 import { issue_token, renewal_of } from '../domain/session'
@@ -37,7 +38,7 @@ const quick_login_params = record({
   }
 })
 
-export const passport: CloudObject = {
+export const passport = {
   check: method({
     auth: 'user',
     params: [none],
@@ -45,7 +46,7 @@ export const passport: CloudObject = {
       const renewed = await renewal_of(ctx.app, ctx.db, ctx.user_id, ctx.token)
       return {
         uid: ctx.user_id,
-        userInfo: await user_record(ctx.db, ctx.user_id),
+        userInfo: await user_record(ctx.app, ctx.db, ctx.user_id),
         ...(renewed ? { token: renewed.token, tokenExpired: renewed.tokenExpired, newToken: renewed } : {}),
       }
     },
@@ -106,18 +107,18 @@ export const passport: CloudObject = {
         refuse('identity_invalid', 'QQ授权信息不一致，请重新登录QQ')
       }
       const user_id = await identity_user(db, args.provider, identity.open_id)
-      if (!user_id) return { data: { state: 'not_bind' } }
+      if (!user_id) return { data: { state: 'not_bind' as const } }
       await record_login(app, db, user_id)
       await fill_profile(db, user_id, args.nickname, args.portrait)
       return {
         errMsg: '登录成功',
-        data: { state: 'login', uid: user_id },
+        data: { state: 'login' as const, uid: user_id },
         uid: user_id,
         newToken: await issue_token(app, db, user_id),
       }
     },
   }),
-}
+} satisfies ServedObject<'passport'>
 
 /** Takes a QQ nickname and portrait where the user has none of their own yet. */
 async function fill_profile(db: Kysely<Database>, user_id: string, nickname?: string, portrait?: string) {

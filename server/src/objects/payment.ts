@@ -2,12 +2,13 @@
 // of the user and answers what the sheet shows; `settle` is the sandbox cashier's "确认支付", which
 // makes the sandbox provider send its signed notice. The amount always comes from the order.
 import { z } from 'zod'
-import { method, type CloudObject } from './method'
+import { method } from './method'
+import type { ServedObject } from './served'
 import { record } from './account_params'
 import { order_no } from './order_params'
 import { open_payment, settle_sandbox_payment } from '../domain/payments/payments'
 
-export const payment: CloudObject = {
+export const payment = {
   open: method({
     auth: 'user',
     params: [
@@ -28,4 +29,4 @@ export const payment: CloudObject = {
       return { data: await settle_sandbox_payment(app, user_id, payment_id) }
     },
   }),
-}
+} satisfies ServedObject<'payment'>

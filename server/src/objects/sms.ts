@@ -1,14 +1,15 @@
 // sms: codes for registration, password reset and binding a number.
 import { z } from 'zod'
 import { MESSAGES, TOKEN_INVALID } from '../../../contract/errors'
-import { method, type CloudObject } from './method'
+import { method } from './method'
+import type { ServedObject } from './served'
 import { mobile } from './params'
 import { record } from './account_params'
 import { send_sms_code } from '../domain/sms_codes'
 import { password_owner, refuse_if_registered, refuse_if_taken } from '../domain/mobiles'
 import { refuse } from '../domain/refusal'
 
-export const sms: CloudObject = {
+export const sms = {
   send_code: method({
     auth: 'optional',
     writes: true,
@@ -27,7 +28,7 @@ export const sms: CloudObject = {
         await refuse_if_taken(ctx.db, mobile, ctx.user_id)
       }
       const sent = await send_sms_code(ctx.app, ctx.db, mobile, scene)
-      return sent.debug ? { errMsg: sent.message, type: 'debug' } : { errMsg: sent.message }
+      return sent.debug ? { errMsg: sent.message, type: 'debug' as const } : { errMsg: sent.message }
     },
   }),
-}
+} satisfies ServedObject<'sms'>

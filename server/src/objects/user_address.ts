@@ -1,6 +1,7 @@
 // user_address: the address book, only ever on the user's own addresses.
 import { z } from 'zod'
-import { method, type CloudObject } from './method'
+import { method } from './method'
+import type { ServedObject } from './served'
 import { control_message, has_no_control_characters, MOBILE_PATTERN, paging, text } from './params'
 import { optional_record, record } from './account_params'
 import {
@@ -31,7 +32,7 @@ const address_record = record({
   region_data: z.array(region_node, { error: '请选择收货人城市地区' }).max(3, '城市地区不正确').default([]),
 })
 
-export const user_address: CloudObject = {
+export const user_address = {
   list: method({
     auth: 'user',
     params: [optional_record(paging)],
@@ -78,4 +79,4 @@ export const user_address: CloudObject = {
       return { data: await update_address(app, db, user_id, id, input) }
     },
   }),
-}
+} satisfies ServedObject<'user_address'>

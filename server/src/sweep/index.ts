@@ -19,7 +19,7 @@ export interface SweepOptions {
   before_round?: () => Promise<void>
 }
 
-/** Starts the sweep; the answer stops it, waits for a round in progress and lets the lease go. */
+/** Starts the sweep (a first round at once); the answer stops it, waits for a round in progress and lets the lease go. */
 export function start_sweep(app: AppContext, options: SweepOptions = {}): () => Promise<void> {
   const interval_ms = options.interval_ms ?? app.settings.sweep_seconds * 1000
   const steps = options.steps ?? SWEEP_STEPS
@@ -34,7 +34,6 @@ export function start_sweep(app: AppContext, options: SweepOptions = {}): () => 
     await options.before_round?.()
     app.log.debug({ holder }, 'sweep round')
     for (const step of steps) {
-      if (stopped) return
       try {
         const changed = await step.run(app)
         if (changed) app.log.info({ step: step.name, changed, holder }, 'sweep')

@@ -3,6 +3,8 @@
 // changed, and knows nothing of when or where it runs. Add a step here.
 import type { AppContext } from '../context'
 import { close_due_orders } from '../domain/orders/close'
+import { regrade_expired } from '../domain/grades'
+import { anonymise_cancelled_accounts } from '../domain/cancellation'
 
 export interface SweepStep {
   /** names the step in the log */
@@ -13,4 +15,8 @@ export interface SweepStep {
 export const SWEEP_STEPS: SweepStep[] = [
   // unpaid orders past their closing time: cancelled, deductions and stock given back
   { name: 'close_due_orders', run: (app) => close_due_orders(app) },
+  // member grades whose year is over: judged again, which starts a new year
+  { name: 'regrade_expired', run: (app) => regrade_expired(app) },
+  // accounts whose cancellation is past its waiting time: anonymised
+  { name: 'anonymise_cancelled_accounts', run: (app) => anonymise_cancelled_accounts(app) },
 ]

@@ -1,18 +1,12 @@
 // The goods card record and where the cards and their ad banners go.
 
-/** A goods item as every goods list of the app reads it. */
-export interface GoodsCard {
-  _id: string
-  thumbnail: string
-  title: string
-  /** yuan; the card shows 100 × this in gold coins */
-  sell_price: number
-  /** free goods only: sign-in days (type 1) or invited friends (any other type) needed */
-  sell_consume?: { type: number; count: number }
-}
+import type { FreeGoodsCard, GoodsCard as GoodsRecord } from '@contract/mall'
+
+/** What a card reads of a goods record; a free goods also has the count it needs (`sell_consume`). */
+export type GoodsCard = Pick<GoodsRecord, '_id' | 'thumbnail' | 'title' | 'sell_price'> & Partial<Pick<FreeGoodsCard, 'sell_consume'>>
 
 /** Cards between two ad banners. */
-export const CARDS_PER_AD = 10
+const CARDS_PER_AD = 10
 
 /** Whether an ad banner follows the card at index: after every tenth card, and after the last card of a
  * list shorter than ten. */

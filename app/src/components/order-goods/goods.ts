@@ -1,18 +1,10 @@
 // The goods items of an order and the figures the order pages show of them.
 
-/** A goods item of an order, as the quote and the order record carry it. */
-export interface OrderGoodsItem {
-  _id?: string
-  goods_id?: string
-  thumbnail: string
-  title: string
-  /** the chosen option names as one text */
-  specs_name_list?: string
-  /** yuan */
-  sell_price: number
-  buy_count: number
-  goods_unit?: string
-}
+import type { OrderGoods } from '@contract/orders'
+
+/** What the goods block reads of an order's goods item: a quote's, or an order's with its own `_id`. */
+export type OrderGoodsItem = Pick<OrderGoods, 'thumbnail' | 'title' | 'sell_price' | 'buy_count'> &
+  Partial<Pick<OrderGoods, '_id' | 'goods_id' | 'specs_name_list' | 'goods_unit'>>
 
 /** The goods a tap on an item opens: its `goods_id`, else its own `_id`. */
 export const goods_id_of = (item: OrderGoodsItem) => item.goods_id || item._id || ''

@@ -1,24 +1,11 @@
 // The address record of the address book, and what the edit page sends and hands back.
-import type { RegionNode } from '@/host'
+import type { AddressInput, AddressRecord, RegionNode } from '@contract/address'
 import { check_mobile, is_record } from '@/core/helpers'
 
 export { is_record }
-import type { AddressRecord } from '../../../../contract/records'
+export type { AddressInput, AddressRecord, RegionNode }
 
-export type { RegionNode }
-
-export type { AddressRecord }
-
-/** What "create" and "update" receive. `region_data` is empty when the region was not picked again. */
-export interface AddressInput {
-  name: string
-  mobile: string
-  address: string
-  is_default: boolean
-  region_data: RegionNode[]
-}
-
-export const ADDRESS_MIN_LENGTH = 6
+const ADDRESS_MIN_LENGTH = 6
 
 /** Whether a record holds an address at all (a card shows its empty text otherwise). */
 export const has_address = (value: unknown) => is_record(value) && Object.keys(value).length > 0

@@ -3,6 +3,7 @@
 // page that opened it hears one outcome: success, cancel ("取消", or a tap beside the sheet) or fail
 // (the server or the provider refused, or the network failed).
 import { reactive } from 'vue'
+import type { OpenedPayment } from '../../../../contract/platform'
 import { call_object, type CloudFailure } from '../remote'
 
 export interface PaymentRequest {
@@ -22,15 +23,6 @@ export interface PaymentResult {
   errMsg?: string
 }
 
-/** What the server answers "payment/open": the payment it opened and the channel that takes it. */
-export interface OpenedPayment {
-  payment_id: string
-  order_no: string
-  total_fee: number
-  description: string
-  channel_name?: string
-  provider?: string
-}
 
 interface SheetEntry {
   request: PaymentRequest
@@ -69,7 +61,7 @@ async function open_payment(entry: SheetEntry) {
   try {
     const result = await call_object('payment', 'open', { order_no: entry.request.order_no, type: entry.request.type })
     if (!is_current(entry)) return
-    entry.payment = result.data as OpenedPayment
+    entry.payment = result.data
     entry.phase = 'ready'
   } catch (error) {
     if (is_current(entry)) entry.finish({ outcome: 'fail', errMsg: failure_message(error) })

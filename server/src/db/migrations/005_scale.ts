@@ -60,7 +60,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .where(sql.ref('state'), '=', sql.lit(0))
     .execute()
 
-  // a user's records of one kind (the team income the invitations page sums), however many others they hold
+  // a user's records of one kind (the team income that user/info sums), however many others they hold
   await db.schema
     .createIndex('account_records_by_kind')
     .on('account_records')

@@ -5,6 +5,9 @@ import * as accounts from './002_accounts'
 import * as mall from './003_mall'
 import * as orders from './004_orders'
 import * as scale from './005_scale'
+import * as operator from './006_operator'
+import * as member from './010_member'
+import * as feedback from './012_feedback'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -12,4 +15,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '003_mall': mall,
   '004_orders': orders,
   '005_scale': scale,
+  '006_operator': operator,
+  '010_member': member,
+  '012_feedback': feedback,
 }

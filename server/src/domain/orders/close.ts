@@ -9,7 +9,7 @@ import { unix_seconds } from '../clock'
 import { record_action } from './actions'
 import { give_back_stock } from './stock'
 import { ORDER_STATE, TIMEOUT_REASON } from './states'
-import type { Deduction } from './quote'
+import type { Deduction } from '../../../../contract/orders'
 
 /** Kind codes of a deduction given back. */
 const REFUND_KIND: Record<Currency, number> = {

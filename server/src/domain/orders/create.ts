@@ -16,6 +16,7 @@ import { quote_order, type OrderRequest } from './quote'
 import { take_stock } from './stock'
 import { new_order_no } from './order_no'
 import { record_action } from './actions'
+import { regrade_user } from '../grades'
 import { ORDER_STATE } from './states'
 
 /** Kind codes of a deduction taken at checkout. */
@@ -115,7 +116,11 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
       goods_unit: item.goods_unit,
     })
     .execute()
-  if (paid) await record_action(app, trx, order_id, 'payment')
+  if (paid) {
+    // as mark_paid does for an order paid later
+    await record_action(app, trx, order_id, 'payment')
+    await regrade_user(app, trx, user_id)
+  }
   await take_stock(trx, item, paid)
   return { order_no, order_id, pay_amount: quote.pay_amount }
 }

@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { OrdersTable } from '../../db/tables/orders'
 import type { AppContext } from '../../context'
+import type { PayView } from '../../../../contract/orders'
 import { refuse } from '../refusal'
 import { close_if_due } from './close'
 import { ORDER_STATE } from './states'
@@ -28,7 +29,7 @@ export async function current_order(app: AppContext, user_id: string, order_no: 
 }
 
 /** What the payment page shows; amounts in cents, `close_time` the milliseconds left until the order closes. */
-export function pay_view(app: AppContext, order: Selectable<OrdersTable>) {
+export function pay_view(app: AppContext, order: Selectable<OrdersTable>): PayView {
   const unpaid = order.state === ORDER_STATE.unpaid
   return {
     order_no: order.order_no,

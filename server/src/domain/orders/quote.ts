@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { OrderGoodsTable } from '../../db/tables/orders'
+import type { Deduction, OrderQuote } from '../../../../contract/orders'
 import { read_balances, type Balances, type Currency } from '../ledger'
 import { refuse } from '../refusal'
 import { yuan_of } from '../prices'
@@ -13,11 +14,6 @@ export const MAX_QUANTITY = 99
  * one hundredth of an ingot or one cent of cash. */
 export const DEDUCTION_ORDER: Currency[] = ['currency3', 'currency2', 'currency1']
 
-export interface Deduction {
-  type: Currency
-  /** in the currency's own unit */
-  amount: number
-}
 
 export interface OrderRequest {
   goods_id: string
@@ -115,7 +111,7 @@ export async function quote_order(
 }
 
 /** The quote as "order/confirm" answers it: goods, express fee and order amount in yuan, pay_amount in cents. */
-export function quote_view(quote: Quote) {
+export function quote_view(quote: Quote): OrderQuote {
   const { item } = quote
   return {
     goods_list: [

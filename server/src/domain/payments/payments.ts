@@ -15,9 +15,9 @@ import { current_order } from '../orders/find'
 import { cancel_unpaid_order } from '../orders/close'
 import { mark_paid } from '../orders/paid'
 import { ORDER_STATE, TIMEOUT_REASON } from '../orders/states'
+import type { OpenedPayment, PaymentKind, SettledPayment } from '../../../../contract/platform'
 
-/** "goods": an order of the mall; "recharge": a fortune-day top-up. */
-export type PaymentKind = 'goods' | 'recharge'
+export type { PaymentKind }
 
 /** An order the user may pay now, or the refusal that says why not. */
 async function payable_order(app: AppContext, user_id: string, order_no: string) {
@@ -37,7 +37,12 @@ const PAYABLE_STATES = [PAYMENT_STATE.open, PAYMENT_STATE.replaced]
  * Opens a payment for the user's unpaid order, or answers the one already open for it. A unique index
  * holds at most one open payment per order: of parallel opens one inserts, the others find its payment.
  */
-export async function open_payment(app: AppContext, user_id: string, kind: PaymentKind, order_no: string) {
+export async function open_payment(
+  app: AppContext,
+  user_id: string,
+  kind: PaymentKind,
+  order_no: string,
+): Promise<OpenedPayment> {
   if (kind !== 'goods') refuse('payment_kind_unavailable', '暂不支持该支付类型')
   const order = await payable_order(app, user_id, order_no)
   const provider = payment_provider(app)
@@ -166,7 +171,7 @@ const CLOSED_MESSAGE = '订单已关闭，支付金额已退回现金余额'
  * signed notice. The order is checked and the notice applied in one transaction that holds the
  * payment and the order, so that the sandbox never takes a payment the order cannot take.
  */
-export async function settle_sandbox_payment(app: AppContext, user_id: string, payment_id: string) {
+export async function settle_sandbox_payment(app: AppContext, user_id: string, payment_id: string): Promise<SettledPayment> {
   const provider = sandbox_provider(app)
   const find = (db: Kysely<Database>) =>
     db

@@ -22,10 +22,16 @@ export interface PaymentNotice {
   paid_time: number
 }
 
+/** What the payment sheet shows of the provider: its name and the channel it pays through. */
+export interface ProviderPayment {
+  provider: string
+  channel_name: string
+}
+
 export interface PaymentProvider {
   readonly name: string
   /** what the app's payment sheet needs to take the payment with this provider */
-  open(payment: PaymentRequest): Record<string, unknown>
+  open(payment: PaymentRequest): ProviderPayment
   /** the notice when it is well formed and signed by this provider, else null */
   verify_notice(body: unknown): PaymentNotice | null
 }

@@ -1,0 +1,53 @@
+// The platform services the app relies on, as their cloud objects answer: the upgrade checker, the
+// payment sheet, the rewarded-video network's viewings and the file storage.
+
+export type UpgradeAnswer =
+  | { has_new: false }
+  | {
+      has_new: true
+      name: string
+      version: string
+      code: number
+      notes: string
+      download_url: string
+      /** unix seconds */
+      publish_time: number
+    }
+
+/** "goods": an order of the mall; "recharge": a fortune-day top-up. */
+export type PaymentKind = 'goods' | 'recharge'
+
+/** A payment opened with the provider, and what the payment sheet shows of it. */
+export interface OpenedPayment {
+  payment_id: string
+  order_no: string
+  /** cents */
+  total_fee: number
+  description: string
+  type: PaymentKind
+  provider: string
+  channel_name: string
+}
+
+export interface SettledPayment {
+  order_no: string
+  state: number
+}
+
+/** A viewing of a rewarded video that the ad network has begun: its ticket and the video's length. */
+export interface ViewingTicket {
+  ticket: string
+  /** milliseconds the video lasts */
+  duration: number
+}
+
+/** A picture in the cloud file storage, as POST /files/upload answers it. */
+export interface StoredFile {
+  /** the file's id, which is also the address it is served at: "/files/feedback/<name>" */
+  file_id: string
+  /** bytes */
+  size: number
+  /** pixels */
+  width: number
+  height: number
+}
