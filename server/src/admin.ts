@@ -1,6 +1,7 @@
 // Operator commands: npm run admin -- <command> [arguments]
 import { read_settings } from './settings'
 import { migrate, open_database } from './db/connect'
+import { Refusal } from './domain/refusal'
 
 const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<void> }> = {
   migrate: {
@@ -58,12 +59,65 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
     },
   },
   ship: {
-    help: 'ship a paid order: ship <order_no>',
-    async run([order_no = '']) {
+    help: 'ship a paid order: ship <order_no> [--express <company> <number>]',
+    async run([order_no = '', ...rest]) {
       const { operate, ship_order } = await import('./domain/operator')
       await operate(async (app) => {
-        const shipped = await ship_order(app, order_no)
-        return `order ${order_no} (${shipped.order_id}) shipped: state ${shipped.state}`
+        if (rest.length && !(rest.length === 3 && rest[0] === '--express')) {
+          throw new Refusal('invalid_param', '用法：ship <order_no> [--express <快递公司> <物流单号>]')
+        }
+        const express = rest.length ? { company: rest[1], number: rest[2] } : undefined
+        const shipped = await ship_order(app, order_no, express)
+        const tracking = shipped.express ? `, ${shipped.express.company} ${shipped.express.number}` : ''
+        return `order ${order_no} (${shipped.order_id}) shipped: state ${shipped.state}${tracking}`
+      })
+    },
+  },
+  refund: {
+    help: 'refund a paid order that has not shipped: refund <order_no> (deductions and the paid amount back)',
+    async run([order_no = '']) {
+      const { operate } = await import('./domain/operator')
+      const { refund_order } = await import('./domain/orders/refund')
+      await operate(async (app) => {
+        const refunded = await refund_order(app, order_no)
+        const lines = refunded.deductions_back.map((line) => `${line.type} ${line.amount}`)
+        if (refunded.cash_back) lines.push(`currency1 ${refunded.cash_back} (paid)`)
+        return `order ${order_no} (${refunded.order_id}) refunded: state ${refunded.state}; given back: ${lines.join(', ') || 'nothing'}`
+      })
+    },
+  },
+  orders: {
+    help: 'list orders, newest first: orders [--state N] [--mobile <mobile>] [--page N]',
+    async run(args) {
+      const { operate } = await import('./domain/operator')
+      const { list_orders_for_operator } = await import('./domain/orders/operator_list')
+      await operate(async (app) => {
+        // by hand rather than parseArgs, which takes the "-1" of "--state -1" for an option
+        const values: { state?: string; mobile?: string; page?: string } = {}
+        for (let i = 0; i < args.length; i += 2) {
+          const name = args[i].slice(2)
+          if (!(args[i].startsWith('--') && ['state', 'mobile', 'page'].includes(name)) || args[i + 1] === undefined) {
+            throw new Refusal('invalid_param', '用法：orders [--state N] [--mobile <手机号码>] [--page N]')
+          }
+          values[name as keyof typeof values] = args[i + 1]
+        }
+        const whole = (text: string | undefined) => (text === undefined ? undefined : /^-?\d{1,6}$/.test(text) ? Number(text) : NaN)
+        const orders = await list_orders_for_operator(app, { state: whole(values.state), mobile: values.mobile, page: whole(values.page) })
+        if (!orders.length) return 'no orders'
+        return orders
+          .map((o) =>
+            [
+              o.order_no,
+              `state ${o.state}${o.refunded ? ' (refunded)' : ''}`,
+              o.buyer_mobile ?? '-',
+              `amount ${o.order_amount / 100}`,
+              `paid ${o.pay_amount / 100}`,
+              new Date(o.create_time * 1000).toISOString(),
+              o.goods.join('; '),
+              ...(o.express_no ? [`${o.express_company} ${o.express_no}`] : []),
+            ].join('  '),
+          )
+          .join('\n')
       })
     },
   },

@@ -6,6 +6,8 @@ import type { Database } from '../db/schema'
 export const SHOP_SETTINGS = {
   /** an unpaid order closes by itself this long after it was made */
   order_close_minutes: { default: 30, check: (v: unknown) => Number.isInteger(v) && (v as number) >= 1 },
+  /** a shipped order is received by itself this many days after shipping */
+  auto_receipt_days: { default: 10, check: (v: unknown) => Number.isInteger(v) && (v as number) >= 1 },
 } as const
 
 export type ShopSetting = keyof typeof SHOP_SETTINGS

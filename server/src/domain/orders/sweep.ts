@@ -1,23 +1,37 @@
-// The closing sweep: every minute, close the unpaid orders past their closing time. Each server
-// instance may run one; the conditional close keeps them from closing an order twice.
+// The periodic sweep: every minute, close the unpaid orders past their closing time, then receive the
+// orders shipped long enough ago. Each server instance may run one; the conditional updates keep them
+// from moving an order twice.
 import type { AppContext } from '../../context'
 import { close_due_orders } from './close'
+import { receive_due_orders } from './receipt'
 
 export const SWEEP_INTERVAL_MS = 60_000
+
+/** The sweep's steps in the order they run; each answers how many orders it moved. */
+const STEPS: { name: string; run: (app: AppContext) => Promise<number> }[] = [
+  { name: 'closed unpaid orders past their closing time', run: close_due_orders },
+  { name: 'received orders shipped long enough ago', run: receive_due_orders },
+]
+
+async function sweep_once(app: AppContext): Promise<void> {
+  for (const step of STEPS) {
+    try {
+      const moved = await step.run(app)
+      if (moved) app.log.info({ moved }, step.name)
+    } catch (error) {
+      app.log.error({ err: error }, `sweep step failed: ${step.name}`)
+    }
+  }
+}
 
 /** Starts the sweep; the answer stops it and waits for a round in progress. */
 export function start_closing_sweep(app: AppContext, interval_ms = SWEEP_INTERVAL_MS): () => Promise<void> {
   let running: Promise<void> | null = null
   const tick = () => {
     if (running) return
-    running = close_due_orders(app)
-      .then((closed) => {
-        if (closed) app.log.info({ closed }, 'closed unpaid orders past their closing time')
-      })
-      .catch((error: unknown) => app.log.error({ err: error }, 'closing sweep failed'))
-      .finally(() => {
-        running = null
-      })
+    running = sweep_once(app).finally(() => {
+      running = null
+    })
   }
   const timer = setInterval(tick, interval_ms)
   timer.unref()
