@@ -1,94 +1,15 @@
 // Buying as a new user goes through it, against the real server: from the home tab to the goods, the
 // option picker, the order confirmation with the address book and its region picker, the payment page
 // and the sandbox cashier, to "支付成功"; a cashier cancelled; an order that the gold coins cover.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { expect, request as http, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, request as http, test } from '@playwright/test'
+import { add_address, choose_goods, cloud, modal, open_app, operator, part, register, route_of, sheet, submit_order, top } from './support/buyer'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-
-const top = (page: Page) => page.locator('.zv-page:visible').last()
-const route_of = (page: Page) => top(page).getAttribute('data-route')
-const part = (page: Page, name: string) => top(page).locator(`[data-test="${name}"]`)
-const modal = (page: Page) => page.locator('.zv-modal')
-const sheet = (page: Page) => page.locator('[data-test="payment-sheet"]')
-
-async function cloud(api: APIRequestContext, path: string, arg: unknown = '', token?: string) {
-  const response = await api.post(`/cloud/${path}`, { data: { args: [arg] }, headers: token ? { 'x-token': token } : {} })
-  return response.json()
-}
-
-const used_numbers = new Set<string>()
-function new_number(): string {
-  for (;;) {
-    const number = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-    if (!used_numbers.has(number)) {
-      used_numbers.add(number)
-      return number
-    }
-  }
-}
-
-interface Buyer {
-  mobile: string
-  token: string
-}
-
-/** A new user registered through the server's own API with the sandbox SMS code. */
-async function register(api: APIRequestContext): Promise<Buyer> {
-  const mobile = new_number()
-  const sent = await cloud(api, 'sms/send_code', { scene: 'register', mobile })
-  const sms_code = /(\d{6})/.exec(sent.errMsg)![1]
-  const registered = await cloud(api, 'passport/register', { mobile, password: 'buyer-pass-1', sms_code, invite_code: '' })
-  expect(registered.errCode).toBe(0)
-  return { mobile, token: registered.newToken.token }
-}
-
-const SHENZHEN = [
-  { text: '广东省', value: '440000' },
-  { text: '深圳市', value: '440300' },
-  { text: '南山区', value: '440305' },
-]
-
-async function add_address(api: APIRequestContext, buyer: Buyer) {
-  const created = await cloud(
-    api,
-    'user_address/create',
-    { name: '李四', mobile: '13912345678', address: '科技园南区深南大道10000号', is_default: true, region_data: SHENZHEN },
-    buyer.token,
-  )
-  expect(created.errCode).toBe(0)
-}
-
-/** The app opened as the logged-in buyer would have it: past the guide, the session token stored. */
-async function open_app(page: Page, buyer: Buyer, base = '') {
-  await page.addInitScript((token) => {
-    localStorage.setItem('launchFlag', '"true"')
-    if (!localStorage.getItem('uni_id_token')) localStorage.setItem('uni_id_token', JSON.stringify(token))
-  }, buyer.token)
-  await page.goto(`${base}/`)
-  await expect(page).toHaveURL(/#\/pages\/home\/index\/index$/)
-}
-
-/** From the home tab to the goods, "立即兑换", the options, "确认兑换": the confirmation page. */
-async function choose_goods(page: Page, title: RegExp, options: string[] = []) {
-  await top(page).locator('[data-test="goods-card"]').filter({ hasText: title }).first().click()
-  await expect.poll(() => route_of(page)).toBe('pages/goods/detail')
-  await part(page, 'buy').click()
-  for (const option of options) await part(page, 'specs-option').filter({ hasText: option }).click()
-  await part(page, 'specs-buy').click()
-  await expect.poll(() => route_of(page)).toBe('pages/user/order/confirm')
-  await expect(part(page, 'order-confirm')).toBeVisible()
-}
-
-async function submit_order(page: Page): Promise<string> {
-  await part(page, 'confirm-submit').click()
-  await expect.poll(() => route_of(page)).toMatch(/^pages\/user\/order\/(pay|complete)$/)
-  return new URL(page.url().replace('#/', '')).searchParams.get('order_no')!
-}
 
 test('a new user adds an address in the address book, buys a single-option goods and pays in the sandbox cashier', async ({ page, request }) => {
   const buyer = await register(request)
@@ -238,11 +159,7 @@ test.describe('an order the gold coins cover', () => {
     const api = await http.newContext({ baseURL: base })
     const buyer = await register(api)
     await add_address(api, buyer)
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'grant', buyer.mobile, 'currency3', '10000'], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: data_dir, DATABASE_URL: '' },
-      stdio: 'pipe',
-    })
+    operator(['grant', buyer.mobile, 'currency3', '10000'], data_dir)
 
     await open_app(page, buyer, base)
     await choose_goods(page, /每日坚果/)

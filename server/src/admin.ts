@@ -111,7 +111,7 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
               `state ${o.state}${o.refunded ? ' (refunded)' : ''}`,
               o.buyer_mobile ?? '-',
               `amount ${o.order_amount / 100}`,
-              `paid ${o.pay_amount / 100}`,
+              `cash ${o.pay_amount / 100}`,
               new Date(o.create_time * 1000).toISOString(),
               o.goods.join('; '),
               ...(o.express_no ? [`${o.express_company} ${o.express_no}`] : []),

@@ -178,7 +178,7 @@ describe('the actions', () => {
   afterEach(() => vi.useRealTimers())
   const tap = async (wrapper: VueWrapper, action: string, confirm = true) => {
     vi.setSystemTime(Date.now() + 1000)
-    await part(wrapper, `detail-${action}`).trigger('click')
+    await part(wrapper, `order-${action}`).trigger('click')
     await flushPromises()
     if (modal()) await answer(confirm)
   }

@@ -8,24 +8,29 @@ import { refuse } from '../refusal'
 import { cancel_unpaid_order, close_if_due } from './close'
 import { ORDER_STATE, TIMEOUT_REASON } from './states'
 
-async function order_by_no(db: Kysely<Database>, user_id: string, order_no: string) {
-  return db
+/** The user's order by its number or its record id, not deleted; refused when there is none. */
+async function find_users_order(db: Kysely<Database>, user_id: string, by: '_id' | 'order_no', value: string) {
+  const order = await db
     .selectFrom('orders')
     .selectAll()
-    .where('order_no', '=', order_no)
+    .where(by, '=', value)
     .where('user_id', '=', user_id)
     .where('is_delete', '=', 0)
     .executeTakeFirst()
+  if (!order) refuse('order_not_found', '订单不存在')
+  return order
 }
+
+const is_due = (app: AppContext, order: Selectable<OrdersTable>) =>
+  order.state === ORDER_STATE.unpaid && Number(order.close_at) <= app.now()
 
 /** The user's order as it stands now: a read is one of the moments an overdue order closes. */
 export async function current_order(app: AppContext, user_id: string, order_no: string) {
-  const order = await order_by_no(app.db, user_id, order_no)
-  if (!order) refuse('order_not_found', '订单不存在')
-  if (order.state !== ORDER_STATE.unpaid || Number(order.close_at) > app.now()) return order
+  const order = await find_users_order(app.db, user_id, 'order_no', order_no)
+  if (!is_due(app, order)) return order
   await close_if_due(app, order._id)
   // closed by this call or, at the same moment, by another
-  return (await order_by_no(app.db, user_id, order_no))!
+  return find_users_order(app.db, user_id, 'order_no', order_no)
 }
 
 /** What the payment page shows; amounts in cents, `close_time` the milliseconds left until the order closes. */
@@ -43,17 +48,7 @@ export function pay_view(app: AppContext, order: Selectable<OrdersTable>): PayVi
 }
 
 /** The user's order by its record id, not deleted; refused when there is none. */
-export async function user_order(db: Kysely<Database>, user_id: string, order_id: string) {
-  const order = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('_id', '=', order_id)
-    .where('user_id', '=', user_id)
-    .where('is_delete', '=', 0)
-    .executeTakeFirst()
-  if (!order) refuse('order_not_found', '订单不存在')
-  return order
-}
+export const user_order = (db: Kysely<Database>, user_id: string, order_id: string) => find_users_order(db, user_id, '_id', order_id)
 
 /** The state of an order as it stands now (after a conditional update lost to another request). */
 export async function state_now(db: Kysely<Database>, order_id: string): Promise<number> {
@@ -67,7 +62,7 @@ export async function state_now(db: Kysely<Database>, order_id: string): Promise
  */
 export async function order_for_action(app: AppContext, trx: Kysely<Database>, user_id: string, order_id: string) {
   const order = await user_order(trx, user_id, order_id)
-  if (order.state !== ORDER_STATE.unpaid || Number(order.close_at) > app.now()) return order
+  if (!is_due(app, order)) return order
   await cancel_unpaid_order(app, trx, order._id, TIMEOUT_REASON, true)
   return user_order(trx, user_id, order_id)
 }
