@@ -7,7 +7,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { expect, request as http, test } from '@playwright/test'
-import { add_address, choose_goods, cloud, modal, open_app, operator, part, register, route_of, sheet, submit_order, top } from './support/buyer'
+import { add_address, admin_on, choose_goods, cloud, open_app, part, register, route_of, sheet, modal, submit_order, top } from './support/app'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 
@@ -159,7 +159,7 @@ test.describe('an order the gold coins cover', () => {
     const api = await http.newContext({ baseURL: base })
     const buyer = await register(api)
     await add_address(api, buyer)
-    operator(['grant', buyer.mobile, 'currency3', '10000'], data_dir)
+    admin_on(data_dir, 'grant', buyer.mobile, 'currency3', '10000')
 
     await open_app(page, buyer, base)
     await choose_goods(page, /每日坚果/)

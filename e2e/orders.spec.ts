@@ -3,7 +3,7 @@
 // and the appraisal that the goods detail counts; and an unpaid order cancelled from the list, which
 // gives back the gold coins that paid part of it.
 import { expect, test, type Page } from '@playwright/test'
-import { add_address, choose_goods, cloud, modal, open_app, operator, part, register, route_of, sheet, submit_order, top } from './support/buyer'
+import { add_address, admin, choose_goods, cloud, modal, open_app, part, register, route_of, sheet, submit_order, top } from './support/app'
 
 const card_of = (page: Page, tab: string, order_no: string) =>
   part(page, `tab-page-${tab}`).locator('[data-test="order-card"]').filter({ hasText: order_no })
@@ -35,7 +35,7 @@ test('a new user pays, follows the order to "待收货", receives it and apprais
   await expect(part(page, 'order-delete')).toBeVisible()
 
   // the operator ships it with a tracking number
-  expect(operator(['ship', order_no, '--express', '顺丰速运', 'SF1234567890'])).toContain(`order ${order_no}`)
+  expect(admin('ship', order_no, '--express', '顺丰速运', 'SF1234567890')).toContain(`order ${order_no}`)
 
   // the list's "待收货" tab shows it
   await page.goto('/#/pages/user/order/list')
@@ -74,7 +74,7 @@ test('a new user pays, follows the order to "待收货", receives it and apprais
 test('an unpaid order cancelled from the list shows "已取消" and its gold coins come back', async ({ page, request }) => {
   const buyer = await register(request)
   await add_address(request, buyer)
-  operator(['grant', buyer.mobile, 'currency3', '5000'])
+  admin('grant', buyer.mobile, 'currency3', '5000')
 
   await open_app(page, buyer)
   await choose_goods(page, /充电宝/)

@@ -3,6 +3,9 @@
 import type { AppContext } from '../../context'
 import { refuse } from '../refusal'
 
+/** orders a page, unless the caller asks for another size */
+export const OPERATOR_ORDER_PAGE = 20
+
 export interface OrderFilter {
   /** an order state (-1, 0, 1, 10, 20, 30 …) */
   state?: number
@@ -35,7 +38,7 @@ export interface OperatorOrder {
 
 /** Checks a filter as it came from a command line or a form. */
 export function check_filter(filter: OrderFilter): Required<Pick<OrderFilter, 'page' | 'size'>> & OrderFilter {
-  const { state, mobile, page = 1, size = 20 } = filter
+  const { state, mobile, page = 1, size = OPERATOR_ORDER_PAGE } = filter
   if (state !== undefined && !(Number.isInteger(state) && state >= -1 && state <= 99)) refuse('invalid_param', '订单状态必须是-1到99之间的整数')
   if (mobile !== undefined && !/^1[3-9]\d{9}$/.test(mobile)) refuse('invalid_param', '手机号码格式不正确')
   if (!Number.isInteger(page) || page < 1 || page > 100000) refuse('invalid_param', '页码必须是1到100000之间的整数')

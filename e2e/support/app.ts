@@ -1,5 +1,5 @@
-// A buyer's way through the app for the journeys: a new user registered through the server's API, an
-// address, the app opened with the session, goods chosen and an order submitted, and the operator's
+// What the journeys through the app share: the page parts they look at, the server's API for setting
+// up a buyer, opening the app as that buyer, choosing goods and ordering them, and the operator's
 // commands on the server's database.
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
@@ -44,7 +44,7 @@ export async function register(api: APIRequestContext): Promise<Buyer> {
   return { mobile, token: registered.newToken.token }
 }
 
-const SHENZHEN = [
+export const SHENZHEN = [
   { text: '广东省', value: '440000' },
   { text: '深圳市', value: '440300' },
   { text: '南山区', value: '440305' },
@@ -87,8 +87,8 @@ export async function submit_order(page: Page): Promise<string> {
   return new URL(page.url().replace('#/', '')).searchParams.get('order_no')!
 }
 
-/** An operator command (`npm run admin -- …`) on the database of the server in `data_dir`; its output. */
-export function operator(args: string[], data_dir = process.env.E2E_DATA_DIR!): string {
+/** An operator command (`npm run admin -- …`) on the database of the server in `data_dir`; what it printed. */
+export function admin_on(data_dir: string, ...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: data_dir, DATABASE_URL: '' },
@@ -96,3 +96,6 @@ export function operator(args: string[], data_dir = process.env.E2E_DATA_DIR!): 
     stdio: 'pipe',
   })
 }
+
+/** An operator command on the database of the server under test. */
+export const admin = (...args: string[]) => admin_on(process.env.E2E_DATA_DIR!, ...args)
