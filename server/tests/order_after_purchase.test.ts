@@ -225,6 +225,15 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       expect(data.order).not.toHaveProperty('express_no')
       expect(data.actions).toMatchObject([{ type: 'cancel', message: '超时未支付，订单自动关闭' }])
 
+      // steps of one second come in the order they happen
+      const quick = await buy(buyer)
+      await pay(quick)
+      await ship_order(t.app, quick.order_no)
+      expect(await call('order/receipt', quick._id, buyer)).toMatchObject({ errCode: 0 })
+      expect(await appraise(buyer, quick)).toMatchObject({ errCode: 0 })
+      const quick_steps = (await call('order/detail', quick.order_no, buyer)).data.actions
+      expect(quick_steps.map((a: { type: string }) => a.type)).toEqual(['payment', 'delivery', 'receipt', 'appraise'])
+
       const stranger = await make_buyer(t)
       expect(await call('order/detail', cancelled.order_no, stranger)).toMatchObject({ errCode: 'order_not_found', errMsg: '订单不存在' })
       expect(await call('order/detail', cancelled._id, buyer)).toMatchObject({ errCode: 'invalid_param', errMsg: '订单号不正确' })

@@ -5,6 +5,9 @@ import type { OrderAction, OrderActionType, OrderAddress, OrderDetail } from '..
 import { current_order } from './find'
 import { order_goods_view, order_record } from './views'
 
+/** The order the steps come in, for steps of the same second: a cancel ends an order (a refund follows its payment). */
+const STEP_RANK: Record<OrderActionType, number> = { payment: 0, delivery: 1, receipt: 2, appraise: 3, cancel: 4 }
+
 function address_view(snapshot: string): OrderAddress {
   const { address_id: _, ...address } = JSON.parse(snapshot) as OrderAddress & { address_id?: string }
   return address
@@ -18,19 +21,20 @@ export async function order_detail(app: AppContext, user_id: string, order_no: s
       .selectFrom('order_actions')
       .select(['type', 'message', 'create_time'])
       .where('order_id', '=', order._id)
-      .orderBy('create_time')
-      .orderBy('_id')
       .execute(),
   ])
+  const steps = actions
+    .map((action) => ({ ...action, type: action.type as OrderActionType, create_time: Number(action.create_time) }))
+    .sort((a, b) => a.create_time - b.create_time || STEP_RANK[a.type] - STEP_RANK[b.type])
   return {
     order: order_record(order),
     address: address_view(order.address),
     goods: goods.map(order_goods_view),
-    actions: actions.map(
-      (action): OrderAction => ({
-        type: action.type as OrderActionType,
-        create_time: Number(action.create_time),
-        ...(action.type === 'cancel' ? { message: action.message } : {}),
+    actions: steps.map(
+      (step): OrderAction => ({
+        type: step.type,
+        create_time: step.create_time,
+        ...(step.type === 'cancel' ? { message: step.message } : {}),
       }),
     ),
   }
