@@ -6,6 +6,7 @@ import * as mall from './003_mall'
 import * as orders from './004_orders'
 import * as operator from './006_operator'
 import * as after_purchase from './007_after_purchase'
+import * as member from './010_member'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -14,4 +15,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '004_orders': orders,
   '006_operator': operator,
   '007_after_purchase': after_purchase,
+  '010_member': member,
 }

@@ -1,7 +1,8 @@
 // The shop refunds a paid order before it ships: the order is cancelled ("商家退款") and marked refunded,
 // its stock comes back, the balances its deductions took come back, and what the buyer paid through the
-// payment provider comes back to the cash balance (kind 10), all in one transaction. The operator's
-// command and the operator console call this one function.
+// payment provider comes back to the cash balance (kind 10), and the buyer's member grade is judged
+// again without it, all in one transaction. The operator's command and the operator console call this
+// one function.
 import type { AppContext } from '../../context'
 import type { Deduction } from '../../../../contract/orders'
 import { sql } from 'kysely'
@@ -13,6 +14,7 @@ import { give_back_order } from './give_back'
 import { ORDER_NO_PATTERN } from './order_no'
 import { ORDER_STATE, REFUND_REASON } from './states'
 import { balance_lines } from './views'
+import { regrade_user } from '../grades'
 
 export interface RefundResult {
   order_id: string
@@ -61,7 +63,8 @@ export async function refund_order(app: AppContext, order_no: string): Promise<R
         .execute()
     }
     await record_action(app, trx, order._id, 'cancel', REFUND_REASON)
-    // member grades follow the yuan paid: re-judging the buyer's grade belongs at this point
+    // the refunded order counts no more towards the buyer's growth
+    await regrade_user(app, trx, order.user_id)
     return {
       order_id: order._id,
       order_no,
