@@ -496,6 +496,8 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       expect(await order_row(order.order_no)).toMatchObject({ state: 1, pay_amount: 2300 })
       const sold = async () => Number((await t.app.db.selectFrom('goods').select('sell_count').where('_id', '=', cup).executeTakeFirstOrThrow()).sell_count)
       expect(await sold()).toBe(2)
+      const growth = async () => Number((await t.app.db.selectFrom('users').select('growth_value').where('_id', '=', buyer.uid).executeTakeFirstOrThrow()).growth_value)
+      expect(await growth()).toBe(31)
 
       tick()
       expect(await refund_order(t.app, order.order_no)).toMatchObject({
@@ -511,6 +513,8 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       expect(cash).toEqual([{ type: 10, amount: 2300, message: `订单退款，订单号${order.order_no}` }])
       expect(await stock_of(cup)).toBe(100)
       expect(await sold()).toBe(0)
+      // the refunded yuan count no more towards the member grade
+      expect(await growth()).toBe(0)
       expect(await order_row(order.order_no)).toMatchObject({ state: -1, is_refund: 1 })
       expect((await call('order/detail', order.order_no, buyer)).data.actions.at(-1)).toEqual({ type: 'cancel', create_time: now / 1000, message: '商家退款' })
       expect(await numbers(buyer, 'service')).toEqual([order.order_no])

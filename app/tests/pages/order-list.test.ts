@@ -254,8 +254,11 @@ describe('the tab badges', () => {
     const { wrapper } = await open_list({ type: '3', order: JSON.stringify({ receiving: 2 }) })
     expect(badges(wrapper)).toMatchObject({ 全部: '', 待付款: '', 待收货: '2' })
     expect(toast()).toBeNull()
-    for (const order of ['{"receiving":', '[3]', '{"receiving":-1}', '{"receiving":"x"}']) {
-      const { wrapper: other } = await open_list({ type: '3', order })
+    // the member center sends the one count of the entry tapped
+    const { wrapper: entry } = await open_list({ type: '4', order: '3' })
+    expect(badges(entry)).toMatchObject({ 待收货: '', 待评价: '3' })
+    for (const [type, order] of [['3', '{"receiving":'], ['3', '[3]'], ['3', '{"receiving":-1}'], ['3', '{"receiving":"x"}'], ['0', '3'], ['3', '2.5']]) {
+      const { wrapper: other } = await open_list({ type, order })
       expect(Object.values(badges(other)).every((badge) => badge === '')).toBe(true)
     }
 
