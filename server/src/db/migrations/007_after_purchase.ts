@@ -17,11 +17,14 @@ export async function up(db: Kysely<any>): Promise<void> {
       select max(a.create_time) from order_actions a where a.order_id = orders._id and a.type = 'delivery'
     ) where state >= 10`.execute(db)
 
-  // the order list's tabs and the badge counts: a user's orders of one state, newest first
+  // the order list: a user's orders newest first, each page read off the index without sorting (the
+  // id settles orders of the same second), and a tab's orders of one state, and the badge counts
+  await db.schema.dropIndex('orders_by_user').execute()
+  await db.schema.createIndex('orders_by_user').on('orders').columns(['user_id', 'is_delete', 'create_time', '_id']).execute()
   await db.schema
     .createIndex('orders_by_user_state')
     .on('orders')
-    .columns(['user_id', 'is_delete', 'state', 'create_time'])
+    .columns(['user_id', 'is_delete', 'state', 'create_time', '_id'])
     .execute()
   // the operator's lists: every order, or the orders of one state, newest first
   await db.schema.createIndex('orders_newest').on('orders').columns(['create_time', '_id']).execute()

@@ -3,7 +3,7 @@
 import type { AppContext } from '../../context'
 import type { OrderCard, OrderCounts, OrderTab } from '../../../../contract/orders'
 import type { Database } from '../../db/schema'
-import type { SelectQueryBuilder } from 'kysely'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { yuan_of } from '../prices'
 import { close_users_due_orders } from './find'
 import { ORDER_STATE } from './states'
@@ -18,8 +18,8 @@ const TAB_STATE: Record<Exclude<OrderTab, 'all'>, number> = {
   service: ORDER_STATE.cancelled,
 }
 
-function users_orders(app: AppContext, user_id: string) {
-  return app.db.selectFrom('orders').where('user_id', '=', user_id).where('is_delete', '=', 0)
+function users_orders(db: Kysely<Database>, user_id: string) {
+  return db.selectFrom('orders').where('user_id', '=', user_id).where('is_delete', '=', 0)
 }
 
 function of_tab<O>(query: SelectQueryBuilder<Database, 'orders', O>, tab: OrderTab) {
@@ -28,14 +28,18 @@ function of_tab<O>(query: SelectQueryBuilder<Database, 'orders', O>, tab: OrderT
   return tab === 'service' ? by_state.where('is_refund', '=', 1) : by_state
 }
 
-export async function list_orders(app: AppContext, user_id: string, tab: OrderTab, page: number, size: number): Promise<OrderCard[]> {
-  await close_users_due_orders(app, user_id)
-  const orders = await of_tab(users_orders(app, user_id).select(['_id', 'order_no', 'state', 'order_type', 'goods_amount']), tab)
+/** A page of a tab, newest first: read off the index of the user's orders (by state for a tab). */
+export function tab_page_query(db: Kysely<Database>, user_id: string, tab: OrderTab, page: number, size: number) {
+  return of_tab(users_orders(db, user_id).select(['_id', 'order_no', 'state', 'order_type', 'goods_amount']), tab)
     .orderBy('create_time', 'desc')
     .orderBy('_id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
-    .execute()
+}
+
+export async function list_orders(app: AppContext, user_id: string, tab: OrderTab, page: number, size: number): Promise<OrderCard[]> {
+  await close_users_due_orders(app, user_id)
+  const orders = await tab_page_query(app.db, user_id, tab, page, size).execute()
   if (orders.length === 0) return []
   const goods = await app.db
     .selectFrom('order_goods')
@@ -55,7 +59,7 @@ export async function list_orders(app: AppContext, user_id: string, tab: OrderTa
 
 export async function count_orders(app: AppContext, user_id: string): Promise<OrderCounts> {
   await close_users_due_orders(app, user_id)
-  const rows = await users_orders(app, user_id)
+  const rows = await users_orders(app.db, user_id)
     .select((eb) => ['state', 'is_refund', eb.fn.countAll<number>().as('count')])
     .where('state', 'in', Object.values(TAB_STATE))
     .groupBy(['state', 'is_refund'])
