@@ -17,6 +17,7 @@ import { order } from './order'
 import { payment } from './payment'
 import { region } from './region'
 import { user_address } from './user_address'
+import { feedback } from './feedback'
 
 export const OBJECTS = {
   identity,
@@ -36,4 +37,5 @@ export const OBJECTS = {
   payment,
   region,
   user_address,
+  feedback,
 } satisfies ServedObjects

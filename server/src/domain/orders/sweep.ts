@@ -1,39 +1,48 @@
-// The periodic sweep: every minute, close the unpaid orders past their closing time, receive the orders
-// shipped long enough ago, and judge again the member grades whose year is over. Each server instance
-// may run one; the conditional updates keep them from moving an order twice, and a grade judged again
-// starts a new year, so it is not due twice.
+// The periodic sweep: every minute, its steps one after the other. Each step does a bounded piece of
+// work that is safe to repeat (every change it makes is conditional) and answers how many records it
+// changed; each server instance may run the sweep, and the conditional changes keep two from doing
+// anything twice.
 import type { AppContext } from '../../context'
 import { close_due_orders } from './close'
 import { receive_due_orders } from './receipt'
 import { regrade_expired } from '../grades'
+import { anonymise_cancelled_accounts } from '../cancellation'
 
 export const SWEEP_INTERVAL_MS = 60_000
 
-/** The sweep's steps in the order they run; each answers how many records it moved. */
-const STEPS: { name: string; run: (app: AppContext) => Promise<number> }[] = [
-  { name: 'closed unpaid orders past their closing time', run: close_due_orders },
-  { name: 'received orders shipped long enough ago', run: receive_due_orders },
-  { name: 'judged again member grades whose year is over', run: regrade_expired },
-]
-
-/** One round: every step, each on its own, so that a failing step does not hold up the others. */
-async function sweep_round(app: AppContext): Promise<void> {
-  for (const step of STEPS) {
-    try {
-      const moved = await step.run(app)
-      if (moved) app.log.info({ moved }, step.name)
-    } catch (error) {
-      app.log.error({ err: error }, `sweep step failed: ${step.name}`)
-    }
-  }
+export interface SweepStep {
+  /** names the step in the log */
+  name: string
+  run(app: AppContext): Promise<number>
 }
+
+export const SWEEP_STEPS: SweepStep[] = [
+  // unpaid orders past their closing time: cancelled, deductions and stock given back
+  { name: 'close_due_orders', run: (app) => close_due_orders(app) },
+  // orders shipped more than auto_receipt_days ago: received, with a "receipt" step
+  { name: 'receive_due_orders', run: (app) => receive_due_orders(app) },
+  // member grades whose year is over: judged again, which starts a new year
+  { name: 'regrade_expired', run: (app) => regrade_expired(app) },
+  // accounts whose cancellation is past its waiting time: anonymised
+  { name: 'anonymise_cancelled_accounts', run: (app) => anonymise_cancelled_accounts(app) },
+]
 
 /** Starts the sweep; the answer stops it and waits for a round in progress. */
 export function start_closing_sweep(app: AppContext, interval_ms = SWEEP_INTERVAL_MS): () => Promise<void> {
   let running: Promise<void> | null = null
+  const round = async () => {
+    for (const step of SWEEP_STEPS) {
+      try {
+        const changed = await step.run(app)
+        if (changed) app.log.info({ step: step.name, changed }, 'sweep')
+      } catch (error) {
+        app.log.error({ err: error, step: step.name }, 'sweep step failed')
+      }
+    }
+  }
   const tick = () => {
     if (running) return
-    running = sweep_round(app).finally(() => {
+    running = round().finally(() => {
       running = null
     })
   }
