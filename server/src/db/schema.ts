@@ -3,6 +3,7 @@
 import type { Generated } from 'kysely'
 import type { MallTables } from './tables/mall'
 import type { OrderTables } from './tables/orders'
+import type { RewardTables } from './tables/rewards'
 
 export interface UsersTable {
   _id: string
@@ -106,7 +107,7 @@ export interface AccountRecordsTable {
   create_time: number
 }
 
-export interface Database extends MallTables, OrderTables {
+export interface Database extends MallTables, OrderTables, RewardTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

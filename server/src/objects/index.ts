@@ -16,6 +16,9 @@ import { order } from './order'
 import { payment } from './payment'
 import { region } from './region'
 import { user_address } from './user_address'
+import { activity } from './activity'
+import { user_sign } from './user_sign'
+import { rewarded_video } from './rewarded_video'
 
 export const OBJECTS = {
   identity,
@@ -34,4 +37,7 @@ export const OBJECTS = {
   payment,
   region,
   user_address,
+  activity,
+  user_sign,
+  rewarded_video,
 } satisfies ServedObjects

@@ -1,7 +1,9 @@
-// The closing sweep: every minute, close the unpaid orders past their closing time. Each server
-// instance may run one; the conditional close keeps them from closing an order twice.
+// The closing sweep: every minute, close the unpaid orders past their closing time, and remove the ad
+// network's tickets of no more use. Each server instance may run one; the conditional close keeps them
+// from closing an order twice.
 import type { AppContext } from '../../context'
 import { close_due_orders } from './close'
+import { prune_ad_tickets } from '../rewards/viewings'
 
 export const SWEEP_INTERVAL_MS = 60_000
 
@@ -13,6 +15,9 @@ export function start_closing_sweep(app: AppContext, interval_ms = SWEEP_INTERVA
     running = close_due_orders(app)
       .then((closed) => {
         if (closed) app.log.info({ closed }, 'closed unpaid orders past their closing time')
+      })
+      .then(async () => {
+        await prune_ad_tickets(app)
       })
       .catch((error: unknown) => app.log.error({ err: error }, 'closing sweep failed'))
       .finally(() => {
