@@ -49,7 +49,7 @@ describe.each(DIALECTS)('the rewarded-video task on %s', (dialect) => {
           _id: ACTIVITY,
           type: 5,
           name: '看视频领金币',
-          desc: '完整观看一段视频，金币立即到账',
+          desc: '完整观看视频，金币立即到账',
           image: '/files/activity/task-video.png',
           url: '',
           interval: 5,

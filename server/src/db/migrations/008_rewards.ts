@@ -41,7 +41,7 @@ export async function up(db: Kysely<any>): Promise<void> {
       _id: 'activity_video',
       type: 5,
       name: '看视频领金币',
-      description: '完整观看一段视频，金币立即到账',
+      description: '完整观看视频，金币立即到账',
       image: '/files/activity/task-video.png',
       url: '',
       is_regular: 1,
