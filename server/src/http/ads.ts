@@ -1,16 +1,12 @@
 // POST /ads/callback/:provider — where an ad network's server reports a rewarded video watched to its
-// end. A viewing recorded, or one recorded before, answers SUCCESS so that the network stops sending it;
-// anything else answers FAIL with the reason and records nothing.
+// end; each viewing is recorded once.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { receive_callback } from '../domain/rewards/viewings'
+import { register_provider_notices } from './provider_notices'
 
 export function register_ad_callbacks(server: FastifyInstance, app: AppContext) {
-  server.post<{ Params: { provider: string } }>('/ads/callback/:provider', async (req, reply) => {
-    const answer = await receive_callback(app, req.params.provider, req.body)
-    reply.header('cache-control', 'no-store')
-    if (answer.ok) return reply.send({ code: 'SUCCESS' })
-    app.log.warn({ provider: req.params.provider, code: answer.code }, 'ad callback refused')
-    return reply.code(answer.code === 'provider_unknown' ? 404 : 400).send({ code: 'FAIL', errCode: answer.code, message: answer.message })
-  })
+  register_provider_notices(server, app, '/ads/callback/:provider', 'ad callback', (provider, body) =>
+    receive_callback(app, provider, body),
+  )
 }
