@@ -4,46 +4,22 @@
 // No journey waits for a video or a cool-down: the page's clock and the server's move past them.
 import { expect, request as http, test, type APIRequestContext, type Page } from '@playwright/test'
 import { advance_server_clock, reset_server_clock } from './support/clock'
+import { cloud, modal, new_number, open_app, part, register, top } from './support/app'
 
 const BASE_URL = `http://localhost:${process.env.E2E_PORT ?? 8091}`
 /** the sandbox video's length on the e2e server (AD_VIDEO_SECONDS) */
 const VIDEO_MS = 3000
 
-const top = (page: Page) => page.locator('.zv-page:visible').last()
-const part = (page: Page, name: string) => top(page).locator(`[data-test="${name}"]`)
 const field = (page: Page, name: string) => part(page, name).locator('input')
-const modal = (page: Page) => page.locator('.zv-modal')
 const video = (page: Page) => page.locator('[data-test="rewarded-video"]')
 const video_button = (page: Page) => part(page, 'task-row').filter({ hasText: '看视频领金币' }).locator('[data-test="task-button"]')
+const tab = (page: Page, name: string) => page.locator('.zv-tab-bar .zv-tab').filter({ hasText: name })
 
-async function cloud(api: APIRequestContext, path: string, arg: unknown, token?: string) {
-  const response = await api.post(`/cloud/${path}`, { data: { args: [arg] }, headers: token ? { 'x-token': token } : {} })
-  return response.json()
-}
-
-const used_numbers = new Set<string>()
-function new_number(): string {
-  for (;;) {
-    const number = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-    if (!used_numbers.has(number)) {
-      used_numbers.add(number)
-      return number
-    }
-  }
-}
-
-/** A user made through the server's own API, logged in in the page. */
+/** A new user, with the app open on the home tab as that user. */
 async function logged_in_user(page: Page): Promise<string> {
-  const mobile = new_number()
-  const sent = await cloud(api, 'sms/send_code', { scene: 'register', mobile })
-  const sms_code = /(\d{6})/.exec(sent.errMsg)![1]
-  const registered = await cloud(api, 'passport/register', { mobile, password: 'earner-pass-1', sms_code, invite_code: '' })
-  expect(registered.errCode).toBe(0)
-  const token: string = registered.newToken.token
-  await page.addInitScript((t) => {
-    if (!localStorage.getItem('uni_id_token')) localStorage.setItem('uni_id_token', JSON.stringify(t))
-  }, token)
-  return token
+  const buyer = await register(api)
+  await open_app(page, buyer)
+  return buyer.token
 }
 
 const token_of = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('uni_id_token') ?? 'null') as string)
@@ -87,7 +63,8 @@ test.beforeEach(async ({ page }) => {
 })
 
 test('a new user registers from "发财", watches a video to its end and is paid: the box, the balance, the cool-down', async ({ page }) => {
-  await page.goto('/#/pages/rich/index/index')
+  await page.goto('/')
+  await tab(page, '发财').click()
   await expect(part(page, 'rich-logged-out')).toContainText('登录后才能发财哦')
   await part(page, 'rich-login').click()
 
@@ -142,7 +119,7 @@ test('a new user registers from "发财", watches a video to its end and is paid
 
 test('a video closed early pays nothing and says why', async ({ page }) => {
   const token = await logged_in_user(page)
-  await page.goto('/#/pages/rich/index/index')
+  await tab(page, '发财').click()
   await expect(video_button(page)).toHaveText('去观看')
   await video_button(page).click()
   await expect(video(page)).toBeVisible()
@@ -163,7 +140,6 @@ test('a video closed early pays nothing and says why', async ({ page }) => {
 
 test('the daily sign-in signs in once after a video; the second visit says it is done', async ({ page }) => {
   const token = await logged_in_user(page)
-  await page.goto('/#/pages/home/index/index')
   await top(page).getByText('签到', { exact: true }).click()
   await expect(top(page)).toHaveAttribute('data-route', 'pages/home/sign/sign')
   await expect(part(page, 'sign-total-days')).toHaveText('0天')

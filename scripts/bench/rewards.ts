@@ -17,7 +17,7 @@ import { read_settings } from '../../server/src/settings'
 import { create_user } from '../../server/src/domain/users'
 import { issue_token } from '../../server/src/domain/session'
 import { new_id } from '../../server/src/db/ids'
-import { add_days, local_date } from '../../server/src/domain/clock'
+import { date_before, local_date } from '../../server/src/domain/clock'
 import { network_named, type SandboxAdNetwork } from '../../server/src/providers/ads'
 import { receive_callback } from '../../server/src/domain/rewards/viewings'
 import type { AppContext } from '../../server/src/context'
@@ -54,7 +54,7 @@ async function run(handle: DatabaseHandle, label: string) {
   const history = []
   for (const user_id of users.slice(0, HISTORY_USERS)) {
     for (let d = 1; d <= HISTORY_DAYS; d++) {
-      const day = add_days(today, -d)
+      const day = date_before(today, d)
       const time = Math.floor(Date.parse(`${day}T04:00:00Z`) / 1000)
       const row = { user_id, activity_id: null, claim_date: day, currency: 'currency3' as const, amount: 10, viewing_id: null, create_time: time }
       history.push({ ...row, _id: new_id(), scene: 'sign_reward', period: day })

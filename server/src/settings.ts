@@ -4,6 +4,7 @@ import path from 'node:path'
 import { SMS_GATEWAYS } from './providers/sms'
 import { IDENTITY_PROVIDERS } from './providers/identity'
 import { AD_NETWORKS } from './providers/ads'
+import { FILE_STORAGES } from './providers/files'
 
 export interface Settings {
   /** HTTP port */
@@ -32,6 +33,8 @@ export interface Settings {
   ad_sign_key: string | null
   /** how long the sandbox ad network's videos last, in seconds */
   ad_video_seconds: number
+  /** where pictures and uploads are kept: unset means the local disk under data_dir/files */
+  file_storage: string | null
   /** where the built phone app is served from */
   app_dir: string
   /** pino log level */
@@ -91,6 +94,7 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     ad_provider: provider_setting('AD_PROVIDER', AD_NETWORKS, env),
     ad_sign_key: text_setting('AD_SIGN_KEY', env),
     ad_video_seconds: int_setting('AD_VIDEO_SECONDS', 15, env),
+    file_storage: provider_setting('FILE_STORAGE', FILE_STORAGES, env),
     app_dir: path.resolve(ROOT, text_setting('APP_DIR', env) ?? 'dist/app'),
     log_level: text_setting('LOG_LEVEL', env) ?? 'info',
     trust_proxy: flag_setting('TRUST_PROXY', env),

@@ -250,13 +250,14 @@ describe.each(DIALECTS)('the rewarded-video task on %s', (dialect) => {
     expect(await coins(inviter)).toBe(4)
     expect(await coins()).toBe(150)
     const income = await t.app.db.selectFrom('account_records').select(['type', 'amount', 'message']).where('user_id', '=', inviter.uid).execute()
+    const { username } = await t.app.db.selectFrom('users').select('username').where('_id', '=', user.uid).executeTakeFirstOrThrow()
     expect(income).toEqual([
-      { type: 31, amount: 2, message: '好友看视频收益' },
-      { type: 31, amount: 2, message: '好友看视频收益' },
+      { type: 31, amount: 2, message: `好友${username}观看视频广告收益` },
+      { type: 31, amount: 2, message: `好友${username}观看视频广告收益` },
     ])
-    expect(await t.app.db.selectFrom('team_profits').select(['user_id', 'friend_id', 'total']).execute()).toEqual([
-      { user_id: inviter.uid, friend_id: user.uid, total: 4 },
-    ])
+    // counted on the friend's row for the inviter's team list
+    const friend = await t.app.db.selectFrom('users').select('inviter_profit').where('_id', '=', user.uid).executeTakeFirstOrThrow()
+    expect(Number(friend.inviter_profit)).toBe(4)
     // the inviter's own videos earn no one above them
     expect((await watch_and_claim(inviter)).errCode).toBe(0)
     expect(await coins(inviter)).toBe(54)

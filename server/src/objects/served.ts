@@ -31,8 +31,6 @@ export type NotYetServed =
   | 'user_extract/set_account'
   | 'user_extract/channel'
   | 'user_extract/applying'
-  | 'user_team/info'
-  | 'user_team/user_list'
 
 export type ServedPath = Exclude<CloudPath, NotYetServed>
 

@@ -121,14 +121,4 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('last_date', 'varchar(10)')
     .addColumn('update_time', 'bigint', (c) => c.notNull())
     .execute()
-
-  // What each friend's videos have earned their inviter (the movements are kind 31), kept as a running total.
-  await db.schema
-    .createTable('team_profits')
-    .addColumn('user_id', 'varchar(24)', (c) => c.notNull().references('users._id'))
-    .addColumn('friend_id', 'varchar(24)', (c) => c.notNull().references('users._id'))
-    .addColumn('total', 'bigint', (c) => c.notNull())
-    .addColumn('update_time', 'bigint', (c) => c.notNull())
-    .addPrimaryKeyConstraint('team_profits_pk', ['user_id', 'friend_id'])
-    .execute()
 }

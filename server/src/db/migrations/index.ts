@@ -4,12 +4,16 @@ import * as foundation from './001_foundation'
 import * as accounts from './002_accounts'
 import * as mall from './003_mall'
 import * as orders from './004_orders'
+import * as operator from './006_operator'
 import * as rewards from './008_rewards'
+import * as member from './010_member'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
   '002_accounts': accounts,
   '003_mall': mall,
   '004_orders': orders,
+  '006_operator': operator,
   '008_rewards': rewards,
+  '010_member': member,
 }

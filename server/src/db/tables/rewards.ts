@@ -1,5 +1,5 @@
 // Table types of the rewards: the activities, the ad network's tickets and reported viewings, the claims
-// paid, the sign-in totals and the team's income. Times are unix seconds unless a column says otherwise.
+// paid and the sign-in totals. Times are unix seconds unless a column says otherwise.
 import type { Generated } from 'kysely'
 
 export interface ActivitiesTable {
@@ -81,19 +81,10 @@ export interface UserSignsTable {
   update_time: number
 }
 
-/** Gold coins a friend's videos have earned their inviter, in total. */
-export interface TeamProfitsTable {
-  user_id: string
-  friend_id: string
-  total: number
-  update_time: number
-}
-
 export interface RewardTables {
   activities: ActivitiesTable
   ad_tickets: AdTicketsTable
   ad_viewings: AdViewingsTable
   reward_claims: RewardClaimsTable
   user_signs: UserSignsTable
-  team_profits: TeamProfitsTable
 }

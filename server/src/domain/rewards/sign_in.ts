@@ -6,7 +6,7 @@ import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { KINDS } from '../ledger'
 import { refuse } from '../refusal'
-import { add_days, unix_seconds } from '../clock'
+import { date_before, unix_seconds } from '../clock'
 import { read_settings_of } from '../shop_settings'
 import { draw_amount, pay_claim, today } from './claims'
 import type { SignClaimRecord, SignRecord, SignToday } from '../../../../contract/rewards'
@@ -24,7 +24,7 @@ interface Totals {
 /** The unbroken run as it stands on a day: it lasts while the last sign-in was that day or the day before. */
 function run_on(totals: Totals | undefined, day: string): number {
   if (!totals?.last_date) return 0
-  return totals.last_date === day || totals.last_date === add_days(day, -1) ? Number(totals.run_days) : 0
+  return totals.last_date === day || totals.last_date === date_before(day, 1) ? Number(totals.run_days) : 0
 }
 
 async function read_totals(db: Kysely<Database>, user_id: string): Promise<Totals | undefined> {
@@ -95,7 +95,7 @@ export async function sign_in_today(
   if (totals.last_date === day) refuse('already_signed', ALREADY_SIGNED)
 
   const settings = await read_settings_of(trx, ['sign_reward_min', 'sign_reward_max', 'sign_run_bonus', 'sign_run_bonus_days'])
-  const run = totals.last_date === add_days(day, -1) ? Number(totals.run_days) + 1 : 1
+  const run = totals.last_date === date_before(day, 1) ? Number(totals.run_days) + 1 : 1
   const amount =
     draw_amount(settings.sign_reward_min, settings.sign_reward_max) +
     settings.sign_run_bonus * (Math.min(run, settings.sign_run_bonus_days) - 1)

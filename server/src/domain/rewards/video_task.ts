@@ -7,10 +7,10 @@ import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { KINDS } from '../ledger'
 import { refuse } from '../refusal'
-import { add_days, local_day_start, unix_seconds } from '../clock'
+import { date_before, local_day_start, unix_seconds } from '../clock'
 import { read_settings_of } from '../shop_settings'
 import { draw_amount, pay_claim, today } from './claims'
-import { pay_team_income } from './team_income'
+import { pay_team_income } from '../team'
 import type { ClaimRecord, RewardAnswer } from '../../../../contract/rewards'
 
 export const VIDEO_TASK_TYPE = 5
@@ -36,7 +36,7 @@ export async function video_claims_today(app: AppContext, db: Kysely<Database>, 
     ])
     .where('user_id', '=', user_id)
     .where('scene', '=', VIDEO_SCENE)
-    .where('period', '>=', `${add_days(day, -1)}#`)
+    .where('period', '>=', `${date_before(day, 1)}#`)
     .where('period', '<', `${day}$`)
     .executeTakeFirst()
   const last_time = row?.last_time
@@ -88,6 +88,6 @@ export async function receive_video_reward(
   })
   await pay_team_income(app, trx, user_id, amount)
 
-  const next_day = Math.floor(local_day_start(add_days(done.day, 1), app.settings.time_zone) / 1000)
+  const next_day = Math.floor(local_day_start(date_before(done.day, -1), app.settings.time_zone) / 1000)
   return { reward_amount: amount, next_time: done.count + 1 >= cap ? Math.max(next_day, now + cooldown) : now + cooldown }
 }
