@@ -4,13 +4,12 @@
 // No journey waits for a video or a cool-down: the page's clock and the server's move past them.
 import { expect, request as http, test, type APIRequestContext, type Page } from '@playwright/test'
 import { advance_server_clock, reset_server_clock } from './support/clock'
-import { cloud, modal, new_number, open_app, part, register, top } from './support/app'
+import { cloud, modal, open_app, part, register, register_in_app, top } from './support/app'
 
 const BASE_URL = `http://localhost:${process.env.E2E_PORT ?? 8091}`
 /** the sandbox video's length on the e2e server (AD_VIDEO_SECONDS) */
 const VIDEO_MS = 3000
 
-const field = (page: Page, name: string) => part(page, name).locator('input')
 const video = (page: Page) => page.locator('[data-test="rewarded-video"]')
 const video_button = (page: Page) => part(page, 'task-row').filter({ hasText: '看视频领金币' }).locator('[data-test="task-button"]')
 const tab = (page: Page, name: string) => page.locator('.zv-tab-bar .zv-tab').filter({ hasText: name })
@@ -68,21 +67,7 @@ test('a new user registers from "发财", watches a video to its end and is paid
   await expect(part(page, 'rich-logged-out')).toContainText('登录后才能发财哦')
   await part(page, 'rich-login').click()
 
-  const mobile = new_number()
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/user/passport/check')
-  await field(page, 'mobile').fill(mobile)
-  await part(page, 'clause').click()
-  await part(page, 'next').click()
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/user/passport/register')
-  await field(page, 'password').fill('earner-pass-1')
-  await part(page, 'sms-button').click()
-  await expect(modal(page)).toContainText('验证码已发送（调试模式）')
-  const code = /(\d{6})/.exec((await modal(page).textContent()) ?? '')![1]
-  await modal(page).getByRole('button', { name: '确定' }).click()
-  await field(page, 'sms-code').fill(code)
-  await part(page, 'submit').click()
-  await expect(modal(page)).toContainText('注册成功，已为您自动登录')
-  await modal(page).getByRole('button', { name: '确定' }).click()
+  await register_in_app(page, 'earner-pass-1')
 
   // back on the tab, with its sections
   await expect(top(page)).toHaveAttribute('data-route', 'pages/rich/index/index')
