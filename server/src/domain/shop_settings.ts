@@ -41,6 +41,8 @@ export const SHOP_SETTINGS = {
   sign_reward_max: whole(30, 1, 100000, '每日签到奖励的最多金币（不含连续签到加成）'),
   sign_run_bonus: whole(5, 0, 100000, '连续签到从第二天起每天增加的金币'),
   sign_run_bonus_days: whole(7, 1, 365, '连续签到加成最多计算到第几天'),
+  cancellation_days: whole(7, 1, 3650, '申请注销后等待多少天匿名化账户（期间登录即撤销申请）'),
+  upload_daily_max: whole(50, 1, 100000, '每人每天最多上传的图片张数'),
 } as const
 
 export type ShopSetting = keyof typeof SHOP_SETTINGS

@@ -20,6 +20,7 @@ import { user_address } from './user_address'
 import { activity } from './activity'
 import { user_sign } from './user_sign'
 import { rewarded_video } from './rewarded_video'
+import { feedback } from './feedback'
 
 export const OBJECTS = {
   identity,
@@ -42,4 +43,5 @@ export const OBJECTS = {
   activity,
   user_sign,
   rewarded_video,
+  feedback,
 } satisfies ServedObjects

@@ -7,6 +7,7 @@ import * as orders from './004_orders'
 import * as operator from './006_operator'
 import * as rewards from './008_rewards'
 import * as member from './010_member'
+import * as feedback from './012_feedback'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -16,4 +17,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '006_operator': operator,
   '008_rewards': rewards,
   '010_member': member,
+  '012_feedback': feedback,
 }
