@@ -7,6 +7,7 @@
 import type { Generated } from 'kysely'
 import type { MallTables } from './tables/mall'
 import type { OrderTables } from './tables/orders'
+import type { RewardTables } from './tables/rewards'
 import type { FeedbackTables } from './tables/feedback'
 
 export interface UsersTable {
@@ -119,7 +120,7 @@ export interface AccountRecordsTable {
   create_time: number
 }
 
-export interface Database extends MallTables, OrderTables, FeedbackTables {
+export interface Database extends MallTables, OrderTables, RewardTables, FeedbackTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

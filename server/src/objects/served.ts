@@ -7,9 +7,7 @@ import type { CloudMethod, Schemas } from './method'
 
 /** Methods of the contract that this server does not answer yet; each leaves this list when it is built. */
 export type NotYetServed =
-  | 'activity/adtask'
   | 'activity/detail'
-  | 'activity/receive'
   | 'activity/recharge'
   | 'free/list'
   | 'free/goods_detail'
@@ -24,10 +22,6 @@ export type NotYetServed =
   | 'user_extract/set_account'
   | 'user_extract/channel'
   | 'user_extract/applying'
-  | 'user_sign/info'
-  | 'user_sign/today'
-  | 'rewarded_video/start'
-  | 'rewarded_video/finish'
 
 export type ServedPath = Exclude<CloudPath, NotYetServed>
 
