@@ -60,6 +60,8 @@ export default defineConfig({
       DATA_DIR,
       APP_DIR: process.env.APP_DIR ?? path.join(ROOT, 'dist/test-app'),
       LOG_LEVEL: 'warn',
+      // the sandbox's videos run 3 s instead of 15; the journeys move the clocks past them
+      AD_VIDEO_SECONDS: '3',
       DATABASE_URL: '',
       // two processes, as a deployment runs several; the journeys move the server's clock (support/clock.ts)
       WORKERS: '2',

@@ -53,6 +53,9 @@ export const text_colors = {
 } as const
 export const app_red = 'var(--zv-red)'
 
+/** the colours of order states: waiting for the buyer, and paid or done */
+export const state_colors = { orange: 'var(--zv-orange)', green: 'var(--zv-green)' } as const
+
 /** An optional setting: an explicitly empty value turns it off, an absent one keeps the default. */
 function optional_setting(value: string | undefined, fallback: string): string {
   return value !== undefined ? value.trim() : fallback
@@ -72,4 +75,10 @@ export const ad_banner_ids: Record<string, Record<string, string>> = {
     type1: optional_setting(env.VITE_AD_WEIXIN_BANNER_TYPE1, ''),
     type2: optional_setting(env.VITE_AD_WEIXIN_BANNER_TYPE2, ''),
   },
+}
+
+/** Rewarded-video placement ids per ads provider; a provider without one makes no video, and the reward
+ * buttons that wait for it stay in their loading state. */
+export const ad_rewarded_video_ids: Record<string, string> = {
+  [ad_default_provider]: optional_setting(env.VITE_AD_REWARDED_VIDEO, 'zv-video-1'),
 }

@@ -7,6 +7,7 @@
 import type { Generated } from 'kysely'
 import type { MallTables } from './tables/mall'
 import type { OrderTables } from './tables/orders'
+import type { RewardTables } from './tables/rewards'
 import type { FeedbackTables } from './tables/feedback'
 
 export interface UsersTable {
@@ -127,7 +128,7 @@ export interface LeasesTable {
   expires_at: number
 }
 
-export interface Database extends MallTables, OrderTables, FeedbackTables {
+export interface Database extends MallTables, OrderTables, RewardTables, FeedbackTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

@@ -3,8 +3,10 @@
 // changed, and knows nothing of when or where it runs. Add a step here.
 import type { AppContext } from '../context'
 import { close_due_orders } from '../domain/orders/close'
+import { receive_due_orders } from '../domain/orders/receipt'
 import { regrade_expired } from '../domain/grades'
 import { anonymise_cancelled_accounts } from '../domain/cancellation'
+import { prune_ad_tickets } from '../domain/rewards/viewings'
 
 export interface SweepStep {
   /** names the step in the log */
@@ -15,8 +17,12 @@ export interface SweepStep {
 export const SWEEP_STEPS: SweepStep[] = [
   // unpaid orders past their closing time: cancelled, deductions and stock given back
   { name: 'close_due_orders', run: (app) => close_due_orders(app) },
+  // orders shipped more than auto_receipt_days ago: received, with a "receipt" step
+  { name: 'receive_due_orders', run: (app) => receive_due_orders(app) },
   // member grades whose year is over: judged again, which starts a new year
   { name: 'regrade_expired', run: (app) => regrade_expired(app) },
   // accounts whose cancellation is past its waiting time: anonymised
   { name: 'anonymise_cancelled_accounts', run: (app) => anonymise_cancelled_accounts(app) },
+  // the ad network's viewing tickets a day old: removed
+  { name: 'prune_ad_tickets', run: (app) => prune_ad_tickets(app) },
 ]

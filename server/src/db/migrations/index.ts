@@ -6,6 +6,8 @@ import * as mall from './003_mall'
 import * as orders from './004_orders'
 import * as scale from './005_scale'
 import * as operator from './006_operator'
+import * as after_purchase from './007_after_purchase'
+import * as rewards from './008_rewards'
 import * as member from './010_member'
 import * as feedback from './012_feedback'
 
@@ -16,6 +18,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '004_orders': orders,
   '005_scale': scale,
   '006_operator': operator,
+  '007_after_purchase': after_purchase,
+  '008_rewards': rewards,
   '010_member': member,
   '012_feedback': feedback,
 }
