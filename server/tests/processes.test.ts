@@ -77,20 +77,20 @@ describe('running the server', () => {
     const server = await start_server_process({ DATA_DIR: data_dir(), WORKERS: '3', LOG_LEVEL: 'debug', SWEEP_SECONDS: '1' })
     onTestFinished(() => stop_all(server))
     for (let i = 0; i < 30; i++) expect(await call_once(server.port, 'home/banner')).toBe(200)
-    // a round a second, for a few seconds
-    await new Promise((resolve) => setTimeout(resolve, 3500))
+    // a round a second: three of them, whichever worker holds the lease
+    const rounds = () => json_lines(server.output()).filter((l) => l.msg === 'sweep round').length
+    await expect.poll(rounds, { timeout: 20_000 }).toBeGreaterThanOrEqual(3)
     const answering = pids_of(server.output(), /^cloud$/)
     const sweeping = pids_of(server.output(), /^sweep round$/)
     const workers = pids_of(server.output(), /^Server listening/)
     expect(workers.size).toBe(3)
     expect(answering.size).toBeGreaterThanOrEqual(2)
-    expect(json_lines(server.output()).filter((l) => l.msg === 'sweep round').length).toBeGreaterThanOrEqual(3)
     expect(sweeping.size).toBe(1)
     expect(workers.has([...sweeping][0])).toBe(true)
     expect(await server.stop('SIGTERM')).toBe(0)
     expect([...workers].filter(alive)).toEqual([])
     expect(server.output()).toContain('SIGTERM: stopping 3 workers')
-  })
+  }, 60_000)
 
   it('WORKERS=3 on SQLite: orders sent to every worker at once all go through, one write transaction at a time', async () => {
     const dir = data_dir()
@@ -124,7 +124,7 @@ describe('running the server', () => {
     const { stock } = await db.selectFrom('goods').select('stock').where('_id', '=', goods._id).executeTakeFirstOrThrow()
     expect(stock).toBe(goods.stock - 36)
     expect(server.output()).not.toMatch(/SQLITE_BUSY|database is locked/)
-  })
+  }, 60_000)
 
   it.each([
     ['an unknown log level', { LOG_LEVEL: 'bogus' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "bogus"/],

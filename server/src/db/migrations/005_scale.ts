@@ -1,5 +1,5 @@
 // One open payment per order, the lease that lets one server instance run the periodic sweep, the
-// index of a user's unpaid orders and of their records by kind, and single characters in the title
+// limits of order/create, the index of a user's records by kind, and single characters in the title
 // search index.
 import { sql, type Kysely } from 'kysely'
 
@@ -50,14 +50,6 @@ export async function up(db: Kysely<any>): Promise<void> {
       { key: 'order_create_per_minute', value: '10', update_time },
     ])
     .onConflict((oc) => oc.column('key').doNothing())
-    .execute()
-
-  // order/create counts the user's unpaid orders
-  await db.schema
-    .createIndex('orders_unpaid_by_user')
-    .on('orders')
-    .column('user_id')
-    .where(sql.ref('state'), '=', sql.lit(0))
     .execute()
 
   // a user's records of one kind (the team income that user/info sums), however many others they hold

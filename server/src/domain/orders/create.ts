@@ -1,7 +1,7 @@
 // Making an order: the whole quote again inside the transaction, the order row, the deductions through
 // the ledger, a snapshot of the goods and the address, and the stock. Nothing is left to pay: paid at
 // once; else unpaid until its closing time.
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { new_id } from '../../db/ids'
@@ -45,9 +45,10 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
   const { unpaid } = await trx
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('unpaid'))
+    // the order list's index (an unpaid order is never deleted)
     .where('user_id', '=', user_id)
-    // a literal, so that the partial index of unpaid orders serves
-    .where('state', '=', sql.lit(ORDER_STATE.unpaid))
+    .where('is_delete', '=', 0)
+    .where('state', '=', ORDER_STATE.unpaid)
     .where('close_at', '>', now_ms)
     .executeTakeFirstOrThrow()
   await refuse_when_too_many(app, trx, user_id, now_ms, Number(unpaid))
