@@ -26,6 +26,7 @@ import { create_user } from '../../server/src/domain/users'
 import { KINDS, move_balance } from '../../server/src/domain/ledger'
 import { issue_token } from '../../server/src/domain/session'
 import { default_workers, read_settings } from '../../server/src/settings'
+import { change_shop_setting } from '../../server/src/domain/shop_settings'
 import type { AppContext } from '../../server/src/context'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
@@ -124,13 +125,8 @@ async function fixtures(handle: DatabaseHandle): Promise<Fixtures> {
     log: pino({ level: 'warn' }),
   }
   const now = Math.floor(Date.now() / 1000)
-  for (const key of ['max_unpaid_orders', 'order_create_per_minute']) {
-    await handle.db
-      .insertInto('settings')
-      .values({ key, value: '1000000000', update_time: now })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value: '1000000000', update_time: now }))
-      .execute()
-  }
+  // checked as an operator's change is, so that a value out of range fails here instead of falling back
+  for (const key of ['max_unpaid_orders', 'order_create_per_minute']) await change_shop_setting(handle.db, key, '1000000', Date.now())
   const checkout = (key: string, stock: number) =>
     goods_rows({ ...GOODS[0], specs: undefined, key, title: `结算测试商品${key}`, price: 100, express_fee: 0, stock }, now, key)
   await insert_goods(handle.db, [checkout('bench-checkout', 100_000_000), checkout('bench-last-units', LAST_UNITS)])

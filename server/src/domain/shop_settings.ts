@@ -35,8 +35,8 @@ function whole(fallback: number, min: number, max: number, meaning: string): Set
 
 export const SHOP_SETTINGS = {
   order_close_minutes: whole(30, 1, 100000, '未支付订单自动关闭的时间（分钟）'),
-  max_unpaid_orders: whole(5, 1, 1000, '每人同时最多持有的未支付订单数（每笔都占着库存直到关闭）'),
-  order_create_per_minute: whole(10, 1, 100000, '每人每分钟最多下单次数'),
+  max_unpaid_orders: whole(5, 1, 1_000_000, '每人同时最多持有的未支付订单数（每笔都占着库存直到关闭）'),
+  order_create_per_minute: whole(10, 1, 1_000_000, '每人每分钟最多下单次数'),
   auto_receipt_days: whole(10, 1, 365, '已发货订单自动确认收货的天数'),
   video_task_cooldown_minutes: whole(5, 0, 1440, '看视频任务两次领取之间的冷却时间（分钟）'),
   video_task_daily_cap: whole(20, 1, 999, '看视频任务每人每天最多领取次数'),

@@ -52,6 +52,19 @@ export async function up(db: Kysely<any>): Promise<void> {
     .onConflict((oc) => oc.column('key').doNothing())
     .execute()
 
+  // A user's growth (the yuan paid in a year, which grades judge) read off one index: each order keeps
+  // the time of its payment step.
+  await db.schema.alterTable('orders').addColumn('pay_time', 'bigint').execute()
+  await sql`
+    update orders set pay_time = (
+      select max(a.create_time) from order_actions a where a.order_id = orders._id and a.type = 'payment'
+    ) where state >= 1`.execute(db)
+  await db.schema
+    .createIndex('orders_growth')
+    .on('orders')
+    .columns(['user_id', 'order_type', 'pay_time', 'state', 'order_amount'])
+    .execute()
+
   // a user's records of one kind (the team income that user/info sums), however many others they hold
   await db.schema
     .createIndex('account_records_by_kind')

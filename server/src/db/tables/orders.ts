@@ -78,6 +78,8 @@ export interface OrdersTable {
   express_no: string | null
   /** when the order was shipped; shipped long enough ago, it is received by itself */
   delivery_time: number | null
+  /** unix seconds of its payment (the "payment" step), null while unpaid */
+  pay_time: number | null
   /** 1: cancelled by the shop after payment, its money given back */
   is_refund: Generated<number>
   create_time: number

@@ -71,6 +71,7 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
         order_no: candidate,
         user_id,
         state: paid ? ORDER_STATE.paid : ORDER_STATE.unpaid,
+        pay_time: paid ? now : null,
         goods_amount: quote.goods_amount,
         express_fee: quote.express_fee,
         order_amount: quote.order_amount,

@@ -15,7 +15,7 @@ import { regrade_user } from '../grades'
 export async function mark_paid(app: AppContext, trx: Kysely<Database>, order_id: string): Promise<boolean> {
   const result = await trx
     .updateTable('orders')
-    .set({ state: ORDER_STATE.paid, update_time: unix_seconds(app.now()) })
+    .set({ state: ORDER_STATE.paid, pay_time: unix_seconds(app.now()), update_time: unix_seconds(app.now()) })
     .where('_id', '=', order_id)
     .where('state', '=', ORDER_STATE.unpaid)
     .executeTakeFirst()
