@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin as CssPlugin } from 'postcss'
 
 const APP = path.resolve(import.meta.dirname)
 const STATIC = path.join(APP, 'src/static')
@@ -28,11 +29,32 @@ function static_pictures(): Plugin {
   }
 }
 
+// Vant's icon font names, after the copy built into its stylesheet (data:), a copy on a foreign CDN.
+// The pages take fonts from this server only (Content-Security-Policy): the foreign sources go.
+function own_fonts_only(): CssPlugin {
+  const foreign = /url\(\s*["']?(https?:)?\/\//
+  return {
+    postcssPlugin: 'zelvinta-own-fonts',
+    AtRule: {
+      'font-face'(rule) {
+        rule.walkDecls('src', (decl) => {
+          // the sources are separated by the commas outside parentheses (a data: address holds one)
+          decl.value = decl.value
+            .split(/,(?![^(]*\))/)
+            .filter((source) => !foreign.test(source))
+            .join(',')
+        })
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: APP,
   base: '/',
   publicDir: path.join(APP, 'public'),
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), static_pictures()],
+  css: { postcss: { plugins: [own_fonts_only()] } },
   resolve: { alias: { '@': path.join(APP, 'src'), '@contract': path.join(APP, '../contract') } },
   build: {
     outDir: path.join(APP, '../dist/app'),
