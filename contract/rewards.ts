@@ -92,6 +92,8 @@ export interface RechargeOrder {
   /** cents */
   pay_amount: number
   order_title: string
+  /** what the payment credits, the bonus included, in the unit of the balance sold */
+  coins: number
 }
 
 export interface SignRecord {

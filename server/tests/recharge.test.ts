@@ -70,7 +70,7 @@ describe.each(DIALECTS)('the fortune day on %s', (dialect) => {
     expect(answer, answer.errMsg).toEqual({
       errCode: 0,
       errMsg: '',
-      data: { order_no: expect.stringMatching(/^\d{20}$/), pay_amount: 10000, order_title: '发财日充值100元' },
+      data: { order_no: expect.stringMatching(/^\d{20}$/), pay_amount: 10000, order_title: '发财日充值100元', coins: 1_080_000 },
     })
     const { order_no } = answer.data
     const payment = await open(order_no)

@@ -37,6 +37,7 @@ export async function open_recharge(
   const now = unix_seconds(now_ms)
   const close_minutes = await read_setting(trx, 'order_close_minutes')
   const coins = amount * hours.coins_per_yuan
+  const bonus = Math.floor((coins * hours.bonus_percent) / 100)
   const title = `发财日充值${amount}元`
   const _id = new_id(now_ms)
   // a number already taken (6 random digits in the same second) is drawn again
@@ -53,7 +54,7 @@ export async function open_recharge(
         pay_amount: amount * 100,
         currency: FORTUNE_CURRENCY,
         coins,
-        bonus: Math.floor((coins * hours.bonus_percent) / 100),
+        bonus,
         title,
         close_at: now_ms + close_minutes * 60_000,
         create_time: now,
@@ -61,7 +62,7 @@ export async function open_recharge(
       })
       .onConflict((oc) => oc.column('order_no').doNothing())
       .executeTakeFirst()
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { order_no, pay_amount: amount * 100, order_title: title }
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { order_no, pay_amount: amount * 100, order_title: title, coins: coins + bonus }
   }
   throw new Error('no free order number after 10 draws')
 }
