@@ -3,6 +3,7 @@
 import type { Generated } from 'kysely'
 import type { MallTables } from './tables/mall'
 import type { OrderTables } from './tables/orders'
+import type { WalletTables } from './tables/wallet'
 
 export interface UsersTable {
   _id: string
@@ -103,10 +104,12 @@ export interface AccountRecordsTable {
   /** signed, in the currency's unit */
   amount: number
   message: string
+  /** the balance after the movement (records from before it was kept: their running sum) */
+  balance: number | null
   create_time: number
 }
 
-export interface Database extends MallTables, OrderTables {
+export interface Database extends MallTables, OrderTables, WalletTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

@@ -6,7 +6,22 @@ import type { Database } from '../db/schema'
 export const SHOP_SETTINGS = {
   /** an unpaid order closes by itself this long after it was made */
   order_close_minutes: { default: 30, check: (v: unknown) => Number.isInteger(v) && (v as number) >= 1 },
+  /** gold coins per ingot on a day without a ratio of its own (exchange_ratios) */
+  exchange_ratio: { default: 10000, check: (v: unknown) => whole_in(v, 1, 100_000_000) },
+  /** the withdrawal service fee in percent, at most two decimals (0.6 = 0.6 %) */
+  extract_service_rate: {
+    default: 0,
+    check: (v: unknown) => typeof v === 'number' && v >= 0 && v < 100 && Math.abs(v * 100 - Math.round(v * 100)) < 1e-9,
+  },
+  /** the least amount of one withdrawal, cents */
+  extract_min_amount: { default: 100, check: (v: unknown) => whole_in(v, 1, 100_000_000) },
+  /** the most a user may withdraw in one local day, cents */
+  extract_daily_max: { default: 500000, check: (v: unknown) => whole_in(v, 1, 1_000_000_000) },
 } as const
+
+function whole_in(value: unknown, min: number, max: number): boolean {
+  return Number.isInteger(value) && (value as number) >= min && (value as number) <= max
+}
 
 export type ShopSetting = keyof typeof SHOP_SETTINGS
 

@@ -1,8 +1,12 @@
-// user_account: the user's three balances. (Exchange, records and cancellation come with the wallet.)
+// user_account: the user's three balances, the exchange of gold coins into ingots, and the movements.
+// (Cancellation comes with account security.)
 import { method } from './method'
 import type { ServedObject } from './served'
 import { none } from './params'
+import { record_query } from './wallet_params'
 import { read_balances } from '../domain/ledger'
+import { exchange_coins, todays_ratio } from '../domain/wallet/exchange'
+import { list_movements } from '../domain/wallet/records'
 
 export const user_account = {
   detail: method({
@@ -10,6 +14,28 @@ export const user_account = {
     params: [none],
     async run({ db, user_id }) {
       return { data: await read_balances(db, user_id) }
+    },
+  }),
+  exchange_ratio: method({
+    auth: 'user',
+    params: [none],
+    async run({ app, db }) {
+      return { data: await todays_ratio(app, db) }
+    },
+  }),
+  exchange: method({
+    auth: 'user',
+    writes: true,
+    params: [none],
+    async run({ app, db, user_id }) {
+      return { data: await exchange_coins(app, db, user_id), errMsg: '兑换成功' }
+    },
+  }),
+  record: method({
+    auth: 'user',
+    params: [record_query],
+    async run({ db, user_id }, query) {
+      return { data: await list_movements(db, user_id, query) }
     },
   }),
 } satisfies ServedObject<'user_account'>
