@@ -15,7 +15,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
-          include: ['app/tests/**/*.test.ts'],
+          // the developer tools' own tests run here too (in node, each says so)
+          include: ['app/tests/**/*.test.ts', 'scripts/tests/**/*.test.ts'],
           // vant's modules import their own CSS: let vite handle them
           server: { deps: { inline: ['vant'] } },
         },

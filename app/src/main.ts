@@ -1,5 +1,6 @@
+import './theme.css'
 import { start_host, type RouteConfig } from './host'
-import { shell_config } from './core/shell'
+import { shell_config } from './shell_config'
 
 // The widget gallery is a development page: in `npm run dev` and in builds made with VITE_GALLERY=1.
 const dev_routes: RouteConfig[] =

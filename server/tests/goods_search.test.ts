@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { goods_rows, insert_goods } from '../src/db/seed/mall'
 import { GOODS } from '../src/db/seed/catalogue'
-import { index_goods_titles, plan_title_search } from '../src/domain/goods_search'
+import { plan_title_search } from '../src/domain/goods_search'
+import { index_goods_titles } from '../src/db/title_grams'
 import { list_goods } from '../src/domain/goods_lists'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 

@@ -1,7 +1,7 @@
 // Screen caches in storage: a record {cache_time, data} under a fixed key, written whole and judged
 // stale by its age in minutes.
 import { get_storage, set_storage } from '../host'
-import { check_exceed_time, get_current_unix_time } from './session'
+import { check_exceed_time, get_current_unix_time } from './time'
 
 export interface CachedRecord<T> {
   cache_time: number

@@ -3,7 +3,8 @@
 import { METHOD_NOT_FOUND, MESSAGES, TOKEN_REJECTION_CODES } from '../../../contract/errors'
 import type { ArgOf, CloudAnswer, CloudPath, None } from '../../../contract/api'
 import { call_object, hide_loading, set_storage, show_loading, show_modal, show_toast, type CloudFailure } from '../host'
-import { get_current_unix_time, open_login_page, user_logout_handle } from './session'
+import { get_current_unix_time } from './time'
+import { open_login_page, user_logout_handle } from './logout'
 import { is_record } from './helpers'
 
 export interface CloudOptions {

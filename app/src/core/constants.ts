@@ -28,20 +28,26 @@ export const privacy_policy_url = `${request_domain}/user/privacy-policy.html`
 /** the base address of the cloud file storage (activity pictures, uploads) */
 export const cloud_file_base = setting(env.VITE_CLOUD_FILE_BASE, `${request_domain}/files`).replace(/\/+$/, '')
 
+// The shop's colours are the custom properties of theme.css; these name them for styles set from code.
+
 /** the named colours that widgets' `type` properties take */
 export const palette = {
-  primary: '#1e9fff',
-  success: '#16b777',
-  error: '#ff5722',
-  warning: '#ffb800',
-  info: '#c0c4cc',
-  border: '#d1d1d1',
-  disabled: '#e7e7e7',
+  primary: 'var(--zv-primary)',
+  success: 'var(--zv-success)',
+  error: 'var(--zv-error)',
+  warning: 'var(--zv-warning)',
+  info: 'var(--zv-info)',
+  border: 'var(--zv-border)',
+  disabled: 'var(--zv-disabled)',
 } as const
 export type PaletteName = keyof typeof palette
 
-export const text_colors = { main: '#606266', secondary: '#909399', prompt: '#c0c4cc' } as const
-export const app_red = '#F03A39'
+export const text_colors = {
+  main: 'var(--zv-text-main)',
+  secondary: 'var(--zv-text-secondary)',
+  prompt: 'var(--zv-text-prompt)',
+} as const
+export const app_red = 'var(--zv-red)'
 
 /** An optional setting: an explicitly empty value turns it off, an absent one keeps the default. */
 function optional_setting(value: string | undefined, fallback: string): string {

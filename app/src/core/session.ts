@@ -1,11 +1,14 @@
 // The login session and the cached profile and balances, kept in storage. Screens ask
 // check_user_is_login, get_user_info and get_user_account and never read these keys themselves.
-import { emit, get_storage, navigate_to, re_launch, redirect_to, remove_storage, set_storage } from '../host'
+import { emit, get_storage, set_storage } from '../host'
 import { cloud_object_request } from './cloud'
-import { login_page } from './routes'
 import { read_cache, write_cache, type CachedRecord as Cached } from './cache'
 import { is_record } from './helpers'
+import { check_exceed_time, get_current_unix_time } from './time'
+import { open_login_page, user_logout_handle } from './logout'
 import type { Balances, GradeInfo, UserRecord } from '@contract/account'
+
+export { check_exceed_time, get_current_unix_time, open_login_page, user_logout_handle }
 
 /** how long a confirmed session is trusted without asking the server, in seconds */
 const SESSION_TRUST_SECONDS = 1800
@@ -30,20 +33,6 @@ export type UserProfile = UserInfo | UserRecord
 function read_cached<T>(key: string): Cached<T> | undefined {
   const value = read_cache<T>(key)
   return value && is_record(value.data) ? value : undefined
-}
-
-export function get_current_unix_time(in_ms = false, exact = false): number {
-  const now = Date.now()
-  if (!in_ms) return Math.floor(now / 1000)
-  return exact ? now : Math.floor(now / 1000) * 1000
-}
-
-/** True when a cached time is missing or more than `minutes` old. */
-export function check_exceed_time(time: unknown, minutes: unknown = 5): boolean {
-  if (typeof time !== 'number' || !Number.isFinite(time) || time === 0) return true
-  const span = typeof minutes === 'number' && Number.isFinite(minutes) && minutes !== 0 ? minutes : 5
-  if (String(Math.trunc(Math.abs(time))).length > 10) return time + span * 60000 < get_current_unix_time(true)
-  return time + span * 60 < get_current_unix_time()
 }
 
 /** Whether a session token is stored at all (the login guard asks this). */
@@ -132,20 +121,6 @@ export function storage_user_data(result: unknown): void {
       my_invite_code: text_or_empty(user.my_invite_code),
     })
   }
-}
-
-const SESSION_KEYS = ['user_info', 'user_account', 'uni_id_token', 'uni_token_check_time', 'uni_id_token_expired', 'task_center']
-
-export function user_logout_handle(): void {
-  for (const key of SESSION_KEYS) remove_storage(key)
-  emit('user_logout')
-}
-
-export function open_login_page(mode: string = 'navigate'): void {
-  const url = `/${login_page}`
-  if (mode === 'redirect') redirect_to(url)
-  else if (mode === 'reLaunch') re_launch(url)
-  else navigate_to(url)
 }
 
 /** Whether a user profile is cached (the app-show handler keeps an invitation code only without one). */

@@ -8,7 +8,7 @@ import { current_hash_url } from './address_bar'
 import { parse_query, parse_url } from './query'
 
 /** The launch query: the address's own query (/?invite_code=…) and the query of its hash page address. */
-export function launch_options(): LaunchOptions {
+function launch_options(): LaunchOptions {
   const search = parse_query(location.search.replace(/^\?/, ''))
   const hash = parse_url(current_hash_url()).query
   return { query: { ...hash, ...search } }

@@ -69,7 +69,7 @@ export function show_modal(options: ModalOptions = {}): Promise<ModalAnswer> {
       show_cancel: options.show_cancel ?? true,
       confirm_text: options.confirm_text ?? '确定',
       cancel_text: options.cancel_text ?? '取消',
-      confirm_color: options.confirm_color ?? '#F03A39',
+      confirm_color: options.confirm_color ?? 'var(--zv-red)',
       answer: resolve,
     })
   })

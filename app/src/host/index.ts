@@ -1,6 +1,7 @@
 // The page host: the one layer of the app that knows about the browser.
-export type { RouteConfig, TabBarConfig, TabBarItem, HostConfig, LaunchOptions } from './types'
-export { start_host, launch_options } from './app'
+export type { RouteConfig, TabBarConfig, TabBarItem, HostConfig, HouseAd, LaunchOptions } from './types'
+export { start_host } from './app'
+export { get_login_page, get_home_page } from './config'
 export {
   navigate_to,
   redirect_to,
@@ -8,8 +9,6 @@ export {
   switch_tab,
   navigate_back,
   get_current_pages,
-  is_tab_path,
-  find_route,
 } from './navigation'
 export {
   on_load,
@@ -20,7 +19,6 @@ export {
   on_reach_bottom,
   on_navigation_bar_button_tap,
   stop_pull_down_refresh,
-  start_pull_down_refresh,
   set_navigation_bar_title,
   use_page,
 } from './lifecycle'
@@ -36,8 +34,8 @@ export {
   type ModalAnswer,
 } from './feedback'
 export { emit, on, off } from './events'
-export { call_object, direct_object, REQUEST_TIMEOUT_MS, type CloudFailure, type CallArgs, type DirectObject, type PathOf } from './remote'
-export { get_system_info, TITLE_BAR_HEIGHT, TAB_BAR_HEIGHT, type SystemInfo } from './metrics'
+export { call_object, direct_object, type CloudFailure, type CallArgs, type DirectObject, type PathOf } from './remote'
+export { get_system_info, type SystemInfo } from './metrics'
 export { make_phone_call, open_web_view, open_system_browser, set_clipboard_data } from './device'
 export { preview_image } from './preview'
 export {
@@ -52,12 +50,11 @@ export {
   type QqProfile,
 } from './login'
 export { identity_service } from './identity'
-export { BannerAd, HOUSE_ADS, serve_house_ad, type HouseAd } from './ads'
+export { BannerAd } from './ads'
 export {
   check_upgrade,
   fetch_newer_release,
   found_release,
-  UPGRADE_PAGE,
   type InstalledVersion,
   type UpgradeRelease,
   type UpgradeResult,

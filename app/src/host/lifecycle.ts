@@ -4,7 +4,7 @@
 //   on_hide, on_unload, on_pull_down_refresh, on_reach_bottom, on_navigation_bar_button_tap
 import { inject, type InjectionKey } from 'vue'
 import type { HookName, PageInstance } from './navigation'
-import { fire, runtime, top_page } from './navigation'
+import { runtime, top_page } from './navigation'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('zv-page')
 
@@ -33,14 +33,6 @@ export const on_navigation_bar_button_tap = (handler: () => void) => register('n
 /** Ends the pull-down refresh of the pages that are refreshing. */
 export function stop_pull_down_refresh(): void {
   for (const page of [...runtime.stack, ...runtime.tabs]) page.refreshing.value = false
-}
-
-/** Starts a pull-down refresh of the top page, as if the user had pulled it down. */
-export function start_pull_down_refresh(): void {
-  const page = top_page()
-  if (!page?.route.pull_down || page.refreshing.value) return
-  page.refreshing.value = true
-  fire(page, 'pull_down_refresh')
 }
 
 /** Sets the title of the top page's bar. */

@@ -4,8 +4,8 @@ export const TITLE_BAR_HEIGHT = 44
 export const TAB_BAR_HEIGHT = 50
 /** windows wider than this show the app in a phone-sized frame */
 export const FRAME_BREAKPOINT = 500
-export const FRAME_WIDTH = 375
-export const FRAME_MAX_HEIGHT = 812
+const FRAME_WIDTH = 375
+const FRAME_MAX_HEIGHT = 812
 
 export interface SystemInfo {
   window_width: number
@@ -43,7 +43,7 @@ function read_status_bar_height(): number {
   return status_bar_height
 }
 
-export function os_name(user_agent = typeof navigator !== 'undefined' ? navigator.userAgent : ''): string {
+function os_name(user_agent = typeof navigator !== 'undefined' ? navigator.userAgent : ''): string {
   if (/iPhone|iPad|iPod/i.test(user_agent)) return 'ios'
   if (/Android/i.test(user_agent)) return 'android'
   if (/Mac OS X|Macintosh/i.test(user_agent)) return 'macos'

@@ -2,6 +2,7 @@
 // as the app; every other page lives from its opening until it leaves the stack.
 import { markRaw, ref, shallowReactive, type Ref } from 'vue'
 import type { HostConfig, RouteConfig } from './types'
+import { host_config, set_host_config } from './config'
 import { format_url, parse_url, type PageUrl } from './query'
 import * as address_bar from './address_bar'
 
@@ -35,7 +36,6 @@ export const runtime = shallowReactive({
   tabs: [] as PageInstance[],
 })
 
-let config: HostConfig | null = null
 let routes = new Map<string, RouteConfig>()
 let tab_paths = new Set<string>()
 let next_id = 1
@@ -45,21 +45,16 @@ const HOST_ROUTES: RouteConfig[] = [
   { path: WEB_VIEW_PATH, title: '', bar: 'host', component: () => import('./WebView.vue') },
 ]
 
-export function configure_navigation(host_config: HostConfig): void {
-  config = host_config
-  routes = new Map([...host_config.routes, ...HOST_ROUTES].map((r) => [r.path, r]))
-  tab_paths = new Set(host_config.tab_bar.items.map((t) => t.page.replace(/^\/+/, '')))
+export function configure_navigation(config: HostConfig): void {
+  set_host_config(config)
+  routes = new Map([...config.routes, ...HOST_ROUTES].map((r) => [r.path, r]))
+  tab_paths = new Set(config.tab_bar.items.map((t) => t.page.replace(/^\/+/, '')))
   runtime.stack = []
   runtime.tabs = []
   address_bar.listen(on_browser_pop)
 }
 
-export function host_config(): HostConfig {
-  if (!config) throw new Error('the page host is not started')
-  return config
-}
-
-export function find_route(path: string): RouteConfig | undefined {
+function find_route(path: string): RouteConfig | undefined {
   return routes.get(path.replace(/^\/+/, '').replace(/\/+$/, ''))
 }
 

@@ -40,12 +40,26 @@ export interface LaunchOptions {
   query: Record<string, string>
 }
 
+/** A banner of the sandbox ads network: a house ad of the shop itself. */
+export interface HouseAd {
+  /** picture address, 690 × 200 px */
+  image: string
+  /** what the picture says, for screen readers */
+  title: string
+  /** the page of the app a tap opens */
+  page: string
+}
+
 export interface HostConfig {
   routes: RouteConfig[]
   tab_bar: TabBarConfig
   start_page: string
   /** the page the login guard opens instead of a page that needs login */
   login_page: string
+  /** the upgrade checker's dialog page */
+  upgrade_page: string
+  /** the banners the sandbox ads network serves (a real network serves its own) */
+  house_ads?: HouseAd[]
   /** whether a session is stored; the guard asks before opening a page that needs login */
   has_session: () => boolean
   on_app_show?: (options: LaunchOptions) => void

@@ -2,8 +2,7 @@
 // when one is, opens its own dialog page with the version's notes and download link.
 import { call_object } from './remote'
 import { navigate_to } from './navigation'
-
-export const UPGRADE_PAGE = 'pages/upgrade/popup'
+import { get_upgrade_page } from './config'
 
 export interface InstalledVersion {
   /** "1.0.3" */
@@ -49,7 +48,7 @@ export async function check_upgrade(installed: InstalledVersion): Promise<Upgrad
   const release = await fetch_newer_release(installed)
   if (!release) return { code: 0 }
   newer_release = release
-  navigate_to(UPGRADE_PAGE)
+  navigate_to(get_upgrade_page())
   return { code: 0, version: release.version }
 }
 

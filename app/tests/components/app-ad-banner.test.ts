@@ -4,6 +4,10 @@ import { get_system_info } from '@/host'
 import { ad_banner_ids } from '@/core/constants'
 import AppAdBanner from '@/components/AppAdBanner.vue'
 import { banner_width } from '@/components/app-ad-banner/width'
+import { configure_app_host } from '../support/app_host'
+
+// the host knows the app's pages, as after start
+configure_app_host()
 
 const banner = (props: Record<string, unknown> = {}) => mount(AppAdBanner, { props })
 const picture = (wrapper: ReturnType<typeof banner>) => wrapper.find('.zv-banner-ad__picture')

@@ -22,7 +22,7 @@ describe('price', () => {
   it('crosses out a market price in grey and a lineThrough amount in its own colour', () => {
     const market = draw({ type: 'market' }, '15.5').element as HTMLElement
     expect(market.style.textDecoration).toBe('line-through')
-    expect(market.style.color).toBe('#c0c4cc')
+    expect(market.style.color).toBe('var(--zv-text-prompt)')
 
     const crossed = draw({ lineThrough: true, color: '#333', position: 'after', currency: '元' }, '2').element as HTMLElement
     expect(crossed.style.textDecoration).toBe('line-through')
@@ -32,7 +32,7 @@ describe('price', () => {
 
   it('draws sell, sign and invite in the app red unless a colour is given; size sets the figure', () => {
     for (const type of ['sell', 'sign', 'invite']) {
-      expect((draw({ type }, '1').element as HTMLElement).style.color).toBe('#f03a39')
+      expect((draw({ type }, '1').element as HTMLElement).style.color).toBe('var(--zv-red)')
     }
     const sized = draw({ type: 'sell', size: 20, color: 'blue' }, '1')
     expect((sized.element as HTMLElement).style.color).toBe('blue')

@@ -18,6 +18,10 @@ vi.mock('@/host', async (importOriginal) => {
 
 import * as host from '@/host'
 import { cloud_object_request } from '@/core/cloud'
+import { configure_app_host } from '../support/app_host'
+
+// the host knows the app's pages, as after start
+configure_app_host()
 
 beforeEach(() => {
   vi.clearAllMocks()

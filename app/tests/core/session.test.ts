@@ -29,6 +29,10 @@ import {
   storage_user_data,
   user_logout_handle,
 } from '@/core/session'
+import { configure_app_host } from '../support/app_host'
+
+// the host knows the app's pages, as after start
+configure_app_host()
 
 const NOW = 1_800_000_000 // unix seconds
 const put = (key: string, value: unknown) => localStorage.setItem(key, JSON.stringify(value))

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { on_app_show } from '@/core/shell'
-import { routes, tab_bar } from '@/core/routes'
+import { routes, tab_bar } from '@/routes'
 
 beforeEach(() => localStorage.clear())
 

@@ -85,6 +85,7 @@ beforeEach(async () => {
     },
     start_page: 'pages/start',
     login_page: 'pages/check',
+    upgrade_page: 'pages/upgrade',
     has_session: () => token,
   })
   await settle()

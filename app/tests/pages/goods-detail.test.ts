@@ -145,7 +145,7 @@ describe('what it shows', () => {
     expect(find(wrapper, 'services-row').text()).toBe('服务保障正品保证 · 极速发货')
     expect(find(wrapper, 'params-row').text()).toBe('商品参数材质 , 容量')
     expect(wrapper.findAll('[data-test="desc-picture"] img').map((img) => img.attributes('src'))).toEqual(['/d1.png', '/d2.png'])
-    expect(find(wrapper, 'collect').find('.dm-icon__glyph').attributes('style')).toContain('#F03A39')
+    expect(find(wrapper, 'collect').find('.dm-icon__glyph').attributes('style')).toContain('var(--zv-red)')
   })
 
   it('opens the service and parameter popups from their rows', async () => {

@@ -3,6 +3,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ref, type Component } from 'vue'
 import { PAGE_KEY } from '@/host/lifecycle'
 import { fire, type HookName, type PageInstance } from '@/host/navigation'
+import { configure_app_host } from '../support/app_host'
+
+// pages run in a host that knows the app's pages, as after start
+configure_app_host()
 
 export function fake_page(path: string, query: Record<string, string> = {}): PageInstance {
   return {

@@ -13,6 +13,10 @@ import * as host from '@/host'
 import { PAGE_KEY } from '@/host/lifecycle'
 import { fire, type PageInstance } from '@/host/navigation'
 import LaunchGuide from '@/pages/index/index.vue'
+import { configure_app_host } from '../support/app_host'
+
+// the host knows the app's pages, as after start
+configure_app_host()
 
 function fake_page(): PageInstance {
   return {

@@ -64,8 +64,8 @@ describe('dm-button', () => {
   })
 
   it.each([
-    { case: 'palette fill with white text', props: { type: 'error' }, bg: '#ff5722', color: '#fff', border: '#ff5722' },
-    { case: 'plain outline in the palette colour', props: { type: 'success', plain: true }, bg: '', color: '#16b777', border: '#16b777' },
+    { case: 'palette fill with white text', props: { type: 'error' }, bg: 'var(--zv-error)', color: '#fff', border: 'var(--zv-error)' },
+    { case: 'plain outline in the palette colour', props: { type: 'success', plain: true }, bg: '', color: 'var(--zv-success)', border: 'var(--zv-success)' },
     { case: 'plain outline in its own colour', props: { plain: true, bgColor: '#F03A39' }, bg: '', color: '#F03A39', border: '#F03A39' },
     { case: 'own fill colour and font colour', props: { bgColor: '#000', fontColor: '#ff0' }, bg: '#000', color: '#ff0', border: '#000' },
   ])('draws $case', ({ props, bg, color, border }) => {

@@ -20,7 +20,7 @@ describe('dm-divider', () => {
     }
     const text = wrapper.find('.dm-divider__text')
     expect(text.text()).toBe('没有更多了')
-    expect((text.element as HTMLElement).style.color).toBe('#909399')
+    expect((text.element as HTMLElement).style.color).toBe('var(--zv-text-secondary)')
   })
 
   it('lets the text slot replace the text', () => {

@@ -54,7 +54,7 @@ describe('dm-empty', () => {
       slots: { default: '<button class="go">去逛逛</button>' },
     })
     const desc = w.findComponent({ name: 'dm-text' })
-    expect(desc.props('color')).toBe('#c0c4cc')
+    expect(desc.props('color')).toBe('var(--zv-text-prompt)')
     expect(w.text()).toBe('暂无推荐商品去逛逛')
     expect(w.element.lastElementChild!.className).toBe('go')
     const own = mount(DmEmpty, { props: { desc: '没有任何商品', descColor: '#333', descSize: 16 } })

@@ -109,7 +109,7 @@ describe('dm-icon', () => {
     expect(glyph(w).text()).toBe('\ue8c8')
     const style = glyph(w).attributes('style')
     expect(style).toContain('font-family: dm-ui-iconfont')
-    expect(style).toContain('color: #606266')
+    expect(style).toContain('color: var(--zv-text-main)')
   })
 
   it.each([

@@ -15,7 +15,7 @@ describe('dm-item-cell', () => {
     })
     const name = wrapper.find('.dm-item-cell__name').element as HTMLElement
     expect(name.textContent).toBe('商品规格')
-    expect([name.style.width, name.style.textAlign, name.style.color]).toEqual(['70px', 'left', '#606266'])
+    expect([name.style.width, name.style.textAlign, name.style.color]).toEqual(['70px', 'left', 'var(--zv-text-main)'])
     expect(wrapper.find('.dm-item-cell__value').text()).toBe('请选择商品规格')
   })
 

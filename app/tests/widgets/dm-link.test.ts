@@ -29,7 +29,7 @@ describe('dm-link', () => {
 
   it('draws the text in the type colour, or its own colour, underlined on request', () => {
     const style = (props: Record<string, unknown>) => (mount(DmLink, { props, slots: { default: '用户协议' } }).element as HTMLElement).style
-    expect(style({ type: 'error' }).color).toBe('#ff5722')
+    expect(style({ type: 'error' }).color).toBe('var(--zv-error)')
     expect(style({ color: '#F03A39' }).color).toBe('#F03A39')
     expect(style({ underline: true }).textDecoration).toBe('underline')
     expect(style({}).textDecoration).toBe('')

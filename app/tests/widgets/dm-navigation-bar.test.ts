@@ -15,6 +15,10 @@ vi.mock('@/host', async (original) => {
 
 import { navigate_back, switch_tab } from '@/host'
 import DmNavigationBar from '@/widgets/DmNavigationBar.vue'
+import { configure_app_host } from '../support/app_host'
+
+// the host knows the app's pages, as after start
+configure_app_host()
 
 describe('dm-navigation-bar', () => {
   beforeEach(() => {

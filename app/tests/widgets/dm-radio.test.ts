@@ -42,11 +42,11 @@ describe('dm-radio', () => {
   })
 
   it.each([
-    { case: 'unchecked', props: {}, background: '', border: '#d1d1d1' },
-    { case: 'checked in the theme colour', props: { checked: true, theme: 'error' }, background: '#ff5722', border: '#ff5722' },
+    { case: 'unchecked', props: {}, background: '', border: 'var(--zv-border)' },
+    { case: 'checked in the theme colour', props: { checked: true, theme: 'error' }, background: 'var(--zv-error)', border: 'var(--zv-error)' },
     { case: 'checked in activeColor over the theme', props: { checked: true, theme: 'error', activeColor: '#F03A39' }, background: '#F03A39', border: '#F03A39' },
-    { case: 'checked with an empty theme', props: { checked: true }, background: '#1e9fff', border: '#1e9fff' },
-    { case: 'disabled', props: { disabled: true, inactiveColor: '#999' }, background: '#e7e7e7', border: '#999' },
+    { case: 'checked with an empty theme', props: { checked: true }, background: 'var(--zv-primary)', border: 'var(--zv-primary)' },
+    { case: 'disabled', props: { disabled: true, inactiveColor: '#999' }, background: 'var(--zv-disabled)', border: '#999' },
   ])('mark $case', ({ props, background, border }) => {
     const style = mark_style(mount(DmRadio, { props }))
     expect(style.backgroundColor).toBe(background)
@@ -55,14 +55,14 @@ describe('dm-radio', () => {
 
   it('draws a disabled checked mark with an info-coloured check', () => {
     const w = mount(DmRadio, { props: { disabled: true, checked: true } })
-    expect(w.find('.dm-radio__mark .dm-icon__glyph').attributes('style')).toContain('#c0c4cc')
+    expect(w.find('.dm-radio__mark .dm-icon__glyph').attributes('style')).toContain('var(--zv-info)')
   })
 
   it('replaces the mark with its icons, coloured by state', async () => {
     const w = mount(DmRadio, { props: { unselectIcon: 'star', selectedIcon: 'star-fill', activeColor: '#F03A39', allowCancel: true } })
     expect(w.find('.dm-radio__mark').exists()).toBe(false)
     const glyph = () => w.find('.dm-radio__icon .dm-icon__glyph').attributes('style')
-    expect(glyph()).toContain('#d1d1d1')
+    expect(glyph()).toContain('var(--zv-border)')
     expect(glyph()).toContain('20px')
     await w.trigger('click')
     expect(glyph()).toContain('#F03A39')
@@ -96,7 +96,7 @@ describe('dm-radio', () => {
     await radios[1].trigger('click')
     expect(w.vm.pay).toBe('ali')
     expect(radios.map((r) => r.classes('is-checked'))).toEqual([false, true])
-    expect(mark_style(radios[1]).backgroundColor).toBe('#ff5722') // the group's theme wins
+    expect(mark_style(radios[1]).backgroundColor).toBe('var(--zv-error)') // the group's theme wins
     w.vm.pay = 'wx'
     await w.vm.$nextTick()
     expect(radios.map((r) => r.classes('is-checked'))).toEqual([true, false])

@@ -14,10 +14,10 @@ const parts = (w: ReturnType<typeof mount>) => ({
 
 describe('dm-state', () => {
   it.each([
-    { type: 'success', glyph: char('right'), colour: '#16b777' },
-    { type: 'waiting', glyph: char('more'), colour: '#1e9fff' },
-    { type: 'warning', glyph: char('sigh'), colour: '#ffb800' },
-    { type: 'error', glyph: char('close'), colour: '#ff5722' },
+    { type: 'success', glyph: char('right'), colour: 'var(--zv-success)' },
+    { type: 'waiting', glyph: char('more'), colour: 'var(--zv-primary)' },
+    { type: 'warning', glyph: char('sigh'), colour: 'var(--zv-warning)' },
+    { type: 'error', glyph: char('close'), colour: 'var(--zv-error)' },
   ])('$type: a white glyph on its colour, the text in that colour', ({ type, glyph, colour }) => {
     const p = parts(mount(DmState, { props: { type, name: '状态' } }))
     expect(p.glyph).toBe(glyph)
@@ -39,11 +39,11 @@ describe('dm-state', () => {
       props: { type: 'success', iconPlain: true, iconSize: 30, iconBorderWidth: '5rpx', direction: 'column', textSize: 16, name: '支付成功' },
     })
     const p = parts(w)
-    expect(p.glyph_colour).toBe('#16b777')
+    expect(p.glyph_colour).toBe('var(--zv-success)')
     expect(p.circle.backgroundColor).toBe('')
-    expect(p.circle.border).toBe('2.5px solid #16b777')
+    expect([p.circle.borderWidth, p.circle.borderStyle, p.circle.borderColor]).toEqual(['2.5px', 'solid', 'var(--zv-success)'])
     expect(p.circle.padding).toBe('10px')
-    expect(p.text_colour).toBe('#16b777')
+    expect(p.text_colour).toBe('var(--zv-success)')
     expect(w.classes()).toContain('dm-state--column')
     expect((w.get('.dm-state__text').element as HTMLElement).style.marginTop).toBe('5px')
   })

@@ -57,7 +57,7 @@ describe('dm-subsection', () => {
     const names = w.findAll('.dm-subsection__name').map((n) => (n.element as HTMLElement).style)
     expect([names[0].fontWeight, names[1].fontWeight]).toEqual(['bold', ''])
     const descs = w.findAll('.dm-subsection__desc').map((d) => (d.element as HTMLElement).style.color)
-    expect(descs).toEqual(['#F03A39', '#909399'])
+    expect(descs).toEqual(['#F03A39', 'var(--zv-text-secondary)'])
   })
 
   it.each([

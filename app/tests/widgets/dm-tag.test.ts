@@ -6,11 +6,11 @@ const style = (w: ReturnType<typeof mount>) => (w.element as HTMLElement).style
 
 describe('dm-tag', () => {
   it.each([
-    { case: 'type error', props: { type: 'error' }, fill: '#ff5722', color: '#fff', border: '#ff5722' },
-    { case: 'plain warning', props: { type: 'warning', plain: true }, fill: '', color: '#ffb800', border: '#ffb800' },
+    { case: 'type error', props: { type: 'error' }, fill: 'var(--zv-error)', color: '#fff', border: 'var(--zv-error)' },
+    { case: 'plain warning', props: { type: 'warning', plain: true }, fill: '', color: 'var(--zv-warning)', border: 'var(--zv-warning)' },
     { case: 'own colour', props: { bgColor: '#07c160' }, fill: '#07c160', color: '#fff', border: '#07c160' },
     { case: 'own colour, plain', props: { bgColor: '#07c160', plain: true }, fill: '', color: '#07c160', border: '#07c160' },
-    { case: 'border and label colours', props: { borderColor: '#000', color: '#333' }, fill: '#1e9fff', color: '#333', border: '#000' },
+    { case: 'border and label colours', props: { borderColor: '#000', color: '#333' }, fill: 'var(--zv-primary)', color: '#333', border: '#000' },
   ])('$case', ({ props, fill, color, border }) => {
     const s = style(mount(DmTag, { props: { name: '0元购', ...props } }))
     expect(s.backgroundColor).toBe(fill)

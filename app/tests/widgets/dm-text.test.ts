@@ -13,8 +13,8 @@ const style = (el: Element) => (el as HTMLElement).style
 
 describe('dm-text', () => {
   it.each([
-    { case: 'no colour given', props: {}, color: '#606266' },
-    { case: 'a palette type', props: { type: 'error' }, color: '#ff5722' },
+    { case: 'no colour given', props: {}, color: 'var(--zv-text-main)' },
+    { case: 'a palette type', props: { type: 'error' }, color: 'var(--zv-error)' },
     { case: 'a colour over the type', props: { type: 'error', color: '#333' }, color: '#333' },
   ])('colour with $case', ({ props, color }) => {
     expect(style(mount(DmText, { props, slots: { default: '文字' } }).element).color).toBe(color)

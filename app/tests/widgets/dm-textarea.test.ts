@@ -32,6 +32,6 @@ describe('dm-textarea', () => {
   it('mutes a disabled field', () => {
     const w = mount(DmTextarea, { props: { disabled: true, value: '已提交' } })
     expect(w.attributes('disabled')).toBeDefined()
-    expect((w.element as HTMLElement).style.color).toBe('#909399')
+    expect((w.element as HTMLElement).style.color).toBe('var(--zv-text-secondary)')
   })
 })

@@ -7,11 +7,11 @@ const flag = (props: Record<string, unknown>) =>
 
 describe('dm-title', () => {
   it.each([
-    ['primary', '#1e9fff'],
-    ['success', '#16b777'],
-    ['info', '#c0c4cc'],
-    ['warning', '#ffb800'],
-    ['error', '#ff5722'],
+    ['primary', 'var(--zv-primary)'],
+    ['success', 'var(--zv-success)'],
+    ['info', 'var(--zv-info)'],
+    ['warning', 'var(--zv-warning)'],
+    ['error', 'var(--zv-error)'],
     ['#a600f9', '#a600f9'],
   ])('draws the flag colour %s as %s', (flagColor, colour) => {
     expect(flag({ flagColor }).style.backgroundColor).toBe(colour)
@@ -42,7 +42,7 @@ describe('dm-title', () => {
     expect([name.style.color, name.style.fontSize, name.style.fontWeight]).toEqual(['#333', '16px', 'bold'])
     const desc = wrapper.find('.dm-title__desc').element as HTMLElement
     expect(desc.textContent).toBe('每天都可以领')
-    expect(desc.style.color).toBe('#c0c4cc')
+    expect(desc.style.color).toBe('var(--zv-text-prompt)')
   })
 
   it('shows the right item only when not centred', () => {

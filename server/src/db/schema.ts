@@ -1,5 +1,9 @@
 // Table types of the database. Times are unix seconds unless a column says otherwise;
 // flags are 0/1 integers so that SQLite and PostgreSQL store them alike.
+//
+// A new table names the time its row was made `create_time` (and the time of its last change
+// `update_time`), the names the app reads in its records. The first tables of accounts say
+// `created_at`; they keep it, since shipped migrations made them so.
 import type { Generated } from 'kysely'
 import type { MallTables } from './tables/mall'
 import type { OrderTables } from './tables/orders'

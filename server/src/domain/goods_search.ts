@@ -2,16 +2,17 @@
 // case of Latin letters, and "%", "_" and "\" in it are characters like any other.
 //
 // LIKE '%…%' cannot use an ordinary index, and Chinese titles have no spaces to split words at, so
-// every title is indexed by its pairs of neighbouring characters (goods_title_grams). When a pair of
-// the keyword is rare, the goods holding the keyword's rare pairs are taken through that index and
-// their titles checked with LIKE. When every pair is common, so is the keyword, most likely: reading
+// every title is indexed by its pairs of neighbouring characters (goods_title_grams, written by
+// db/title_grams.ts). When a pair of the keyword is rare, the goods holding the keyword's rare pairs
+// are taken through that index and their titles checked with LIKE. When every pair is common, so is the keyword, most likely: reading
 // the newest goods in order and checking each title fills a page sooner. A keyword of one character
 // has no pair and is always checked that way.
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../db/schema'
+import { title_grams } from '../db/title_grams'
 
 /** A pair held by fewer goods than this is rare. */
-export const RARE_GRAM_LIMIT = 1000
+const RARE_GRAM_LIMIT = 1000
 
 /** How a keyword is looked for: `grams` are the rare pairs to look up, none to read goods in order. */
 export interface TitleSearch {
@@ -19,16 +20,8 @@ export interface TitleSearch {
   grams: string[]
 }
 
-/** The distinct pairs of neighbouring characters of a text, lower-cased. */
-export function title_grams(text: string): string[] {
-  const chars = Array.from(text.toLowerCase())
-  const grams = new Set<string>()
-  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1])
-  return [...grams]
-}
-
 /** `text` as a LIKE pattern that matches it anywhere, with \ as the escape character. */
-export function contains_pattern(text: string): string {
+function contains_pattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
@@ -65,19 +58,4 @@ export function title_contains(db: Kysely<Database>, search: TitleSearch): Expre
     .groupBy('goods_title_grams.goods_id')
     .having((eb) => eb.fn.countAll(), '=', search.grams.length)
   return sql<SqlBool>`${sql.ref('goods._id')} in (${holding_every_gram}) and ${exact}`
-}
-
-// SQLite takes at most 32766 bound values per statement; PostgreSQL 65535.
-const GRAM_ROWS_PER_INSERT = 10000
-
-/** (Re)writes the search index of these goods; call it whenever a goods is added or its title changes. */
-export async function index_goods_titles(db: Kysely<Database>, goods: { _id: string; title: string }[]) {
-  const ids = goods.map((g) => g._id)
-  for (let i = 0; i < ids.length; i += GRAM_ROWS_PER_INSERT) {
-    await db.deleteFrom('goods_title_grams').where('goods_id', 'in', ids.slice(i, i + GRAM_ROWS_PER_INSERT)).execute()
-  }
-  const rows = goods.flatMap((g) => title_grams(g.title).map((gram) => ({ gram, goods_id: g._id })))
-  for (let i = 0; i < rows.length; i += GRAM_ROWS_PER_INSERT) {
-    await db.insertInto('goods_title_grams').values(rows.slice(i, i + GRAM_ROWS_PER_INSERT)).execute()
-  }
 }

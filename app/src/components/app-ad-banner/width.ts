@@ -10,7 +10,7 @@ function is_set(value: LengthList | null | undefined): boolean {
 
 /** The horizontal part of a spacing value in px: a number as it is; of a list or a text of several
  * values the second (right), else the only one; responsive units converted. */
-export function horizontal_px(value: LengthList): number {
+function horizontal_px(value: LengthList): number {
   let side: Length | undefined
   if (Array.isArray(value)) side = value.length > 1 ? value[1] : value[0]
   else if (typeof value === 'string') {

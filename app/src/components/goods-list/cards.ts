@@ -6,7 +6,7 @@ import type { FreeGoodsCard, GoodsCard as GoodsRecord } from '@contract/mall'
 export type GoodsCard = Pick<GoodsRecord, '_id' | 'thumbnail' | 'title' | 'sell_price'> & Partial<Pick<FreeGoodsCard, 'sell_consume'>>
 
 /** Cards between two ad banners. */
-export const CARDS_PER_AD = 10
+const CARDS_PER_AD = 10
 
 /** Whether an ad banner follows the card at index: after every tenth card, and after the last card of a
  * list shorter than ten. */

@@ -37,7 +37,7 @@ export function picker_groups(specs: SpecGroup[]): PickerGroup[] {
   }))
 }
 
-export function clear_marks(groups: PickerGroup[]): void {
+function clear_marks(groups: PickerGroup[]): void {
   for (const group of groups) {
     for (const option of group.list) {
       option.disabled = false
@@ -46,10 +46,10 @@ export function clear_marks(groups: PickerGroup[]): void {
   }
 }
 
-export const has_choice = (state: PickerState, group: number) => state.chosen[group] !== undefined
+const has_choice = (state: PickerState, group: number) => state.chosen[group] !== undefined
 
 /** The sku whose `specs_id_list` equals the chosen values in group order. */
-export function matching_sku(skus: Sku[], chosen: Array<OptionValue | undefined>): Sku | undefined {
+function matching_sku(skus: Sku[], chosen: Array<OptionValue | undefined>): Sku | undefined {
   return skus.find((sku) => {
     const ids = ids_of(sku)
     return ids.length === chosen.length && ids.every((id, i) => chosen[i] !== undefined && same(id, chosen[i]))
@@ -57,7 +57,7 @@ export function matching_sku(skus: Sku[], chosen: Array<OptionValue | undefined>
 }
 
 /** Marks the options of the other groups by the skus that hold `value`, the reference being group `ref`. */
-export function recompute_marks(state: PickerState, skus: Sku[], ref: number, value: OptionValue): void {
+function recompute_marks(state: PickerState, skus: Sku[], ref: number, value: OptionValue): void {
   if (!has_choice(state, ref)) {
     clear_marks(state.groups)
     ref = state.chosen.findIndex((chosen) => chosen !== undefined)

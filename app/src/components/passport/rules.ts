@@ -3,8 +3,8 @@
 import { get_storage, navigate_back, show_modal } from '@/host'
 import { change_mobile, check_mobile } from '@/core/helpers'
 
-export const PASSWORD_MIN = 6
-export const SMS_CODE_LENGTH = 6
+const PASSWORD_MIN = 6
+const SMS_CODE_LENGTH = 6
 
 /** The first failing rule of a password, or "" when it passes; `empty_text` is the page's own prompt. */
 export function password_rule(password: string, empty_text: string): string {

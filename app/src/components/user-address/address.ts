@@ -5,7 +5,7 @@ import { check_mobile, is_record } from '@/core/helpers'
 export { is_record }
 export type { AddressInput, AddressRecord, RegionNode }
 
-export const ADDRESS_MIN_LENGTH = 6
+const ADDRESS_MIN_LENGTH = 6
 
 /** Whether a record holds an address at all (a card shows its empty text otherwise). */
 export const has_address = (value: unknown) => is_record(value) && Object.keys(value).length > 0

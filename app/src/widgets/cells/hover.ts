@@ -5,7 +5,7 @@ import './hover.css'
 
 /** the standard highlight: background "#f9f9f9" */
 export const STANDARD_HOVER_CLASS = 'cell-hover-class'
-export const HOVER_STAY_MS = 200
+const HOVER_STAY_MS = 200
 
 /** `hover_class` answers the class to use while pressed, or "" for none. */
 export function use_hover(hover_class: () => string) {

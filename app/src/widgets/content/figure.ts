@@ -17,7 +17,7 @@ export interface Figure {
  * x / 10^shift cut towards zero to two decimals, as text without trailing zeros. Worked on the decimal
  * digits of x rather than in binary floating point, where 11500 / 10000 × 100 gives 114.99… and so 1.14.
  */
-export function cut_to_two_decimals(x: number, shift: number): string {
+function cut_to_two_decimals(x: number, shift: number): string {
   const text = String(Math.abs(x))
   if (/e/i.test(text)) return String(Math.trunc((x / 10 ** shift) * 100) / 100)
   const [whole, fraction = ''] = text.split('.')

@@ -1,9 +1,6 @@
 // Rules of the navigation bar.
 import type { Length } from '../length'
 
-/** the first tab of the tab bar, where the home button leads */
-export const HOME_TAB_PAGE = 'pages/home/index/index'
-
 /** two title taps within this many ms are one double tap */
 export const DOUBLE_TAP_WINDOW = 300
 

@@ -5,15 +5,15 @@ import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../schema'
 import type { GoodsSkusTable, GoodsSpecsTable, GoodsTable } from '../tables/mall'
 import { is_unique_violation } from '../errors'
-import { index_goods_titles } from '../../domain/goods_search'
+import { index_goods_titles } from '../title_grams'
 import { BANNERS, CATEGORIES, GOODS, NOTICES, SERVICES, type CatalogueGoods } from './catalogue'
 
 const FILES = '/files/demo'
 
-export const goods_picture = (key: string, n: number) => `${FILES}/goods/${key}-${n}.jpg`
-export const goods_desc_picture = (key: string, n: number) => `${FILES}/goods/${key}-desc-${n}.jpg`
-export const category_icon = (key: string) => `${FILES}/category/${key}.png`
-export const banner_image = (key: string) => `${FILES}/banner/${key}.jpg`
+const goods_picture = (key: string, n: number) => `${FILES}/goods/${key}-${n}.jpg`
+const goods_desc_picture = (key: string, n: number) => `${FILES}/goods/${key}-desc-${n}.jpg`
+const category_icon = (key: string) => `${FILES}/category/${key}.png`
+const banner_image = (key: string) => `${FILES}/banner/${key}.jpg`
 
 /** Every picture address the demo mall uses. */
 export function demo_pictures(): string[] {

@@ -1,15 +1,17 @@
 // The route table: every page of the app with its bar, refresh and login settings, the tab bar and
 // the window defaults. A page's component is the .vue file at its own path under pages/, loaded on
 // demand; a page that is not built yet shows its title bar and its title.
-import type { RouteConfig, TabBarConfig } from '../host'
+import type { Component } from 'vue'
+import type { RouteConfig, TabBarConfig } from './host'
+import { app_red } from './core/constants'
 
 type PageLoader = RouteConfig['component']
 
-const PAGE_FILES = import.meta.glob<{ default: any }>('../pages/**/*.vue')
-const pending: PageLoader = () => import('../pages/pending.vue')
+const PAGE_FILES = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+const pending: PageLoader = PAGE_FILES['./pages/pending.vue']
 
 function page_component(path: string): PageLoader {
-  return PAGE_FILES[`../${path}.vue`] ?? pending
+  return PAGE_FILES[`./${path}.vue`] ?? pending
 }
 
 type RouteRow = Omit<RouteConfig, 'component'>
@@ -77,7 +79,7 @@ export const upgrade_page = 'pages/upgrade/popup'
 
 export const tab_bar: TabBarConfig = {
   color: '#707070',
-  selected_color: '#F03A39',
+  selected_color: app_red,
   background: '#FFFFFF',
   items: [
     { text: '首页', page: 'pages/home/index/index', icon: 'static/tabBar/home.png', selected_icon: 'static/tabBar/home-on.png' },
@@ -86,6 +88,3 @@ export const tab_bar: TabBarConfig = {
     { text: '我的', page: 'pages/user/index/index', icon: 'static/tabBar/user.png', selected_icon: 'static/tabBar/user-on.png' },
   ],
 }
-
-/** the first tab, where the navigation bar's home control goes */
-export const home_page = tab_bar.items[0].page

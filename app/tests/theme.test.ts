@@ -1,0 +1,45 @@
+// @vitest-environment node
+// The shop's colours: theme.css holds each with its value, and every colour the code names is one of them.
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { app_red, palette, text_colors } from '@/core/constants'
+
+const SRC = path.resolve(import.meta.dirname, '../src')
+const tokens = Object.fromEntries(
+  [...fs.readFileSync(path.join(SRC, 'theme.css'), 'utf8').matchAll(/(--zv-[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]),
+)
+
+function sources(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name)
+    if (entry.isDirectory()) return sources(full)
+    return /\.(ts|vue|css)$/.test(entry.name) ? [full] : []
+  })
+}
+
+describe('theme tokens', () => {
+  it('theme.css defines the title-bar red, the seven palette colours and the three text greys', () => {
+    expect(tokens).toEqual({
+      '--zv-red': '#F03A39',
+      '--zv-primary': '#1e9fff',
+      '--zv-success': '#16b777',
+      '--zv-error': '#ff5722',
+      '--zv-warning': '#ffb800',
+      '--zv-info': '#c0c4cc',
+      '--zv-border': '#d1d1d1',
+      '--zv-disabled': '#e7e7e7',
+      '--zv-text-main': '#606266',
+      '--zv-text-secondary': '#909399',
+      '--zv-text-prompt': '#c0c4cc',
+    })
+  })
+
+  it('the named colours of constants.ts and every var(--zv-…) in the app are tokens of theme.css', () => {
+    const named = [app_red, ...Object.values(palette), ...Object.values(text_colors)]
+    const used = sources(SRC).flatMap((file) => [...fs.readFileSync(file, 'utf8').matchAll(/var\((--zv-[\w-]+)\)/g)].map((m) => m[1]))
+    for (const name of [...named.map((value) => value.replace(/^var\((.*)\)$/, '$1')), ...used]) {
+      expect(Object.keys(tokens), name).toContain(name)
+    }
+  })
+})
