@@ -56,8 +56,8 @@ describe.each(DIALECTS)('the wallet on %s', (dialect) => {
     })
 
     it('records both movements with their kinds, and the records list them newest first with the balance after', async () => {
+      // in the same millisecond as the top-up: still listed after it
       const buyer = await make_buyer(t, { currency3: 25000 })
-      t.set_now(NOON + 1000)
       await call('user_account/exchange', buyer)
       const coins = await records(buyer, 'currency3')
       expect(coins.data.map((m: any) => [m.type, m.amount, m.balance, m.message])).toEqual([
@@ -66,7 +66,7 @@ describe.each(DIALECTS)('the wallet on %s', (dialect) => {
       ])
       const ingots = await records(buyer, 'currency2')
       expect(ingots.data).toEqual([
-        { _id: expect.any(String), type: 20, amount: 200, balance: 200, message: '20000金币兑换', create_time: (NOON + 1000) / 1000 },
+        { _id: expect.any(String), type: 20, amount: 200, balance: 200, message: '20000金币兑换', create_time: NOON / 1000 },
       ])
     })
 

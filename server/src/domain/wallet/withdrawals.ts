@@ -7,7 +7,7 @@ import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import type { PayoutKind, WithdrawalState, WithdrawalView } from '../../../../contract/wallet'
 import { WITHDRAWAL_STATES } from '../../../../contract/wallet'
-import { new_id } from '../../db/ids'
+import { new_id, sequential_id } from '../../db/ids'
 import { KINDS, move_balance } from '../ledger'
 import { read_setting } from '../shop_settings'
 import { unix_seconds } from '../clock'
@@ -108,7 +108,7 @@ export async function apply_withdrawal(
   }
 
   const now = app.now()
-  const record_id = new_id(now)
+  const record_id = sequential_id(now)
   const balances = await move_balance(app, trx, {
     user_id,
     currency: 'currency1',
