@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { reset_server_clock } from './support/clock'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const ACCOUNT = 'wallet.user@example.com'
@@ -57,6 +58,9 @@ async function record_rows(page: Page) {
 
 test('a new user exchanges granted coins into ingots, sets a payout account, withdraws ¥10 that the operator pays out, and gets a rejected withdrawal back', async ({ page, request }) => {
   test.setTimeout(90_000)
+  // the operator's commands run on the machine's time: the server's clock must be on it too, wherever an
+  // earlier journey left it, or the records of the two would not follow each other in order
+  await reset_server_clock(request)
   const user = await register(request)
   await page.addInitScript((token) => {
     localStorage.setItem('launchFlag', '"true"')
@@ -125,12 +129,12 @@ test('a new user exchanges granted coins into ingots, sets a payout account, wit
 
   // the operator sees it masked and pays it out
   const pending = admin('withdrawals')
-  const line = pending.split('\n').find((l) => l.includes('¥10 '))!
+  const line = pending.split('\n').find((l) => l.includes('¥10.00 '))!
   expect(line).toContain('审核中')
   expect(line).toContain(`王小明 ${'*'.repeat(ACCOUNT.length - 4)}.com`)
   expect(pending).not.toContain(ACCOUNT)
   const first_id = line.split(' ')[0]
-  expect(admin('payout', first_id)).toMatch(/^paid out: .*已打款.*流水号SBXP/)
+  expect(admin('payout', first_id)).toMatch(/^paid out: .*已打款.*trade SBXP/)
 
   // another ¥20, rejected with a reason: the money is back
   await part(page, 'apply-amount').locator('input').fill('20')
@@ -138,7 +142,7 @@ test('a new user exchanges granted coins into ingots, sets a payout account, wit
   await expect(modal(page)).toContainText('提现申请已提交')
   await modal(page).locator('.zv-modal-confirm').click()
   await expect(part(page, 'apply-available')).toHaveText('可提现金额￥70')
-  const second_id = admin('withdrawals').split('\n').find((l) => l.includes('¥20 '))!.split(' ')[0]
+  const second_id = admin('withdrawals').split('\n').find((l) => l.includes('¥20.00 '))!.split(' ')[0]
   expect(admin('reject', second_id, '--reason', '收款账户与实名不符')).toContain('rejected, amount returned')
 
   await open_page(page, 'pages/user/account/record?type=currency1', 'pages/user/account/record')

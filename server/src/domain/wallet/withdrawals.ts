@@ -308,15 +308,6 @@ export async function reject_withdrawal(app: AppContext, id: string, reason_text
   return find_withdrawal(app.db, id)
 }
 
-/** One line of a withdrawal for the operator's commands; the account masked as everywhere. */
-export function withdrawal_line(view: WithdrawalView, time_zone: string): string {
-  const fee = view.fee ? `，手续费¥${yuan_text(view.fee)}，实付¥${yuan_text(view.pay_amount)}` : ''
-  const when = new Date(view.create_time * 1000).toLocaleString('sv-SE', { timeZone: time_zone })
-  const reason = view.reason ? `，原因：${view.reason}` : ''
-  const trade = view.trade_no ? `，流水号${view.trade_no}` : ''
-  return `${view._id}  ${STATE_NAMES[view.state]}  ¥${yuan_text(view.amount)}${fee}  ${PAYOUT_CHANNELS.find((c) => c.code === view.channel)?.name} ${view.real_name} ${view.account}  用户${view.mobile || view.user_id}  ${when}${trade}${reason}`
-}
-
 /** A state by its name in the operator's commands (pending when none is given). */
 export function parse_state(name: string | undefined): WithdrawalState {
   if (name === undefined) return pending
