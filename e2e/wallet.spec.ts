@@ -2,41 +2,11 @@
 // the same database: coins granted and exchanged into ingots, both movements in the records; cash
 // granted, a payout account set from the withdrawal page's "立即设置", ¥10 withdrawn and paid out by the
 // operator; another withdrawal rejected and its money back.
-import { execFileSync } from 'node:child_process'
-import path from 'node:path'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { reset_server_clock } from './support/clock'
+import { admin, cloud, modal, open_app, part, register, route_of } from './support/app'
 
-const ROOT = path.resolve(import.meta.dirname, '..')
 const ACCOUNT = 'wallet.user@example.com'
-
-const top = (page: Page) => page.locator('.zv-page:visible').last()
-const route_of = (page: Page) => top(page).getAttribute('data-route')
-const part = (page: Page, name: string) => top(page).locator(`[data-test="${name}"]`)
-const modal = (page: Page) => page.locator('.zv-modal')
-
-async function cloud(api: APIRequestContext, path: string, arg: unknown = '', token?: string) {
-  const response = await api.post(`/cloud/${path}`, { data: { args: [arg] }, headers: token ? { 'x-token': token } : {} })
-  return response.json()
-}
-
-/** An operator command on the suite's server's database; answers what it printed. */
-function admin(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '' },
-    encoding: 'utf8',
-  })
-}
-
-async function register(api: APIRequestContext) {
-  const mobile = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  const sent = await cloud(api, 'sms/send_code', { scene: 'register', mobile })
-  const sms_code = /(\d{6})/.exec(sent.errMsg)![1]
-  const registered = await cloud(api, 'passport/register', { mobile, password: 'wallet-pass-1', sms_code, invite_code: '' })
-  expect(registered.errCode).toBe(0)
-  return { mobile, token: registered.newToken.token as string }
-}
 
 async function open_page(page: Page, url: string, route: string) {
   await page.goto(`/#/${url}`)
@@ -62,11 +32,8 @@ test('a new user exchanges granted coins into ingots, sets a payout account, wit
   // earlier journey left it, or the records of the two would not follow each other in order
   await reset_server_clock(request)
   const user = await register(request)
-  await page.addInitScript((token) => {
-    localStorage.setItem('launchFlag', '"true"')
-    if (!localStorage.getItem('uni_id_token')) localStorage.setItem('uni_id_token', JSON.stringify(token))
-  }, user.token)
   expect(admin('grant', user.mobile, 'currency3', '25000')).toContain('balance now 25000')
+  await open_app(page, user)
 
   // the gold-coin page: 25000 coins buy 2 ingots for 20000 at today's ratio
   await open_page(page, 'pages/user/account/info?type=currency3', 'pages/user/account/info')

@@ -1,6 +1,19 @@
 // What the journeys through the app share: the page parts they look at, the server's API for setting
 // up a buyer, and opening the app as that buyer.
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+const ROOT = path.resolve(import.meta.dirname, '../..')
+
+/** An operator command on the database of the server under test; answers what it printed. */
+export function admin(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '' },
+    encoding: 'utf8',
+  })
+}
 
 export const top = (page: Page) => page.locator('.zv-page:visible').last()
 export const route_of = (page: Page) => top(page).getAttribute('data-route')

@@ -191,13 +191,15 @@ export async function list_withdrawals(
   db: Kysely<Database>,
   options: { state?: WithdrawalState; page?: number; size?: number } = {},
 ): Promise<WithdrawalView[]> {
-  const { state = pending, page = 1, size = 50 } = options
+  const { state = pending } = options
+  const size = Math.min(Math.max(1, Math.floor(options.size ?? 50)), 200)
+  const page = Math.max(1, Math.floor(options.page ?? 1))
   const rows = await views(db)
     .where('withdrawals.state', '=', state)
     .orderBy('withdrawals.create_time', 'asc')
     .orderBy('withdrawals._id', 'asc')
-    .limit(Math.min(Math.max(1, size), 200))
-    .offset((Math.max(1, page) - 1) * size)
+    .limit(size)
+    .offset((page - 1) * size)
     .execute()
   return rows.map(view_of)
 }
