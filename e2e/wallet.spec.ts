@@ -13,6 +13,13 @@ async function open_page(page: Page, url: string, route: string) {
   await expect.poll(() => route_of(page)).toBe(route)
 }
 
+/** From the member tab, a balance's column ("现金" or "金币") to its balance page. */
+async function open_balance(page: Page, label: string) {
+  await open_page(page, 'pages/user/index/index', 'pages/user/index/index')
+  await part(page, 'member-figures').locator('.member-figure', { hasText: label }).click()
+  await expect.poll(() => route_of(page)).toBe('pages/user/account/info')
+}
+
 /** The records' rows as "tag message amount". */
 async function record_rows(page: Page) {
   await expect(part(page, 'record-row').first()).toBeVisible()
@@ -36,7 +43,7 @@ test('a new user exchanges granted coins into ingots, sets a payout account, wit
   await open_app(page, user)
 
   // the gold-coin page: 25000 coins buy 2 ingots for 20000 at today's ratio
-  await open_page(page, 'pages/user/account/info?type=currency3', 'pages/user/account/info')
+  await open_balance(page, '金币')
   await expect(page.locator('.zv-title-text:visible')).toHaveText('金币余额')
   await expect(part(page, 'account-balance')).toHaveText('25000')
   await part(page, 'account-exchange').click()
@@ -59,10 +66,10 @@ test('a new user exchanges granted coins into ingots, sets a payout account, wit
 
   // cash: the withdrawal page asks for a payout account first
   expect(admin('grant', user.mobile, 'currency1', '100')).toContain('balance now 10000')
-  // the app's balances are cached for 10 minutes: the grant shows once they are refreshed, as the
-  // member center's pull-down refresh would
+  // the app keeps the balances for 10 minutes ("该数据最迟10分钟更新一次"): the grant shows once they are
+  // refreshed, here at once
   await page.evaluate(() => localStorage.removeItem('user_account'))
-  await open_page(page, 'pages/user/account/info?type=currency1&amount=10000', 'pages/user/account/info')
+  await open_balance(page, '现金')
   await expect(part(page, 'account-balance')).toHaveText('100')
   await part(page, 'account-withdraw').click()
   await expect.poll(() => route_of(page)).toBe('pages/user/extract/apply')
@@ -119,5 +126,5 @@ test('a new user exchanges granted coins into ingots, sets a payout account, wit
     '提现 提现到支付宝（已到账） -10',
     '充值 平台充值 +100',
   ])
-  expect((await cloud(request, 'user_account/detail', '', user.token)).data).toEqual({ currency1: 9000, currency2: 200, currency3: 5000 })
+  expect((await cloud(request, 'user_account/detail', '', user.token)).data).toMatchObject({ currency1: 9000, currency2: 200, currency3: 5000 })
 })

@@ -28,8 +28,6 @@ export type NotYetServed =
   | 'user_account/cancellation'
   | 'user_sign/info'
   | 'user_sign/today'
-  | 'user_team/info'
-  | 'user_team/user_list'
   | 'rewarded_video/start'
   | 'rewarded_video/finish'
 

@@ -1,10 +1,10 @@
-// user_account: the user's three balances, the exchange of gold coins into ingots, and the movements.
-// (Cancellation comes with account security.)
+// user_account: the user's three balances and free orders, the exchange of gold coins into ingots, and the
+// movements. (Cancellation comes with account security.)
 import { method } from './method'
 import type { ServedObject } from './served'
 import { none } from './params'
 import { record_query } from './wallet_params'
-import { read_balances } from '../domain/ledger'
+import { account_detail } from '../domain/account_detail'
 import { exchange_coins, todays_ratio } from '../domain/wallet/exchange'
 import { list_movements } from '../domain/wallet/records'
 
@@ -13,7 +13,7 @@ export const user_account = {
     auth: 'user',
     params: [none],
     async run({ db, user_id }) {
-      return { data: await read_balances(db, user_id) }
+      return { data: await account_detail(db, user_id) }
     },
   }),
   exchange_ratio: method({
