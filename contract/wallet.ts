@@ -51,6 +51,7 @@ export type WithdrawalState = (typeof WITHDRAWAL_STATES)[keyof typeof WITHDRAWAL
 export interface WithdrawalView {
   _id: string
   user_id: string
+  /** the user's number, only its last four digits; "" without one */
   mobile: string
   amount: number
   fee: number

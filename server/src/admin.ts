@@ -282,6 +282,26 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       })
     },
   },
+  feedback: {
+    help: 'the users\' feedback, newest first: feedback [--page N] [--size N] [--base https://shop.example.com]',
+    async run(args) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      const { list_feedback, FEEDBACK_PAGE_MAX } = await import('./domain/feedback')
+      await operate(async (app) => {
+        const { values } = options(args, { page: { type: 'string' }, size: { type: 'string' }, base: { type: 'string' } })
+        const page = values.page === undefined ? 1 : whole(values.page, '页码')
+        const size = values.size === undefined ? 20 : whole(values.size, '每页数量')
+        if (page < 1 || page > 100000 || size < 1 || size > FEEDBACK_PAGE_MAX) {
+          refuse('invalid_param', `页码是1到100000，每页数量是1到${FEEDBACK_PAGE_MAX}`)
+        }
+        // where the picture addresses open: the shop's own address, by default this machine's server
+        const base = (values.base ?? `http://localhost:${app.settings.port}`).replace(/\/+$/, '')
+        if (!/^https?:\/\/[^\s/]+(\/\S*)?$/i.test(base)) refuse('invalid_param', '--base 必须是 http(s) 地址')
+        return print.feedback(await list_feedback(app.db, page, size), page, size, base, app.settings.time_zone)
+      })
+    },
+  },
   withdrawals: {
     help: 'withdrawals, the longest waiting first: withdrawals [--state pending|paying|paid|rejected] [--page N] (pending ones by default)',
     async run(args) {

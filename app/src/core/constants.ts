@@ -15,6 +15,10 @@ export const app_name = setting(env.VITE_APP_NAME, 'Zelvinta')
 export const app_package_name = setting(env.VITE_APP_PACKAGE_NAME, 'com.zelvinta.app')
 export const apple_store_id = setting(env.VITE_APPLE_STORE_ID, '')
 export const app_icp_beian = setting(env.VITE_APP_ICP_BEIAN, '')
+/** the App Store page of the app is this address followed by apple_store_id */
+export const app_store_url_prefix = setting(env.VITE_APP_STORE_URL_PREFIX, 'https://apps.apple.com/cn/app/id')
+/** the national filing lookup site, shown under the filing number */
+export const icp_lookup_url = setting(env.VITE_ICP_LOOKUP_URL, 'https://beian.miit.gov.cn/')
 export const request_domain = setting(
   env.VITE_REQUEST_DOMAIN,
   typeof location !== 'undefined' ? location.origin : 'http://localhost:8080',

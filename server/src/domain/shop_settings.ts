@@ -6,6 +6,10 @@ import type { Database } from '../db/schema'
 export const SHOP_SETTINGS = {
   /** an unpaid order closes by itself this long after it was made */
   order_close_minutes: { default: 30, check: (v: unknown) => Number.isInteger(v) && (v as number) >= 1 },
+  /** an account whose cancellation was applied for is anonymised this many days later, unless a login withdraws it */
+  cancellation_days: { default: 7, check: (v: unknown) => Number.isInteger(v) && (v as number) >= 1 },
+  /** pictures one user may upload in a day */
+  upload_daily_max: { default: 50, check: (v: unknown) => Number.isInteger(v) && (v as number) >= 1 },
   /** gold coins per ingot on a day without a ratio of its own (exchange_ratios) */
   exchange_ratio: { default: 10000, check: (v: unknown) => whole_in(v, 1, 100_000_000) },
   /** the withdrawal service fee in percent, at most two decimals (0.6 = 0.6 %) */

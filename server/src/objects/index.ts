@@ -17,6 +17,7 @@ import { order } from './order'
 import { payment } from './payment'
 import { region } from './region'
 import { user_address } from './user_address'
+import { feedback } from './feedback'
 import { user_extract } from './user_extract'
 
 export const OBJECTS = {
@@ -37,5 +38,6 @@ export const OBJECTS = {
   payment,
   region,
   user_address,
+  feedback,
   user_extract,
 } satisfies ServedObjects

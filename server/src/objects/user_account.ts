@@ -1,5 +1,5 @@
-// user_account: the user's three balances and free orders, the exchange of gold coins into ingots, and the
-// movements. (Cancellation comes with account security.)
+// user_account: the user's three balances and free orders, the exchange of gold coins into ingots, the
+// movements, and the application to cancel the account.
 import { method } from './method'
 import type { ServedObject } from './served'
 import { none } from './params'
@@ -7,6 +7,8 @@ import { record_query } from './wallet_params'
 import { account_detail } from '../domain/account_detail'
 import { exchange_coins, todays_ratio } from '../domain/wallet/exchange'
 import { list_movements } from '../domain/wallet/records'
+import { apply_cancellation } from '../domain/cancellation'
+import { NO_RENEWAL } from '../domain/session'
 
 export const user_account = {
   detail: method({
@@ -36,6 +38,17 @@ export const user_account = {
     params: [record_query],
     async run({ db, user_id }, query) {
       return { data: await list_movements(db, user_id, query) }
+    },
+  }),
+
+  // ends every session: the app logs out, and a new login within the waiting time withdraws it
+  cancellation: method({
+    auth: 'user',
+    writes: true,
+    params: [none],
+    async run({ app, db, user_id }) {
+      await apply_cancellation(app, db, user_id)
+      return { errMsg: '注销申请成功', ...NO_RENEWAL }
     },
   }),
 } satisfies ServedObject<'user_account'>

@@ -6,6 +6,7 @@ import type { CategoryRow } from '../domain/categories'
 import type { BannerRow, NoticeRow } from '../domain/home_content'
 import type { UserFound } from '../domain/user_admin'
 import type { Report } from '../domain/report'
+import type { FeedbackEntry } from '../domain/feedback'
 import type { WithdrawalView } from '../../../contract/wallet'
 import { STATE_NAMES } from '../domain/wallet/withdrawals'
 import { channel_name } from '../domain/wallet/extract_accounts'
@@ -135,6 +136,21 @@ export function report(r: Report): string {
     )
   }
   return parts.join('\n')
+}
+
+/** The users' feedback: who wrote it and when, the text, and each picture's address under `base`, so that it opens. */
+export function feedback(entries: FeedbackEntry[], page: number, size: number, base: string, time_zone: string): string {
+  if (entries.length === 0) return page === 1 ? 'no feedback' : `no feedback on page ${page}`
+  const lines = [`feedback, page ${page} (${size} a page, newest first)`]
+  for (const entry of entries) {
+    lines.push('', `${time_text(entry.create_time, time_zone)}  user ${entry.user_id}  ${entry.mobile || '(no number)'}`)
+    for (const line of entry.message.split(/\r?\n/)) lines.push(`  ${line}`)
+    entry.images.forEach((image, index) => {
+      const kb = Math.max(1, Math.round(image.size / 1024))
+      lines.push(`  picture ${index + 1}: ${base}${image.file_id} (${image.width}×${image.height}, ${kb} KB)`)
+    })
+  }
+  return lines.join('\n')
 }
 
 /** Withdrawals, one a line: the payout account masked as everywhere, the fee and what is paid out when there is a fee. */

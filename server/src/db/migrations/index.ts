@@ -7,6 +7,7 @@ import * as orders from './004_orders'
 import * as operator from './006_operator'
 import * as member from './010_member'
 import * as wallet from './011_wallet'
+import * as feedback from './012_feedback'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -16,4 +17,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '006_operator': operator,
   '010_member': member,
   '011_wallet': wallet,
+  '012_feedback': feedback,
 }

@@ -7,6 +7,7 @@ import type { AppContext } from '../../context'
 import type { ExtractAccount, ExtractChannel, PayoutKind } from '../../../../contract/wallet'
 import { unix_seconds } from '../clock'
 import { refuse } from '../refusal'
+import { mask_mobile } from '../user_admin'
 
 export const PAYOUT_CHANNELS: ExtractChannel[] = [
   { code: 'alipay', name: '支付宝' },
@@ -26,11 +27,8 @@ export const REAL_NAME_PATTERN = /^[\p{L}·•.]+(?: [\p{L}·•.]+)*$/u
 /** an Alipay or WeChat account: a phone number, an e-mail address or an id */
 export const ACCOUNT_PATTERN = /^[A-Za-z0-9_@.+-]+$/
 
-/** Only the last four characters in the clear. */
-export function mask_account(account: string): string {
-  if (account === '') return ''
-  return '*'.repeat(Math.max(account.length - 4, 1)) + account.slice(-4)
-}
+/** Only the last four characters in the clear (a stored account has at least five), as numbers are shown. */
+export const mask_account = (account: string): string => mask_mobile(account)
 
 export async function read_extract_account(db: Kysely<Database>, user_id: string) {
   return db

@@ -15,6 +15,7 @@ import { Refusal, refuse } from '../refusal'
 import { today } from './exchange'
 import { mask_account, PAYOUT_CHANNELS, read_extract_account } from './extract_accounts'
 import { payout_provider, type PayoutProvider, type PayoutResult } from '../../providers/payout'
+import { mask_mobile } from '../user_admin'
 
 const { pending, paying, paid, rejected } = WITHDRAWAL_STATES
 
@@ -171,7 +172,7 @@ function view_of(row: ViewRow): WithdrawalView {
   return {
     _id: row._id,
     user_id: row.user_id,
-    mobile: row.mobile ?? '',
+    mobile: mask_mobile(row.mobile),
     amount: Number(row.amount),
     fee: Number(row.fee),
     pay_amount: Number(row.pay_amount),
