@@ -1,19 +1,11 @@
 // What the journeys through the app share: the page parts they look at, the server's API for setting
-// up a buyer, and opening the app as that buyer.
+// up a buyer, opening the app as that buyer, choosing goods and ordering them, and the operator's
+// commands on the server's database.
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
-
-/** An operator command on the database of the server under test; answers what it printed. */
-export function admin(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '' },
-    encoding: 'utf8',
-  })
-}
 
 export const top = (page: Page) => page.locator('.zv-page:visible').last()
 export const route_of = (page: Page) => top(page).getAttribute('data-route')
@@ -78,8 +70,32 @@ export async function open_app(page: Page, buyer: Buyer, base = '') {
   await expect(page).toHaveURL(/#\/pages\/home\/index\/index$/)
 }
 
+/** From the home tab to the goods, "立即兑换", the options, "确认兑换": the confirmation page. */
+export async function choose_goods(page: Page, title: RegExp, options: string[] = []) {
+  await top(page).locator('[data-test="goods-card"]').filter({ hasText: title }).first().click()
+  await expect.poll(() => route_of(page)).toBe('pages/goods/detail')
+  await part(page, 'buy').click()
+  for (const option of options) await part(page, 'specs-option').filter({ hasText: option }).click()
+  await part(page, 'specs-buy').click()
+  await expect.poll(() => route_of(page)).toBe('pages/user/order/confirm')
+  await expect(part(page, 'order-confirm')).toBeVisible()
+}
+
 export async function submit_order(page: Page): Promise<string> {
   await part(page, 'confirm-submit').click()
   await expect.poll(() => route_of(page)).toMatch(/^pages\/user\/order\/(pay|complete)$/)
   return new URL(page.url().replace('#/', '')).searchParams.get('order_no')!
 }
+
+/** An operator command (`npm run admin -- …`) on the database of the server in `data_dir`; what it printed. */
+export function admin_on(data_dir: string, ...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: data_dir, DATABASE_URL: '' },
+    encoding: 'utf8',
+    stdio: 'pipe',
+  })
+}
+
+/** An operator command on the database of the server under test. */
+export const admin = (...args: string[]) => admin_on(process.env.E2E_DATA_DIR!, ...args)

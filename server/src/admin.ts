@@ -60,13 +60,50 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       })
     },
   },
+  orders: {
+    help: 'list orders, newest first, 20 a page: orders [--state N] [--mobile <mobile>] [--page N]',
+    async run(args) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      const { list_orders_for_operator } = await import('./domain/orders/operator_list')
+      await operate(async (app) => {
+        // "--state -1" goes in as "--state=-1": parseArgs would take "-1" for an option of its own
+        const joined = args.flatMap((arg, i) =>
+          arg === '--state' && args[i + 1] !== undefined ? [] : args[i - 1] === '--state' ? [`--state=${arg}`] : [arg],
+        )
+        const { values } = options(joined, { state: { type: 'string' }, mobile: { type: 'string' }, page: { type: 'string' } })
+        const page = values.page === undefined ? 1 : whole(values.page, '页码')
+        const state = values.state === undefined ? undefined : /^-?\d{1,3}$/.test(values.state) ? Number(values.state) : Number.NaN
+        const rows = await list_orders_for_operator(app, { state, mobile: values.mobile, page })
+        return print.orders(rows, page, app.settings.time_zone)
+      })
+    },
+  },
   ship: {
-    help: 'ship a paid order: ship <order_no>',
-    async run([order_no = '']) {
+    help: 'ship a paid order: ship <order_no> [--express <company> <number>] (the tracking number shows on the order detail)',
+    async run(args) {
       const { operate, ship_order } = await import('./domain/operator')
       await operate(async (app) => {
-        const shipped = await ship_order(app, order_no)
-        return `order ${order_no} (${shipped.order_id}) shipped: state ${shipped.state}`
+        const { values, positionals } = options(args, { express: { type: 'string' } }, 1, 2)
+        if ((values.express === undefined) !== (positionals.length === 1)) {
+          refuse('invalid_param', '用法：ship <订单号> [--express <快递公司> <物流单号>]')
+        }
+        const [order_no, number] = positionals
+        const shipped = await ship_order(app, order_no, values.express === undefined ? undefined : { company: values.express, number })
+        const tracking = shipped.express ? `, ${shipped.express.company} ${shipped.express.number}` : ''
+        return `order ${order_no} (${shipped.order_id}) shipped: state ${shipped.state}${tracking}`
+      })
+    },
+  },
+  refund: {
+    help: 'refund a paid order that has not shipped: refund <order_no> (its stock, deductions and the amount paid come back)',
+    async run(args) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      const { refund_order } = await import('./domain/orders/refund')
+      await operate(async (app) => {
+        const { positionals } = options(args, {}, 1)
+        return print.refunded(await refund_order(app, positionals[0]))
       })
     },
   },

@@ -53,6 +53,9 @@ export const text_colors = {
 } as const
 export const app_red = 'var(--zv-red)'
 
+/** the colours of order states: waiting for the buyer, and paid or done */
+export const state_colors = { orange: 'var(--zv-orange)', green: 'var(--zv-green)' } as const
+
 /** An optional setting: an explicitly empty value turns it off, an absent one keeps the default. */
 function optional_setting(value: string | undefined, fallback: string): string {
   return value !== undefined ? value.trim() : fallback

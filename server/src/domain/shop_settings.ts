@@ -6,6 +6,8 @@ import type { Database } from '../db/schema'
 export const SHOP_SETTINGS = {
   /** an unpaid order closes by itself this long after it was made */
   order_close_minutes: { default: 30, check: (v: unknown) => Number.isInteger(v) && (v as number) >= 1 },
+  /** a shipped order is received by itself this many days after shipping */
+  auto_receipt_days: { default: 10, check: (v: unknown) => Number.isInteger(v) && (v as number) >= 1 },
   /** an account whose cancellation was applied for is anonymised this many days later, unless a login withdraws it */
   cancellation_days: { default: 7, check: (v: unknown) => Number.isInteger(v) && (v as number) >= 1 },
   /** pictures one user may upload in a day */

@@ -7,6 +7,8 @@ import type { BannerRow, NoticeRow } from '../domain/home_content'
 import type { UserFound } from '../domain/user_admin'
 import type { Report } from '../domain/report'
 import type { FeedbackEntry } from '../domain/feedback'
+import { OPERATOR_ORDER_PAGE, type OperatorOrder } from '../domain/orders/operator_list'
+import type { RefundResult } from '../domain/orders/refund'
 import type { WithdrawalView } from '../../../contract/wallet'
 import { STATE_NAMES } from '../domain/wallet/withdrawals'
 import { channel_name } from '../domain/wallet/extract_accounts'
@@ -112,6 +114,24 @@ export function user(u: UserFound, time_zone: string): string {
     ['team size', u.team_size],
     ['bound', u.identities.join(', ') || '-'],
   ])
+}
+
+export function orders(rows: OperatorOrder[], page: number, time_zone: string): string {
+  if (rows.length === 0) return page === 1 ? 'no orders' : `no orders on page ${page}`
+  const lines: (string | number)[][] = [['order_no', 'state', 'buyer', 'amount', 'cash', 'made', 'goods', 'tracking']]
+  for (const o of rows) {
+    const state = `${o.state}${o.refunded ? ' refunded' : ''}${o.order_type ? ` free(${o.order_type})` : ''}`
+    const tracking = o.express_no ? `${o.express_company} ${o.express_no}` : ''
+    lines.push([o.order_no, state, o.buyer_mobile ?? '-', yuan(o.order_amount), yuan(o.pay_amount), time_text(o.create_time, time_zone), o.goods.join('; '), tracking])
+  }
+  const more = rows.length === OPERATOR_ORDER_PAGE ? `\n(page ${page}; --page ${page + 1} for more)` : ''
+  return table(lines) + '\ncash: what the payment provider takes (paid, or to pay while unpaid)' + more
+}
+
+export function refunded(r: RefundResult): string {
+  const back = r.deductions_back.map((line) => (line.type === 'currency3' ? `${line.amount} gold coins` : `${line.type === 'currency2' ? 'ingots' : 'cash'} ${hundredths(line.amount)}`))
+  if (r.cash_back) back.push(`${yuan(r.cash_back)} paid, to the cash balance`)
+  return `order ${r.order_no} (${r.order_id}) refunded: state ${r.state}, listed under the buyer's 退款/售后; given back: ${back.join(', ') || 'nothing (a free order)'}; its stock is back`
 }
 
 export function report(r: Report): string {

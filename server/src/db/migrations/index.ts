@@ -5,6 +5,7 @@ import * as accounts from './002_accounts'
 import * as mall from './003_mall'
 import * as orders from './004_orders'
 import * as operator from './006_operator'
+import * as after_purchase from './007_after_purchase'
 import * as member from './010_member'
 import * as wallet from './011_wallet'
 import * as feedback from './012_feedback'
@@ -15,6 +16,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '003_mall': mall,
   '004_orders': orders,
   '006_operator': operator,
+  '007_after_purchase': after_purchase,
   '010_member': member,
   '011_wallet': wallet,
   '012_feedback': feedback,

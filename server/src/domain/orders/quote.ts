@@ -8,6 +8,7 @@ import { read_balances, type Currency } from '../ledger'
 import { refuse } from '../refusal'
 import { yuan_of } from '../prices'
 import { goods_on_sale } from '../goods_detail'
+import { goods_item_view } from './views'
 
 export const MAX_QUANTITY = 99
 
@@ -104,18 +105,7 @@ export async function quote_order(db: Kysely<Database>, user_id: string, request
 export function quote_view(quote: Quote): OrderQuote {
   const { item } = quote
   return {
-    goods_list: [
-      {
-        goods_id: item.goods_id,
-        sku_id: item.sku_id ?? '',
-        title: item.title,
-        thumbnail: item.thumbnail,
-        specs_name_list: item.specs_name_list,
-        sell_price: yuan_of(item.sell_price),
-        buy_count: item.buy_count,
-        goods_unit: item.goods_unit,
-      },
-    ],
+    goods_list: [goods_item_view(item)],
     goods_count: item.buy_count,
     goods_amount: yuan_of(quote.goods_amount),
     express_fee: yuan_of(quote.express_fee),

@@ -4,6 +4,7 @@
 // anything twice.
 import type { AppContext } from '../../context'
 import { close_due_orders } from './close'
+import { receive_due_orders } from './receipt'
 import { regrade_expired } from '../grades'
 import { anonymise_cancelled_accounts } from '../cancellation'
 
@@ -18,6 +19,8 @@ export interface SweepStep {
 export const SWEEP_STEPS: SweepStep[] = [
   // unpaid orders past their closing time: cancelled, deductions and stock given back
   { name: 'close_due_orders', run: (app) => close_due_orders(app) },
+  // orders shipped more than auto_receipt_days ago: received, with a "receipt" step
+  { name: 'receive_due_orders', run: (app) => receive_due_orders(app) },
   // member grades whose year is over: judged again, which starts a new year
   { name: 'regrade_expired', run: (app) => regrade_expired(app) },
   // accounts whose cancellation is past its waiting time: anonymised
