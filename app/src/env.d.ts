@@ -15,4 +15,5 @@ interface ImportMetaEnv {
   readonly VITE_AD_BANNER_TYPE2?: string
   readonly VITE_AD_WEIXIN_BANNER_TYPE1?: string
   readonly VITE_AD_WEIXIN_BANNER_TYPE2?: string
+  readonly VITE_AD_REWARDED_VIDEO?: string
 }

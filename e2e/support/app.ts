@@ -19,7 +19,8 @@ export async function cloud(api: APIRequestContext, path: string, arg: unknown =
 }
 
 const used_numbers = new Set<string>()
-function new_number(): string {
+/** A mobile number no journey of this run has used. */
+export function new_number(): string {
   for (;;) {
     const number = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
     if (!used_numbers.has(number)) {
@@ -42,6 +43,31 @@ export async function register(api: APIRequestContext): Promise<Buyer> {
   const registered = await cloud(api, 'passport/register', { mobile, password: 'buyer-pass-1', sms_code, invite_code: '' })
   expect(registered.errCode).toBe(0)
   return { mobile, token: registered.newToken.token }
+}
+
+/**
+ * A new number registers in the app, from the phone check page to the confirmed "注册成功" modal, with the
+ * code the sandbox SMS gateway shows; answers the number.
+ */
+export async function register_in_app(page: Page, password: string, invite_code = ''): Promise<string> {
+  const mobile = new_number()
+  const field = (name: string) => part(page, name).locator('input')
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/user/passport/check')
+  await field('mobile').fill(mobile)
+  await part(page, 'clause').click()
+  await part(page, 'next').click()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/user/passport/register')
+  await field('password').fill(password)
+  await part(page, 'sms-button').click()
+  await expect(modal(page)).toContainText('验证码已发送（调试模式）')
+  const code = /(\d{6})/.exec((await modal(page).textContent()) ?? '')![1]
+  await modal(page).getByRole('button', { name: '确定' }).click()
+  await field('sms-code').fill(code)
+  if (invite_code) await field('invite-code').fill(invite_code)
+  await part(page, 'submit').click()
+  await expect(modal(page)).toContainText('注册成功，已为您自动登录')
+  await modal(page).getByRole('button', { name: '确定' }).click()
+  return mobile
 }
 
 export const SHENZHEN = [

@@ -319,6 +319,29 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       })
     },
   },
+  'shop-settings': {
+    help: 'list the shop settings (amounts, windows, caps, cool-downs) with their values and defaults',
+    async run() {
+      const { operate } = await import('./domain/operator')
+      const { list_shop_settings } = await import('./domain/shop_settings')
+      await operate(async (app) =>
+        (await list_shop_settings(app.db))
+          .map((s) => `${s.key.padEnd(30)} ${JSON.stringify(s.value).padEnd(8)} (default ${JSON.stringify(s.default)})  ${s.meaning}`)
+          .join('\n'),
+      )
+    },
+  },
+  'shop-setting': {
+    help: 'change a shop setting: shop-setting <key> <value>',
+    async run([key = '', value = '']) {
+      const { operate } = await import('./domain/operator')
+      const { change_shop_setting } = await import('./domain/shop_settings')
+      await operate(async (app) => {
+        const changed = await change_shop_setting(app.db, key, value, app.now())
+        return `${changed.key}: ${JSON.stringify(changed.before)} -> ${JSON.stringify(changed.value)}`
+      })
+    },
+  },
   feedback: {
     help: 'the users\' feedback, newest first: feedback [--page N] [--size N] [--base https://shop.example.com]',
     async run(args) {
@@ -402,6 +425,7 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       const shown = {
         ...settings,
         token_secret: settings.token_secret ? '(set)' : '(unset: kept in DATA_DIR/token-secret)',
+        ad_sign_key: settings.ad_sign_key ? '(set)' : '(unset: kept in DATA_DIR/ad-sign-key)',
         database_url: settings.database_url ? settings.database_url.replace(/\/\/[^@/]*@/, '//***@') : null,
       }
       console.log(JSON.stringify(shown, null, 2))

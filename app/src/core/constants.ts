@@ -76,3 +76,9 @@ export const ad_banner_ids: Record<string, Record<string, string>> = {
     type2: optional_setting(env.VITE_AD_WEIXIN_BANNER_TYPE2, ''),
   },
 }
+
+/** Rewarded-video placement ids per ads provider; a provider without one makes no video, and the reward
+ * buttons that wait for it stay in their loading state. */
+export const ad_rewarded_video_ids: Record<string, string> = {
+  [ad_default_provider]: optional_setting(env.VITE_AD_REWARDED_VIDEO, 'zv-video-1'),
+}

@@ -50,7 +50,7 @@ export {
   type QqProfile,
 } from './login'
 export { identity_service } from './identity'
-export { BannerAd } from './ads'
+export { BannerAd, create_rewarded_video_ad, type AdCallback, type RewardedVideoAd } from './ads'
 export {
   check_upgrade,
   fetch_newer_release,

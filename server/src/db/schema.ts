@@ -7,6 +7,7 @@
 import type { Generated } from 'kysely'
 import type { MallTables } from './tables/mall'
 import type { OrderTables } from './tables/orders'
+import type { RewardTables } from './tables/rewards'
 import type { FeedbackTables } from './tables/feedback'
 import type { WalletTables } from './tables/wallet'
 
@@ -122,7 +123,7 @@ export interface AccountRecordsTable {
   create_time: number
 }
 
-export interface Database extends MallTables, OrderTables, WalletTables, FeedbackTables {
+export interface Database extends MallTables, OrderTables, RewardTables, WalletTables, FeedbackTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

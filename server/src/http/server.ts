@@ -8,6 +8,7 @@ import { register_app } from './app'
 import { register_files } from './files'
 import { register_uploads } from './uploads'
 import { register_payment_notices } from './payment'
+import { register_ad_callbacks } from './ads'
 import { register_test_clock, type MovableClock } from './test_clock'
 
 export interface ServerOptions {
@@ -31,6 +32,7 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
   register_files(server, app.settings.data_dir)
   register_uploads(server, app)
   register_payment_notices(server, app)
+  register_ad_callbacks(server, app)
   server.get('/health', async (_req, reply) => {
     await sql`select 1`.execute(app.db)
     return reply.header('cache-control', 'no-store').send({ status: 'ok' })

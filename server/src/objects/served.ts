@@ -7,9 +7,7 @@ import type { CloudMethod, Schemas } from './method'
 
 /** Methods of the contract that this server does not answer yet; each leaves this list when it is built. */
 export type NotYetServed =
-  | 'activity/adtask'
   | 'activity/detail'
-  | 'activity/receive'
   | 'activity/recharge'
   | 'free/list'
   | 'free/goods_detail'
@@ -17,10 +15,6 @@ export type NotYetServed =
   | 'free/order_confirm'
   | 'free/create_order'
   | 'goods_collect/list'
-  | 'user_sign/info'
-  | 'user_sign/today'
-  | 'rewarded_video/start'
-  | 'rewarded_video/finish'
 
 export type ServedPath = Exclude<CloudPath, NotYetServed>
 

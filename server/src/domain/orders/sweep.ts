@@ -7,6 +7,7 @@ import { close_due_orders } from './close'
 import { receive_due_orders } from './receipt'
 import { regrade_expired } from '../grades'
 import { anonymise_cancelled_accounts } from '../cancellation'
+import { prune_ad_tickets } from '../rewards/viewings'
 
 export const SWEEP_INTERVAL_MS = 60_000
 
@@ -25,6 +26,8 @@ export const SWEEP_STEPS: SweepStep[] = [
   { name: 'regrade_expired', run: (app) => regrade_expired(app) },
   // accounts whose cancellation is past its waiting time: anonymised
   { name: 'anonymise_cancelled_accounts', run: (app) => anonymise_cancelled_accounts(app) },
+  // the ad network's viewing tickets a day old: removed
+  { name: 'prune_ad_tickets', run: (app) => prune_ad_tickets(app) },
 ]
 
 /** Starts the sweep; the answer stops it and waits for a round in progress. */
