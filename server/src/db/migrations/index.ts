@@ -9,6 +9,7 @@ import * as after_purchase from './007_after_purchase'
 import * as rewards from './008_rewards'
 import * as activities from './009_activities'
 import * as member from './010_member'
+import * as wallet from './011_wallet'
 import * as feedback from './012_feedback'
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -21,5 +22,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '008_rewards': rewards,
   '009_activities': activities,
   '010_member': member,
+  '011_wallet': wallet,
   '012_feedback': feedback,
 }
