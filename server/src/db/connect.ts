@@ -185,9 +185,12 @@ export function open_database(
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }
 
+/**
+ * Applies every migration not yet applied. Migrations are numbered when their work begins and may ship
+ * out of order (011 before 006): a database that has a later one still takes an earlier one that
+ * arrives after it, since no migration depends on one with a higher number.
+ */
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  // Migration numbers are given out per piece of work and arrive in any order: a database that has run
-  // a later one still runs an earlier one that arrives after it (none depends on another's order).
   const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -3,7 +3,7 @@
 // for every user and currency the records add up to the balance.
 import { sql, type Insertable, type Kysely, type QueryCreator } from 'kysely'
 import type { Database } from '../db/schema'
-import { new_id } from '../db/ids'
+import { sequential_id } from '../db/ids'
 import type { AppContext } from '../context'
 import { refuse } from './refusal'
 import { unix_seconds } from './clock'
@@ -29,8 +29,9 @@ export interface Movement {
   /** signed, in the currency's unit: cents, hundredths of an ingot, whole gold coins */
   amount: number
   message: string
+  /** the record's id (a sequential_id), when the caller keeps a reference to it: a withdrawal to the movement that took it */
+  record_id?: string
 }
-
 
 /**
  * Moves a balance and records it; answers the balances after the move. Refuses "balance_not_enough"
@@ -74,8 +75,8 @@ export async function move_balances(
     if (amount < 0) update = update.where(sql<boolean>`${sql.ref(currency)} + ${amount} >= 0`)
   }
   const create_time = unix_seconds(app.now())
-  const records = movements.map(({ currency, type, amount, message }) => ({
-    _id: new_id(app.now()),
+  const records = movements.map(({ currency, type, amount, message, record_id }) => ({
+    _id: record_id ?? sequential_id(app.now()),
     user_id,
     currency,
     type,
@@ -102,14 +103,23 @@ export async function move_balances(
     refuse('balance_not_enough', `${CURRENCY_NAMES[short.currency]}余额不足`)
   }
 
-  if (app.dialect !== 'postgres') await trx.insertInto('account_records').values(records).execute()
+  if (app.dialect !== 'postgres') {
+    const after = records.map((record) => ({ ...record, balance: Number(balances[record.currency]) }))
+    await trx.insertInto('account_records').values(after).execute()
+  }
   return balances
 }
 
-const RECORD_COLUMNS = ['_id', 'user_id', 'currency', 'type', 'amount', 'message', 'create_time'] as const
+const RECORD_COLUMNS = ['_id', 'user_id', 'currency', 'type', 'amount', 'message', 'balance', 'create_time'] as const
 
-/** The records as rows of a select that runs only when the update of the balance row took. */
-function records_from(db: QueryCreator<Database & { moved: Balances }>, records: Insertable<Database['account_records']>[]) {
+/**
+ * The records as rows of a select that runs only when the update of the balance row took, each with the
+ * balance after the move.
+ */
+function records_from(
+  db: QueryCreator<Database & { moved: Balances }>,
+  records: (Insertable<Database['account_records']> & { currency: Currency })[],
+) {
   return records
     .map((record) =>
       db
@@ -121,6 +131,7 @@ function records_from(db: QueryCreator<Database & { moved: Balances }>, records:
           sql<number>`${record.type}::int`.as('type'),
           sql<number>`${record.amount}::bigint`.as('amount'),
           sql<string>`${record.message}::text`.as('message'),
+          sql<number>`${sql.ref(`moved.${record.currency}`)}::bigint`.as('balance'),
           sql<number>`${record.create_time}::bigint`.as('create_time'),
         ]),
     )

@@ -7,6 +7,7 @@ import { receive_due_orders } from '../domain/orders/receipt'
 import { regrade_expired } from '../domain/grades'
 import { anonymise_cancelled_accounts } from '../domain/cancellation'
 import { prune_ad_tickets } from '../domain/rewards/viewings'
+import { close_due_recharges } from '../domain/payments/recharges'
 
 export interface SweepStep {
   /** names the step in the log */
@@ -17,6 +18,8 @@ export interface SweepStep {
 export const SWEEP_STEPS: SweepStep[] = [
   // unpaid orders past their closing time: cancelled, deductions and stock given back
   { name: 'close_due_orders', run: (app) => close_due_orders(app) },
+  // fortune-day top-ups unpaid past their closing time: closed
+  { name: 'close_due_recharges', run: (app) => close_due_recharges(app) },
   // orders shipped more than auto_receipt_days ago: received, with a "receipt" step
   { name: 'receive_due_orders', run: (app) => receive_due_orders(app) },
   // member grades whose year is over: judged again, which starts a new year

@@ -15,6 +15,7 @@ import { current_order } from '../orders/find'
 import { cancel_unpaid_order } from '../orders/close'
 import { mark_paid } from '../orders/paid'
 import { ORDER_STATE, TIMEOUT_REASON } from '../orders/states'
+import { mark_recharge_paid, payable_recharge, RECHARGE_STATE } from './recharges'
 import type { OpenedPayment, PaymentKind, SettledPayment } from '../../../../contract/platform'
 
 export type { PaymentKind }
@@ -27,6 +28,13 @@ async function payable_order(app: AppContext, user_id: string, order_no: string)
   return order
 }
 
+/** What the user owes on an order of a kind (cents), or the refusal that says why it cannot be paid. */
+async function payable(app: AppContext, user_id: string, kind: PaymentKind, order_no: string) {
+  if (kind === 'recharge') return payable_recharge(app, user_id, order_no)
+  const order = await payable_order(app, user_id, order_no)
+  return { total_fee: Number(order.pay_amount), description: order.description }
+}
+
 /** payments.state */
 export const PAYMENT_STATE = { open: 0, paid: 1, refunded_as_cash: 2, duplicate: 3, replaced: 4 } as const
 
@@ -34,8 +42,8 @@ export const PAYMENT_STATE = { open: 0, paid: 1, refunded_as_cash: 2, duplicate:
 const PAYABLE_STATES = [PAYMENT_STATE.open, PAYMENT_STATE.replaced]
 
 /**
- * Opens a payment for the user's unpaid order, or answers the one already open for it. A unique index
- * holds at most one open payment per order: of parallel opens one inserts, the others find its payment.
+ * Opens a payment for the user's unpaid order or top-up, or answers the one already open for it. A unique
+ * index holds at most one open payment per order: of parallel opens one inserts, the others find its payment.
  */
 export async function open_payment(
   app: AppContext,
@@ -43,11 +51,9 @@ export async function open_payment(
   kind: PaymentKind,
   order_no: string,
 ): Promise<OpenedPayment> {
-  if (kind !== 'goods') refuse('payment_kind_unavailable', '暂不支持该支付类型')
-  const order = await payable_order(app, user_id, order_no)
+  const { total_fee, description } = await payable(app, user_id, kind, order_no)
   const provider = payment_provider(app)
-  const total_fee = Number(order.pay_amount)
-  const request = { payment_id: '', order_no, total_fee, description: order.description }
+  const request = { payment_id: '', order_no, total_fee, description }
   for (let attempt = 0; attempt < 3; attempt++) {
     const candidate = new_id(app.now())
     await app.db
@@ -59,7 +65,7 @@ export async function open_payment(
         order_no,
         provider: provider.name,
         total_fee,
-        description: order.description,
+        description,
         create_time: unix_seconds(app.now()),
       })
       .onConflict((oc) => oc.columns(['kind', 'order_no']).where(sql<boolean>`state = 0`).doNothing())
@@ -90,9 +96,9 @@ export async function open_payment(
 export type NoticeOutcome = 'paid' | 'repeated' | 'refunded' | 'duplicate'
 
 /**
- * Applies a checked notice: the payment becomes paid and its order paid with its "payment" step. When
- * the order closed meanwhile, the amount goes to the user's cash balance; when another payment paid it
- * already, this one is recorded as a duplicate, to be refunded through its provider.
+ * Applies a checked notice: the payment becomes paid, and its order paid with its "payment" step or its
+ * top-up credited. When the order closed meanwhile, the amount goes to the user's cash balance; when
+ * another payment paid it already, this one is recorded as a duplicate, to be refunded through its provider.
  */
 export async function apply_notice(
   app: AppContext,
@@ -118,6 +124,17 @@ export async function apply_notice(
     .executeTakeFirst()
   if (Number(taken.numUpdatedRows) !== 1) return 'repeated'
 
+  if (payment.kind === 'recharge') {
+    if (await mark_recharge_paid(app, trx, payment.user_id, payment.order_no, notice.total_fee)) return 'paid'
+    const recharge = await trx
+      .selectFrom('recharge_orders')
+      .select('state')
+      .where('order_no', '=', payment.order_no)
+      .where('user_id', '=', payment.user_id)
+      .executeTakeFirstOrThrow()
+    if (recharge.state === RECHARGE_STATE.paid) return duplicate(app, trx, payment._id, payment.order_no, provider)
+    return refund_to_cash(app, trx, payment._id, payment.user_id, payment.order_no, notice.total_fee)
+  }
   const order = await trx
     .selectFrom('orders')
     .select(['_id', 'pay_amount'])
@@ -130,19 +147,34 @@ export async function apply_notice(
   if (await mark_paid(app, trx, order._id)) return 'paid'
 
   const { state } = await trx.selectFrom('orders').select('state').where('_id', '=', order._id).executeTakeFirstOrThrow()
-  if (state !== ORDER_STATE.cancelled) {
-    await trx.updateTable('payments').set({ state: PAYMENT_STATE.duplicate }).where('_id', '=', payment._id).execute()
-    app.log.warn({ payment_id: payment._id, order_no: payment.order_no, provider }, 'order paid twice: refund this payment through its provider')
-    return 'duplicate'
-  }
+  if (state !== ORDER_STATE.cancelled) return duplicate(app, trx, payment._id, payment.order_no, provider)
+  return refund_to_cash(app, trx, payment._id, payment.user_id, payment.order_no, notice.total_fee)
+}
+
+/** A payment for an order another payment paid already: kept to be refunded through its provider, never as cash. */
+async function duplicate(app: AppContext, trx: Kysely<Database>, payment_id: string, order_no: string, provider: string): Promise<NoticeOutcome> {
+  await trx.updateTable('payments').set({ state: PAYMENT_STATE.duplicate }).where('_id', '=', payment_id).execute()
+  app.log.warn({ payment_id, order_no, provider }, 'order paid twice: refund this payment through its provider')
+  return 'duplicate'
+}
+
+/** A payment its order could no longer take (closed meanwhile): the amount goes to the user's cash balance. */
+async function refund_to_cash(
+  app: AppContext,
+  trx: Kysely<Database>,
+  payment_id: string,
+  user_id: string,
+  order_no: string,
+  total_fee: number,
+): Promise<NoticeOutcome> {
   await move_balance(app, trx, {
-    user_id: payment.user_id,
+    user_id,
     currency: 'currency1',
     type: KINDS.currency1.top_up,
-    amount: notice.total_fee,
-    message: `订单${payment.order_no}已关闭，支付金额退回现金余额`,
+    amount: total_fee,
+    message: `订单${order_no}已关闭，支付金额退回现金余额`,
   })
-  await trx.updateTable('payments').set({ state: PAYMENT_STATE.refunded_as_cash }).where('_id', '=', payment._id).execute()
+  await trx.updateTable('payments').set({ state: PAYMENT_STATE.refunded_as_cash }).where('_id', '=', payment_id).execute()
   return 'refunded'
 }
 
@@ -182,20 +214,14 @@ export async function settle_sandbox_payment(app: AppContext, user_id: string, p
       .where('provider', '=', provider.name)
   const payment = await find(app.db).executeTakeFirst()
   if (!payment) refuse('payment_not_found', '支付单不存在')
+  const kind = payment.kind as PaymentKind
   // an overdue order closes first, in a transaction of its own
-  if ((PAYABLE_STATES as number[]).includes(payment.state)) await payable_order(app, user_id, payment.order_no)
+  if ((PAYABLE_STATES as number[]).includes(payment.state)) await payable(app, user_id, kind, payment.order_no)
 
   const outcome = await durable_transaction(app, async (trx) => {
     const locked = await for_update(app.dialect, find(trx)).executeTakeFirstOrThrow()
     if (!(PAYABLE_STATES as number[]).includes(locked.state)) return locked.state
-    const order = await for_update(
-      app.dialect,
-      trx.selectFrom('orders').select(['state', 'close_at']).where('order_no', '=', locked.order_no).where('user_id', '=', user_id),
-    ).executeTakeFirstOrThrow()
-    if (order.state === ORDER_STATE.cancelled || Number(order.close_at) <= app.now()) {
-      refuse('order_cancelled', '该订单已取消，无法支付')
-    }
-    if (order.state !== ORDER_STATE.unpaid) refuse('order_paid', '该订单已支付，请勿重复支付')
+    await lock_payable(app, trx, kind, locked.order_no, user_id)
     const request = { payment_id, order_no: locked.order_no, total_fee: Number(locked.total_fee), description: locked.description }
     const notice = provider.verify_notice(provider.settle(request, app.now()))
     if (!notice) throw new Error('the sandbox provider refused its own notice')
@@ -206,4 +232,25 @@ export async function settle_sandbox_payment(app: AppContext, user_id: string, p
   if (outcome === PAYMENT_STATE.refunded_as_cash) refuse('payment_failed', CLOSED_MESSAGE)
   if (outcome === PAYMENT_STATE.duplicate) refuse('order_paid', '该订单已支付，本次支付将原路退回')
   return { order_no: payment.order_no, state: ORDER_STATE.paid }
+}
+
+/** Holds the order or top-up for the payment's transaction, and refuses one that cannot take a payment now. */
+async function lock_payable(app: AppContext, trx: Kysely<Database>, kind: PaymentKind, order_no: string, user_id: string) {
+  if (kind === 'recharge') {
+    const recharge = await for_update(
+      app.dialect,
+      trx.selectFrom('recharge_orders').select(['state', 'close_at']).where('order_no', '=', order_no).where('user_id', '=', user_id),
+    ).executeTakeFirstOrThrow()
+    if (recharge.state === RECHARGE_STATE.closed || Number(recharge.close_at) <= app.now()) {
+      refuse('order_cancelled', '该充值订单已关闭，请重新下单')
+    }
+    if (recharge.state !== RECHARGE_STATE.unpaid) refuse('order_paid', '该订单已支付，请勿重复支付')
+    return
+  }
+  const order = await for_update(
+    app.dialect,
+    trx.selectFrom('orders').select(['state', 'close_at']).where('order_no', '=', order_no).where('user_id', '=', user_id),
+  ).executeTakeFirstOrThrow()
+  if (order.state === ORDER_STATE.cancelled || Number(order.close_at) <= app.now()) refuse('order_cancelled', '该订单已取消，无法支付')
+  if (order.state !== ORDER_STATE.unpaid) refuse('order_paid', '该订单已支付，请勿重复支付')
 }
