@@ -39,7 +39,7 @@ test('a new user exchanges granted coins into ingots, sets a payout account, wit
   // earlier journey left it, or the records of the two would not follow each other in order
   await reset_server_clock(request)
   const user = await register(request)
-  expect(admin('grant', user.mobile, 'currency3', '25000')).toContain('balance now 25000')
+  expect(admin('grant', user.mobile, 'currency3', '25000')).toContain('balance now 25000 gold coins')
   await open_app(page, user)
 
   // the gold-coin page: 25000 coins buy 2 ingots for 20000 at today's ratio
@@ -65,7 +65,7 @@ test('a new user exchanges granted coins into ingots, sets a payout account, wit
   expect(await record_rows(page)).toEqual(['收益 20000金币兑换 +2'])
 
   // cash: the withdrawal page asks for a payout account first
-  expect(admin('grant', user.mobile, 'currency1', '100')).toContain('balance now 10000')
+  expect(admin('grant', user.mobile, 'currency1', '100')).toContain('balance now 100.00 yuan of cash')
   // the app keeps the balances for 10 minutes ("该数据最迟10分钟更新一次"): the grant shows once they are
   // refreshed, here at once
   await page.evaluate(() => localStorage.removeItem('user_account'))
