@@ -7,6 +7,7 @@
 import type { Generated } from 'kysely'
 import type { MallTables } from './tables/mall'
 import type { OrderTables } from './tables/orders'
+import type { FreeTables } from './tables/free'
 
 export interface UsersTable {
   _id: string
@@ -110,7 +111,7 @@ export interface AccountRecordsTable {
   create_time: number
 }
 
-export interface Database extends MallTables, OrderTables {
+export interface Database extends MallTables, OrderTables, FreeTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

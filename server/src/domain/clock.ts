@@ -15,3 +15,9 @@ export function local_date(now_ms: number, time_zone: string): string {
 export function unix_seconds(now_ms: number): number {
   return Math.floor(now_ms / 1000)
 }
+
+/** The calendar day `days` after a "YYYY-MM-DD" day (before it for a negative count). */
+export function add_days(date: string, days: number): string {
+  const [year, month, day] = date.split('-').map(Number)
+  return new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10)
+}

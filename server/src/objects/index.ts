@@ -16,6 +16,7 @@ import { order } from './order'
 import { payment } from './payment'
 import { region } from './region'
 import { user_address } from './user_address'
+import { free } from './free'
 
 export const OBJECTS = {
   identity,
@@ -34,4 +35,5 @@ export const OBJECTS = {
   payment,
   region,
   user_address,
+  free,
 } satisfies ServedObjects

@@ -4,10 +4,12 @@ import * as foundation from './001_foundation'
 import * as accounts from './002_accounts'
 import * as mall from './003_mall'
 import * as orders from './004_orders'
+import * as free from './013_free'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
   '002_accounts': accounts,
   '003_mall': mall,
   '004_orders': orders,
+  '013_free': free,
 }
