@@ -14,6 +14,7 @@ const SOURCES = import.meta.dirname
 const STATIC = 'app/src/static'
 const PUBLIC = 'app/public'
 const ACTIVITY = 'server/assets/files/activity'
+const SAMPLES = 'samples/goods/pictures'
 
 interface Picture {
   /** SVG file in this folder */
@@ -61,6 +62,11 @@ const PICTURES: Picture[] = [
   { source: 'good-night.svg', out: `${ACTIVITY}/good-night.jpg`, width: 750, height: 1334 },
   { source: 'month.svg', out: `${ACTIVITY}/month.png`, width: 750, height: 1000 },
   { source: 'mammon.svg', out: `${ACTIVITY}/mammon.png`, width: 500, height: 500 },
+  // the pictures of the sample goods file, as an operator's camera would give them: larger than the app shows
+  { source: 'samples/tea-box.svg', out: `${SAMPLES}/tea-box.jpg`, width: 1200, height: 1200 },
+  { source: 'samples/tea-desc.svg', out: `${SAMPLES}/tea-desc.jpg`, width: 1000, height: 1333 },
+  { source: 'samples/mug-white.svg', out: `${SAMPLES}/mug-white.jpg`, width: 1200, height: 1200 },
+  { source: 'samples/mug-blue.svg', out: `${SAMPLES}/mug-blue.jpg`, width: 1200, height: 1200 },
 ]
 
 const QUALITY = 0.9

@@ -1,6 +1,9 @@
 // Operator commands: npm run admin -- <command> [arguments]
 import { read_settings } from './settings'
 import { migrate, open_database } from './db/connect'
+import { parseArgs, type ParseArgsConfig } from 'node:util'
+import { refuse } from './domain/refusal'
+import { goods_file_format } from './domain/catalogue/goods_file'
 
 const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<void> }> = {
   migrate: {
@@ -67,6 +70,218 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       })
     },
   },
+  goods: {
+    help:
+      'the catalogue: goods import <file.json|file.csv> [--pictures <folder>] [--replace] | goods export [<file.json|file.csv>] [--category <id>] | goods list [--category <id>] [--off-sale] [--page N] | goods set <key> [--stock N] [--price P] [--on-sale|--off-sale] [--recommend <rank>]',
+    async run([action = '', ...args]) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      await operate(async (app) => {
+        if (action === 'import') {
+          const { values, positionals } = options(args, { pictures: { type: 'string' }, replace: { type: 'boolean' } }, 1)
+          const { import_goods } = await import('./domain/catalogue/goods_import')
+          const { picture_folder } = await import('./domain/catalogue/picture_source')
+          const file = positionals[0]
+          const format = file_format(file)
+          const imported = await import_goods(app, {
+            file_name: file,
+            text: await read_text(file),
+            format,
+            pictures: values.pictures ? await picture_folder(values.pictures) : null,
+            replace: values.replace,
+          })
+          return print.imported(imported)
+        }
+        if (action === 'export') {
+          const { values, positionals } = options(args, { category: { type: 'string' } }, 0, 1)
+          const { export_goods } = await import('./domain/catalogue/goods_export')
+          const file = positionals[0]
+          const exported = await export_goods(app.db, file ? file_format(file) : 'json', { category_id: values.category })
+          if (!file) return exported.text.trimEnd()
+          const fs = await import('node:fs/promises')
+          await fs.writeFile(file, exported.text)
+          return `exported ${exported.count} goods to ${file}`
+        }
+        if (action === 'list') {
+          const { values } = options(args, { category: { type: 'string' }, 'off-sale': { type: 'boolean' }, page: { type: 'string' } })
+          const { list_goods_admin } = await import('./domain/catalogue/goods_admin')
+          const page = values.page === undefined ? 1 : Number(values.page)
+          return print.goods_list(await list_goods_admin(app.db, { category_id: values.category, off_sale: values['off-sale'], page }), page)
+        }
+        if (action === 'set') {
+          const { values, positionals } = options(
+            args,
+            {
+              stock: { type: 'string' },
+              price: { type: 'string' },
+              'on-sale': { type: 'boolean' },
+              'off-sale': { type: 'boolean' },
+              recommend: { type: 'string' },
+            },
+            1,
+          )
+          const { set_goods, price_cents, stock_units } = await import('./domain/catalogue/goods_admin')
+          if (values['on-sale'] && values['off-sale']) refuse('invalid_param', '--on-sale 和 --off-sale 只能选一个')
+          const changed = await set_goods(app, positionals[0], {
+            stock: values.stock === undefined ? undefined : stock_units(values.stock),
+            sell_price: values.price === undefined ? undefined : price_cents(values.price),
+            is_on_sale: values['on-sale'] ? true : values['off-sale'] ? false : undefined,
+            recommend_sort: values.recommend === undefined ? undefined : whole(values.recommend, '推荐位次'),
+          })
+          return print.changed(changed)
+        }
+        return refuse('invalid_param', '用法：goods import|export|list|set …（npm run admin 列出所有命令）')
+      })
+    },
+  },
+  sku: {
+    help: 'a sku of a goods with options: sku set <goods> <sku> [--stock N] [--price P] (goods list shows the sku keys)',
+    async run([action = '', ...args]) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      await operate(async (app) => {
+        if (action !== 'set') refuse('invalid_param', '用法：sku set <商品编号> <规格编号> --stock N | --price P')
+        const { values, positionals } = options(args, { stock: { type: 'string' }, price: { type: 'string' } }, 2)
+        const { set_sku, price_cents, stock_units } = await import('./domain/catalogue/goods_admin')
+        const changed = await set_sku(app, positionals[0], positionals[1], {
+          stock: values.stock === undefined ? undefined : stock_units(values.stock),
+          sell_price: values.price === undefined ? undefined : price_cents(values.price),
+        })
+        return print.changed(changed)
+      })
+    },
+  },
+  category: {
+    help:
+      'goods categories: category list | add <id> <name> [--parent <id>] [--icon <picture>] | rename <id> <name> | move <id> [--position N] [--parent <id>] | hide <id> | show <id>',
+    async run([action = '', ...args]) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      const categories = await import('./domain/categories')
+      await operate(async (app) => {
+        if (action === 'list') {
+          options(args, {})
+          return print.categories(await categories.list_categories_admin(app.db))
+        }
+        if (action === 'add') {
+          const { values, positionals } = options(args, { parent: { type: 'string' }, icon: { type: 'string' } }, 2)
+          const { store_picture } = await import('./domain/catalogue/picture_source')
+          const icon = values.icon ? await store_picture(app, 'category', 'icon', await read_bytes(values.icon), `图标 ${values.icon} `) : undefined
+          const added = await categories.add_category(app, { _id: positionals[0], name: positionals[1], parent_id: values.parent, icon })
+          return `added category ${added._id} "${added.name}"${added.parent_id ? ` under ${added.parent_id}` : ' (top level)'}, place ${added.sort}\n${print.cache_note('goods_category')}`
+        }
+        if (action === 'rename') {
+          const { positionals } = options(args, {}, 2)
+          const renamed = await categories.rename_category(app, positionals[0], positionals[1])
+          return `category ${renamed._id} renamed "${renamed.from}" → "${renamed.to}"\n${print.cache_note('goods_category')}`
+        }
+        if (action === 'move') {
+          const { values, positionals } = options(args, { position: { type: 'string' }, parent: { type: 'string' } }, 1)
+          const moved = await categories.move_category(app, positionals[0], {
+            parent_id: values.parent,
+            position: values.position === undefined ? undefined : whole(values.position, '位置'),
+          })
+          return `category ${moved._id} "${moved.name}" is now ${moved.position} of ${moved.of}${moved.parent_id ? ` under ${moved.parent_id}` : ' at the top level'}\n${print.cache_note('goods_category')}`
+        }
+        if (action === 'hide' || action === 'show') {
+          const { positionals } = options(args, {}, 1)
+          const done = await categories.set_category_shown(app, positionals[0], action === 'show')
+          const children = done.children ? ` (with its ${done.children} sub-categories)` : ''
+          return `category ${done._id} "${done.name}" ${done.shown ? 'shown' : 'hidden'}${children}\n${print.cache_note('goods_category')}`
+        }
+        return refuse('invalid_param', '用法：category list|add|rename|move|hide|show …（npm run admin 列出所有命令）')
+      })
+    },
+  },
+  banner: {
+    help: 'the home carousel: banner list | add <picture> [--title <text>] [--link /pages/…] | remove <id> | order <id> <id> …',
+    async run([action = '', ...args]) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      const home = await import('./domain/home_content')
+      await operate(async (app) => {
+        if (action === 'list') {
+          options(args, {})
+          return print.banners(await home.list_banners_admin(app.db))
+        }
+        if (action === 'add') {
+          const { values, positionals } = options(args, { title: { type: 'string' }, link: { type: 'string' } }, 1)
+          const { store_picture } = await import('./domain/catalogue/picture_source')
+          const image = await store_picture(app, 'banner', 'banner', await read_bytes(positionals[0]), `图片 ${positionals[0]} `)
+          const added = await home.add_banner(app, { image, title: values.title, link: values.link })
+          return `added banner ${added._id} (${added.image}) at place ${added.sort}\n${print.cache_note('banner_list')}`
+        }
+        if (action === 'remove') {
+          const { positionals } = options(args, {}, 1)
+          const removed = await home.remove_banner(app, positionals[0])
+          return `removed banner ${removed._id} "${removed.title}"\n${print.cache_note('banner_list')}`
+        }
+        if (action === 'order') {
+          const { positionals } = options(args, {}, 1, Infinity)
+          return `${print.banners(await home.order_banners(app, positionals))}\n${print.cache_note('banner_list')}`
+        }
+        return refuse('invalid_param', '用法：banner list|add|remove|order …（npm run admin 列出所有命令）')
+      })
+    },
+  },
+  notice: {
+    help: 'the home notices: notice list | add <text> | remove <id>',
+    async run([action = '', ...args]) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      const home = await import('./domain/home_content')
+      await operate(async (app) => {
+        if (action === 'list') {
+          options(args, {})
+          return print.notices(await home.list_notices_admin(app.db))
+        }
+        if (action === 'add') {
+          const { positionals } = options(args, {}, 1)
+          const added = await home.add_notice(app, positionals[0])
+          return `added notice ${added._id}: ${added.content}\n${print.cache_note('shop_notice')}`
+        }
+        if (action === 'remove') {
+          const { positionals } = options(args, {}, 1)
+          const removed = await home.remove_notice(app, positionals[0])
+          return `removed notice ${removed._id}: ${removed.content}\n${print.cache_note('shop_notice')}`
+        }
+        return refuse('invalid_param', '用法：notice list|add|remove …（npm run admin 列出所有命令）')
+      })
+    },
+  },
+  user: {
+    help: 'users: user find <mobile|invite code|id> | user lock <id> | user unlock <id> (a locked user is logged out and cannot log in)',
+    async run([action = '', ...args]) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      const users = await import('./domain/user_admin')
+      await operate(async (app) => {
+        const { positionals } = options(args, {}, 1)
+        if (action === 'find') return print.user(await users.find_user_admin(app.db, positionals[0]), app.settings.time_zone)
+        if (action === 'lock') {
+          const locked = await users.lock_user(app, positionals[0])
+          return `locked user ${locked._id} (${locked.mobile || locked.name}): every session ended, logins refused`
+        }
+        if (action === 'unlock') {
+          const unlocked = await users.unlock_user(app, positionals[0])
+          return `unlocked user ${unlocked._id} (${unlocked.mobile || unlocked.name}): may log in again`
+        }
+        return refuse('invalid_param', '用法：user find|lock|unlock …（npm run admin 列出所有命令）')
+      })
+    },
+  },
+  report: {
+    help: 'daily figures of the last days (local days): report [--days 7]',
+    async run(args) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      const { daily_report } = await import('./domain/report')
+      await operate(async (app) => {
+        const { values } = options(args, { days: { type: 'string' } })
+        return print.report(await daily_report(app, values.days === undefined ? 7 : whole(values.days, '天数')))
+      })
+    },
+  },
   settings: {
     help: 'print the settings the server would run with (secrets hidden)',
     async run() {
@@ -79,6 +294,47 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       console.log(JSON.stringify(shown, null, 2))
     },
   },
+}
+
+/** The options and the positional arguments of a command; refused (in Chinese) when they do not fit. */
+function options<T extends ParseArgsConfig['options']>(args: string[], spec: T, min = 0, max = min) {
+  let parsed
+  try {
+    parsed = parseArgs({ args, options: spec, allowPositionals: true, strict: true })
+  } catch (error) {
+    refuse('invalid_param', `参数不正确：${(error as Error).message}`)
+  }
+  const count = parsed.positionals.length
+  if (count < min || count > max) refuse('invalid_param', `参数个数不对（npm run admin 列出每个命令的用法）`)
+  return parsed
+}
+
+/** A whole number given on the command line. */
+function whole(text: string, label: string): number {
+  if (!/^\d+$/.test(text)) refuse('invalid_param', `${label}必须是整数`)
+  return Number(text)
+}
+
+function file_format(file: string) {
+  const format = goods_file_format(file)
+  if (!format) refuse('invalid_param', `文件 ${file} 必须是 .json 或 .csv`)
+  return format
+}
+
+async function read_bytes(file: string): Promise<Buffer> {
+  const fs = await import('node:fs/promises')
+  try {
+    return await fs.readFile(file)
+  } catch {
+    return refuse('invalid_param', `文件 ${file} 不存在或无法读取`)
+  }
+}
+
+async function read_text(file: string): Promise<string> {
+  const bytes = await read_bytes(file)
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes)
+  if (text.includes('\uFFFD')) refuse('invalid_param', `文件 ${file} 不是 UTF-8 编码的文本`)
+  return text
 }
 
 const [name, ...args] = process.argv.slice(2)

@@ -3,6 +3,7 @@
 import path from 'node:path'
 import { SMS_GATEWAYS } from './providers/sms'
 import { IDENTITY_PROVIDERS } from './providers/identity'
+import { FILE_STORAGES } from './providers/files'
 
 export interface Settings {
   /** HTTP port */
@@ -25,6 +26,8 @@ export interface Settings {
   sms_provider: string | null
   /** WeChat/QQ sign-in: unset means the sandbox provider that reads the sandbox sheets' codes and tokens */
   identity_provider: string | null
+  /** where pictures and uploads are kept: unset means the local disk under data_dir/files */
+  file_storage: string | null
   /** where the built phone app is served from */
   app_dir: string
   /** pino log level */
@@ -81,6 +84,7 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     token_days: int_setting('TOKEN_DAYS', 7, env),
     sms_provider: provider_setting('SMS_PROVIDER', SMS_GATEWAYS, env),
     identity_provider: provider_setting('IDENTITY_PROVIDER', IDENTITY_PROVIDERS, env),
+    file_storage: provider_setting('FILE_STORAGE', FILE_STORAGES, env),
     app_dir: path.resolve(ROOT, text_setting('APP_DIR', env) ?? 'dist/app'),
     log_level: text_setting('LOG_LEVEL', env) ?? 'info',
     trust_proxy: flag_setting('TRUST_PROXY', env),

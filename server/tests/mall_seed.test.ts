@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo_pictures, seed_mall } from '../src/db/seed/mall'
 import { GOODS } from '../src/db/seed/catalogue'
-import { ASSET_FILES_DIR } from '../src/http/files'
+import { SHIPPED_FILES_DIR as ASSET_FILES_DIR } from '../src/providers/files'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 
 describe.each(DIALECTS)('the demo mall seed on %s', (dialect) => {

@@ -33,6 +33,8 @@ export interface UsersTable {
   growth_value: Generated<number>
   grade_change_time: number
   last_login_at: number | null
+  /** when the operator locked the account (unix seconds); null while it is not locked */
+  locked_at: number | null
 }
 
 export interface UserGradesTable {

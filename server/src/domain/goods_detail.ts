@@ -18,7 +18,7 @@ import { refuse } from './refusal'
 import { is_collected } from './collects'
 
 /** A JSON list column, or [] when it holds anything else. */
-function json_list<T>(text: string): T[] {
+export function json_list<T>(text: string): T[] {
   try {
     const value: unknown = JSON.parse(text)
     return Array.isArray(value) ? (value as T[]) : []

@@ -3,6 +3,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { refuse } from './refusal'
 import { find_user, find_user_by_mobile } from './users'
+import { refuse_locked_user } from './user_locks'
+
+/** a mainland mobile number */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
 export const REGISTERED_MESSAGE = '该手机号码已注册'
 
@@ -10,7 +14,10 @@ export async function refuse_if_registered(db: Kysely<Database>, mobile: string)
   if (await find_user_by_mobile(db, mobile)) refuse('mobile_registered', REGISTERED_MESSAGE)
 }
 
-/** The user of the number, for a password reset: when logged in, only the user's own number. */
+/**
+ * The user of the number, for a password reset: when logged in, only the user's own number. A locked
+ * account is told so before a code is sent, since a new password would not let it in.
+ */
 export async function password_owner(db: Kysely<Database>, mobile: string, user_id: string | null): Promise<string> {
   if (user_id) {
     const user = await find_user(db, user_id)
@@ -20,6 +27,7 @@ export async function password_owner(db: Kysely<Database>, mobile: string, user_
   }
   const user = await find_user_by_mobile(db, mobile)
   if (!user) refuse('mobile_not_registered', '该手机号码未注册')
+  await refuse_locked_user(db, user._id)
   return user._id
 }
 

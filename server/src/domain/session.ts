@@ -6,6 +6,7 @@ import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
 import { read_token, sign_token } from './tokens'
 import { refuse } from './refusal'
+import { refuse_if_locked } from './user_locks'
 
 const DAY_MS = 24 * 3600 * 1000
 /** a token with less than this left is renewed */
@@ -25,20 +26,22 @@ export async function resolve_session(app: AppContext, db: Kysely<Database>, tok
   if (claims === 'invalid') refuse(TOKEN_INVALID, MESSAGES[TOKEN_INVALID])
   const user = await db
     .selectFrom('users')
-    .select(['token_version'])
+    .select(['token_version', 'locked_at'])
     .where('_id', '=', claims.user_id)
     .executeTakeFirst()
-  if (!user || user.token_version !== claims.version) refuse(TOKEN_INVALID, MESSAGES[TOKEN_INVALID])
+  // locking raises the version too; the lock is checked as well so that no token outlives it
+  if (!user || user.token_version !== claims.version || user.locked_at !== null) refuse(TOKEN_INVALID, MESSAGES[TOKEN_INVALID])
   return { user_id: claims.user_id, version: claims.version, expires_at: claims.expires_at }
 }
 
-/** A fresh token for the user at their current token version. */
+/** A fresh token for the user at their current token version; refused for a locked account. */
 export async function issue_token(app: AppContext, db: Kysely<Database>, user_id: string): Promise<NewToken> {
   const user = await db
     .selectFrom('users')
-    .select(['token_version'])
+    .select(['token_version', 'locked_at'])
     .where('_id', '=', user_id)
     .executeTakeFirstOrThrow()
+  refuse_if_locked(user)
   const tokenExpired = app.now() + app.settings.token_days * DAY_MS
   const token = await sign_token(app.token_secret, { user_id, version: user.token_version, expires_at: tokenExpired })
   return { token, tokenExpired }

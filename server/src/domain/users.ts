@@ -6,6 +6,7 @@ import type { AppContext } from '../context'
 import { new_invite_code } from './invitations'
 import { first_grade_id } from './grades'
 import { unix_seconds } from './clock'
+import { refuse_locked_user } from './user_locks'
 
 export interface NewUser {
   mobile?: string
@@ -50,8 +51,12 @@ export async function ensure_balances(db: Kysely<Database>, user_id: string): Pr
     .execute()
 }
 
-/** A login stamps the time and withdraws a pending cancellation ("重新登录视为取消注销"). */
+/**
+ * A login stamps the time and withdraws a pending cancellation ("重新登录视为取消注销"). Every way of
+ * logging in passes here: a locked account is refused before anything is written.
+ */
 export async function record_login(app: AppContext, db: Kysely<Database>, user_id: string): Promise<void> {
+  await refuse_locked_user(db, user_id)
   await db
     .updateTable('users')
     .set({ last_login_at: unix_seconds(app.now()), status: 0 })

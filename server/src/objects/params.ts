@@ -1,6 +1,7 @@
 // Argument schemas shared by the cloud methods. Every message names the field in Chinese, because
 // it reaches the user unchanged.
 import { z } from 'zod'
+import { MOBILE_PATTERN } from '../domain/mobiles'
 
 // Anything a schema below does not word itself still answers in Chinese, naming where it went wrong.
 z.config({
@@ -10,7 +11,7 @@ z.config({
   },
 })
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+export { MOBILE_PATTERN }
 
 export const mobile = (label = '手机号码') =>
   z.string({ error: `${label}格式不正确` }).regex(MOBILE_PATTERN, `${label}格式不正确`)

@@ -4,6 +4,7 @@ import * as foundation from './001_foundation'
 import * as accounts from './002_accounts'
 import * as mall from './003_mall'
 import * as orders from './004_orders'
+import * as operator from './006_operator'
 import * as free from './013_free'
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -11,5 +12,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '002_accounts': accounts,
   '003_mall': mall,
   '004_orders': orders,
+  '006_operator': operator,
   '013_free': free,
 }

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
-import { add_days, local_date } from '../clock'
+import { date_before, local_date } from '../clock'
 import type { FreeKind } from './kinds'
 
 export interface Earned {
@@ -19,8 +19,8 @@ export async function sign_run(app: AppContext, db: Kysely<Database>, user_id: s
   const today = local_date(app.now(), app.settings.time_zone)
   const days = Number(totals?.run_days ?? 0)
   const last = totals?.last_date
-  if (!last || days < 1 || (last !== today && last !== add_days(today, -1))) return { count: 0, run_key: '' }
-  return { count: days, run_key: add_days(last, 1 - days) }
+  if (!last || days < 1 || (last !== today && last !== date_before(today, 1))) return { count: 0, run_key: '' }
+  return { count: days, run_key: date_before(last, days - 1) }
 }
 
 export async function invited_friends(db: Kysely<Database>, user_id: string): Promise<Earned> {

@@ -1,0 +1,246 @@
+// The operator's view of the goods and the changes made one goods or sku at a time: stock, price, on or
+// off sale, the place among the home screen's recommendations.
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import type { AppContext } from '../../context'
+import { unix_seconds } from '../clock'
+import { refuse } from '../refusal'
+import { parse_money, GOODS_KEY_PATTERN, MAX_STOCK, SKU_KEY_PATTERN } from './goods_entry'
+import { held_key, held_units, set_units_for_sale } from './held_stock'
+
+export const ADMIN_PAGE_SIZE = 100
+
+export interface GoodsListFilter {
+  category_id?: string
+  /** only the goods off sale */
+  off_sale?: boolean
+  page?: number
+}
+
+export interface GoodsListed {
+  key: string
+  title: string
+  category_id: string
+  /** cents: the goods' price, or its cheapest sku's */
+  sell_price: number
+  /** units for sale, held ones included */
+  stock: number
+  /** units held by unpaid orders */
+  held: number
+  /** empty for a goods without option groups */
+  skus: SkuListed[]
+  is_on_sale: boolean
+  recommend_sort: number
+}
+
+export interface SkuListed {
+  key: string
+  specs_name_list: string
+  /** cents */
+  sell_price: number
+  /** units for sale, held ones included */
+  stock: number
+  held: number
+}
+
+export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFilter): Promise<GoodsListed[]> {
+  const page = filter.page ?? 1
+  if (!Number.isInteger(page) || page < 1) refuse('invalid_param', '页码必须是正整数')
+  if (filter.category_id !== undefined) await find_category(db, filter.category_id)
+  let query = db
+    .selectFrom('goods')
+    .select(['_id', 'title', 'category_id', 'sell_price', 'stock', 'is_more_specs', 'is_on_sale', 'recommend_sort'])
+  if (filter.category_id !== undefined) query = query.where('category_id', '=', filter.category_id)
+  if (filter.off_sale) query = query.where('is_on_sale', '=', 0)
+  const rows = await query
+    .orderBy('create_time', 'desc')
+    .orderBy('_id', 'desc')
+    .limit(ADMIN_PAGE_SIZE)
+    .offset((page - 1) * ADMIN_PAGE_SIZE)
+    .execute()
+  const ids = rows.map((r) => r._id)
+  const held = await held_units(db, ids)
+  const skus = ids.length
+    ? await db
+        .selectFrom('goods_skus')
+        .select(['_id', 'goods_id', 'specs_name_list', 'sell_price', 'stock'])
+        .where('goods_id', 'in', ids)
+        .orderBy('sort')
+        .orderBy('_id')
+        .execute()
+    : []
+  return rows.map((row) => {
+    const more = Number(row.is_more_specs) === 1
+    const own_skus: SkuListed[] = more
+      ? skus
+          .filter((sku) => sku.goods_id === row._id)
+          .map((sku) => {
+            const units = held.get(held_key({ goods_id: row._id, sku_id: sku._id })) ?? 0
+            return { key: sku._id, specs_name_list: sku.specs_name_list, sell_price: Number(sku.sell_price), stock: Number(sku.stock) + units, held: units }
+          })
+      : []
+    const own_held = more ? own_skus.reduce((n, sku) => n + sku.held, 0) : (held.get(row._id) ?? 0)
+    return {
+      key: row._id,
+      title: row.title,
+      category_id: row.category_id,
+      sell_price: Number(row.sell_price),
+      stock: more ? own_skus.reduce((n, sku) => n + sku.stock, 0) : Number(row.stock) + own_held,
+      held: own_held,
+      skus: own_skus,
+      is_on_sale: Number(row.is_on_sale) === 1,
+      recommend_sort: Number(row.recommend_sort),
+    }
+  })
+}
+
+async function find_category(db: Kysely<Database>, category_id: string) {
+  const category = await db.selectFrom('goods_categories').select(['_id']).where('_id', '=', category_id).executeTakeFirst()
+  if (!category) refuse('category_not_found', `分类“${category_id}”不存在`)
+}
+
+/** A price given in yuan ("12.5"), in cents; refused unless it is above 0 with at most two decimals. */
+export function price_cents(text: string): number {
+  const cents = parse_money(text)
+  if (typeof cents === 'string') refuse('invalid_param', `价格${cents}`)
+  if (cents === 0) refuse('invalid_param', '价格必须大于0')
+  return cents
+}
+
+/** A stock given as a text: a whole number from 0. */
+export function stock_units(text: string): number {
+  if (/^-\d/.test(text.trim())) refuse('invalid_param', '库存不能是负数')
+  if (!/^\d+$/.test(text.trim())) refuse('invalid_param', '库存必须是整数')
+  const units = Number(text)
+  if (units > MAX_STOCK) refuse('invalid_param', `库存不能超过${MAX_STOCK}`)
+  return units
+}
+
+export interface GoodsChanges {
+  stock?: number
+  /** cents */
+  sell_price?: number
+  is_on_sale?: boolean
+  recommend_sort?: number
+}
+
+export interface FieldChange {
+  field: 'stock' | 'sell_price' | 'is_on_sale' | 'recommend_sort'
+  from: number | boolean
+  to: number | boolean
+}
+
+export interface GoodsChanged {
+  key: string
+  title: string
+  changes: FieldChange[]
+  /** units held by unpaid orders, when the stock was set */
+  held?: number
+}
+
+/** The numbers of a change, whoever sends them: whole units, whole cents above 0. */
+function check_numbers(changes: { stock?: number; sell_price?: number }) {
+  const { stock, sell_price } = changes
+  if (stock !== undefined && (!Number.isInteger(stock) || stock < 0 || stock > MAX_STOCK)) {
+    refuse('invalid_param', `库存必须是0到${MAX_STOCK}之间的整数`)
+  }
+  if (sell_price !== undefined && (!Number.isInteger(sell_price) || sell_price <= 0 || sell_price > 10_000_000_000)) {
+    refuse('invalid_param', '价格必须大于0，最多两位小数')
+  }
+}
+
+function check_recommend(rank: number) {
+  if (!Number.isInteger(rank) || rank < 0 || rank > 100000) refuse('invalid_param', '推荐位次必须是0到100000之间的整数（0表示不推荐）')
+}
+
+function require_some(changes: object) {
+  if (Object.values(changes).every((v) => v === undefined)) refuse('invalid_param', '没有要修改的内容')
+}
+
+/** Changes one goods; a goods with option groups takes its stock and prices on its skus (`set_sku`). */
+export async function set_goods(app: AppContext, key: string, changes: GoodsChanges): Promise<GoodsChanged> {
+  if (!GOODS_KEY_PATTERN.test(key)) refuse('invalid_param', `商品编号“${key}”不正确`)
+  require_some(changes)
+  check_numbers(changes)
+  if (changes.recommend_sort !== undefined) check_recommend(changes.recommend_sort)
+  return app.db.transaction().execute(async (trx) => {
+    const goods = await trx.selectFrom('goods').selectAll().where('_id', '=', key).executeTakeFirst()
+    if (!goods) refuse('goods_not_found', `商品“${key}”不存在`)
+    const more = Number(goods.is_more_specs) === 1
+    if (more && (changes.stock !== undefined || changes.sell_price !== undefined)) {
+      refuse('goods_has_skus', `商品“${key}”有多个规格，库存和价格要用 sku set ${key} <规格编号> 修改`)
+    }
+    const result: GoodsChanged = { key, title: goods.title, changes: [] }
+    const set: { sell_price?: number; is_on_sale?: number; recommend_sort?: number } = {}
+    if (changes.sell_price !== undefined) {
+      set.sell_price = changes.sell_price
+      result.changes.push({ field: 'sell_price', from: Number(goods.sell_price), to: changes.sell_price })
+    }
+    if (changes.is_on_sale !== undefined) {
+      set.is_on_sale = changes.is_on_sale ? 1 : 0
+      result.changes.push({ field: 'is_on_sale', from: Number(goods.is_on_sale) === 1, to: changes.is_on_sale })
+    }
+    if (changes.recommend_sort !== undefined) {
+      set.recommend_sort = changes.recommend_sort
+      result.changes.push({ field: 'recommend_sort', from: Number(goods.recommend_sort), to: changes.recommend_sort })
+    }
+    if (Object.keys(set).length) {
+      await trx.updateTable('goods').set({ ...set, update_time: unix_seconds(app.now()) }).where('_id', '=', key).execute()
+    }
+    if (changes.stock !== undefined) {
+      const stock = await set_units_for_sale(trx, { goods_id: key, sku_id: null }, changes.stock, `商品“${key}”`)
+      result.changes.push({ field: 'stock', from: stock.from, to: stock.to })
+      result.held = stock.held
+    }
+    return result
+  })
+}
+
+export interface SkuChanges {
+  stock?: number
+  /** cents */
+  sell_price?: number
+}
+
+export interface SkuChanged extends GoodsChanged {
+  sku: string
+  specs_name_list: string
+}
+
+/** Changes one sku; the goods' price follows its cheapest sku. */
+export async function set_sku(app: AppContext, goods_key: string, sku_key: string, changes: SkuChanges): Promise<SkuChanged> {
+  if (!GOODS_KEY_PATTERN.test(goods_key)) refuse('invalid_param', `商品编号“${goods_key}”不正确`)
+  if (!SKU_KEY_PATTERN.test(sku_key)) refuse('invalid_param', `规格编号“${sku_key}”不正确`)
+  require_some(changes)
+  check_numbers(changes)
+  return app.db.transaction().execute(async (trx) => {
+    const goods = await trx.selectFrom('goods').select(['_id', 'title']).where('_id', '=', goods_key).executeTakeFirst()
+    if (!goods) refuse('goods_not_found', `商品“${goods_key}”不存在`)
+    const sku = await trx
+      .selectFrom('goods_skus')
+      .selectAll()
+      .where('_id', '=', sku_key)
+      .where('goods_id', '=', goods_key)
+      .executeTakeFirst()
+    if (!sku) refuse('sku_not_found', `商品“${goods_key}”没有规格“${sku_key}”（goods list 可查看规格编号）`)
+    const result: SkuChanged = { key: goods_key, title: goods.title, sku: sku_key, specs_name_list: sku.specs_name_list, changes: [] }
+    if (changes.sell_price !== undefined) {
+      await trx.updateTable('goods_skus').set({ sell_price: changes.sell_price }).where('_id', '=', sku_key).execute()
+      result.changes.push({ field: 'sell_price', from: Number(sku.sell_price), to: changes.sell_price })
+      await trx
+        .updateTable('goods')
+        .set({
+          sell_price: sql<number>`(select min(sell_price) from goods_skus where goods_id = ${goods_key})`,
+          update_time: unix_seconds(app.now()),
+        })
+        .where('_id', '=', goods_key)
+        .execute()
+    }
+    if (changes.stock !== undefined) {
+      const stock = await set_units_for_sale(trx, { goods_id: goods_key, sku_id: sku_key }, changes.stock, `规格“${sku_key}”`)
+      result.changes.push({ field: 'stock', from: stock.from, to: stock.to })
+      result.held = stock.held
+    }
+    return result
+  })
+}

@@ -1,0 +1,169 @@
+// The daily figures of the shop, per local day: new users, orders made and paid, and for each balance
+// what the ledger issued by kind and what left it. Everything is read from the movement records, the
+// orders and the users, so the days' movements added to the balances before them give the balances now.
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { AppContext } from '../context'
+import { KINDS, type Balances, type Currency } from './ledger'
+import { date_before, local_date, local_day_start, unix_seconds } from './clock'
+import { refuse } from './refusal'
+
+/** What one balance did in a day, each figure in the currency's unit (cents, hundredths, coins). */
+export interface CurrencyDay {
+  /** coins for sign-ins, check-ins, videos and team income; ingots from team income and exchange */
+  rewards: number
+  /** deductions given back when an order was cancelled or closed */
+  refunds: number
+  /** top-ups: the operator's grants (and, for cash, what came back to it) */
+  grants: number
+  /** paid at checkout or exchanged */
+  spent: number
+  /** cash withdrawn, less withdrawals rejected and given back */
+  withdrawn: number
+  /** every other movement, signed */
+  other: number
+  /** all the day's movements added up: rewards + refunds + grants − spent − withdrawn + other */
+  net: number
+}
+
+export interface ReportDay {
+  /** the local date, "YYYY-MM-DD" */
+  date: string
+  new_users: number
+  /** orders made */
+  orders: number
+  /** orders that became paid */
+  paid_orders: number
+  /** cents: what the paid orders cost (goods and express fee) */
+  paid_order_amount: number
+  /** cents: what of that was paid through the payment provider, beyond the balances */
+  paid_amount: number
+  balances: Record<Currency, CurrencyDay>
+}
+
+export interface Report {
+  time_zone: string
+  days: ReportDay[]
+  /** the balances of all users before the first day */
+  opening: Balances
+  /** the balances of all users now */
+  closing: Balances
+}
+
+type Bucket = Exclude<keyof CurrencyDay, 'net'>
+
+/** Which figure a movement goes to, by currency, kind and sign. */
+function bucket(currency: Currency, type: number, amount: number): Bucket {
+  const incoming = amount > 0
+  if (currency === 'currency3') {
+    const k = KINDS.currency3
+    if (incoming && ([k.sign_in, k.team_income, k.activity] as number[]).includes(type)) return 'rewards'
+    if (incoming && type === k.refund) return 'refunds'
+    if (incoming && type === k.top_up) return 'grants'
+    if (!incoming && type === k.exchange) return 'spent'
+  } else if (currency === 'currency2') {
+    const k = KINDS.currency2
+    if (incoming && type === k.income) return 'rewards'
+    if (type === k.spent) return incoming ? 'refunds' : 'spent'
+    if (incoming && type === k.top_up) return 'grants'
+  } else {
+    const k = KINDS.currency1
+    if (incoming && type === k.top_up) return 'grants'
+    if (!incoming && type === k.spent) return 'spent'
+    if (type === k.withdrawal) return 'withdrawn'
+  }
+  return 'other'
+}
+
+const empty_day = (): CurrencyDay => ({ rewards: 0, refunds: 0, grants: 0, spent: 0, withdrawn: 0, other: 0, net: 0 })
+const CURRENCIES: Currency[] = ['currency1', 'currency2', 'currency3']
+
+export const MAX_REPORT_DAYS = 92
+
+async function count_between(db: Kysely<Database>, table: 'users' | 'orders', from: number, to: number) {
+  const column = sql.ref(table === 'users' ? 'created_at' : 'create_time')
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(sql<boolean>`${column} >= ${from} and ${column} < ${to}`)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+async function report_day(db: Kysely<Database>, date: string, from: number, to: number): Promise<ReportDay> {
+  const paid = await db
+    .selectFrom('order_actions')
+    .innerJoin('orders', 'orders._id', 'order_actions.order_id')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>('orders.order_amount'), eb.lit(0)).as('order_amount'),
+      eb.fn.coalesce(eb.fn.sum<number>('orders.pay_amount'), eb.lit(0)).as('pay_amount'),
+    ])
+    .where('order_actions.type', '=', 'payment')
+    .where('order_actions.create_time', '>=', from)
+    .where('order_actions.create_time', '<', to)
+    .executeTakeFirstOrThrow()
+  const movements = await db
+    .selectFrom('account_records')
+    .select((eb) => [
+      'currency',
+      'type',
+      eb.fn.sum<number>(eb.case().when('amount', '>', 0).then(eb.ref('amount')).else(0).end()).as('incoming'),
+      eb.fn.sum<number>(eb.case().when('amount', '<', 0).then(eb.ref('amount')).else(0).end()).as('outgoing'),
+    ])
+    .where('create_time', '>=', from)
+    .where('create_time', '<', to)
+    .groupBy(['currency', 'type'])
+    .execute()
+  const balances = { currency1: empty_day(), currency2: empty_day(), currency3: empty_day() }
+  for (const row of movements) {
+    for (const amount of [Number(row.incoming), Number(row.outgoing)]) {
+      if (amount === 0) continue
+      const day = balances[row.currency]
+      const into = bucket(row.currency, row.type, amount)
+      // what leaves is counted as a positive figure under spent and withdrawn
+      day[into] += into === 'spent' || into === 'withdrawn' ? -amount : amount
+      day.net += amount
+    }
+  }
+  return {
+    date,
+    new_users: await count_between(db, 'users', from, to),
+    orders: await count_between(db, 'orders', from, to),
+    paid_orders: Number(paid.n),
+    paid_order_amount: Number(paid.order_amount),
+    paid_amount: Number(paid.pay_amount),
+    balances,
+  }
+}
+
+/** The last `days` local days, today included, oldest first. */
+export async function daily_report(app: AppContext, days = 7): Promise<Report> {
+  if (!Number.isInteger(days) || days < 1 || days > MAX_REPORT_DAYS) refuse('invalid_param', `天数必须是1到${MAX_REPORT_DAYS}之间的整数`)
+  const zone = app.settings.time_zone
+  const today = local_date(app.now(), zone)
+  const report_days: ReportDay[] = []
+  for (let back = days - 1; back >= 0; back--) {
+    const date = date_before(today, back)
+    const from = unix_seconds(local_day_start(date, zone))
+    const to = unix_seconds(local_day_start(date_before(date, -1), zone))
+    report_days.push(await report_day(app.db, date, from, to))
+  }
+  const sums = await app.db
+    .selectFrom('balances')
+    .select((eb) => CURRENCIES.map((c) => eb.fn.coalesce(eb.fn.sum<number>(c), eb.lit(0)).as(c)))
+    .executeTakeFirstOrThrow()
+  const closing = { currency1: Number(sums.currency1), currency2: Number(sums.currency2), currency3: Number(sums.currency3) }
+  // movements after the last day's end (none while the clock is right) still belong to the balances now
+  const after = unix_seconds(local_day_start(date_before(today, -1), zone))
+  const later = await app.db
+    .selectFrom('account_records')
+    .select(['currency', (eb) => eb.fn.sum<number>('amount').as('amount')])
+    .where('create_time', '>=', after)
+    .groupBy('currency')
+    .execute()
+  const opening = { ...closing }
+  for (const c of CURRENCIES) opening[c] -= report_days.reduce((n, d) => n + d.balances[c].net, 0)
+  for (const row of later) opening[row.currency] -= Number(row.amount)
+  return { time_zone: zone, days: report_days, opening, closing }
+}

@@ -1,0 +1,135 @@
+// How the operator's command line (admin.ts) prints what the domain answers: plain lines and aligned columns.
+import { CACHE_MINUTES } from '../../../contract/cache'
+import type { GoodsImported } from '../domain/catalogue/goods_import'
+import type { FieldChange, GoodsChanged, GoodsListed } from '../domain/catalogue/goods_admin'
+import type { CategoryRow } from '../domain/categories'
+import type { BannerRow, NoticeRow } from '../domain/home_content'
+import type { UserFound } from '../domain/user_admin'
+import type { Report } from '../domain/report'
+import { ADMIN_PAGE_SIZE } from '../domain/catalogue/goods_admin'
+
+const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`
+const hundredths = (n: number) => (n / 100).toFixed(2)
+
+/** Columns padded to their widest cell (a Chinese character counts twice). */
+function table(rows: (string | number)[][]): string {
+  const width = (text: string) => [...text].reduce((n, c) => n + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)
+  const cells = rows.map((row) => row.map(String))
+  const widths = cells[0].map((_, i) => Math.max(...cells.map((row) => width(row[i] ?? ''))))
+  return cells.map((row) => row.map((cell, i) => (i === row.length - 1 ? cell : cell + ' '.repeat(widths[i] - width(cell)))).join('  ').trimEnd()).join('\n')
+}
+
+const CACHE_WHAT: Record<keyof typeof CACHE_MINUTES, string> = {
+  goods_category: 'the category tree',
+  banner_list: 'the home banners',
+  shop_notice: 'the home notices',
+  recommend_goods: 'the home recommendations',
+}
+
+/** The app's cache of what changed keeps its age: when a phone that has it sees the change. */
+export function cache_note(key: keyof typeof CACHE_MINUTES): string {
+  const minutes = CACHE_MINUTES[key]
+  const hours = minutes >= 60 ? ` (${minutes / 60} hours)` : ''
+  return `note: phones that already loaded ${CACHE_WHAT[key]} keep it for up to ${minutes} minutes${hours} before they load it again`
+}
+
+export function imported(r: GoodsImported): string {
+  const lines = [`imported ${r.created.length + r.updated.length} goods: ${r.created.length} new, ${r.updated.length} updated; ${r.pictures_stored} picture files stored`]
+  if (r.created.length) lines.push(`  new: ${r.created.join(', ')}`)
+  if (r.updated.length) lines.push(`  updated: ${r.updated.join(', ')}`)
+  if (r.off_sale.length) lines.push(`  put off sale (not in the file): ${r.off_sale.length} goods: ${r.off_sale.join(', ')}`)
+  lines.push('goods lists and details show the change at once; ' + cache_note('recommend_goods').replace('note: ', ''))
+  return lines.join('\n')
+}
+
+export function goods_list(rows: GoodsListed[], page: number): string {
+  if (rows.length === 0) return page === 1 ? 'no goods' : `no goods on page ${page}`
+  const lines: (string | number)[][] = [['key', 'title', 'category', 'price', 'stock', 'held', 'sale', 'recommend']]
+  for (const g of rows) {
+    lines.push([g.key, g.title.slice(0, 24), g.category_id, yuan(g.sell_price), g.stock, g.held, g.is_on_sale ? 'on' : 'off', g.recommend_sort || '-'])
+    for (const sku of g.skus) lines.push([`  ${sku.key}`, `  ${sku.specs_name_list}`, '', yuan(sku.sell_price), sku.stock, sku.held, '', ''])
+  }
+  const more = rows.length === ADMIN_PAGE_SIZE ? `\n(page ${page}; --page ${page + 1} for more)` : ''
+  return table(lines) + '\nstock: units for sale, those held by unpaid orders included' + more
+}
+
+function change_text(change: FieldChange): string {
+  const show = (v: number | boolean) =>
+    typeof v === 'boolean' ? (v ? 'on sale' : 'off sale') : change.field === 'sell_price' ? yuan(v) : String(v)
+  const name = { stock: 'stock', sell_price: 'price', is_on_sale: 'sale', recommend_sort: 'recommend' }[change.field]
+  return `${name} ${show(change.from)} → ${show(change.to)}`
+}
+
+export function changed(c: GoodsChanged & { sku?: string; specs_name_list?: string }): string {
+  const what = c.sku ? `sku ${c.sku} (${c.specs_name_list}) of goods ${c.key}` : `goods ${c.key} "${c.title}"`
+  const held = c.held ? ` (${c.held} held by unpaid orders)` : ''
+  const lines = [`${what}: ${c.changes.map(change_text).join('; ')}${held}`]
+  if (c.changes.some((x) => x.field === 'recommend_sort' || x.field === 'is_on_sale')) lines.push(cache_note('recommend_goods'))
+  return lines.join('\n')
+}
+
+export function categories(rows: CategoryRow[]): string {
+  if (rows.length === 0) return 'no categories'
+  const lines: (string | number)[][] = [['id', 'name', 'place', 'shown', 'goods', 'icon']]
+  for (const c of rows) {
+    lines.push([c.parent_id ? `  ${c._id}` : c._id, c.name, c.sort, c.is_show ? 'yes' : 'hidden', c.parent_id ? c.goods : '', c.icon])
+  }
+  return table(lines)
+}
+
+export function banners(rows: BannerRow[]): string {
+  if (rows.length === 0) return 'no banners'
+  return table([['id', 'place', 'title', 'image', 'link'], ...rows.map((b) => [b._id, b.sort, b.title, b.image, b.link])])
+}
+
+export function notices(rows: NoticeRow[]): string {
+  if (rows.length === 0) return 'no notices'
+  return table([['id', 'place', 'content'], ...rows.map((n) => [n._id, n.sort, n.content])])
+}
+
+function time_text(seconds: number | null, time_zone: string): string {
+  if (seconds === null) return '-'
+  return new Intl.DateTimeFormat('sv-SE', { timeZone: time_zone, dateStyle: 'short', timeStyle: 'short' }).format(seconds * 1000)
+}
+
+export function user(u: UserFound, time_zone: string): string {
+  const state = u.locked_at !== null ? `LOCKED since ${time_text(u.locked_at, time_zone)}` : u.cancelling ? 'cancellation applied for' : 'normal'
+  const inviter = u.inviter ? `${u.inviter.name} (${u.inviter._id}, code ${u.inviter.my_invite_code}${u.inviter.mobile ? ', ' + u.inviter.mobile : ''})` : '-'
+  return table([
+    ['user', `${u.name} (${u._id})`],
+    ['mobile', u.mobile || '-'],
+    ['invite code', u.my_invite_code],
+    ['state', state],
+    ['registered', time_text(u.register_date, time_zone)],
+    ['last login', time_text(u.last_login_at, time_zone)],
+    ['grade', `${u.grade.name} (growth ${u.grade.growth_value})`],
+    ['balances', `cash ¥${hundredths(u.balances.currency1)}, ingots ${hundredths(u.balances.currency2)}, gold coins ${u.balances.currency3}`],
+    ['inviter', inviter],
+    ['team size', u.team_size],
+    ['bound', u.identities.join(', ') || '-'],
+  ])
+}
+
+export function report(r: Report): string {
+  const head = ['day', 'new users', 'orders', 'paid', 'paid amount', 'paid in cash']
+  const orders = r.days.map((d) => [d.date, d.new_users, d.orders, d.paid_orders, yuan(d.paid_order_amount), yuan(d.paid_amount)])
+  const parts = [`daily figures (${r.time_zone} days)`, table([head, ...orders])]
+  const money = [
+    ['currency1', 'cash (¥)', hundredths],
+    ['currency2', 'ingots', hundredths],
+    ['currency3', 'gold coins', String],
+  ] as const
+  for (const [currency, label, show] of money) {
+    const rows: (string | number)[][] = [['day', 'rewards', 'refunds', 'grants', 'spent', 'withdrawn', 'other', 'net']]
+    for (const d of r.days) {
+      const b = d.balances[currency]
+      rows.push([d.date, show(b.rewards), show(b.refunds), show(b.grants), show(b.spent), show(b.withdrawn), show(b.other), show(b.net)])
+    }
+    const net = r.days.reduce((n, d) => n + d.balances[currency].net, 0)
+    parts.push(
+      `\n${label}: all users held ${show(r.opening[currency])} before ${r.days[0].date}; with the days' net ${show(net)} they hold ${show(r.closing[currency])} now`,
+      table(rows),
+    )
+  }
+  return parts.join('\n')
+}

@@ -1,0 +1,94 @@
+// The operator's commands as the operator runs them: npm run admin -- <command>, on a SQLite file. Each
+// prints what it changed and exits 0, or says in Chinese why it changed nothing and exits 1.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+
+const ROOT = path.resolve(import.meta.dirname, '../..')
+const DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-admin-cli-'))
+afterAll(() => fs.rmSync(DATA_DIR, { recursive: true, force: true }))
+
+function admin(...args: string[]) {
+  const result = spawnSync(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/src/admin.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR, DATABASE_URL: '', TIME_ZONE: 'Asia/Shanghai' },
+    encoding: 'utf8',
+  })
+  return { code: result.status, out: result.stdout, err: result.stderr }
+}
+
+// every command starts a process of its own: a few seconds each on a busy machine
+const SLOW = 90_000
+
+describe('npm run admin', () => {
+  const sample = path.join(ROOT, 'samples/goods')
+  const pictures = path.join(sample, 'pictures')
+
+  it('runs the catalogue from an empty shop: categories, the sample goods with pictures, export, changes', () => {
+    const early = admin('goods', 'import', path.join(sample, 'goods.json'), '--pictures', pictures)
+    expect(early.code).toBe(1)
+    expect(early.err).toMatch(/nothing changed: 商品文件 .*goods\.json 有2处错误，没有写入任何内容/)
+    expect(early.err).toMatch(/第1个商品（longjing-gift） category_id：分类“tea”不存在/)
+
+    for (const args of [
+      ['food', '食品'],
+      ['home', '家居'],
+      ['tea', '茶饮冲调', '--parent', 'food'],
+      ['tableware', '餐具水杯', '--parent', 'home'],
+    ]) {
+      const added = admin('category', 'add', ...args)
+      expect(added.code, added.err).toBe(0)
+      expect(added.out).toMatch(/up to 1440 minutes \(24 hours\)/)
+    }
+
+    const imported = admin('goods', 'import', path.join(sample, 'goods.csv'), '--pictures', pictures)
+    expect(imported.code, imported.err).toBe(0)
+    expect(imported.out).toMatch(/imported 2 goods: 2 new, 0 updated; 6 picture files stored/)
+
+    const file = path.join(DATA_DIR, 'export.csv')
+    expect(admin('goods', 'export', file).out).toMatch(/exported 2 goods/)
+    expect(admin('goods', 'import', file).out).toMatch(/2 goods: 0 new, 2 updated; 0 picture files stored/)
+
+    const listed = admin('goods', 'list', '--category', 'tableware')
+    expect(listed.out).toMatch(/morning-mug-blue\s+海蓝\s+¥42\.50\s+60/)
+
+    const set = admin('sku', 'set', 'morning-mug', 'morning-mug-blue', '--stock', '9')
+    expect(set.out).toMatch(/sku morning-mug-blue \(海蓝\) of goods morning-mug: stock 60 → 9/)
+  }, SLOW)
+
+  it('exits 1 on bad input with the reason, and changes nothing', () => {
+    const before = admin('goods', 'export').out
+    const CASES: [string[], RegExp][] = [
+      [['goods', 'set', 'longjing-gift', '--price', '0'], /nothing changed: 价格必须大于0/],
+      [['goods', 'set', 'longjing-gift', '--stock', '2.5'], /nothing changed: 库存必须是整数/],
+      [['goods', 'set', 'longjing-gift', '--colour', 'red'], /nothing changed: 参数不正确/],
+      [['goods', 'import', 'nowhere.json'], /nothing changed: 文件 nowhere\.json 不存在或无法读取/],
+      [['goods', 'import', 'goods.txt'], /nothing changed: 文件 goods\.txt 必须是 \.json 或 \.csv/],
+      [['goods', 'frobnicate'], /nothing changed: 用法：goods import\|export\|list\|set/],
+      [['user', 'find', '13900000000'], /nothing changed: 没有找到用户“13900000000”/],
+      [['report', '--days', '0'], /nothing changed: 天数必须是1到92之间的整数/],
+      [['notice', 'add'], /nothing changed: 参数个数不对/],
+    ]
+    for (const [args, message] of CASES) {
+      const result = admin(...args)
+      expect(result.code, args.join(' ')).toBe(1)
+      expect(result.err, args.join(' ')).toMatch(message)
+    }
+    expect(admin('goods', 'export').out).toBe(before)
+  }, SLOW)
+
+  it('prints the daily report and the home content it changed', () => {
+    const notice = admin('notice', 'add', '新店开业，全场包邮')
+    expect(notice.out).toMatch(/added notice [0-9a-f]{24}: 新店开业，全场包邮\nnote: .* 720 minutes \(12 hours\)/)
+    expect(admin('notice', 'list').out).toMatch(/新店开业，全场包邮/)
+    const banner = admin('banner', 'add', path.join(pictures, 'tea-box.jpg'), '--title', '好茶上新')
+    expect(banner.code, banner.err).toBe(0)
+    expect(banner.out).toMatch(/added banner [0-9a-f]{24} \(\/files\/banner\/[0-9a-f]{32}\.jpg\)/)
+    const report = admin('report', '--days', '2')
+    expect(report.code, report.err).toBe(0)
+    expect(report.out).toMatch(/daily figures \(Asia\/Shanghai days\)/)
+    expect(report.out).toMatch(/gold coins: all users held 0 before/)
+  }, SLOW)
+})
