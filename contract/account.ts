@@ -51,7 +51,8 @@ export interface Balances {
 
 /** The balances as "user_account/detail" answers them, with the number of free orders. */
 export interface AccountDetail extends Balances {
-  free_order?: number
+  /** the user's 0元购 orders that stand (not cancelled) */
+  free_order: number
 }
 
 export interface GradeRecord {

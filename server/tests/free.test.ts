@@ -49,10 +49,11 @@ describe.each(DIALECTS)('free goods on %s', (dialect) => {
       .execute()
   }
 
+  /** New users who bind the inviter by its code, as the invitations page does. */
   async function invite(inviter: Buyer, friends: number) {
+    const { my_invite_code } = await t.app.db.selectFrom('users').select('my_invite_code').where('_id', '=', inviter.uid).executeTakeFirstOrThrow()
     for (let i = 0; i < friends; i++) {
-      const friend = await make_buyer(t)
-      await t.app.db.updateTable('users').set({ inviter_uid: inviter.uid, invite_time: 1 }).where('_id', '=', friend.uid).execute()
+      expect(await call('user/bind_friend', { code: my_invite_code }, await make_buyer(t))).toMatchObject({ errCode: 0 })
     }
   }
 

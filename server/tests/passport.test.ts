@@ -42,7 +42,7 @@ describe.each(DIALECTS)('passport on %s', (dialect) => {
     expect((check.body.userInfo as { my_invite_code: string }).my_invite_code).toMatch(/^[2-9A-HJ-NP-Z]{6}$/)
     expect(check.body).not.toHaveProperty('newToken')
     expect(JSON.stringify(check.body)).not.toContain('scrypt')
-    expect((await t.call('user_account/detail', [], token)).body.data).toEqual({ currency1: 0, currency2: 0, currency3: 0 })
+    expect((await t.call('user_account/detail', [], token)).body.data).toEqual({ currency1: 0, currency2: 0, currency3: 0, free_order: 0 })
     expect((await t.call('user/check_exists', ['13800000001'])).body.total).toBe(1)
   })
 

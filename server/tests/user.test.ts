@@ -215,7 +215,7 @@ describe.each(DIALECTS)('user on %s', (dialect) => {
 
   test('the balances, the nine member grades, and init after a quick registration', async () => {
     const user = await register(t, '13800000001')
-    expect((await t.call('user_account/detail', [], user.token)).body.data).toEqual({ currency1: 0, currency2: 0, currency3: 0 })
+    expect((await t.call('user_account/detail', [], user.token)).body.data).toEqual({ currency1: 0, currency2: 0, currency3: 0, free_order: 0 })
     const grades = (await t.call('user_grade/list', [])).body.data as Record<string, number | string>[]
     expect(grades).toHaveLength(9)
     expect(grades[0]).toMatchObject({ _id: 'grade_1', name: '普通会员', growth_value: 0, invite_total: 0 })

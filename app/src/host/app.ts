@@ -14,6 +14,14 @@ function launch_options(): LaunchOptions {
   return { query: { ...hash, ...search } }
 }
 
+/** The address that launches the app with a query (a shared link: …/?invite_code=AB12CD). */
+export function launch_url(query: Record<string, string>): string {
+  const search = Object.entries(query)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&')
+  return `${location.origin}${location.pathname}${search ? `?${search}` : ''}`
+}
+
 export function start_host(config: HostConfig, element: string | Element = '#app'): App {
   configure_navigation(config)
   const first = launch_options()

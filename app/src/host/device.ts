@@ -1,4 +1,4 @@
-// Device services: phone call, system browser, in-app web view, clipboard.
+// Device services: phone call, system browser, in-app web view, clipboard, keeping a picture.
 import { navigate_to, WEB_VIEW_PATH } from './navigation'
 import { show_toast } from './feedback'
 
@@ -45,4 +45,15 @@ export async function set_clipboard_data(text: string, tips = '内容已复制')
   }
   show_toast({ title: copied ? tips : '复制失败，请长按手动复制', icon: 'none' })
   return copied
+}
+
+/** Keeps a picture (a data: address or one of this site) on the device, as the browser downloads a file. */
+export function save_image_to_photos_album(url: string, file_name: string): void {
+  const link = document.createElement('a')
+  link.href = url
+  link.download = file_name
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
 }

@@ -1,6 +1,6 @@
 // The page host: the one layer of the app that knows about the browser.
 export type { RouteConfig, TabBarConfig, TabBarItem, HostConfig, HouseAd, LaunchOptions } from './types'
-export { start_host } from './app'
+export { start_host, launch_url } from './app'
 export { get_login_page, get_home_page } from './config'
 export {
   navigate_to,
@@ -36,7 +36,7 @@ export {
 export { emit, on, off } from './events'
 export { call_object, direct_object, type CloudFailure, type CallArgs, type DirectObject, type PathOf } from './remote'
 export { get_system_info, type SystemInfo } from './metrics'
-export { make_phone_call, open_web_view, open_system_browser, set_clipboard_data } from './device'
+export { make_phone_call, open_web_view, open_system_browser, set_clipboard_data, save_image_to_photos_album } from './device'
 export { preview_image } from './preview'
 export {
   authorize_weixin,

@@ -186,6 +186,13 @@ export function redirect_to(url: string): boolean {
   const opened = guard(target)
   const page = make_page(opened.route, opened.url)
   const replaced = top_page()
+  // a tab page lives as long as the app and stays under the page that would replace it, so that
+  // back leads to it (a login begun on a tab ends on the page it asked for, over that tab)
+  if (replaced?.is_tab) {
+    set_stack([...runtime.stack, page])
+    address_bar.push(page.url, runtime.stack.length - 1)
+    return true
+  }
   if (replaced) destroy(replaced)
   set_stack([...runtime.stack.slice(0, -1), page])
   address_bar.replace(page.url, runtime.stack.length - 1)

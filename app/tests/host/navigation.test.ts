@@ -145,6 +145,18 @@ describe('navigation', () => {
     expect(log).toContain('start unload')
   })
 
+  it('redirect_to over a tab page opens the page over the tab, which back shows again', async () => {
+    switch_tab('pages/mine')
+    await settle()
+    redirect_to('pages/a')
+    await settle()
+    expect(paths()).toEqual(['pages/mine', 'pages/a'])
+    navigate_back(1)
+    await settle()
+    expect(paths()).toEqual(['pages/mine'])
+    expect(log.filter((l) => l.startsWith('mine'))).toEqual(['mine load {}', 'mine show', 'mine hide', 'mine show'])
+  })
+
   it('navigate_to a tab page switches to the tab; re_launch leaves one page', async () => {
     navigate_to('pages/a')
     navigate_to('pages/mine')

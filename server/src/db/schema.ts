@@ -29,10 +29,14 @@ export interface UsersTable {
   inviter_uid: string | null
   invite_time: number | null
   grade_id: string
-  /** yuan spent since the last grade change */
+  /** the growth value (yuan) the grade was last judged on; the profile shows the current one */
   growth_value: Generated<number>
   grade_change_time: number
   last_login_at: number | null
+  /** how many users name this user as their inviter */
+  invite_count: Generated<number>
+  /** gold coins this user's videos have earned their inviter (team income) */
+  inviter_profit: Generated<number>
   /** when the operator locked the account (unix seconds); null while it is not locked */
   locked_at: number | null
 }

@@ -1,8 +1,20 @@
-// Member grades, from the grade of new users upwards.
-import type { Kysely } from 'kysely'
+// Member grades, from the grade of new users upwards, and how a user's grade is judged.
+//
+// A user's growth value is the yuan paid (cash, ingots and gold coins at their checkout value) for
+// orders paid within the last year that still stand (a refunded or cancelled order counts no more).
+// A grade is reached with its growth value and its number of invitations (all ever made). A grade
+// holds for a year from the day it was given: within that year a payment never lowers it, and a
+// refund lowers it only when the orders since the year that earned it no longer reach it. After the
+// year the grade is judged on the last year alone: kept (for another year) or lowered.
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { AppContext } from '../context'
 import type { GradeRecord } from '../../../contract/account'
+import { unix_seconds } from './clock'
+import { ORDER_STATE } from './orders/states'
 
+/** A grade holds for a year from the day it was given; growth counts the payments of a year. */
+export const GRADE_YEAR_SECONDS = 365 * 24 * 3600
 
 export async function list_grades(db: Kysely<Database>): Promise<GradeRecord[]> {
   return db
@@ -16,4 +28,99 @@ export async function list_grades(db: Kysely<Database>): Promise<GradeRecord[]> 
 export async function first_grade_id(db: Kysely<Database>): Promise<string> {
   const grade = await db.selectFrom('user_grades').select('_id').orderBy('sort').limit(1).executeTakeFirstOrThrow()
   return grade._id
+}
+
+/** Whole yuan paid by the user for purchases paid after `since` (unix seconds) that still stand. */
+export async function growth_since(db: Kysely<Database>, user_id: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('orders.order_amount'), sql<number>`0`).as('cents'))
+    .where('orders.user_id', '=', user_id)
+    // free-buy orders (order_type 1, 2) are paid with sign-in days or invitations, not money
+    .where('orders.order_type', '=', 0)
+    .where('orders.state', '>=', ORDER_STATE.paid)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('order_actions')
+          .select('order_actions._id')
+          .whereRef('order_actions.order_id', '=', 'orders._id')
+          .where('order_actions.type', '=', 'payment')
+          .where('order_actions.create_time', '>', since),
+      ),
+    )
+    .executeTakeFirstOrThrow()
+  return Math.floor(Number(row.cents) / 100)
+}
+
+/** The user's growth value now: the yuan paid within the last year. */
+export function current_growth(app: AppContext, db: Kysely<Database>, user_id: string): Promise<number> {
+  return growth_since(db, user_id, unix_seconds(app.now()) - GRADE_YEAR_SECONDS)
+}
+
+/** The index of the highest grade that the growth value and the invitations reach (0 at least). */
+function reached(grades: GradeRecord[], growth: number, invites: number): number {
+  let best = 0
+  grades.forEach((grade, index) => {
+    if (growth >= grade.growth_value && invites >= grade.invite_total) best = index
+  })
+  return best
+}
+
+/**
+ * Judges the user's grade again, after an order of theirs was paid or refunded or when someone they
+ * invited registered or bound them. Run it in the transaction of that change.
+ */
+export async function regrade_user(app: AppContext, trx: Kysely<Database>, user_id: string): Promise<void> {
+  let query = trx
+    .selectFrom('users')
+    .select(['grade_id', 'grade_change_time', 'invite_count', 'growth_value'])
+    .where('_id', '=', user_id)
+  // two payments of one user at once: the second judges after the first has committed. No key update:
+  // an order or claim row of the user made earlier in the same transaction holds a key-share lock on the
+  // user (its reference), which a plain update lock would wait for, in a deadlock with the other payment
+  if (app.dialect === 'postgres') query = query.forNoKeyUpdate()
+  const user = await query.executeTakeFirst()
+  if (!user) return
+  const grades = await list_grades(trx)
+  const now = unix_seconds(app.now())
+  const current = Math.max(0, grades.findIndex((grade) => grade._id === user.grade_id))
+  const invites = Number(user.invite_count)
+  const growth = await growth_since(trx, user_id, now - GRADE_YEAR_SECONDS)
+  const expired = now >= Number(user.grade_change_time) + GRADE_YEAR_SECONDS
+
+  let next = reached(grades, growth, invites)
+  if (next <= current && !expired) {
+    // within its year the grade stands while the payments since the year that earned it reach it
+    const held = await growth_since(trx, user_id, Number(user.grade_change_time) - GRADE_YEAR_SECONDS)
+    next = Math.min(current, reached(grades, held, invites))
+  }
+  // the first grade has no year to run out; a kept grade above it starts a new year
+  const changed = next !== current || (expired && next > 0)
+  if (!changed && growth === Number(user.growth_value)) return
+  await trx
+    .updateTable('users')
+    .set(changed ? { grade_id: grades[next]._id, grade_change_time: now, growth_value: growth } : { growth_value: growth })
+    .where('_id', '=', user_id)
+    .execute()
+}
+
+/**
+ * The sweep's step: grades above the first whose year is over are judged again, each user in a short
+ * transaction of their own, at most `limit` per round. Answers how many were judged.
+ */
+export async function regrade_expired(app: AppContext, limit = 200): Promise<number> {
+  const above_first = (await list_grades(app.db)).slice(1).map((grade) => grade._id)
+  if (above_first.length === 0) return 0
+  const due = await app.db
+    .selectFrom('users')
+    .select('_id')
+    .where('grade_id', 'in', above_first)
+    .where('grade_change_time', '<=', unix_seconds(app.now()) - GRADE_YEAR_SECONDS)
+    .limit(limit)
+    .execute()
+  for (const { _id } of due) {
+    await app.db.transaction().execute((trx) => regrade_user(app, trx, _id))
+  }
+  return due.length
 }

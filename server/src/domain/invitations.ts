@@ -6,6 +6,7 @@ import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
 import { refuse } from './refusal'
 import { unix_seconds } from './clock'
+import { regrade_user } from './grades'
 
 /** capital letters and digits without 0, O, 1 and I, which read alike */
 const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
@@ -57,6 +58,17 @@ export async function bind_inviter(
     .where('inviter_uid', 'is', null)
     .executeTakeFirst()
   if (Number(bound.numUpdatedRows) !== 1) refuse('inviter_exists', '您已绑定过邀请人，不能重复绑定')
+  await count_invitation(app, trx, inviter._id)
+}
+
+/** One more user names the inviter: their count rises and their grade is judged again. In the same transaction. */
+export async function count_invitation(app: AppContext, trx: Kysely<Database>, inviter_id: string): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ invite_count: eb('invite_count', '+', 1) }))
+    .where('_id', '=', inviter_id)
+    .execute()
+  await regrade_user(app, trx, inviter_id)
 }
 
 /** True when `ancestor` stands anywhere above `user_id` in the chain of inviters. */

@@ -22,14 +22,19 @@ export async function check_login_password(
   mobile: string,
   password: string,
 ): Promise<{ _id: string } | null> {
-  const slot = await take_slot(db, key(mobile), app.now(), RULE)
-  if (!slot.allowed) {
-    refuse('login_locked', `密码错误次数过多，请${Math.ceil(slot.retry_after_ms / 60000)}分钟后再试`)
-  }
+  await take_try(app, db, mobile)
   const user = await find_user_by_mobile(db, mobile)
   if (!(await check_password(password, user?.password_hash)) || !user) return null
   await clear_slots(db, key(mobile))
   return { _id: user._id }
+}
+
+/** A try against the number's lock; refused while it is locked. A wrong old number when replacing it counts too. */
+export async function take_try(app: AppContext, db: Kysely<Database>, mobile: string): Promise<void> {
+  const slot = await take_slot(db, key(mobile), app.now(), RULE)
+  if (!slot.allowed) {
+    refuse('login_locked', `密码错误次数过多，请${Math.ceil(slot.retry_after_ms / 60000)}分钟后再试`)
+  }
 }
 
 /** A password reset proves the number: it lifts the lock. */

@@ -2,11 +2,10 @@
 // the profile ("info") and the invitations page ("invite") ask for. The password hash never leaves here.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { AppContext } from '../context'
 import type { AccountFacts, InviteFacts, UserRecord } from '../../../contract/account'
-import { KINDS } from './ledger'
-
-/** gold coins earned through invited friends (team income) */
-const TEAM_INCOME_KIND = KINDS.currency3.team_income
+import { team_income_total } from './team'
+import { current_growth } from './grades'
 
 export async function account_facts(db: Kysely<Database>, user_id: string): Promise<AccountFacts> {
   const user = await db
@@ -26,30 +25,18 @@ export async function account_facts(db: Kysely<Database>, user_id: string): Prom
 export async function invite_facts(db: Kysely<Database>, user_id: string): Promise<InviteFacts> {
   const user = await db
     .selectFrom('users')
-    .select(['inviter_uid', 'my_invite_code'])
+    .select(['inviter_uid', 'my_invite_code', 'invite_count'])
     .where('_id', '=', user_id)
-    .executeTakeFirstOrThrow()
-  const invited = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('inviter_uid', '=', user_id)
-    .executeTakeFirstOrThrow()
-  const profit = await db
-    .selectFrom('account_records')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('user_id', '=', user_id)
-    .where('currency', '=', 'currency3')
-    .where('type', '=', TEAM_INCOME_KIND)
     .executeTakeFirstOrThrow()
   return {
     inviter_uid: user.inviter_uid ?? '',
     my_invite_code: user.my_invite_code,
-    invite_user_total: Number(invited.total),
-    invite_profit_total: Number(profit.total),
+    invite_user_total: Number(user.invite_count),
+    invite_profit_total: await team_income_total(db, user_id),
   }
 }
 
-export async function user_record(db: Kysely<Database>, user_id: string): Promise<UserRecord> {
+export async function user_record(app: AppContext, db: Kysely<Database>, user_id: string): Promise<UserRecord> {
   const user = await db
     .selectFrom('users')
     .innerJoin('user_grades', 'user_grades._id', 'users.grade_id')
@@ -59,7 +46,6 @@ export async function user_record(db: Kysely<Database>, user_id: string): Promis
       'users.nickname',
       'users.portrait',
       'users.created_at',
-      'users.growth_value',
       'users.grade_change_time',
       'users.grade_id',
       'user_grades.name as grade_name',
@@ -74,7 +60,7 @@ export async function user_record(db: Kysely<Database>, user_id: string): Promis
     grade_info: {
       grade_id: user.grade_id,
       grade_name: user.grade_name,
-      growth_value: user.growth_value,
+      growth_value: await current_growth(app, db, user_id),
       change_time: user.grade_change_time,
     },
     register_date: user.created_at,

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { new_id } from '../db/ids'
 import type { AppContext } from '../context'
-import { new_invite_code } from './invitations'
+import { count_invitation, new_invite_code } from './invitations'
 import { first_grade_id } from './grades'
 import { unix_seconds } from './clock'
 import { refuse_locked_user } from './user_locks'
@@ -40,6 +40,7 @@ export async function create_user(app: AppContext, trx: Kysely<Database>, fields
     })
     .execute()
   await ensure_balances(trx, _id)
+  if (fields.inviter_uid) await count_invitation(app, trx, fields.inviter_uid)
   return _id
 }
 

@@ -9,6 +9,7 @@ import { sms } from './sms'
 import { user } from './user'
 import { user_account } from './user_account'
 import { user_grade } from './user_grade'
+import { user_team } from './user_team'
 import { upgrade } from './upgrade'
 import { goods_specs } from './goods_specs'
 import { goods_collect } from './goods_collect'
@@ -25,6 +26,7 @@ export const OBJECTS = {
   user,
   user_account,
   user_grade,
+  user_team,
   goods,
   goods_category,
   home,

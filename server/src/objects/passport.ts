@@ -42,7 +42,7 @@ export const passport = {
       const renewed = await renewal_of(ctx.app, ctx.db, ctx.user_id, ctx.token)
       return {
         uid: ctx.user_id,
-        userInfo: await user_record(ctx.db, ctx.user_id),
+        userInfo: await user_record(ctx.app, ctx.db, ctx.user_id),
         ...(renewed ? { token: renewed.token, tokenExpired: renewed.tokenExpired, newToken: renewed } : {}),
       }
     },

@@ -29,8 +29,6 @@ export type NotYetServed =
   | 'user_extract/applying'
   | 'user_sign/info'
   | 'user_sign/today'
-  | 'user_team/info'
-  | 'user_team/user_list'
   | 'rewarded_video/start'
   | 'rewarded_video/finish'
 

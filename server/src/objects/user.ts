@@ -9,7 +9,7 @@ import { account_facts, invite_facts, user_record } from '../domain/user_record'
 import { ensure_balances, find_user, find_user_by_mobile } from '../domain/users'
 import { password_owner, refuse_if_taken } from '../domain/mobiles'
 import { check_sms_code, use_sms_code } from '../domain/sms_codes'
-import { check_login_password, clear_login_lock } from '../domain/login_lock'
+import { check_login_password, clear_login_lock, take_try } from '../domain/login_lock'
 import { hash_password } from '../domain/passwords'
 import { bind_inviter } from '../domain/invitations'
 import { invite_ranking } from '../domain/ranking'
@@ -45,10 +45,10 @@ export const user = {
   info: method({
     auth: 'user',
     params: [optional_record({ type: z.enum(['info', 'invite'], { error: '查询类型不正确' }).optional() })],
-    async run({ db, user_id }, { type }) {
+    async run({ app, db, user_id }, { type }) {
       if (type === 'info') return { data: await account_facts(db, user_id) }
       if (type === 'invite') return { data: await invite_facts(db, user_id) }
-      return { data: await user_record(db, user_id) }
+      return { data: await user_record(app, db, user_id) }
     },
   }),
 
@@ -95,7 +95,10 @@ export const user = {
       }
       if (args.type === 'replace') {
         if (!current.mobile) refuse('mobile_not_bound', '当前账号未绑定手机号码，请先绑定手机号码')
-        if (current.mobile !== args.old_mobile) refuse('old_mobile_wrong', '旧手机号码不正确')
+        if (current.mobile !== args.old_mobile) {
+          await take_try(app, db, current.mobile)
+          refuse('old_mobile_wrong', '旧手机号码不正确')
+        }
       }
       await refuse_if_taken(db, args.mobile, user_id)
       if (args.type === 'replace' && !(await check_login_password(app, db, current.mobile!, args.password))) {

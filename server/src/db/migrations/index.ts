@@ -5,6 +5,7 @@ import * as accounts from './002_accounts'
 import * as mall from './003_mall'
 import * as orders from './004_orders'
 import * as operator from './006_operator'
+import * as member from './010_member'
 import * as free from './013_free'
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -13,5 +14,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '003_mall': mall,
   '004_orders': orders,
   '006_operator': operator,
+  '010_member': member,
   '013_free': free,
 }

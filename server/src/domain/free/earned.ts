@@ -23,13 +23,10 @@ export async function sign_run(app: AppContext, db: Kysely<Database>, user_id: s
   return { count: days, run_key: date_before(last, days - 1) }
 }
 
+/** The users who name this user as their inviter, as the invitation keeps their count on the user. */
 export async function invited_friends(db: Kysely<Database>, user_id: string): Promise<Earned> {
-  const row = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number | string>().as('total'))
-    .where('inviter_uid', '=', user_id)
-    .executeTakeFirstOrThrow()
-  return { count: Number(row.total), run_key: '' }
+  const user = await db.selectFrom('users').select('invite_count').where('_id', '=', user_id).executeTakeFirst()
+  return { count: Number(user?.invite_count ?? 0), run_key: '' }
 }
 
 export function earned_of(app: AppContext, db: Kysely<Database>, user_id: string, kind: FreeKind): Promise<Earned> {

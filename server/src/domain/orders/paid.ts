@@ -5,8 +5,12 @@ import type { AppContext } from '../../context'
 import { unix_seconds } from '../clock'
 import { record_action } from './actions'
 import { ORDER_STATE } from './states'
+import { regrade_user } from '../grades'
 
-/** Marks the unpaid order paid and records its "payment" step; false when it is not unpaid (any more). */
+/**
+ * Marks the unpaid order paid, records its "payment" step and judges the buyer's grade on the new
+ * growth; false when the order is not unpaid (any more).
+ */
 export async function mark_paid(app: AppContext, trx: Kysely<Database>, order_id: string): Promise<boolean> {
   const result = await trx
     .updateTable('orders')
@@ -24,5 +28,7 @@ export async function mark_paid(app: AppContext, trx: Kysely<Database>, order_id
       .where('_id', '=', item.goods_id)
       .execute()
   }
+  const order = await trx.selectFrom('orders').select('user_id').where('_id', '=', order_id).executeTakeFirstOrThrow()
+  await regrade_user(app, trx, order.user_id)
   return true
 }

@@ -1,7 +1,16 @@
-// The closing sweep: every minute, close the unpaid orders past their closing time. Each server
-// instance may run one; the conditional close keeps them from closing an order twice.
+// The closing sweep: every minute, close the unpaid orders past their closing time, and judge again
+// the member grades whose year is over. Each server instance may run one; the conditional close keeps
+// them from closing an order twice, and a grade judged again starts a new year, so it is not due twice.
 import type { AppContext } from '../../context'
 import { close_due_orders } from './close'
+import { regrade_expired } from '../grades'
+
+async function sweep_round(app: AppContext): Promise<void> {
+  const closed = await close_due_orders(app)
+  if (closed) app.log.info({ closed }, 'closed unpaid orders past their closing time')
+  const regraded = await regrade_expired(app)
+  if (regraded) app.log.info({ regraded }, 'judged again member grades whose year is over')
+}
 
 export const SWEEP_INTERVAL_MS = 60_000
 
@@ -10,10 +19,7 @@ export function start_closing_sweep(app: AppContext, interval_ms = SWEEP_INTERVA
   let running: Promise<void> | null = null
   const tick = () => {
     if (running) return
-    running = close_due_orders(app)
-      .then((closed) => {
-        if (closed) app.log.info({ closed }, 'closed unpaid orders past their closing time')
-      })
+    running = sweep_round(app)
       .catch((error: unknown) => app.log.error({ err: error }, 'closing sweep failed'))
       .finally(() => {
         running = null
