@@ -81,6 +81,13 @@ test('two invited friends claim a free goods from "0元购" to "领取成功", a
   await top(page).getByText('0元购', { exact: true }).click()
   await expect.poll(() => route_of(page)).toBe('pages/home/free/list')
   await expect(part(page, 'free-page-1').locator('[data-test="goods-card"]').first()).toContainText('连续签到')
+  // the rules, from the content site, in the app's web view
+  await part(page, 'free-rules').click()
+  const rules = top(page).frameLocator('iframe.zv-web-view')
+  await expect(rules.locator('h1')).toHaveText('0元购活动规则')
+  await expect(rules.locator('body')).toContainText('剩余邀请好友数量不足')
+  await page.goBack()
+  await expect.poll(() => route_of(page)).toBe('pages/home/free/list')
   await top(page).locator('.dm-subsection__tab', { hasText: '邀请好友' }).click()
   const invite_cards = part(page, 'free-page-2').locator('[data-test="goods-card"]')
   const wipes = invite_cards.filter({ hasText: '婴儿手口湿巾' })
@@ -112,6 +119,8 @@ test('two invited friends claim a free goods from "0元购" to "领取成功", a
   await part(page, 'complete-back').click()
   await expect.poll(() => route_of(page)).toBe('pages/home/free/detail')
   await expect(part(page, 'surplus')).toHaveText('您剩余可使用邀请好友数量 1 人')
+  // the buttons take one tap in 800 ms: the page's clock moves past that instead of waiting
+  await page.clock.setSystemTime(Date.now() + 2000)
   await part(page, 'claim').click()
   await expect(picker.locator('.goods-specs__option.is-chosen')).toHaveCount(0)
   await picker.locator('[data-test="specs-buy"]').click()

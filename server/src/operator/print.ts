@@ -53,10 +53,25 @@ export function goods_list(rows: GoodsListed[], page: number): string {
   return table(lines) + '\nstock: units for sale, those held by unpaid orders included' + more
 }
 
+const FREE_KINDS = ['not free', 'sign-in days', 'invited friends']
+
 function change_text(change: FieldChange): string {
   const show = (v: number | boolean) =>
-    typeof v === 'boolean' ? (v ? 'on sale' : 'off sale') : change.field === 'sell_price' ? yuan(v) : String(v)
-  const name = { stock: 'stock', sell_price: 'price', is_on_sale: 'sale', recommend_sort: 'recommend' }[change.field]
+    typeof v === 'boolean'
+      ? v ? 'on sale' : 'off sale'
+      : change.field === 'sell_price'
+        ? yuan(v)
+        : change.field === 'free_type'
+          ? (FREE_KINDS[v] ?? String(v))
+          : String(v)
+  const name = {
+    stock: 'stock',
+    sell_price: 'price',
+    is_on_sale: 'sale',
+    recommend_sort: 'recommend',
+    free_type: 'free (0元购)',
+    consume_count: 'claim costs',
+  }[change.field]
   return `${name} ${show(change.from)} → ${show(change.to)}`
 }
 
