@@ -152,12 +152,12 @@ test('a 7-day sign-in run claims a 7-day free goods: "领取成功", the order s
     !(await serves(request, 'user_sign/today')) || !(await serves(request, 'order/detail')),
     'the daily sign-in and the order detail are not served by this build',
   )
-  const buyer = await register(request)
-  await add_address(request, buyer)
-  // seven days in a row, at ten in the morning
+  // a user of six days ago who signs in on seven days in a row, at ten in the morning (Shanghai)
   const day = 24 * 3600_000
   const today = new Date(await advance_server_clock(request, 0))
   await set_server_clock(request, Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), 2) - 6 * day)
+  const buyer = await register(request)
+  await add_address(request, buyer)
   for (let i = 0; i < 7; i++) {
     if (i > 0) await advance_server_clock(request, day)
     await sign_in_today(request, buyer.token)

@@ -1,5 +1,6 @@
 // Table types of the free goods (0元购): what each claim spent, and the totals a claim checks against.
 // The sign-in's totals are read for the run that kind 1 spends.
+import type { Generated } from 'kysely'
 
 /** What a user has spent of one kind: for kind 1 within one unbroken sign-in run. */
 export interface FreeSpentTable {
@@ -26,11 +27,11 @@ export interface FreeSpendsTable {
 /** The daily sign-in's totals of a user, written by the sign-in. */
 export interface UserSignsTable {
   user_id: string
-  total_days: number
+  total_days: Generated<number>
   /** gold coins */
-  total_reward: number
+  total_reward: Generated<number>
   /** the unbroken run of days up to `last_date` */
-  run_days: number
+  run_days: Generated<number>
   /** YYYY-MM-DD; null before the first sign-in */
   last_date: string | null
   update_time: number
