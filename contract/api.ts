@@ -47,7 +47,17 @@ import type {
   TeamSummary,
   UserRecord,
 } from './account'
-import type { ActivityDetail, ActivityType, AdTaskList, ClaimRecord, RechargeOrder, RewardAnswer, SignRecord, SignToday } from './rewards'
+import type {
+  ActivityDetail,
+  ActivityType,
+  AdTaskList,
+  ClaimRecord,
+  RechargeOrder,
+  RewardAnswer,
+  SignClaimRecord,
+  SignRecord,
+  SignToday,
+} from './rewards'
 import type { ExtractAccount, ExtractChannels, Movement, PayoutKind, RecordQuery } from './wallet'
 import type { OpenedPayment, PaymentKind, SettledPayment, UpgradeAnswer, ViewingTicket } from './platform'
 
@@ -81,7 +91,7 @@ export interface Api {
   // activity: the task center's regular tasks, the activities and their rewards
   'activity/adtask': Entry<[None], { data: AdTaskList }>
   'activity/detail': Entry<[{ type: ActivityType }], { data: ActivityDetail }>
-  'activity/receive': Entry<[ClaimRecord], { data: RewardAnswer & { next_time?: number } }>
+  'activity/receive': Entry<[ClaimRecord], { data: RewardAnswer }>
   'activity/recharge': Entry<[{ activity: string; amount: number }], { data: RechargeOrder }>
 
   'feedback/submit': Entry<[{ message: string; images?: UploadedPicture[] }], {}>
@@ -174,7 +184,7 @@ export interface Api {
   'user_grade/list': Entry<[None], { data: GradeRecord[] }>
 
   'user_sign/info': Entry<[None], { data: SignRecord | NotForSale }>
-  'user_sign/today': Entry<[ClaimRecord], { data: SignToday }>
+  'user_sign/today': Entry<[SignClaimRecord], { data: SignToday }>
 
   'user_team/info': Entry<[None], { data: TeamSummary }>
   'user_team/user_list': Entry<[Paging], { data: TeamMember[] }>

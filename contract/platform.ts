@@ -41,12 +41,13 @@ export interface ViewingTicket {
   duration: number
 }
 
-/** A file in the cloud file storage, as an upload answers it. */
+/** A picture in the cloud file storage, as POST /files/upload answers it. */
 export interface StoredFile {
-  /** the file's id: its address under /files */
+  /** the file's id, which is also the address it is served at: "/files/feedback/<name>" */
   file_id: string
-  url: string
+  /** bytes */
   size: number
+  /** pixels */
   width: number
   height: number
 }

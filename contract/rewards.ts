@@ -30,20 +30,34 @@ export interface AdTaskList {
   finish_task: FinishTask
 }
 
-export type ClaimScene = 'video_ad' | 'morning_reward' | 'noon_reward' | 'night_reward' | 'month_reward' | 'sign_reward'
+/** The scenes of the activities' claims: the rewarded-video task, the three check-ins, the monthly award. */
+export type ActivityScene = 'video_ad' | 'morning_reward' | 'noon_reward' | 'night_reward' | 'month_reward'
 
-/** The claim record (`video_ad_callback`): what a watched video pays for. */
+export type ClaimScene = ActivityScene | 'sign_reward'
+
+/**
+ * The claim record (`video_ad_callback`): what a watched video pays for. Its JSON text is the `extra`
+ * of the viewing the ad network reports, and a claim is paid only against a viewing with the same record.
+ */
 export interface ClaimRecord {
-  scene: ClaimScene
-  /** the activity claimed; the daily sign-in has none */
-  activity_id?: string
+  scene: ActivityScene
+  /** the activity claimed */
+  activity_id: string
   /** unix seconds taken when the claim began */
+  nonce_str: number
+}
+
+/** The daily sign-in's claim record: it names no activity. */
+export interface SignClaimRecord {
+  scene: 'sign_reward'
   nonce_str: number
 }
 
 export interface RewardAnswer {
   /** gold coins */
   reward_amount: number
+  /** unix seconds from which the next claim of a repeatable task is taken (after its cool-down, or the next day at its daily cap) */
+  next_time?: number
 }
 
 /** 1: monthly award; 2, 3, 4: morning, noon and night check-ins; 8: the fortune day. */

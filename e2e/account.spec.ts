@@ -54,12 +54,13 @@ async function user_of(page: Page) {
   return info.data
 }
 
-/** Logging out until the settings page exists: the session's storage goes, the guide's flag stays. */
+/** Logging out as a user does: the member tab's "系统设置", then "退出登录". */
 async function log_out(page: Page) {
-  await page.evaluate(() => {
-    localStorage.clear()
-    localStorage.setItem('launchFlag', '"true"')
-  })
+  await page.locator('.zv-tab', { hasText: '我的' }).click()
+  await top(page).locator('[data-test="member-row-seting"]').click()
+  await top(page).locator('[data-test="setting-logout"]').click()
+  await modal(page).getByRole('button', { name: '确定' }).click()
+  await expect(top(page).locator('[data-test="member-name"]')).toHaveText('点击登录')
 }
 
 /** The member tab, with the phone check page opened on top of it. */

@@ -1,26 +1,15 @@
 // Buying as a new user goes through it, against the real server: from the home tab to the goods, the
 // option picker, the order confirmation with the address book and its region picker, the payment page
 // and the sandbox cashier, to "支付成功"; a cashier cancelled; an order that the gold coins cover.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { expect, request as http, test, type Page } from '@playwright/test'
-import { add_address, cloud, open_app, part, register, route_of, sheet, modal, submit_order, top } from './support/app'
+import { expect, request as http, test } from '@playwright/test'
+import { add_address, admin_on, choose_goods, cloud, open_app, part, register, route_of, sheet, modal, submit_order, top } from './support/app'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-
-/** From the home tab to the goods, "立即兑换", the options, "确认兑换": the confirmation page. */
-async function choose_goods(page: Page, title: RegExp, options: string[] = []) {
-  await top(page).locator('[data-test="goods-card"]').filter({ hasText: title }).first().click()
-  await expect.poll(() => route_of(page)).toBe('pages/goods/detail')
-  await part(page, 'buy').click()
-  for (const option of options) await part(page, 'specs-option').filter({ hasText: option }).click()
-  await part(page, 'specs-buy').click()
-  await expect.poll(() => route_of(page)).toBe('pages/user/order/confirm')
-  await expect(part(page, 'order-confirm')).toBeVisible()
-}
 
 test('a new user adds an address in the address book, buys a single-option goods and pays in the sandbox cashier', async ({ page, request }) => {
   const buyer = await register(request)
@@ -170,11 +159,7 @@ test.describe('an order the gold coins cover', () => {
     const api = await http.newContext({ baseURL: base })
     const buyer = await register(api)
     await add_address(api, buyer)
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'grant', buyer.mobile, 'currency3', '10000'], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: data_dir, DATABASE_URL: '' },
-      stdio: 'pipe',
-    })
+    admin_on(data_dir, 'grant', buyer.mobile, 'currency3', '10000')
 
     await open_app(page, buyer, base)
     await choose_goods(page, /每日坚果/)

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { expect, request as http, test, type APIRequestContext, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { advance_server_clock, reset_server_clock } from './support/clock'
-import { cloud, modal, part, register, top, type Buyer } from './support/app'
+import { cloud, modal, part, register, register_in_app, top, type Buyer } from './support/app'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const BASE_URL = `http://localhost:${process.env.E2E_PORT ?? 8091}`
@@ -25,9 +25,6 @@ async function make_member(api: APIRequestContext): Promise<Member> {
   const info = await cloud(api, 'user/info', { type: 'invite' }, buyer.token)
   return { ...buyer, password: 'buyer-pass-1', invite_code: info.data.my_invite_code }
 }
-
-/** A number no user has yet, for a registration through the app. */
-const new_number = () => `135${String(Date.now() % 1e8).padStart(8, '0')}`
 
 /** The operator's grant, on the database of the suite's server. */
 function grant(mobile: string, currency: string, amount: string) {
@@ -144,24 +141,10 @@ test('a password change in "用户信息" logs out; the old password fails and t
 
 test('a friend registers with the user\'s code and stands in the user\'s team', async ({ page, browser }) => {
   const inviter = await make_member(api)
-  const friend_number = new_number()
 
   await open_member_tab(page)
   await part(page, 'member-profile').click()
-  await field(page, 'mobile').fill(friend_number)
-  await part(page, 'clause').click()
-  await part(page, 'next').click()
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/user/passport/register')
-  await field(page, 'password').fill('friend-pass-1')
-  await part(page, 'sms-button').click()
-  await expect(modal(page)).toContainText('验证码已发送（调试模式）')
-  const code = /(\d{6})/.exec((await modal(page).textContent()) ?? '')![1]
-  await modal(page).getByRole('button', { name: '确定' }).click()
-  await field(page, 'sms-code').fill(code)
-  await field(page, 'invite-code').fill(inviter.invite_code)
-  await part(page, 'submit').click()
-  await expect(modal(page)).toContainText('注册成功')
-  await modal(page).getByRole('button', { name: '确定' }).click()
+  await register_in_app(page, 'friend-pass-1', inviter.invite_code)
   await expect(top(page)).toHaveAttribute('data-route', 'pages/user/index/index')
   const friend = await page.evaluate(() => JSON.parse(localStorage.getItem('user_info')!).data)
 

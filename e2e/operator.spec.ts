@@ -1,21 +1,8 @@
 // A new operator puts their own goods on sale: `npm run admin -- goods import` with the sample file and its
 // pictures, on the running shop's database; a buyer then finds the goods in its category, its pictures
 // load, and it is bought and paid in the sandbox cashier.
-import { execFileSync } from 'node:child_process'
-import path from 'node:path'
 import { expect, test, type Locator } from '@playwright/test'
-import { add_address, cloud, open_app, part, register, route_of, sheet, submit_order, top } from './support/app'
-
-const ROOT = path.resolve(import.meta.dirname, '..')
-
-/** An operator command on the database of the server under test. */
-function admin(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '' },
-    encoding: 'utf8',
-  })
-}
+import { add_address, admin, cloud, open_app, part, register, route_of, sheet, submit_order, top } from './support/app'
 
 /** The picture has loaded and has pixels (a broken address would leave naturalWidth at 0). */
 async function expect_loaded(picture: Locator) {

@@ -61,6 +61,8 @@ export default defineConfig({
       APP_DIR: process.env.APP_DIR ?? path.join(ROOT, 'dist/test-app'),
       LOG_LEVEL: 'warn',
       TEST_CLOCK: '1',
+      // the sandbox's videos run 3 s instead of 15; the journeys move the clocks past them
+      AD_VIDEO_SECONDS: '3',
       DATABASE_URL: '',
     },
   },

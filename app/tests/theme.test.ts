@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { app_red, palette, text_colors } from '@/core/constants'
+import { app_red, palette, state_colors, text_colors } from '@/core/constants'
 
 const SRC = path.resolve(import.meta.dirname, '../src')
 const tokens = Object.fromEntries(
@@ -19,7 +19,7 @@ function sources(dir: string): string[] {
 }
 
 describe('theme tokens', () => {
-  it('theme.css defines the title-bar red, the seven palette colours and the three text greys', () => {
+  it('theme.css defines the title-bar red, the seven palette colours, the two order-state colours and the three text greys', () => {
     expect(tokens).toEqual({
       '--zv-red': '#F03A39',
       '--zv-primary': '#1e9fff',
@@ -29,6 +29,8 @@ describe('theme tokens', () => {
       '--zv-info': '#c0c4cc',
       '--zv-border': '#d1d1d1',
       '--zv-disabled': '#e7e7e7',
+      '--zv-orange': '#f90',
+      '--zv-green': '#19be6b',
       '--zv-text-main': '#606266',
       '--zv-text-secondary': '#909399',
       '--zv-text-prompt': '#c0c4cc',
@@ -36,7 +38,7 @@ describe('theme tokens', () => {
   })
 
   it('the named colours of constants.ts and every var(--zv-…) in the app are tokens of theme.css', () => {
-    const named = [app_red, ...Object.values(palette), ...Object.values(text_colors)]
+    const named = [app_red, ...Object.values(palette), ...Object.values(state_colors), ...Object.values(text_colors)]
     const used = sources(SRC).flatMap((file) => [...fs.readFileSync(file, 'utf8').matchAll(/var\((--zv-[\w-]+)\)/g)].map((m) => m[1]))
     for (const name of [...named.map((value) => value.replace(/^var\((.*)\)$/, '$1')), ...used]) {
       expect(Object.keys(tokens), name).toContain(name)

@@ -1,6 +1,11 @@
 // What the journeys through the app share: the page parts they look at, the server's API for setting
-// up a buyer, and opening the app as that buyer.
+// up a buyer, opening the app as that buyer, choosing goods and ordering them, and the operator's
+// commands on the server's database.
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+const ROOT = path.resolve(import.meta.dirname, '../..')
 
 export const top = (page: Page) => page.locator('.zv-page:visible').last()
 export const route_of = (page: Page) => top(page).getAttribute('data-route')
@@ -14,7 +19,8 @@ export async function cloud(api: APIRequestContext, path: string, arg: unknown =
 }
 
 const used_numbers = new Set<string>()
-function new_number(): string {
+/** A mobile number no journey of this run has used. */
+export function new_number(): string {
   for (;;) {
     const number = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
     if (!used_numbers.has(number)) {
@@ -38,6 +44,31 @@ export async function register(api: APIRequestContext, invite_code = ''): Promis
   const registered = await cloud(api, 'passport/register', { mobile, password: 'buyer-pass-1', sms_code, invite_code })
   expect(registered.errCode).toBe(0)
   return { mobile, token: registered.newToken.token }
+}
+
+/**
+ * A new number registers in the app, from the phone check page to the confirmed "注册成功" modal, with the
+ * code the sandbox SMS gateway shows; answers the number.
+ */
+export async function register_in_app(page: Page, password: string, invite_code = ''): Promise<string> {
+  const mobile = new_number()
+  const field = (name: string) => part(page, name).locator('input')
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/user/passport/check')
+  await field('mobile').fill(mobile)
+  await part(page, 'clause').click()
+  await part(page, 'next').click()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/user/passport/register')
+  await field('password').fill(password)
+  await part(page, 'sms-button').click()
+  await expect(modal(page)).toContainText('验证码已发送（调试模式）')
+  const code = /(\d{6})/.exec((await modal(page).textContent()) ?? '')![1]
+  await modal(page).getByRole('button', { name: '确定' }).click()
+  await field('sms-code').fill(code)
+  if (invite_code) await field('invite-code').fill(invite_code)
+  await part(page, 'submit').click()
+  await expect(modal(page)).toContainText('注册成功，已为您自动登录')
+  await modal(page).getByRole('button', { name: '确定' }).click()
+  return mobile
 }
 
 export const SHENZHEN = [
@@ -66,8 +97,32 @@ export async function open_app(page: Page, buyer: Buyer, base = '') {
   await expect(page).toHaveURL(/#\/pages\/home\/index\/index$/)
 }
 
+/** From the home tab to the goods, "立即兑换", the options, "确认兑换": the confirmation page. */
+export async function choose_goods(page: Page, title: RegExp, options: string[] = []) {
+  await top(page).locator('[data-test="goods-card"]').filter({ hasText: title }).first().click()
+  await expect.poll(() => route_of(page)).toBe('pages/goods/detail')
+  await part(page, 'buy').click()
+  for (const option of options) await part(page, 'specs-option').filter({ hasText: option }).click()
+  await part(page, 'specs-buy').click()
+  await expect.poll(() => route_of(page)).toBe('pages/user/order/confirm')
+  await expect(part(page, 'order-confirm')).toBeVisible()
+}
+
 export async function submit_order(page: Page): Promise<string> {
   await part(page, 'confirm-submit').click()
   await expect.poll(() => route_of(page)).toMatch(/^pages\/user\/order\/(pay|complete)$/)
   return new URL(page.url().replace('#/', '')).searchParams.get('order_no')!
 }
+
+/** An operator command (`npm run admin -- …`) on the database of the server in `data_dir`; what it printed. */
+export function admin_on(data_dir: string, ...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: data_dir, DATABASE_URL: '' },
+    encoding: 'utf8',
+    stdio: 'pipe',
+  })
+}
+
+/** An operator command on the database of the server under test. */
+export const admin = (...args: string[]) => admin_on(process.env.E2E_DATA_DIR!, ...args)

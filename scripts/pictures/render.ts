@@ -62,6 +62,8 @@ const PICTURES: Picture[] = [
   { source: 'good-night.svg', out: `${ACTIVITY}/good-night.jpg`, width: 750, height: 1334 },
   { source: 'month.svg', out: `${ACTIVITY}/month.png`, width: 750, height: 1000 },
   { source: 'mammon.svg', out: `${ACTIVITY}/mammon.png`, width: 500, height: 500 },
+  { source: 'task-video.svg', out: `${ACTIVITY}/task-video.png`, width: 132, height: 132 },
+  { source: 'sign-bg.svg', out: `${STATIC}/sign-bg.png`, width: 750, height: 320 },
   // the pictures of the sample goods file, as an operator's camera would give them: larger than the app shows
   { source: 'samples/tea-box.svg', out: `${SAMPLES}/tea-box.jpg`, width: 1200, height: 1200 },
   { source: 'samples/tea-desc.svg', out: `${SAMPLES}/tea-desc.jpg`, width: 1000, height: 1333 },

@@ -60,13 +60,50 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       })
     },
   },
+  orders: {
+    help: 'list orders, newest first, 20 a page: orders [--state N] [--mobile <mobile>] [--page N]',
+    async run(args) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      const { list_orders_for_operator } = await import('./domain/orders/operator_list')
+      await operate(async (app) => {
+        // "--state -1" goes in as "--state=-1": parseArgs would take "-1" for an option of its own
+        const joined = args.flatMap((arg, i) =>
+          arg === '--state' && args[i + 1] !== undefined ? [] : args[i - 1] === '--state' ? [`--state=${arg}`] : [arg],
+        )
+        const { values } = options(joined, { state: { type: 'string' }, mobile: { type: 'string' }, page: { type: 'string' } })
+        const page = values.page === undefined ? 1 : whole(values.page, '页码')
+        const state = values.state === undefined ? undefined : /^-?\d{1,3}$/.test(values.state) ? Number(values.state) : Number.NaN
+        const rows = await list_orders_for_operator(app, { state, mobile: values.mobile, page })
+        return print.orders(rows, page, app.settings.time_zone)
+      })
+    },
+  },
   ship: {
-    help: 'ship a paid order: ship <order_no>',
-    async run([order_no = '']) {
+    help: 'ship a paid order: ship <order_no> [--express <company> <number>] (the tracking number shows on the order detail)',
+    async run(args) {
       const { operate, ship_order } = await import('./domain/operator')
       await operate(async (app) => {
-        const shipped = await ship_order(app, order_no)
-        return `order ${order_no} (${shipped.order_id}) shipped: state ${shipped.state}`
+        const { values, positionals } = options(args, { express: { type: 'string' } }, 1, 2)
+        if ((values.express === undefined) !== (positionals.length === 1)) {
+          refuse('invalid_param', '用法：ship <订单号> [--express <快递公司> <物流单号>]')
+        }
+        const [order_no, number] = positionals
+        const shipped = await ship_order(app, order_no, values.express === undefined ? undefined : { company: values.express, number })
+        const tracking = shipped.express ? `, ${shipped.express.company} ${shipped.express.number}` : ''
+        return `order ${order_no} (${shipped.order_id}) shipped: state ${shipped.state}${tracking}`
+      })
+    },
+  },
+  refund: {
+    help: 'refund a paid order that has not shipped: refund <order_no> (its stock, deductions and the amount paid come back)',
+    async run(args) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      const { refund_order } = await import('./domain/orders/refund')
+      await operate(async (app) => {
+        const { positionals } = options(args, {}, 1)
+        return print.refunded(await refund_order(app, positionals[0]))
       })
     },
   },
@@ -287,6 +324,49 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       })
     },
   },
+  'shop-settings': {
+    help: 'list the shop settings (amounts, windows, caps, cool-downs) with their values and defaults',
+    async run() {
+      const { operate } = await import('./domain/operator')
+      const { list_shop_settings } = await import('./domain/shop_settings')
+      await operate(async (app) =>
+        (await list_shop_settings(app.db))
+          .map((s) => `${s.key.padEnd(30)} ${JSON.stringify(s.value).padEnd(8)} (default ${JSON.stringify(s.default)})  ${s.meaning}`)
+          .join('\n'),
+      )
+    },
+  },
+  'shop-setting': {
+    help: 'change a shop setting: shop-setting <key> <value>',
+    async run([key = '', value = '']) {
+      const { operate } = await import('./domain/operator')
+      const { change_shop_setting } = await import('./domain/shop_settings')
+      await operate(async (app) => {
+        const changed = await change_shop_setting(app.db, key, value, app.now())
+        return `${changed.key}: ${JSON.stringify(changed.before)} -> ${JSON.stringify(changed.value)}`
+      })
+    },
+  },
+  feedback: {
+    help: 'the users\' feedback, newest first: feedback [--page N] [--size N] [--base https://shop.example.com]',
+    async run(args) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      const { list_feedback, FEEDBACK_PAGE_MAX } = await import('./domain/feedback')
+      await operate(async (app) => {
+        const { values } = options(args, { page: { type: 'string' }, size: { type: 'string' }, base: { type: 'string' } })
+        const page = values.page === undefined ? 1 : whole(values.page, '页码')
+        const size = values.size === undefined ? 20 : whole(values.size, '每页数量')
+        if (page < 1 || page > 100000 || size < 1 || size > FEEDBACK_PAGE_MAX) {
+          refuse('invalid_param', `页码是1到100000，每页数量是1到${FEEDBACK_PAGE_MAX}`)
+        }
+        // where the picture addresses open: the shop's own address, by default this machine's server
+        const base = (values.base ?? `http://localhost:${app.settings.port}`).replace(/\/+$/, '')
+        if (!/^https?:\/\/[^\s/]+(\/\S*)?$/i.test(base)) refuse('invalid_param', '--base 必须是 http(s) 地址')
+        return print.feedback(await list_feedback(app.db, page, size), page, size, base, app.settings.time_zone)
+      })
+    },
+  },
   settings: {
     help: 'print the settings the server would run with (secrets hidden)',
     async run() {
@@ -294,6 +374,7 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       const shown = {
         ...settings,
         token_secret: settings.token_secret ? '(set)' : '(unset: kept in DATA_DIR/token-secret)',
+        ad_sign_key: settings.ad_sign_key ? '(set)' : '(unset: kept in DATA_DIR/ad-sign-key)',
         database_url: settings.database_url ? settings.database_url.replace(/\/\/[^@/]*@/, '//***@') : null,
       }
       console.log(JSON.stringify(shown, null, 2))

@@ -3,6 +3,7 @@
 import path from 'node:path'
 import { SMS_GATEWAYS } from './providers/sms'
 import { IDENTITY_PROVIDERS } from './providers/identity'
+import { AD_NETWORKS } from './providers/ads'
 import { FILE_STORAGES } from './providers/files'
 
 export interface Settings {
@@ -26,6 +27,12 @@ export interface Settings {
   sms_provider: string | null
   /** WeChat/QQ sign-in: unset means the sandbox provider that reads the sandbox sheets' codes and tokens */
   identity_provider: string | null
+  /** the ad network of the rewarded videos: unset means the sandbox network that is part of the server */
+  ad_provider: string | null
+  /** key that signs the sandbox ad network's callbacks; unset: a random one kept in data_dir/ad-sign-key */
+  ad_sign_key: string | null
+  /** how long the sandbox ad network's videos last, in seconds */
+  ad_video_seconds: number
   /** where pictures and uploads are kept: unset means the local disk under data_dir/files */
   file_storage: string | null
   /** where the built phone app is served from */
@@ -84,6 +91,9 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     token_days: int_setting('TOKEN_DAYS', 7, env),
     sms_provider: provider_setting('SMS_PROVIDER', SMS_GATEWAYS, env),
     identity_provider: provider_setting('IDENTITY_PROVIDER', IDENTITY_PROVIDERS, env),
+    ad_provider: provider_setting('AD_PROVIDER', AD_NETWORKS, env),
+    ad_sign_key: text_setting('AD_SIGN_KEY', env),
+    ad_video_seconds: int_setting('AD_VIDEO_SECONDS', 15, env),
     file_storage: provider_setting('FILE_STORAGE', FILE_STORAGES, env),
     app_dir: path.resolve(ROOT, text_setting('APP_DIR', env) ?? 'dist/app'),
     log_level: text_setting('LOG_LEVEL', env) ?? 'info',

@@ -4,7 +4,13 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import pino from 'pino'
 import { afterAll, describe, expect, it } from 'vitest'
+import { migrate, open_sqlite } from '../src/db/connect'
+import { new_id } from '../src/db/ids'
+import { create_user } from '../src/domain/users'
+import { read_settings } from '../src/settings'
+import type { AppContext } from '../src/context'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 const DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-admin-cli-'))
@@ -94,5 +100,50 @@ describe('npm run admin', () => {
     expect(report.code, report.err).toBe(0)
     expect(report.out).toMatch(/daily figures \(Asia\/Shanghai days\)/)
     expect(report.out).toMatch(/gold coins: all users held 0 before/)
+  }, SLOW)
+
+  it('lists, ships with a tracking number and refunds orders', async () => {
+    // two paid orders of a buyer, written straight into the shop's database
+    const { db, dialect } = open_sqlite(path.join(DATA_DIR, 'zelvinta.db'))
+    await migrate(db)
+    const app: AppContext = { db, dialect, settings: read_settings({}), token_secret: new Uint8Array(), now: Date.now, log: pino({ level: 'silent' }) }
+    const numbers = ['20250601100000111111', '20250601100001222222']
+    await db.transaction().execute(async (trx) => {
+      const user_id = await create_user(app, trx, { mobile: '13700000001' })
+      for (const [i, order_no] of numbers.entries()) {
+        const _id = new_id()
+        const time = 1748743200 + i
+        await trx
+          .insertInto('orders')
+          .values({ _id, order_no, user_id, state: 1, goods_amount: 1000, express_fee: 0, order_amount: 1000, pay_amount: 1000, deduct_list: '[]', address: '{}', message: '', description: '茶', close_at: 0, create_time: time, update_time: time })
+          .execute()
+        await trx
+          .insertInto('order_goods')
+          .values({ _id: new_id(), order_id: _id, goods_id: 'tea', sku_id: null, title: '龙井', thumbnail: '', specs_name_list: '', sell_price: 1000, buy_count: 1, goods_unit: '盒' })
+          .execute()
+      }
+    })
+    await db.destroy()
+
+    const listed = admin('orders', '--state', '1')
+    expect(listed.code, listed.err).toBe(0)
+    expect(listed.out).toMatch(new RegExp(`${numbers[1]}\\s+1\\s+13700000001\\s+¥10\\.00\\s+¥10\\.00\\s+2025-06-01 10:00\\s+龙井 ×1\\n${numbers[0]}`))
+    const shipped = admin('ship', numbers[0], '--express', '顺丰速运', 'SF1234567890')
+    expect(shipped.out).toMatch(/shipped: state 10, 顺丰速运 SF1234567890/)
+    expect(admin('orders', '--state', '10').out).toMatch(/顺丰速运 SF1234567890/)
+    const refunded = admin('refund', numbers[1])
+    expect(refunded.out).toMatch(/refunded: state -1, .*given back: ¥10\.00 paid, to the cash balance/)
+    expect(admin('orders', '--state', '-1').out).toMatch(new RegExp(`${numbers[1]}\\s+-1 refunded`))
+
+    for (const [args, message] of [
+      [['ship', numbers[0], '--express', '顺丰速运'], /用法：ship/],
+      [['ship', numbers[1]], /只有已支付（1）的订单可以发货/],
+      [['refund', numbers[0]], /只有已支付未发货（1）的订单可以退款/],
+      [['orders', '--state', 'paid'], /订单状态必须是-1到99之间的整数/],
+    ] as const) {
+      const result = admin(...args)
+      expect(result.code, args.join(' ')).toBe(1)
+      expect(result.err, args.join(' ')).toMatch(message)
+    }
   }, SLOW)
 })

@@ -1,11 +1,13 @@
 // Free goods (0元购): the lists and details of both kinds, what a user has left to spend, and claims:
-// their refusals, stock, and claims at once that together ask for more than is left.
+// their refusals, stock, claims at once that together ask for more than is left, and refunds. Runs are
+// signed in through the daily sign-in, friends invited through the invitation code.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { expect_ledger_balanced } from './support/ledger'
 import { add_address, add_goods, make_buyer, sku_of, type Buyer } from './support/shop'
+import { AD_SETTINGS, sign_in_days, test_clock, type TestClock } from './support/rewards'
 import { read_balances } from '../src/domain/ledger'
-import { issue_token } from '../src/domain/session'
+import { refund_order } from '../src/domain/orders/refund'
 
 const DAY = 86_400_000
 // 10:00 on 2025-06-10 in Shanghai
@@ -17,9 +19,10 @@ describe.each(DIALECTS)('free goods on %s', (dialect) => {
   let mug: string // kind 1, skus of 7, 15 and 30 days
   let pens: string // kind 2, 2 friends
   let cup: string // no free goods
+  let clock: TestClock
   beforeEach(async () => {
-    t = await start_test_app(dialect)
-    t.set_now(START)
+    t = await start_test_app(dialect, { settings: AD_SETTINGS })
+    clock = test_clock(t, START)
     towel = await add_goods(t, { key: 'towel', title: '毛巾', price: 1990, stock: 3, free: { type: 1, count: 7 } })
     mug = await add_goods(t, {
       key: 'mug',
@@ -36,17 +39,11 @@ describe.each(DIALECTS)('free goods on %s', (dialect) => {
   afterEach(() => t.close())
 
   const call = (path: string, arg: unknown, buyer?: Buyer) => t.call(path, [arg], buyer?.token).then((a) => a.body)
-  /** The Shanghai day `offset` days from the server's today. */
-  const today = (offset = 0) => new Date(t.app.now() + offset * DAY + 8 * 3600_000).toISOString().slice(0, 10)
-
-  /** A sign-in run of `days` ending `ended` days ago, as the daily sign-in keeps it. */
-  async function set_run(buyer: Buyer, days: number, ended = 0) {
-    const row = { run_days: days, last_date: today(-ended), total_days: days, total_reward: 0, update_time: 1 }
-    await t.app.db
-      .insertInto('user_signs')
-      .values({ user_id: buyer.uid, ...row })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
-      .execute()
+  /** Daily sign-ins on `days` days in a row, the last of them `ended` days ago; the clock stays where it was. */
+  async function sign_days(buyer: Buyer, days: number, ended = 0) {
+    const now = clock.now
+    await sign_in_days(t, clock, buyer, days, now - ended * DAY)
+    clock.set(now)
   }
 
   /** New users who bind the inviter by its code, as the invitations page does. */
@@ -102,7 +99,7 @@ describe.each(DIALECTS)('free goods on %s', (dialect) => {
 
     it('shows the detail with the range of the skus, the surplus only to a user, and nothing for another kind', async () => {
       const buyer = await make_buyer(t)
-      await set_run(buyer, 9)
+      await sign_days(buyer, 9)
       const anonymous = (await call('free/goods_detail', { type: 1, goods_id: mug })).data
       expect(anonymous).toMatchObject({ _id: mug, title: '马克杯', consume_count: 7, consume_range: '7 ~ 30', is_more_specs: true, remain_stock: 10 })
       expect(anonymous).not.toHaveProperty('surplus_consume_count')
@@ -136,27 +133,26 @@ describe.each(DIALECTS)('free goods on %s', (dialect) => {
     ])('kind 1 counts the unbroken run: %s', async (_, days, ended, left) => {
       const buyer = await make_buyer(t)
       expect(await surplus(buyer, 1, towel)).toBe(0)
-      await set_run(buyer, days, ended)
+      await sign_days(buyer, days, ended)
       expect(await surplus(buyer, 1, towel)).toBe(left)
     })
 
     it('spends days of the run a claim was made in: a broken run takes them along and a new run starts afresh', async () => {
       const buyer = await make_buyer(t)
       const address_id = await add_address(t, buyer)
-      await set_run(buyer, 10)
+      await sign_days(buyer, 10)
       expect(await claim(buyer, {}, address_id)).toMatchObject({ errCode: 0 })
       expect(await surplus(buyer, 1, towel)).toBe(3)
       // the run goes on: each day adds one
-      t.set_now(START + DAY)
-      await set_run(buyer, 11)
+      clock.set(START + DAY)
+      await sign_days(buyer, 1)
       expect(await surplus(buyer, 1, towel)).toBe(4)
       // broken: nothing left, nothing given back
-      t.set_now(START + 3 * DAY)
+      clock.set(START + 3 * DAY)
       expect(await surplus(buyer, 1, towel)).toBe(0)
       // a new run of 8 days has all its 8; the 7 spent stay with the old run
-      t.set_now(START + 10 * DAY)
-      buyer.token = (await issue_token(t.app, t.app.db, buyer.uid)).token // the first one has expired
-      await set_run(buyer, 8)
+      clock.set(START + 10 * DAY)
+      await sign_days(buyer, 8)
       expect(await surplus(buyer, 1, towel)).toBe(8)
       expect(await claim(buyer, {}, address_id)).toMatchObject({ errCode: 0 })
       expect(await surplus(buyer, 1, towel)).toBe(1)
@@ -174,7 +170,7 @@ describe.each(DIALECTS)('free goods on %s', (dialect) => {
       expect(await claim(inviter, { type: 2, goods_id: pens })).toMatchObject({ errCode: 0 })
       expect(await surplus(inviter, 2, pens)).toBe(1)
       // the days of a run are another kind
-      await set_run(inviter, 8)
+      await sign_days(inviter, 8)
       expect(await surplus(inviter, 1, towel)).toBe(8)
       await invite(inviter, 1)
       expect(await surplus(inviter, 2, pens)).toBe(2)
@@ -185,7 +181,7 @@ describe.each(DIALECTS)('free goods on %s', (dialect) => {
     it('quotes the claim, then makes a paid free order with its ready-made line, its stock and its spending', async () => {
       const buyer = await make_buyer(t, { currency3: 5000 })
       const address_id = await add_address(t, buyer)
-      await set_run(buyer, 20)
+      await sign_days(buyer, 20)
       const white = await sku_of(t, mug, '白')
       const fifteen = await sku_of(t, mug, '粉')
 
@@ -210,6 +206,7 @@ describe.each(DIALECTS)('free goods on %s', (dialect) => {
         address: expect.objectContaining({ _id: address_id }),
       })
 
+      const balances = await read_balances(t.app.db, buyer.uid)
       const answer = await call('free/create_order', { type: '1', goods_id: mug, sku_id: fifteen, address_id, message: '谢谢' }, buyer)
       expect(answer).toMatchObject({ errCode: 0, data: { order_no: expect.stringMatching(/^\d{20}$/) } })
       const order = await t.app.db.selectFrom('orders').selectAll().where('order_no', '=', answer.data.order_no).executeTakeFirstOrThrow()
@@ -227,14 +224,53 @@ describe.each(DIALECTS)('free goods on %s', (dialect) => {
       expect([await sku_stock(white), await sku_stock(fifteen)]).toEqual([5, 4])
       expect(await surplus(buyer, 1, mug)).toBe(5)
       // no money moves for a free order
-      expect(await read_balances(t.app.db, buyer.uid)).toEqual({ currency1: 0, currency2: 0, currency3: 5000 })
+      expect(await read_balances(t.app.db, buyer.uid)).toEqual(balances)
+      await expect_ledger_balanced(t.app.db)
+    })
+
+    it('shows a free order in the order list and detail like any order', async () => {
+      const buyer = await make_buyer(t)
+      await invite(buyer, 2)
+      const { data } = await claim(buyer, { type: 2, goods_id: pens })
+      const [card] = (await call('order/list', { type: 'delivery', page: 1, size: 10 }, buyer)).data
+      expect(card).toMatchObject({ order_no: data.order_no, state: 1, order_type: 2, goods_amount: 15.9 })
+      const detail = (await call('order/detail', data.order_no, buyer)).data.order
+      expect(detail).toMatchObject({ order_type: 2, pay_amount: 0, deduct_list: [{ name: '邀请好友', amount: 2, unit: '人' }] })
+    })
+
+    it('gives back what a refunded claim spent, to the run it was spent from', async () => {
+      const buyer = await make_buyer(t)
+      const address_id = await add_address(t, buyer)
+      await sign_days(buyer, 14)
+      const first = (await claim(buyer, {}, address_id)).data.order_no
+      const second = (await claim(buyer, {}, address_id)).data.order_no
+      expect(await surplus(buyer, 1, towel)).toBe(0)
+
+      const refunded = await refund_order(t.app, first)
+      expect(refunded).toMatchObject({ cash_back: 0, deductions_back: [], spending_back: [{ name: '连续签到', amount: 7, unit: '天' }] })
+      expect([await surplus(buyer, 1, towel), await stock_of(towel)]).toEqual([7, 2])
+      // the days may be spent again while the run lasts
+      expect(await claim(buyer, {}, address_id)).toMatchObject({ errCode: 0 })
+      expect(await surplus(buyer, 1, towel)).toBe(0)
+      // a second refund of the same order is refused and gives back nothing more
+      await expect(refund_order(t.app, first)).rejects.toMatchObject({ code: 'order_state_invalid' })
+
+      // once the run is broken, a refund gives back to the old run only: a new run keeps its own days
+      clock.set(START + 3 * DAY)
+      await sign_days(buyer, 2)
+      expect((await refund_order(t.app, second)).spending_back).toEqual([{ name: '连续签到', amount: 7, unit: '天' }])
+      expect(await surplus(buyer, 1, towel)).toBe(2)
+      const spent = await t.app.db.selectFrom('free_spent').select(['run_key', 'spent']).orderBy('run_key').execute()
+      expect(spent.map((row) => [row.run_key, Number(row.spent)])).toEqual([['2025-05-28', 7]])
+      const given_back = await t.app.db.selectFrom('free_spends').select('order_id').where('give_back_time', 'is not', null).execute()
+      expect(given_back).toHaveLength(2)
       await expect_ledger_balanced(t.app.db)
     })
 
     it('refuses with the reason, spending and taking nothing', async () => {
       const buyer = await make_buyer(t)
       const address_id = await add_address(t, buyer)
-      await set_run(buyer, 6)
+      await sign_days(buyer, 6)
       await invite(buyer, 1)
       const blue = await sku_of(t, mug, '蓝')
       const pink = await sku_of(t, mug, '粉')
@@ -270,7 +306,7 @@ describe.each(DIALECTS)('free goods on %s', (dialect) => {
     it('of claims at once that together ask for more than is left, only as many as it covers succeed', async () => {
       const buyer = await make_buyer(t)
       const address_id = await add_address(t, buyer)
-      await set_run(buyer, 15)
+      await sign_days(buyer, 15)
       // two claims of 7 fit into 15, a third does not; the towel has stock for all three
       await t.app.db.updateTable('goods').set({ stock: 10 }).where('_id', '=', towel).execute()
       const answers = await Promise.all([1, 2, 3].map(() => claim(buyer, {}, address_id)))
@@ -292,7 +328,7 @@ describe.each(DIALECTS)('free goods on %s', (dialect) => {
       await t.app.db.updateTable('goods').set({ stock: 1 }).where('_id', '=', towel).execute()
       const buyers = [await make_buyer(t), await make_buyer(t)]
       const addresses = [await add_address(t, buyers[0]), await add_address(t, buyers[1])]
-      for (const buyer of buyers) await set_run(buyer, 7)
+      for (const buyer of buyers) await sign_days(buyer, 7)
       const answers = await Promise.all(buyers.map((buyer, i) => claim(buyer, {}, addresses[i])))
       expect(answers.map((a) => a.errCode).sort()).toEqual([0, 'stock_not_enough'].sort())
       const loser = buyers[answers.findIndex((a) => a.errCode !== 0)]

@@ -15,6 +15,10 @@ export const app_name = setting(env.VITE_APP_NAME, 'Zelvinta')
 export const app_package_name = setting(env.VITE_APP_PACKAGE_NAME, 'com.zelvinta.app')
 export const apple_store_id = setting(env.VITE_APPLE_STORE_ID, '')
 export const app_icp_beian = setting(env.VITE_APP_ICP_BEIAN, '')
+/** the App Store page of the app is this address followed by apple_store_id */
+export const app_store_url_prefix = setting(env.VITE_APP_STORE_URL_PREFIX, 'https://apps.apple.com/cn/app/id')
+/** the national filing lookup site, shown under the filing number */
+export const icp_lookup_url = setting(env.VITE_ICP_LOOKUP_URL, 'https://beian.miit.gov.cn/')
 export const request_domain = setting(
   env.VITE_REQUEST_DOMAIN,
   typeof location !== 'undefined' ? location.origin : 'http://localhost:8080',
@@ -51,6 +55,9 @@ export const text_colors = {
 } as const
 export const app_red = 'var(--zv-red)'
 
+/** the colours of order states: waiting for the buyer, and paid or done */
+export const state_colors = { orange: 'var(--zv-orange)', green: 'var(--zv-green)' } as const
+
 /** An optional setting: an explicitly empty value turns it off, an absent one keeps the default. */
 function optional_setting(value: string | undefined, fallback: string): string {
   return value !== undefined ? value.trim() : fallback
@@ -70,4 +77,10 @@ export const ad_banner_ids: Record<string, Record<string, string>> = {
     type1: optional_setting(env.VITE_AD_WEIXIN_BANNER_TYPE1, ''),
     type2: optional_setting(env.VITE_AD_WEIXIN_BANNER_TYPE2, ''),
   },
+}
+
+/** Rewarded-video placement ids per ads provider; a provider without one makes no video, and the reward
+ * buttons that wait for it stay in their loading state. */
+export const ad_rewarded_video_ids: Record<string, string> = {
+  [ad_default_provider]: optional_setting(env.VITE_AD_REWARDED_VIDEO, 'zv-video-1'),
 }

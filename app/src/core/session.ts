@@ -123,6 +123,12 @@ export function storage_user_data(result: unknown): void {
   }
 }
 
+/** The stored user's id, without asking the server; "" when no profile is stored (the rewarded video's callback). */
+export function cached_user_id(): string {
+  const id = read_cached<UserInfo>('user_info')?.data.user_id
+  return typeof id === 'string' ? id : ''
+}
+
 /** Whether a user profile is cached (the app-show handler keeps an invitation code only without one). */
 export function has_cached_user(): boolean {
   return read_cached('user_info') !== undefined

@@ -6,9 +6,10 @@ export function make_phone_call(number: string): void {
   location.href = `tel:${number}`
 }
 
-/** Hands an address to the system: a new browser tab, or the mail app for mailto:. */
+/** Hands an address to the system: a new browser tab, or, for mailto: and the app market's
+ * market:, the app that handles it. */
 export function open_system_browser(url: string): void {
-  if (/^mailto:/i.test(url)) {
+  if (/^(mailto|market):/i.test(url)) {
     location.href = url
     return
   }

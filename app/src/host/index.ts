@@ -50,7 +50,7 @@ export {
   type QqProfile,
 } from './login'
 export { identity_service } from './identity'
-export { BannerAd } from './ads'
+export { BannerAd, create_rewarded_video_ad, type AdCallback, type RewardedVideoAd } from './ads'
 export {
   check_upgrade,
   fetch_newer_release,
@@ -61,3 +61,16 @@ export {
 } from './upgrade'
 export { request_payment, type PaymentRequest, type PaymentOutcome, type PaymentResult } from './payment'
 export { load_region_table, region_path, type RegionTable, type RegionNode } from './region'
+export {
+  choose_image,
+  get_image_info,
+  is_choose_cancelled,
+  release_temp_file,
+  upload_file,
+  MAX_PICTURE_BYTES,
+  type ChooseImageOptions,
+  type SizeType,
+  type SourceType,
+  type TempFile,
+  type UploadOptions,
+} from './files'

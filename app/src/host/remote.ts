@@ -21,7 +21,7 @@ export type CallArgs<P extends CloudPath> = ArgsOf<P> | ([None] extends ArgsOf<P
 export const REQUEST_TIMEOUT_MS = 60000
 
 /** Where the cloud objects answer: the app's own server unless the build says otherwise. */
-const CLOUD_BASE: string = (import.meta.env.VITE_CLOUD_BASE as string | undefined) ?? ''
+export const CLOUD_BASE: string = (import.meta.env.VITE_CLOUD_BASE as string | undefined) ?? ''
 
 export async function call_object<
   O extends CloudObjectName,

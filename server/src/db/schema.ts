@@ -7,14 +7,18 @@
 import type { Generated } from 'kysely'
 import type { MallTables } from './tables/mall'
 import type { OrderTables } from './tables/orders'
+import type { RewardTables } from './tables/rewards'
+import type { FeedbackTables } from './tables/feedback'
 import type { FreeTables } from './tables/free'
 
 export interface UsersTable {
   _id: string
   /** raised by logout, password change, cancellation and number replacement: ends every older token */
   token_version: Generated<number>
-  /** 0 normal, 1 cancellation applied for */
+  /** 0 normal, 1 cancellation applied for, 2 cancelled: the account is anonymised */
   status: Generated<number>
+  /** unix seconds of a pending cancellation's application; null when none is pending */
+  cancel_time: number | null
   created_at: number
   /** the bound mainland mobile number; null for an account made with WeChat or QQ until one is bound */
   mobile: string | null
@@ -117,7 +121,7 @@ export interface AccountRecordsTable {
   create_time: number
 }
 
-export interface Database extends MallTables, OrderTables, FreeTables {
+export interface Database extends MallTables, OrderTables, RewardTables, FeedbackTables, FreeTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

@@ -7,6 +7,7 @@ import type { AppContext } from '../context'
 import { refuse } from './refusal'
 import { unix_seconds } from './clock'
 import { regrade_user } from './grades'
+import { USER_STATUS } from './user_status'
 
 /** capital letters and digits without 0, O, 1 and I, which read alike */
 const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
@@ -22,9 +23,14 @@ export async function new_invite_code(db: Kysely<Database>): Promise<string> {
   }
 }
 
-/** The user holding an invitation code, whatever its case. */
+/** The user holding an invitation code, whatever its case; a cancelled account invites no one. */
 export async function find_by_invite_code(db: Kysely<Database>, code: string): Promise<{ _id: string } | undefined> {
-  return db.selectFrom('users').select('_id').where('my_invite_code', '=', code.toUpperCase()).executeTakeFirst()
+  return db
+    .selectFrom('users')
+    .select('_id')
+    .where('my_invite_code', '=', code.toUpperCase())
+    .where('status', '!=', USER_STATUS.cancelled)
+    .executeTakeFirst()
 }
 
 /** any number of the advisory lock space, kept for inviter bindings */

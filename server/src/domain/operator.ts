@@ -51,21 +51,42 @@ export async function grant_balance(app: AppContext, mobile: string, currency: s
   })
 }
 
-/** Ships a paid order: it becomes shipped (10) with its "delivery" step. */
-export async function ship_order(app: AppContext, order_no: string) {
+/** The express company and tracking number a shipment may carry. */
+export interface Express {
+  company: string
+  number: string
+}
+
+export function check_express(express: Express): Express {
+  const company = express.company.trim()
+  const number = express.number.trim()
+  if (company.length < 1 || company.length > 32 || /[\u0000-\u001f]/.test(company)) refuse('invalid_param', '快递公司名称必须是1到32个字')
+  if (!/^[A-Za-z0-9-]{4,32}$/.test(number)) refuse('invalid_param', '物流单号必须是4到32位字母、数字或横线')
+  return { company, number }
+}
+
+/** Ships a paid order: it becomes shipped (10) with its "delivery" step and, when given, its tracking number. */
+export async function ship_order(app: AppContext, order_no: string, express?: Express) {
   if (!ORDER_NO_PATTERN.test(order_no)) refuse('invalid_param', '订单号必须是20位数字')
+  const tracking = express ? check_express(express) : null
   return app.db.transaction().execute(async (trx) => {
     const order = await trx.selectFrom('orders').select(['_id', 'state']).where('order_no', '=', order_no).executeTakeFirst()
     if (!order) refuse('order_not_found', `订单${order_no}不存在`)
+    const now = unix_seconds(app.now())
     const shipped = await trx
       .updateTable('orders')
-      .set({ state: ORDER_STATE.shipped, update_time: unix_seconds(app.now()) })
+      .set({
+        state: ORDER_STATE.shipped,
+        delivery_time: now,
+        update_time: now,
+        ...(tracking ? { express_company: tracking.company, express_no: tracking.number } : {}),
+      })
       .where('_id', '=', order._id)
       .where('state', '=', ORDER_STATE.paid)
       .executeTakeFirst()
     if (Number(shipped.numUpdatedRows) !== 1) refuse('order_not_paid', `订单${order_no}的状态是${order.state}，只有已支付（1）的订单可以发货`)
     await record_action(app, trx, order._id, 'delivery')
-    return { order_id: order._id, state: ORDER_STATE.shipped }
+    return { order_id: order._id, state: ORDER_STATE.shipped, express: tracking }
   })
 }
 

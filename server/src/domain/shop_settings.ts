@@ -1,24 +1,132 @@
 // Settings kept in the database's settings table, so that an operator changes them while the shop
-// runs and every server instance reads the same value. Each has its default here; a row overrides it.
+// runs and every server instance reads the same value. Each has its default and its meaning here; a row
+// overrides the default. A new setting is one line in SHOP_SETTINGS (and its row in a migration); a
+// setting of a kind other than a whole number brings its own `parse` and `check`.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { refuse } from './refusal'
+import { unix_seconds } from './clock'
+
+interface SettingSpec<T> {
+  default: T
+  /** what the setting means, as the operator's listing shows it */
+  meaning: string
+  /** the value from what an operator typed, or the Chinese sentence that says what is wrong with it */
+  parse(text: string): T | { error: string }
+  /** whether a stored value is one the setting takes */
+  check(value: unknown): value is T
+}
+
+/** A whole number from min to max. */
+function whole(fallback: number, min: number, max: number, meaning: string): SettingSpec<number> {
+  const check = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= min && (value as number) <= max
+  return {
+    default: fallback,
+    meaning,
+    check,
+    parse(text) {
+      const value = /^-?\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : NaN
+      return check(value) ? value : { error: `必须是${min}到${max}之间的整数` }
+    },
+  }
+}
 
 export const SHOP_SETTINGS = {
-  /** an unpaid order closes by itself this long after it was made */
-  order_close_minutes: { default: 30, check: (v: unknown) => Number.isInteger(v) && (v as number) >= 1 },
+  order_close_minutes: whole(30, 1, 100000, '未支付订单自动关闭的时间（分钟）'),
+  auto_receipt_days: whole(10, 1, 365, '已发货订单自动确认收货的天数'),
+  video_task_cooldown_minutes: whole(5, 0, 1440, '看视频任务两次领取之间的冷却时间（分钟）'),
+  video_task_daily_cap: whole(20, 1, 999, '看视频任务每人每天最多领取次数'),
+  video_reward_min: whole(5, 1, 100000, '看视频任务每次奖励的最少金币'),
+  video_reward_max: whole(50, 1, 100000, '看视频任务每次奖励的最多金币'),
+  sign_reward_min: whole(10, 1, 100000, '每日签到奖励的最少金币（不含连续签到加成）'),
+  sign_reward_max: whole(30, 1, 100000, '每日签到奖励的最多金币（不含连续签到加成）'),
+  sign_run_bonus: whole(5, 0, 100000, '连续签到从第二天起每天增加的金币'),
+  sign_run_bonus_days: whole(7, 1, 365, '连续签到加成最多计算到第几天'),
+  cancellation_days: whole(7, 1, 3650, '申请注销后等待多少天匿名化账户（期间登录即撤销申请）'),
+  upload_daily_max: whole(50, 1, 100000, '每人每天最多上传的图片张数'),
 } as const
 
 export type ShopSetting = keyof typeof SHOP_SETTINGS
+type ValueOf<K extends ShopSetting> = (typeof SHOP_SETTINGS)[K]['default']
 
-export async function read_setting(db: Kysely<Database>, key: ShopSetting): Promise<number> {
-  const { default: fallback, check } = SHOP_SETTINGS[key]
-  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
-  if (!row) return fallback
+/** Pairs that bound a range: the first never above the second. */
+export const SETTING_RANGES: ReadonlyArray<readonly [ShopSetting, ShopSetting]> = [
+  ['video_reward_min', 'video_reward_max'],
+  ['sign_reward_min', 'sign_reward_max'],
+]
+
+export function is_shop_setting(key: string): key is ShopSetting {
+  return Object.hasOwn(SHOP_SETTINGS, key)
+}
+
+/** A stored value as the setting takes it, else its default. */
+function stored_value<K extends ShopSetting>(key: K, text: string | undefined): ValueOf<K> {
+  const spec = SHOP_SETTINGS[key] as SettingSpec<ValueOf<K>>
+  if (text === undefined) return spec.default
   let value: unknown
   try {
-    value = JSON.parse(row.value)
+    value = JSON.parse(text)
   } catch {
-    return fallback
+    return spec.default
   }
-  return check(value) ? (value as number) : fallback
+  return spec.check(value) ? value : spec.default
+}
+
+export async function read_setting<K extends ShopSetting>(db: Kysely<Database>, key: K): Promise<ValueOf<K>> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
+  return stored_value(key, row?.value)
+}
+
+/** Several settings in one query. */
+export async function read_settings_of<const K extends ShopSetting>(
+  db: Kysely<Database>,
+  keys: readonly K[],
+): Promise<{ [P in K]: ValueOf<P> }> {
+  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys).execute()
+  const texts = new Map(rows.map((row) => [row.key, row.value]))
+  return Object.fromEntries(keys.map((key) => [key, stored_value(key, texts.get(key))])) as { [P in K]: ValueOf<P> }
+}
+
+export interface ListedSetting {
+  key: ShopSetting
+  value: unknown
+  default: unknown
+  meaning: string
+}
+
+/** Every shop setting with the value the shop runs with and its default. */
+export async function list_shop_settings(db: Kysely<Database>): Promise<ListedSetting[]> {
+  const keys = Object.keys(SHOP_SETTINGS) as ShopSetting[]
+  const values = await read_settings_of(db, keys)
+  return keys.map((key) => ({ key, value: values[key], default: SHOP_SETTINGS[key].default, meaning: SHOP_SETTINGS[key].meaning }))
+}
+
+/**
+ * Changes a setting to the value an operator typed, after checking it alone and against the other end
+ * of its range; answers the value before and after. Refuses with a Chinese message and changes nothing
+ * otherwise.
+ */
+export async function change_shop_setting(db: Kysely<Database>, key: string, text: string, now_ms: number) {
+  if (!is_shop_setting(key)) refuse('invalid_param', `没有名为“${key}”的设置（shop-settings 列出全部）`)
+  const spec = SHOP_SETTINGS[key] as SettingSpec<unknown>
+  const parsed = spec.parse(text)
+  if (typeof parsed === 'object' && parsed !== null && 'error' in parsed) refuse('invalid_param', `${key} ${parsed.error}`)
+  return db.transaction().execute(async (trx) => {
+    const before = await read_setting(trx, key)
+    for (const [low, high] of SETTING_RANGES) {
+      if (key !== low && key !== high) continue
+      const other = key === low ? await read_setting(trx, high) : await read_setting(trx, low)
+      const [low_value, high_value] = key === low ? [parsed, other] : [other, parsed]
+      if ((low_value as number) > (high_value as number)) {
+        refuse('invalid_param', `${low}（${low_value}）不能大于 ${high}（${high_value}）`)
+      }
+    }
+    const value = JSON.stringify(parsed)
+    await trx
+      .insertInto('settings')
+      .values({ key, value, update_time: unix_seconds(now_ms) })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value, update_time: unix_seconds(now_ms) }))
+      .execute()
+    return { key, before, value: parsed }
+  })
 }

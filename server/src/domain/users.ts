@@ -6,6 +6,8 @@ import type { AppContext } from '../context'
 import { count_invitation, new_invite_code } from './invitations'
 import { first_grade_id } from './grades'
 import { unix_seconds } from './clock'
+import { refuse } from './refusal'
+import { USER_STATUS } from './user_status'
 import { refuse_locked_user } from './user_locks'
 
 export interface NewUser {
@@ -53,16 +55,20 @@ export async function ensure_balances(db: Kysely<Database>, user_id: string): Pr
 }
 
 /**
+/**
  * A login stamps the time and withdraws a pending cancellation ("重新登录视为取消注销"). Every way of
- * logging in passes here: a locked account is refused before anything is written.
+ * logging in passes here: a locked account is refused before anything is written, and so is an account
+ * the sweep has anonymised meanwhile (the conditional update and the sweep's own decide which came first).
  */
 export async function record_login(app: AppContext, db: Kysely<Database>, user_id: string): Promise<void> {
   await refuse_locked_user(db, user_id)
-  await db
+  const stamped = await db
     .updateTable('users')
-    .set({ last_login_at: unix_seconds(app.now()), status: 0 })
+    .set({ last_login_at: unix_seconds(app.now()), status: USER_STATUS.normal, cancel_time: null })
     .where('_id', '=', user_id)
-    .execute()
+    .where('status', '!=', USER_STATUS.cancelled)
+    .executeTakeFirst()
+  if (Number(stamped.numUpdatedRows) !== 1) refuse('user_cancelled', '该账号已注销')
 }
 
 export async function find_user_by_mobile(db: Kysely<Database>, mobile: string) {

@@ -6,7 +6,9 @@ import { register_cloud } from './cloud'
 import { register_site } from './site'
 import { register_app } from './app'
 import { register_files } from './files'
+import { register_uploads } from './uploads'
 import { register_payment_notices } from './payment'
+import { register_ad_callbacks } from './ads'
 import { register_test_clock, type MovableClock } from './test_clock'
 
 export interface ServerOptions {
@@ -28,7 +30,9 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
   register_cloud(server, app, options.objects)
   register_site(server)
   register_files(server, app.settings.data_dir)
+  register_uploads(server, app)
   register_payment_notices(server, app)
+  register_ad_callbacks(server, app)
   server.get('/health', async (_req, reply) => {
     await sql`select 1`.execute(app.db)
     return reply.header('cache-control', 'no-store').send({ status: 'ok' })

@@ -17,6 +17,10 @@ import { order } from './order'
 import { payment } from './payment'
 import { region } from './region'
 import { user_address } from './user_address'
+import { activity } from './activity'
+import { user_sign } from './user_sign'
+import { rewarded_video } from './rewarded_video'
+import { feedback } from './feedback'
 import { free } from './free'
 
 export const OBJECTS = {
@@ -37,5 +41,9 @@ export const OBJECTS = {
   payment,
   region,
   user_address,
+  activity,
+  user_sign,
+  rewarded_video,
+  feedback,
   free,
 } satisfies ServedObjects

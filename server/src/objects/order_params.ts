@@ -1,6 +1,6 @@
 // Argument pieces of buying. The app sends the order parameters as the texts of its page query.
 import { z } from 'zod'
-import { int, text } from './params'
+import { id, int, paging, text } from './params'
 import { record } from './account_params'
 import { MAX_QUANTITY } from '../domain/orders/quote'
 import { ORDER_NO_PATTERN } from '../domain/orders/order_no'
@@ -37,3 +37,24 @@ export const confirm_params = record(order_request)
 export const create_params = record({ ...order_request, ...delivery })
 
 export const order_no = z.string({ error: '订单号不正确' }).regex(ORDER_NO_PATTERN, '订单号不正确')
+
+export const order_id = id('订单编号')
+
+export const list_params = record({
+  type: z.enum(['all', 'payment', 'delivery', 'receiving', 'appraise', 'service'], { error: '订单类型不正确' }),
+  ...paging,
+})
+
+const appraisal_item = record({
+  order_goods_id: id('评价商品'),
+  score: int('评分', 1, 5),
+  content: text('评价内容', 500, 1),
+})
+
+export const appraise_params = record({
+  order_id,
+  goods_list: z
+    .array(appraisal_item, { error: '请评价订单中的每一件商品' })
+    .min(1, '请评价订单中的每一件商品')
+    .max(50, '一次最多评价50件商品'),
+})

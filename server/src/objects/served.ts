@@ -7,30 +7,15 @@ import type { CloudMethod, Schemas } from './method'
 
 /** Methods of the contract that this server does not answer yet; each leaves this list when it is built. */
 export type NotYetServed =
-  | 'activity/adtask'
   | 'activity/detail'
-  | 'activity/receive'
   | 'activity/recharge'
-  | 'feedback/submit'
-  | 'order/list'
-  | 'order/count'
-  | 'order/detail'
-  | 'order/cancel'
-  | 'order/receipt'
-  | 'order/delete'
-  | 'order/appraise'
   | 'user_account/exchange_ratio'
   | 'user_account/exchange'
   | 'user_account/record'
-  | 'user_account/cancellation'
   | 'user_extract/account'
   | 'user_extract/set_account'
   | 'user_extract/channel'
   | 'user_extract/applying'
-  | 'user_sign/info'
-  | 'user_sign/today'
-  | 'rewarded_video/start'
-  | 'rewarded_video/finish'
 
 export type ServedPath = Exclude<CloudPath, NotYetServed>
 

@@ -6,6 +6,9 @@ import type { CategoryRow } from '../domain/categories'
 import type { BannerRow, NoticeRow } from '../domain/home_content'
 import type { UserFound } from '../domain/user_admin'
 import type { Report } from '../domain/report'
+import type { FeedbackEntry } from '../domain/feedback'
+import { OPERATOR_ORDER_PAGE, type OperatorOrder } from '../domain/orders/operator_list'
+import type { RefundResult } from '../domain/orders/refund'
 import { ADMIN_PAGE_SIZE } from '../domain/catalogue/goods_admin'
 
 const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`
@@ -125,6 +128,25 @@ export function user(u: UserFound, time_zone: string): string {
   ])
 }
 
+export function orders(rows: OperatorOrder[], page: number, time_zone: string): string {
+  if (rows.length === 0) return page === 1 ? 'no orders' : `no orders on page ${page}`
+  const lines: (string | number)[][] = [['order_no', 'state', 'buyer', 'amount', 'cash', 'made', 'goods', 'tracking']]
+  for (const o of rows) {
+    const state = `${o.state}${o.refunded ? ' refunded' : ''}${o.order_type ? ` free(${o.order_type})` : ''}`
+    const tracking = o.express_no ? `${o.express_company} ${o.express_no}` : ''
+    lines.push([o.order_no, state, o.buyer_mobile ?? '-', yuan(o.order_amount), yuan(o.pay_amount), time_text(o.create_time, time_zone), o.goods.join('; '), tracking])
+  }
+  const more = rows.length === OPERATOR_ORDER_PAGE ? `\n(page ${page}; --page ${page + 1} for more)` : ''
+  return table(lines) + '\ncash: what the payment provider takes (paid, or to pay while unpaid)' + more
+}
+
+export function refunded(r: RefundResult): string {
+  const back = r.deductions_back.map((line) => (line.type === 'currency3' ? `${line.amount} gold coins` : `${line.type === 'currency2' ? 'ingots' : 'cash'} ${hundredths(line.amount)}`))
+  if (r.cash_back) back.push(`${yuan(r.cash_back)} paid, to the cash balance`)
+  for (const line of r.spending_back) back.push(`${line.name} ${line.amount}${line.unit}`)
+  return `order ${r.order_no} (${r.order_id}) refunded: state ${r.state}, listed under the buyer's 退款/售后; given back: ${back.join(', ') || 'nothing'}; its stock is back`
+}
+
 export function report(r: Report): string {
   const head = ['day', 'new users', 'orders', 'paid', 'paid amount', 'paid in cash']
   const orders = r.days.map((d) => [d.date, d.new_users, d.orders, d.paid_orders, yuan(d.paid_order_amount), yuan(d.paid_amount)])
@@ -147,4 +169,19 @@ export function report(r: Report): string {
     )
   }
   return parts.join('\n')
+}
+
+/** The users' feedback: who wrote it and when, the text, and each picture's address under `base`, so that it opens. */
+export function feedback(entries: FeedbackEntry[], page: number, size: number, base: string, time_zone: string): string {
+  if (entries.length === 0) return page === 1 ? 'no feedback' : `no feedback on page ${page}`
+  const lines = [`feedback, page ${page} (${size} a page, newest first)`]
+  for (const entry of entries) {
+    lines.push('', `${time_text(entry.create_time, time_zone)}  user ${entry.user_id}  ${entry.mobile || '(no number)'}`)
+    for (const line of entry.message.split(/\r?\n/)) lines.push(`  ${line}`)
+    entry.images.forEach((image, index) => {
+      const kb = Math.max(1, Math.round(image.size / 1024))
+      lines.push(`  picture ${index + 1}: ${base}${image.file_id} (${image.width}×${image.height}, ${kb} KB)`)
+    })
+  }
+  return lines.join('\n')
 }

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto'
 import pg from 'pg'
 import pino from 'pino'
+import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { migrate, open_postgres, open_sqlite, type Dialect } from '../../src/db/connect'
 import { build_server } from '../../src/http/server'
@@ -89,6 +90,15 @@ export async function start_test_app(
       if (schema) await drop_schema(schema)
     },
   }
+}
+
+/**
+ * Opens the pool's connections beforehand, so that requests sent at once run at once on PostgreSQL
+ * instead of one after another while connections are made.
+ */
+export async function open_connections(t: TestApp, count = 10): Promise<void> {
+  if (t.app.dialect !== 'postgres') return
+  await Promise.all(Array.from({ length: count }, () => sql`select pg_sleep(0.02)`.execute(t.app.db)))
 }
 
 async function drop_schema(schema: string): Promise<void> {

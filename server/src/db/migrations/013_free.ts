@@ -36,22 +36,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('run_key', 'varchar(10)', (c) => c.notNull())
     .addColumn('count', 'integer', (c) => c.notNull().check(sql`count > 0`))
     .addColumn('create_time', 'bigint', (c) => c.notNull())
+    // set when a refund of the order gave the count back to its counter
+    .addColumn('give_back_time', 'bigint')
     .execute()
   await db.schema.createIndex('free_spends_by_user').on('free_spends').columns(['user_id', 'create_time']).execute()
   await db.schema.createIndex('free_spends_by_order').unique().on('free_spends').column('order_id').execute()
-
-  // The daily sign-in's totals, which the run is read from. The sign-in makes this table with the same
-  // shape; whichever migration comes first makes it.
-  await db.schema
-    .createTable('user_signs')
-    .ifNotExists()
-    .addColumn('user_id', 'varchar(24)', (c) => c.primaryKey().references('users._id'))
-    .addColumn('total_days', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('total_reward', 'bigint', (c) => c.notNull().defaultTo(0))
-    .addColumn('run_days', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('last_date', 'varchar(10)')
-    .addColumn('update_time', 'bigint', (c) => c.notNull())
-    .execute()
 
   await db.schema
     .createIndex('goods_collects_by_user')

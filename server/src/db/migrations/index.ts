@@ -5,7 +5,10 @@ import * as accounts from './002_accounts'
 import * as mall from './003_mall'
 import * as orders from './004_orders'
 import * as operator from './006_operator'
+import * as after_purchase from './007_after_purchase'
+import * as rewards from './008_rewards'
 import * as member from './010_member'
+import * as feedback from './012_feedback'
 import * as free from './013_free'
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -14,6 +17,9 @@ export const MIGRATIONS: Record<string, Migration> = {
   '003_mall': mall,
   '004_orders': orders,
   '006_operator': operator,
+  '007_after_purchase': after_purchase,
+  '008_rewards': rewards,
   '010_member': member,
+  '012_feedback': feedback,
   '013_free': free,
 }

@@ -73,6 +73,13 @@ export interface OrdersTable {
   close_at: number
   /** hidden from the user's lists */
   is_delete: Generated<number>
+  /** the express company and tracking number the operator gave at shipping, when given */
+  express_company: string | null
+  express_no: string | null
+  /** when the order was shipped; shipped long enough ago, it is received by itself */
+  delivery_time: number | null
+  /** 1: cancelled by the shop after payment, its money given back */
+  is_refund: Generated<number>
   create_time: number
   update_time: number
 }
@@ -99,6 +106,19 @@ export interface OrderActionsTable {
   order_id: string
   type: string
   message: Generated<string>
+  create_time: number
+}
+
+/** A goods item of an order as its buyer rated and reviewed it; once per item. */
+export interface OrderAppraisalsTable {
+  _id: string
+  order_id: string
+  order_goods_id: string
+  goods_id: string
+  user_id: string
+  /** whole stars, 1 to 5 */
+  score: number
+  content: string
   create_time: number
 }
 
@@ -129,5 +149,6 @@ export interface OrderTables {
   orders: OrdersTable
   order_goods: OrderGoodsTable
   order_actions: OrderActionsTable
+  order_appraisals: OrderAppraisalsTable
   payments: PaymentsTable
 }

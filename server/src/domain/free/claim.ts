@@ -7,7 +7,8 @@ import type { AppContext } from '../../context'
 import type { FreeQuote, ReadyDeduction } from '../../../../contract/orders'
 import { address_snapshot, find_address, suggested_address } from '../addresses'
 import { refuse } from '../refusal'
-import { chosen_item, goods_for_sale, item_view, type QuotedItem } from '../orders/quote'
+import { chosen_item, goods_for_sale, type QuotedItem } from '../orders/quote'
+import { goods_item_view } from '../orders/views'
 import { write_order } from '../orders/create'
 import { mark_paid } from '../orders/paid'
 import { yuan_of } from '../prices'
@@ -57,7 +58,7 @@ export async function quote_free(app: AppContext, db: Kysely<Database>, user_id:
   const claim = await quote_claim(app, db, user_id, request)
   const address = await suggested_address(db, user_id)
   return {
-    goods_info: item_view(claim.item),
+    goods_info: goods_item_view(claim.item),
     goods_count: 1,
     goods_amount: yuan_of(claim.goods_amount),
     express_fee: 0,

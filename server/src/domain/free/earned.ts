@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
-import { date_before, local_date } from '../clock'
+import { current_sign_run_of } from '../rewards/sign_in'
 import type { FreeKind } from './kinds'
 
 export interface Earned {
@@ -13,14 +13,10 @@ export interface Earned {
   run_key: string
 }
 
-/** The unbroken run as it stands today: it lasts while the last sign-in was today or yesterday. */
+/** The unbroken run of the daily sign-in as it stands today, kept under the day it began. */
 export async function sign_run(app: AppContext, db: Kysely<Database>, user_id: string): Promise<Earned> {
-  const totals = await db.selectFrom('user_signs').select(['run_days', 'last_date']).where('user_id', '=', user_id).executeTakeFirst()
-  const today = local_date(app.now(), app.settings.time_zone)
-  const days = Number(totals?.run_days ?? 0)
-  const last = totals?.last_date
-  if (!last || days < 1 || (last !== today && last !== date_before(today, 1))) return { count: 0, run_key: '' }
-  return { count: days, run_key: date_before(last, days - 1) }
+  const run = await current_sign_run_of(app, db, user_id)
+  return { count: run.days, run_key: run.first_day }
 }
 
 /** The users who name this user as their inviter, as the invitation keeps their count on the user. */

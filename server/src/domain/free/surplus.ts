@@ -9,6 +9,7 @@ import { unix_seconds } from '../clock'
 import { refuse } from '../refusal'
 import { earned_of, type Earned } from './earned'
 import { FREE_KINDS, type FreeKind } from './kinds'
+import type { ReadyDeduction } from '../../../../contract/orders'
 
 async function spent_of(db: Kysely<Database>, user_id: string, kind: FreeKind, run_key: string): Promise<number> {
   const row = await db
@@ -58,4 +59,32 @@ export async function spend(app: AppContext, trx: Kysely<Database>, { user_id, k
     .insertInto('free_spends')
     .values({ _id: new_id(app.now()), ...key, order_id, count, create_time: now })
     .execute()
+}
+
+/**
+ * Gives back what a free order's claim spent, in the caller's transaction (a refund of the order). The
+ * count goes back to the counter of the run it was spent from: while that run lasts the user may spend
+ * it again; a run broken since keeps nothing, a new run never gains it.
+ */
+export async function give_back_spending(app: AppContext, trx: Kysely<Database>, order_id: string): Promise<ReadyDeduction[]> {
+  const now = unix_seconds(app.now())
+  const spending = await trx
+    .updateTable('free_spends')
+    .set({ give_back_time: now })
+    .where('order_id', '=', order_id)
+    .where('give_back_time', 'is', null)
+    .returning(['user_id', 'kind', 'run_key', 'count'])
+    .executeTakeFirst()
+  if (!spending) return []
+  const count = Number(spending.count)
+  await trx
+    .updateTable('free_spent')
+    .set((eb) => ({ spent: eb('spent', '-', count), update_time: now }))
+    .where('user_id', '=', spending.user_id)
+    .where('kind', '=', spending.kind)
+    .where('run_key', '=', spending.run_key)
+    .where('spent', '>=', count)
+    .execute()
+  const { name, unit } = FREE_KINDS[spending.kind as FreeKind]
+  return [{ name, amount: count, unit }]
 }

@@ -4,19 +4,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
-import { move_balance, KINDS, type Currency } from '../ledger'
 import { unix_seconds } from '../clock'
 import { record_action } from './actions'
-import { give_back_stock } from './stock'
+import { give_back_order } from './give_back'
 import { ORDER_STATE, TIMEOUT_REASON } from './states'
-import type { Deduction } from '../../../../contract/orders'
-
-/** Kind codes of a deduction given back. */
-const REFUND_KIND: Record<Currency, number> = {
-  currency1: KINDS.currency1.top_up,
-  currency2: KINDS.currency2.spent,
-  currency3: KINDS.currency3.refund,
-}
 
 /**
  * Cancels the order when it is still unpaid (and, with `only_when_due`, past its closing time); answers
@@ -38,22 +29,7 @@ export async function cancel_unpaid_order(
   const result = await update.executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) return false
 
-  const order = await trx
-    .selectFrom('orders')
-    .select(['user_id', 'order_no', 'deduct_list'])
-    .where('_id', '=', order_id)
-    .executeTakeFirstOrThrow()
-  const items = await trx.selectFrom('order_goods').select(['goods_id', 'sku_id', 'buy_count']).where('order_id', '=', order_id).execute()
-  for (const item of items) await give_back_stock(trx, item)
-  for (const line of JSON.parse(order.deduct_list) as Deduction[]) {
-    await move_balance(app, trx, {
-      user_id: order.user_id,
-      currency: line.type,
-      type: REFUND_KIND[line.type],
-      amount: line.amount,
-      message: `订单取消退回抵扣，订单号${order.order_no}`,
-    })
-  }
+  await give_back_order(app, trx, order_id, '订单取消退回抵扣')
   await record_action(app, trx, order_id, 'cancel', reason)
   return true
 }

@@ -4,11 +4,12 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { GoodsSkusTable, GoodsTable } from '../../db/tables/mall'
 import type { OrderGoodsTable } from '../../db/tables/orders'
-import type { Deduction, OrderGoodsItem, OrderQuote } from '../../../../contract/orders'
+import type { Deduction, OrderQuote } from '../../../../contract/orders'
 import { read_balances, type Currency } from '../ledger'
 import { refuse } from '../refusal'
 import { yuan_of } from '../prices'
 import { goods_on_sale } from '../goods_detail'
+import { goods_item_view } from './views'
 
 export const MAX_QUANTITY = 99
 
@@ -112,25 +113,11 @@ export async function quote_order(db: Kysely<Database>, user_id: string, request
   return { item, goods_amount, express_fee, order_amount, ...deductions(order_amount, await read_balances(db, user_id)) }
 }
 
-/** A quoted goods item as the confirmation page reads it: its price in yuan. */
-export function item_view(item: QuotedItem): OrderGoodsItem {
-  return {
-    goods_id: item.goods_id,
-    sku_id: item.sku_id ?? '',
-    title: item.title,
-    thumbnail: item.thumbnail,
-    specs_name_list: item.specs_name_list,
-    sell_price: yuan_of(item.sell_price),
-    buy_count: item.buy_count,
-    goods_unit: item.goods_unit,
-  }
-}
-
 /** The quote as "order/confirm" answers it: goods, express fee and order amount in yuan, pay_amount in cents. */
 export function quote_view(quote: Quote): OrderQuote {
   const { item } = quote
   return {
-    goods_list: [item_view(item)],
+    goods_list: [goods_item_view(item)],
     goods_count: item.buy_count,
     goods_amount: yuan_of(quote.goods_amount),
     express_fee: yuan_of(quote.express_fee),

@@ -1,29 +1,53 @@
-// The closing sweep: every minute, close the unpaid orders past their closing time, and judge again
-// the member grades whose year is over. Each server instance may run one; the conditional close keeps
-// them from closing an order twice, and a grade judged again starts a new year, so it is not due twice.
+// The periodic sweep: every minute, its steps one after the other. Each step does a bounded piece of
+// work that is safe to repeat (every change it makes is conditional) and answers how many records it
+// changed; each server instance may run the sweep, and the conditional changes keep two from doing
+// anything twice.
 import type { AppContext } from '../../context'
 import { close_due_orders } from './close'
+import { receive_due_orders } from './receipt'
 import { regrade_expired } from '../grades'
-
-async function sweep_round(app: AppContext): Promise<void> {
-  const closed = await close_due_orders(app)
-  if (closed) app.log.info({ closed }, 'closed unpaid orders past their closing time')
-  const regraded = await regrade_expired(app)
-  if (regraded) app.log.info({ regraded }, 'judged again member grades whose year is over')
-}
+import { anonymise_cancelled_accounts } from '../cancellation'
+import { prune_ad_tickets } from '../rewards/viewings'
 
 export const SWEEP_INTERVAL_MS = 60_000
+
+export interface SweepStep {
+  /** names the step in the log */
+  name: string
+  run(app: AppContext): Promise<number>
+}
+
+export const SWEEP_STEPS: SweepStep[] = [
+  // unpaid orders past their closing time: cancelled, deductions and stock given back
+  { name: 'close_due_orders', run: (app) => close_due_orders(app) },
+  // orders shipped more than auto_receipt_days ago: received, with a "receipt" step
+  { name: 'receive_due_orders', run: (app) => receive_due_orders(app) },
+  // member grades whose year is over: judged again, which starts a new year
+  { name: 'regrade_expired', run: (app) => regrade_expired(app) },
+  // accounts whose cancellation is past its waiting time: anonymised
+  { name: 'anonymise_cancelled_accounts', run: (app) => anonymise_cancelled_accounts(app) },
+  // the ad network's viewing tickets a day old: removed
+  { name: 'prune_ad_tickets', run: (app) => prune_ad_tickets(app) },
+]
 
 /** Starts the sweep; the answer stops it and waits for a round in progress. */
 export function start_closing_sweep(app: AppContext, interval_ms = SWEEP_INTERVAL_MS): () => Promise<void> {
   let running: Promise<void> | null = null
+  const round = async () => {
+    for (const step of SWEEP_STEPS) {
+      try {
+        const changed = await step.run(app)
+        if (changed) app.log.info({ step: step.name, changed }, 'sweep')
+      } catch (error) {
+        app.log.error({ err: error, step: step.name }, 'sweep step failed')
+      }
+    }
+  }
   const tick = () => {
     if (running) return
-    running = sweep_round(app)
-      .catch((error: unknown) => app.log.error({ err: error }, 'closing sweep failed'))
-      .finally(() => {
-        running = null
-      })
+    running = round().finally(() => {
+      running = null
+    })
   }
   const timer = setInterval(tick, interval_ms)
   timer.unref()

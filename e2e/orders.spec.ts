@@ -1,0 +1,100 @@
+// After the purchase, as a new user goes through it against the real server: from "查看订单" on the
+// completion page to the order detail, the operator's shipment, the list's "待收货" tab, the receipt
+// and the appraisal that the goods detail counts; and an unpaid order cancelled from the list, which
+// gives back the gold coins that paid part of it.
+import { expect, test, type Page } from '@playwright/test'
+import { add_address, admin, choose_goods, cloud, modal, open_app, part, register, route_of, sheet, submit_order, top } from './support/app'
+
+const card_of = (page: Page, tab: string, order_no: string) =>
+  part(page, `tab-page-${tab}`).locator('[data-test="order-card"]').filter({ hasText: order_no })
+
+async function confirm_modal(page: Page, text: string) {
+  await expect(modal(page)).toContainText(text)
+  await modal(page).locator('.zv-modal-confirm').click()
+}
+
+test('a new user pays, follows the order to "待收货", receives it and appraises it with three stars', async ({ page, request }) => {
+  const buyer = await register(request)
+  await add_address(request, buyer)
+  const appraisals_before = (await cloud(request, 'goods/detail', 'power-bank')).data.appraise_count
+
+  await open_app(page, buyer)
+  await choose_goods(page, /充电宝/)
+  const order_no = await submit_order(page)
+  await part(page, 'pay-submit').click()
+  await sheet(page).locator('[data-test="payment-confirm"]').click()
+  await expect(part(page, 'complete-state').locator('.dm-state__text')).toHaveText('支付成功')
+
+  // "查看订单": the detail of the order just paid
+  await part(page, 'complete-next').click()
+  await expect.poll(() => route_of(page)).toBe('pages/user/order/detail')
+  await expect(part(page, 'state-title')).toHaveText('等待卖家发货')
+  await expect(part(page, 'state-text')).toHaveText('买家已付款')
+  await expect(part(page, 'detail-order-no')).toContainText(order_no)
+  await expect(part(page, 'detail-time-payment')).toContainText('支付时间')
+  await expect(part(page, 'order-delete')).toBeVisible()
+
+  // the operator ships it with a tracking number
+  expect(admin('ship', order_no, '--express', '顺丰速运', 'SF1234567890')).toContain(`order ${order_no}`)
+
+  // the list's "待收货" tab shows it
+  await page.goto('/#/pages/user/order/list')
+  await expect.poll(() => route_of(page)).toBe('pages/user/order/list')
+  await top(page).locator('.van-tab', { hasText: '待收货' }).click()
+  const card = card_of(page, 'receiving', order_no)
+  await expect(card.locator('[data-test="order-state"]')).toHaveText('已发货')
+  await card.locator('[data-test="order-receipt"]').click()
+  await confirm_modal(page, '确定已经收到该订单商品吗？')
+  await expect(page.locator('.zv-toast')).toHaveText('订单收货成功')
+  await expect(card.locator('[data-test="order-state"]')).toHaveText('已成交')
+
+  // "商品评价": three stars and a review
+  await card.locator('[data-test="order-appraise"]').click()
+  await expect.poll(() => route_of(page)).toBe('pages/user/order/appraise')
+  await expect(part(page, 'appraise-title')).toHaveText(/充电宝/)
+  await part(page, 'appraise-rate').locator('.van-rate__item').nth(2).click()
+  await expect(part(page, 'appraise-rate').locator('.van-rate__icon--full')).toHaveCount(3)
+  await part(page, 'appraise-content').fill('电量足，就是有点重')
+  await part(page, 'appraise-submit').click()
+  await expect(page.locator('.zv-toast')).toHaveText('评价成功')
+
+  // back in the list, the card shows the new state and only "删除订单"
+  await expect.poll(() => route_of(page)).toBe('pages/user/order/list')
+  await expect(card.locator('[data-test="order-state"]')).toHaveText('已成交')
+  await expect(card.locator('.dm-button')).toHaveText(['删除订单'])
+
+  // the goods detail counts the appraisal
+  await page.goto('/#/pages/goods/detail?key=power-bank')
+  await expect(part(page, 'score-row')).toContainText(`（${appraisals_before + 1}）`)
+  const detail = await cloud(request, 'order/detail', order_no, buyer.token)
+  expect(detail.data.order).toMatchObject({ state: 30, express_no: 'SF1234567890' })
+  expect(detail.data.actions.map((a: { type: string }) => a.type)).toEqual(['payment', 'delivery', 'receipt', 'appraise'])
+})
+
+test('an unpaid order cancelled from the list shows "已取消" and its gold coins come back', async ({ page, request }) => {
+  const buyer = await register(request)
+  await add_address(request, buyer)
+  admin('grant', buyer.mobile, 'currency3', '5000')
+
+  await open_app(page, buyer)
+  await choose_goods(page, /充电宝/)
+  await expect(part(page, 'deduct-line')).toHaveText([/金币\s*5000/])
+  const order_no = await submit_order(page)
+  await expect.poll(() => route_of(page)).toBe('pages/user/order/pay')
+  expect((await cloud(request, 'user_account/detail', '', buyer.token)).data.currency3).toBe(0)
+
+  // the list opened on "待付款", as the member center's entry opens it
+  await page.goto('/#/pages/user/order/list?type=1')
+  const card = card_of(page, 'payment', order_no)
+  await expect(card.locator('[data-test="order-state"]')).toHaveText('未支付')
+  await expect(card.locator('.dm-button')).toHaveText(['取消订单', '立即支付', '删除订单'])
+  await card.locator('[data-test="order-cancel"]').click()
+  await confirm_modal(page, '确定要取消该订单吗？')
+  await expect(page.locator('.zv-toast')).toHaveText('订单取消成功')
+  await expect(card.locator('[data-test="order-state"]')).toHaveText('已取消')
+  await expect(card.locator('.dm-button')).toHaveText(['删除订单'])
+
+  expect((await cloud(request, 'user_account/detail', '', buyer.token)).data.currency3).toBe(5000)
+  const detail = await cloud(request, 'order/detail', order_no, buyer.token)
+  expect(detail.data.actions).toMatchObject([{ type: 'cancel', message: '用户取消' }])
+})

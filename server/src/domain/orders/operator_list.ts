@@ -1,0 +1,96 @@
+// The shop's orders as the operator looks them up: newest first, by state and by buyer, a page at a time.
+// The operator command "orders" prints them and the operator console lists them.
+import type { AppContext } from '../../context'
+import { refuse } from '../refusal'
+
+/** orders a page, unless the caller asks for another size */
+export const OPERATOR_ORDER_PAGE = 20
+
+export interface OrderFilter {
+  /** an order state (-1, 0, 1, 10, 20, 30 …) */
+  state?: number
+  /** the buyer's mobile number */
+  mobile?: string
+  /** from 1 */
+  page?: number
+  /** at most 200 */
+  size?: number
+}
+
+export interface OperatorOrder {
+  order_no: string
+  state: number
+  /** 0 a purchase, 1 and 2 the free-buy kinds */
+  order_type: number
+  refunded: boolean
+  buyer_mobile: string | null
+  /** cents */
+  order_amount: number
+  /** cents paid through the payment provider */
+  pay_amount: number
+  /** "title ×count", one per goods item */
+  goods: string[]
+  express_company: string | null
+  express_no: string | null
+  /** unix seconds */
+  create_time: number
+}
+
+/** Checks a filter as it came from a command line or a form. */
+export function check_filter(filter: OrderFilter): Required<Pick<OrderFilter, 'page' | 'size'>> & OrderFilter {
+  const { state, mobile, page = 1, size = OPERATOR_ORDER_PAGE } = filter
+  if (state !== undefined && !(Number.isInteger(state) && state >= -1 && state <= 99)) refuse('invalid_param', '订单状态必须是-1到99之间的整数')
+  if (mobile !== undefined && !/^1[3-9]\d{9}$/.test(mobile)) refuse('invalid_param', '手机号码格式不正确')
+  if (!Number.isInteger(page) || page < 1 || page > 100000) refuse('invalid_param', '页码必须是1到100000之间的整数')
+  if (!Number.isInteger(size) || size < 1 || size > 200) refuse('invalid_param', '每页数量必须是1到200之间的整数')
+  return { state, mobile, page, size }
+}
+
+export async function list_orders_for_operator(app: AppContext, filter: OrderFilter): Promise<OperatorOrder[]> {
+  const { state, mobile, page, size } = check_filter(filter)
+  let query = app.db
+    .selectFrom('orders')
+    .leftJoin('users', 'users._id', 'orders.user_id')
+    .select([
+      'orders._id',
+      'orders.order_no',
+      'orders.state',
+      'orders.order_type',
+      'orders.is_refund',
+      'users.mobile',
+      'orders.order_amount',
+      'orders.pay_amount',
+      'orders.express_company',
+      'orders.express_no',
+      'orders.create_time',
+    ])
+  if (state !== undefined) query = query.where('orders.state', '=', state)
+  if (mobile !== undefined) query = query.where('users.mobile', '=', mobile)
+  const orders = await query
+    .orderBy('orders.create_time', 'desc')
+    .orderBy('orders._id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  const goods = orders.length
+    ? await app.db
+        .selectFrom('order_goods')
+        .select(['order_id', 'title', 'buy_count'])
+        .where('order_id', 'in', orders.map((order) => order._id))
+        .orderBy('_id')
+        .execute()
+    : []
+  return orders.map((order) => ({
+    order_no: order.order_no,
+    state: Number(order.state),
+    order_type: Number(order.order_type),
+    refunded: Number(order.is_refund) === 1,
+    buyer_mobile: order.mobile,
+    order_amount: Number(order.order_amount),
+    pay_amount: Number(order.pay_amount),
+    goods: goods.filter((item) => item.order_id === order._id).map((item) => `${item.title} ×${item.buy_count}`),
+    express_company: order.express_company,
+    express_no: order.express_no,
+    create_time: Number(order.create_time),
+  }))
+}

@@ -1,0 +1,25 @@
+// user_sign: the daily sign-in's calendar and totals, and today's sign-in after a video watched to its end.
+import { method } from './method'
+import type { ServedObject } from './served'
+import { none } from './params'
+import { sign_claim } from './reward_params'
+import { sign_in_today, sign_info } from '../domain/rewards/sign_in'
+
+export const user_sign = {
+  info: method({
+    auth: 'user',
+    params: [none],
+    async run({ app, db, user_id }) {
+      return { data: await sign_info(app, db, user_id) }
+    },
+  }),
+
+  today: method({
+    auth: 'user',
+    writes: true,
+    params: [sign_claim],
+    async run({ app, db, user_id }, claim) {
+      return { data: await sign_in_today(app, db, user_id, claim) }
+    },
+  }),
+} satisfies ServedObject<'user_sign'>

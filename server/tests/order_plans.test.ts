@@ -1,0 +1,77 @@
+// Each tab of the order list reads a page of the user's orders through an index of the user's orders
+// (SQLite in the list's order, without sorting), however many orders the shop holds. Read from the
+// database's own query plan.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CompiledQuery, sql } from 'kysely'
+import type { OrderTab } from '../../contract/orders'
+import { tab_page_query } from '../src/domain/orders/list'
+import { create_user } from '../src/domain/users'
+import { new_id } from '../src/db/ids'
+import { DIALECTS, start_test_app, type TestApp } from './support/harness'
+
+const STATES = [0, 1, 10, 20, 30, -1]
+
+const TABS: [OrderTab, string][] = [
+  ['all', 'orders_by_user'],
+  ['payment', 'orders_by_user_state'],
+  ['delivery', 'orders_by_user_state'],
+  ['receiving', 'orders_by_user_state'],
+  ['appraise', 'orders_by_user_state'],
+  ['service', 'orders_by_user_state'],
+]
+
+describe.each(DIALECTS)('query plans of the order list on %s', (dialect) => {
+  let t: TestApp
+  let user_id = ''
+  // 40 buyers of 50 orders each, in every state, and the planner's statistics of them
+  beforeAll(async () => {
+    t = await start_test_app(dialect)
+    const users = await t.app.db.transaction().execute(async (trx) => {
+      const ids: string[] = []
+      for (let i = 0; i < 40; i++) ids.push(await create_user(t.app, trx, { mobile: `137${String(i).padStart(8, '0')}` }))
+      return ids
+    })
+    user_id = users[7]
+    const rows = users.flatMap((user, u) =>
+      Array.from({ length: 50 }, (_, i) => ({
+        _id: new_id(1_700_000_000_000 + i * 1000),
+        order_no: `2025060110${String(u).padStart(4, '0')}${String(i).padStart(6, '0')}`,
+        user_id: user,
+        state: STATES[i % STATES.length],
+        is_refund: i % 12 === 5 ? 1 : 0,
+        goods_amount: 1000,
+        express_fee: 0,
+        order_amount: 1000,
+        pay_amount: 1000,
+        deduct_list: '[]',
+        address: '{}',
+        message: '',
+        description: '',
+        close_at: 0,
+        create_time: 1_700_000_000 + i,
+        update_time: 1_700_000_000 + i,
+      })),
+    )
+    for (let i = 0; i < rows.length; i += 250) await t.app.db.insertInto('orders').values(rows.slice(i, i + 250)).execute()
+    await sql`analyze`.execute(t.app.db)
+  }, 60_000)
+  afterAll(() => t.close())
+
+  async function plan(tab: OrderTab): Promise<string> {
+    const { sql: text, parameters } = tab_page_query(t.app.db, user_id, tab, 2, 5).compile()
+    if (dialect === 'sqlite') {
+      const { rows } = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]))
+      return rows.map((row) => row.detail).join('\n')
+    }
+    const { rows } = await t.app.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${text}`, [...parameters]))
+    return rows.map((row) => row['QUERY PLAN']).join('\n')
+  }
+
+  it.each(TABS)('the tab "%s" through %s', async (tab, index) => {
+    const text = await plan(tab)
+    expect(text).toMatch(new RegExp(`\\b${index}\\b`))
+    if (dialect === 'sqlite') expect(text).not.toMatch(/^SCAN|TEMP B-TREE/m)
+    // PostgreSQL sorts the few orders of one user and state that the index finds, when it judges that cheaper
+    else expect(text).not.toMatch(/Seq Scan/)
+  })
+})

@@ -1,0 +1,154 @@
+// Uploads to the file storage and the feedback that names them: only whole pictures of the four formats,
+// at most 10 MB, into a known folder, by a logged-in user within the daily limit; and feedback only with
+// the user's own files. Every refusal stores nothing.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { DIALECTS, start_test_app, type TestApp } from './support/harness'
+import { register, type TestUser } from './support/accounts'
+import { list_feedback } from '../src/domain/feedback'
+import { feedback as print_feedback } from '../src/operator/print'
+
+const T0 = Date.UTC(2025, 5, 2, 2, 0, 0)
+const DAY = 24 * 3600 * 1000
+
+const picture = (format: 'png' | 'jpeg' | 'webp' | 'gif', width = 40, height = 30, colour = '#f03a39') =>
+  sharp({ create: { width, height, channels: 3, background: colour } })[format]().toBuffer()
+
+describe.each(DIALECTS)('uploads and feedback on %s', (dialect) => {
+  let t: TestApp
+  let data_dir: string
+  let user: TestUser
+  beforeEach(async () => {
+    data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-uploads-'))
+    t = await start_test_app(dialect, { settings: { data_dir } })
+    t.set_now(T0)
+    user = await register(t, '13800000001')
+  })
+  afterEach(async () => {
+    await t.close()
+    fs.rmSync(data_dir, { recursive: true, force: true })
+  })
+
+  async function upload(bytes: Buffer, options: { token?: string | null; path?: string; real_path?: boolean; headers?: Record<string, string> } = {}) {
+    const query = new URLSearchParams({ path: options.path ?? 'feedback/Ab3dE.png' })
+    if (options.real_path !== false) query.set('real_path', '1')
+    const token = options.token === undefined ? user.token : options.token
+    const res = await t.server.inject({
+      method: 'POST',
+      url: `/files/upload?${query}`,
+      headers: { 'content-type': 'image/png', ...(token ? { 'x-token': token } : {}), ...options.headers },
+      payload: bytes,
+    })
+    return { status: res.statusCode, body: res.json() }
+  }
+  const stored_files = () => (fs.existsSync(path.join(data_dir, 'files')) ? fs.readdirSync(path.join(data_dir, 'files'), { recursive: true }).filter((f) => String(f).includes('.')) : [])
+  const upload_rows = () => t.app.db.selectFrom('uploads').selectAll().execute()
+
+  test('a picture of each format is kept under a name of its own, served, and recorded with its owner', async () => {
+    const answers = []
+    for (const format of ['png', 'jpeg', 'webp', 'gif'] as const) {
+      const bytes = await picture(format, 64, 48)
+      const answer = await upload(bytes, { path: `feedback/shot_${format}.${format}` })
+      expect(answer).toEqual({
+        status: 200,
+        body: { errCode: 0, errMsg: '上传成功', data: { file_id: expect.any(String), size: bytes.length, width: 64, height: 48 } },
+      })
+      const file_id = answer.body.data.file_id as string
+      expect(file_id).toMatch(new RegExp(`^/files/feedback/[0-9a-f]{32}\\.${format === 'jpeg' ? 'jpg' : format}$`))
+      const served = await t.server.inject({ method: 'GET', url: file_id })
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload.equals(bytes)).toBe(true)
+      answers.push(file_id)
+    }
+    expect((await upload_rows()).map((row) => [row.user_id, row.file_id, row.folder])).toEqual(
+      answers.map((file_id) => [user.uid, file_id, 'feedback']),
+    )
+  })
+
+  test('refuses what is no picture, too large, outside a known folder or without a session, and stores nothing', async () => {
+    const png = await picture('png')
+    const half_png = Buffer.concat([png.subarray(0, 40), Buffer.alloc(200, 7)])
+    const html = Buffer.from('<html><script>alert(1)</script></html>')
+    const cases: Array<[string, Promise<{ status: number; body: any }>, number, string, string]> = [
+      ['no session', upload(png, { token: null }), 200, 'uni-id-check-token-failed', '登录状态已失效，请重新登录'],
+      ['a token of nobody', upload(png, { token: 'forged.token.value' }), 200, 'uni-id-check-token-failed', '登录状态已失效，请重新登录'],
+      ['a text named .png', upload(html), 200, 'file_not_picture', '只能上传图片（JPEG、PNG、WebP、GIF）'],
+      ['a PNG header and no picture', upload(half_png), 200, 'file_not_picture', '只能上传图片（JPEG、PNG、WebP、GIF）'],
+      ['an empty body', upload(Buffer.alloc(0)), 200, 'file_empty', '请选择要上传的图片'],
+      ['over 10 MB', upload(Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)])), 413, 'file_too_large', '图片不能超过10MB'],
+      ['a path up and out', upload(png, { path: '../../x' }), 200, 'invalid_path', '图片的存储路径不正确'],
+      ['a folder up and out', upload(png, { path: 'feedback/../../x.png' }), 200, 'invalid_path', '图片的存储路径不正确'],
+      ['a name with a dot path', upload(png, { path: 'feedback/..' }), 200, 'invalid_path', '图片的存储路径不正确'],
+      ['a sub-folder', upload(png, { path: 'feedback/a/b.png' }), 200, 'invalid_path', '图片的存储路径不正确'],
+      ['a backslash', upload(png, { path: 'feedback\\..\\x.png' }), 200, 'invalid_path', '图片的存储路径不正确'],
+      ['an unknown folder', upload(png, { path: 'goods/x.png' }), 200, 'invalid_folder', '图片的存储目录不正确'],
+      ['a path not taken as a folder', upload(png, { real_path: false }), 200, 'invalid_folder', '图片的存储目录不正确'],
+      ['no path', upload(png, { path: '' }), 200, 'invalid_path', '请指定图片的存储路径'],
+    ]
+    for (const [name, answer, status, errCode, errMsg] of cases) {
+      expect(await answer, name).toEqual({ status, body: { errCode, errMsg } })
+    }
+    expect(stored_files()).toEqual([])
+    expect(await upload_rows()).toEqual([])
+  })
+
+  test('a user uploads at most the daily limit; the next day frees it', async () => {
+    await t.app.db.updateTable('settings').set({ value: '2' }).where('key', '=', 'upload_daily_max').execute()
+    for (const colour of ['#111111', '#222222']) expect((await upload(await picture('png', 10, 10, colour))).body.errCode).toBe(0)
+    expect((await upload(await picture('png', 10, 10, '#333333'))).body).toEqual({
+      errCode: 'upload_too_frequent',
+      errMsg: '每天最多上传2张图片，请明天再试',
+    })
+    expect(stored_files()).toHaveLength(2)
+    const other = await register(t, '13800000002')
+    expect((await upload(await picture('png', 10, 10, '#444444'), { token: other.token })).body.errCode).toBe(0)
+    t.set_now(T0 + DAY)
+    expect((await upload(await picture('png', 10, 10, '#333333'))).body.errCode).toBe(0)
+  })
+
+  test('feedback takes the user\'s own pictures and reaches the operator\'s list with them', async () => {
+    const own = []
+    for (const colour of ['#123456', '#654321']) own.push((await upload(await picture('png', 120, 80, colour))).body.data)
+    const images = own.map((file) => ({ url: file.file_id, size: 1, width: 1, height: 1 }))
+    const sent = await t.call('feedback/submit', [{ message: '  订单一直显示待发货  ', images: [...images, images[0]] }], user.token)
+    expect(sent.body).toEqual({ errCode: 0, errMsg: '提交成功' })
+    t.set_now(T0 + 60_000)
+    expect((await t.call('feedback/submit', [{ message: '没有图片的反馈' }], user.token)).body.errCode).toBe(0)
+
+    const rows = await t.app.db.selectFrom('feedback').selectAll().orderBy('message').execute()
+    expect(rows.map((row) => [row.user_id, row.message, JSON.parse(row.images)])).toEqual([
+      [user.uid, '没有图片的反馈', []],
+      [user.uid, '订单一直显示待发货', own.map((file) => file.file_id)],
+    ])
+    const listed = await list_feedback(t.app.db, 1, 20)
+    expect(listed.map((entry) => [entry.message, entry.mobile, entry.images.map((i) => i.file_id)])).toEqual([
+      ['没有图片的反馈', '*******0001', []],
+      ['订单一直显示待发货', '*******0001', own.map((file) => file.file_id)],
+    ])
+    const report = print_feedback(listed, 1, 20, 'https://shop.example.com', 'Asia/Shanghai')
+    expect(report).toContain('2025-06-02 10:01  user')
+    expect(report).toContain('2025-06-02 10:00  user')
+    for (const file of own) expect(report).toContain(`https://shop.example.com${file.file_id} (120×80, `)
+  })
+
+  test('feedback naming another user\'s file, ten files, four characters or no session is refused and stores nothing', async () => {
+    const mine = (await upload(await picture('png'))).body.data.file_id as string
+    const other = await register(t, '13800000002')
+    const theirs = (await upload(await picture('png', 10, 10, '#0000ff'), { token: other.token })).body.data.file_id as string
+    const image = (url: string) => ({ url, size: 1, width: 1, height: 1 })
+    const cases: Array<[unknown, string | null, { errCode: string; errMsg: string }]> = [
+      [{ message: '看看这张图片吧', images: [image(mine), image(theirs)] }, user.token, { errCode: 'file_not_found', errMsg: '图片不存在或不是您上传的，请重新上传' }],
+      [{ message: '看看这张图片吧', images: [image('/files/demo/goods/air-fryer-1.jpg')] }, user.token, { errCode: 'file_not_found', errMsg: '图片不存在或不是您上传的，请重新上传' }],
+      [{ message: '看看这些图片吧', images: Array.from({ length: 10 }, () => image(mine)) }, user.token, { errCode: 'invalid_param', errMsg: '最多上传9张图片' }],
+      [{ message: '太慢了吧' }, user.token, { errCode: 'invalid_param', errMsg: '反馈内容最少5个字' }],
+      [{ message: '好'.repeat(501) }, user.token, { errCode: 'invalid_param', errMsg: '反馈内容最多500个字' }],
+      [{ message: '看看这张图片吧', images: 'all of them' }, user.token, { errCode: 'invalid_param', errMsg: '图片信息不正确' }],
+      [{ message: '看看这张图片吧' }, null, { errCode: 'uni-id-check-token-failed', errMsg: '登录状态已失效，请重新登录' }],
+    ]
+    for (const [arg, token, refusal] of cases) expect((await t.call('feedback/submit', [arg], token)).body).toEqual(refusal)
+    expect(await t.app.db.selectFrom('feedback').selectAll().execute()).toEqual([])
+  })
+})
