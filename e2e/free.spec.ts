@@ -129,12 +129,6 @@ test('two invited friends claim a free goods from "0元购" to "领取成功", a
   await expect.poll(() => route_of(page)).toBe('pages/home/free/detail')
 })
 
-/** Whether the server answers a method (a missing one answers object_not_found or method_not_found). */
-async function serves(request: APIRequestContext, path: string): Promise<boolean> {
-  const { errCode } = await cloud(request, path, '')
-  return errCode !== 'object_not_found' && errCode !== 'method_not_found'
-}
-
 /** The daily sign-in on the server's today: the sandbox video watched to its end, then the claim. */
 async function sign_in_today(request: APIRequestContext, token: string) {
   const now = await advance_server_clock(request, 0)
@@ -148,10 +142,6 @@ async function sign_in_today(request: APIRequestContext, token: string) {
 }
 
 test('a 7-day sign-in run claims a 7-day free goods: "领取成功", the order shows "连续签到 7天", the days left fall by 7', async ({ page, request }) => {
-  test.skip(
-    !(await serves(request, 'user_sign/today')) || !(await serves(request, 'order/detail')),
-    'the daily sign-in and the order detail are not served by this build',
-  )
   // a user of six days ago who signs in on seven days in a row, at ten in the morning (Shanghai)
   const day = 24 * 3600_000
   const today = new Date(await advance_server_clock(request, 0))

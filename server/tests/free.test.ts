@@ -8,6 +8,7 @@ import { add_address, add_goods, make_buyer, sku_of, type Buyer } from './suppor
 import { AD_SETTINGS, sign_in_days, test_clock, type TestClock } from './support/rewards'
 import { read_balances } from '../src/domain/ledger'
 import { refund_order } from '../src/domain/orders/refund'
+import { refunded as refund_text } from '../src/operator/print'
 
 const DAY = 86_400_000
 // 10:00 on 2025-06-10 in Shanghai
@@ -248,6 +249,7 @@ describe.each(DIALECTS)('free goods on %s', (dialect) => {
 
       const refunded = await refund_order(t.app, first)
       expect(refunded).toMatchObject({ cash_back: 0, deductions_back: [], spending_back: [{ name: '连续签到', amount: 7, unit: '天' }] })
+      expect(refund_text(refunded)).toContain('given back: 连续签到 7天;')
       expect([await surplus(buyer, 1, towel), await stock_of(towel)]).toEqual([7, 2])
       // the days may be spent again while the run lasts
       expect(await claim(buyer, {}, address_id)).toMatchObject({ errCode: 0 })

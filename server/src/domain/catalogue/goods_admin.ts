@@ -265,26 +265,16 @@ export async function set_sku(app: AppContext, goods_key: string, sku_key: strin
       .executeTakeFirst()
     if (!sku) refuse('sku_not_found', `商品“${goods_key}”没有规格“${sku_key}”（goods list 可查看规格编号）`)
     const result: SkuChanged = { key: goods_key, title: goods.title, sku: sku_key, specs_name_list: sku.specs_name_list, changes: [] }
-    if (changes.sell_price !== undefined) {
-      await trx.updateTable('goods_skus').set({ sell_price: changes.sell_price }).where('_id', '=', sku_key).execute()
-      result.changes.push({ field: 'sell_price', from: Number(sku.sell_price), to: changes.sell_price })
+    // the goods keeps the least of its skus' prices and counts: the cards show them
+    for (const field of ['sell_price', 'consume_count'] as const) {
+      const to = changes[field]
+      if (to === undefined) continue
+      await trx.updateTable('goods_skus').set({ [field]: to }).where('_id', '=', sku_key).execute()
+      result.changes.push({ field, from: Number(sku[field]), to })
       await trx
         .updateTable('goods')
         .set({
-          sell_price: sql<number>`(select min(sell_price) from goods_skus where goods_id = ${goods_key})`,
-          update_time: unix_seconds(app.now()),
-        })
-        .where('_id', '=', goods_key)
-        .execute()
-    }
-    if (changes.consume_count !== undefined) {
-      await trx.updateTable('goods_skus').set({ consume_count: changes.consume_count }).where('_id', '=', sku_key).execute()
-      result.changes.push({ field: 'consume_count', from: Number(sku.consume_count), to: changes.consume_count })
-      // the free-buy cards show the least count of the goods
-      await trx
-        .updateTable('goods')
-        .set({
-          consume_count: sql<number>`(select min(consume_count) from goods_skus where goods_id = ${goods_key})`,
+          [field]: sql<number>`(select min(${sql.ref(field)}) from goods_skus where goods_id = ${goods_key})`,
           update_time: unix_seconds(app.now()),
         })
         .where('_id', '=', goods_key)
