@@ -9,13 +9,6 @@ import type { CloudMethod, Schemas } from './method'
 export type NotYetServed =
   | 'activity/detail'
   | 'activity/recharge'
-  | 'user_account/exchange_ratio'
-  | 'user_account/exchange'
-  | 'user_account/record'
-  | 'user_extract/account'
-  | 'user_extract/set_account'
-  | 'user_extract/channel'
-  | 'user_extract/applying'
 
 export type ServedPath = Exclude<CloudPath, NotYetServed>
 
