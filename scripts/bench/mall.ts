@@ -22,6 +22,7 @@ import { goods_rows, insert_goods, seed_mall, type GoodsRows } from '../../serve
 import { GOODS } from '../../server/src/db/seed/catalogue'
 import { list_goods, list_recommended } from '../../server/src/domain/goods_lists'
 import { category_tree } from '../../server/src/domain/categories'
+import { list_free_goods } from '../../server/src/domain/free/goods'
 import { create_user } from '../../server/src/domain/users'
 import { KINDS, move_balance } from '../../server/src/domain/ledger'
 import { issue_token } from '../../server/src/domain/session'
@@ -42,7 +43,8 @@ const WORKER_COUNTS = [...new Set([1, default_workers()])]
 
 const VARIANTS = ['经典款', '升级款', '新款', '限定版', '加大号', '便携装', '家庭装', '礼盒装', '轻奢款', '基础款', '旗舰款', '青春版']
 
-/** The demo catalogue, then variants of its goods up to TOTAL_GOODS: 90 % on sale, every 40th recommended. */
+/** The demo catalogue, then variants of its goods up to TOTAL_GOODS: 90 % on sale, every 40th recommended,
+ * every 20th free (0元购) of one of the two kinds. */
 async function seed(handle: DatabaseHandle) {
   await migrate(handle.db)
   await seed_mall(handle.db)
@@ -52,7 +54,13 @@ async function seed(handle: DatabaseHandle) {
     const base = GOODS[i % GOODS.length]
     const variant = VARIANTS[Math.floor(i / GOODS.length) % VARIANTS.length]
     const rows = goods_rows(
-      { ...base, specs: undefined, recommend: i % 40 === 0 ? 100 + i : undefined, title: `${base.title} ${variant}` },
+      {
+        ...base,
+        specs: undefined,
+        recommend: i % 40 === 0 ? 100 + i : undefined,
+        free: i % 20 === 0 ? { type: i % 40 === 0 ? 1 : 2, count: 1 + (i % 30) } : undefined,
+        title: `${base.title} ${variant}`,
+      },
       now - i * 30,
       `bench-${i}`,
     )
@@ -84,6 +92,8 @@ const LISTS: [string, (h: DatabaseHandle) => Promise<unknown[]>][] = [
   ['goods/list keyword "鲸" (one character, none)', (h) => list_goods(h.db, { keyword: '鲸' }, 1)],
   ['goods/list keyword "%" (one character, none)', (h) => list_goods(h.db, { keyword: '%' }, 1)],
   ['goods/list sub-category + keyword "降噪"', (h) => list_goods(h.db, { category_id: 'audio', keyword: '降噪' }, 1)],
+  ['free/list sign-in days page 1', (h) => list_free_goods(h.db, 1, 1, 10)],
+  ['free/list invited friends page 100', (h) => list_free_goods(h.db, 2, 100, 10)],
 ]
 
 async function time_lists(handle: DatabaseHandle) {

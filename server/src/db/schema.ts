@@ -10,6 +10,7 @@ import type { OrderTables } from './tables/orders'
 import type { RewardTables } from './tables/rewards'
 import type { FeedbackTables } from './tables/feedback'
 import type { WalletTables } from './tables/wallet'
+import type { FreeTables } from './tables/free'
 
 export interface UsersTable {
   _id: string
@@ -131,7 +132,7 @@ export interface LeasesTable {
   expires_at: number
 }
 
-export interface Database extends MallTables, OrderTables, RewardTables, WalletTables, FeedbackTables {
+export interface Database extends MallTables, OrderTables, RewardTables, WalletTables, FeedbackTables, FreeTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

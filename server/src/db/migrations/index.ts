@@ -12,6 +12,7 @@ import * as activities from './009_activities'
 import * as member from './010_member'
 import * as wallet from './011_wallet'
 import * as feedback from './012_feedback'
+import * as free from './013_free'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -26,4 +27,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '010_member': member,
   '011_wallet': wallet,
   '012_feedback': feedback,
+  '013_free': free,
 }

@@ -1,9 +1,10 @@
-// Making an order: the whole quote again inside the transaction, the order row, the deductions through
-// the ledger, a snapshot of the goods and the address, and the stock. Nothing is left to pay: paid at
-// once; else unpaid until its closing time.
+// Making an order: the whole quote again inside the transaction, the order row, the stock, the
+// deductions through the ledger, and a snapshot of the goods and the address. Nothing is left to pay:
+// paid at once; else unpaid until its closing time.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
+import type { OrderAddress } from '../../../../contract/orders'
 import { new_id } from '../../db/ids'
 import { move_balances, KINDS, type Currency } from '../ledger'
 import { for_update } from '../../db/locks'
@@ -12,11 +13,10 @@ import { address_snapshot, find_address } from '../addresses'
 import { cached_setting } from '../shop_settings'
 import { take_slot } from '../rate_limits'
 import { refuse } from '../refusal'
-import { quote_order, type OrderRequest } from './quote'
+import { quote_order, type OrderRequest, type QuotedItem } from './quote'
 import { take_stock } from './stock'
 import { new_order_no } from './order_no'
-import { record_action } from './actions'
-import { regrade_user } from '../grades'
+import { mark_paid } from './paid'
 import { ORDER_STATE } from './states'
 
 /** Kind codes of a deduction taken at checkout. */
@@ -31,6 +31,71 @@ export const UNPAID_LIMIT_MESSAGE = '您有未支付的订单，请先支付或�
 export interface NewOrder extends OrderRequest {
   address_id: string
   message: string
+}
+
+/** What an order row holds beside its number and times; amounts in cents. */
+export interface OrderFields {
+  user_id: string
+  /** 0 bought; the free-buy kind for a free order */
+  order_type: number
+  goods_amount: number
+  express_fee: number
+  order_amount: number
+  pay_amount: number
+  /** the lines of what paid for it, kept as they are shown */
+  deduct_list: unknown[]
+  address: OrderAddress
+  message: string
+  /** milliseconds */
+  close_at: number
+}
+
+/**
+ * Writes an unpaid order with its goods snapshot under a new order number and takes its stock. A number
+ * already taken (6 random digits in the same second) is drawn again.
+ */
+export async function write_order(app: AppContext, trx: Kysely<Database>, fields: OrderFields, item: QuotedItem) {
+  const now_ms = app.now()
+  const now = unix_seconds(now_ms)
+  const order_id = new_id(now_ms)
+  let order_no = ''
+  for (let attempt = 0; !order_no; attempt++) {
+    if (attempt === 10) throw new Error('no free order number after 10 draws')
+    const candidate = new_order_no(now_ms, app.settings.time_zone)
+    const inserted = await trx
+      .insertInto('orders')
+      .values({
+        ...fields,
+        _id: order_id,
+        order_no: candidate,
+        state: ORDER_STATE.unpaid,
+        deduct_list: JSON.stringify(fields.deduct_list),
+        address: JSON.stringify(fields.address),
+        description: item.title.slice(0, 128),
+        create_time: now,
+        update_time: now,
+      })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows) === 1) order_no = candidate
+  }
+  await take_stock(trx, item)
+  await trx
+    .insertInto('order_goods')
+    .values({
+      _id: new_id(now_ms),
+      order_id,
+      goods_id: item.goods_id,
+      sku_id: item.sku_id,
+      title: item.title,
+      thumbnail: item.thumbnail,
+      specs_name_list: item.specs_name_list,
+      sell_price: item.sell_price,
+      buy_count: item.buy_count,
+      goods_unit: item.goods_unit,
+    })
+    .execute()
+  return { order_id, order_no }
 }
 
 export async function create_order(app: AppContext, trx: Kysely<Database>, user_id: string, request: NewOrder) {
@@ -54,41 +119,25 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
   await refuse_when_too_many(app, trx, user_id, now_ms, Number(unpaid))
   const address = await find_address(trx, user_id, request.address_id)
   const quote = await quote_order(trx, user_id, request, balances)
-  const now = unix_seconds(now_ms)
   const close_minutes = await cached_setting(app, trx, 'order_close_minutes')
-  const paid = quote.pay_amount === 0
-  const order_id = new_id(now_ms)
-
-  // A number already taken (6 random digits in the same second) is drawn again.
-  let order_no = ''
-  for (let attempt = 0; !order_no; attempt++) {
-    if (attempt === 10) throw new Error('no free order number after 10 draws')
-    const candidate = new_order_no(now_ms, app.settings.time_zone)
-    const inserted = await trx
-      .insertInto('orders')
-      .values({
-        _id: order_id,
-        order_no: candidate,
-        user_id,
-        state: paid ? ORDER_STATE.paid : ORDER_STATE.unpaid,
-        pay_time: paid ? now : null,
-        goods_amount: quote.goods_amount,
-        express_fee: quote.express_fee,
-        order_amount: quote.order_amount,
-        pay_amount: quote.pay_amount,
-        deduct_list: JSON.stringify(quote.deduct_list),
-        address: JSON.stringify(address_snapshot(address)),
-        message: request.message,
-        description: quote.item.title.slice(0, 128),
-        close_at: now_ms + close_minutes * 60_000,
-        create_time: now,
-        update_time: now,
-      })
-      .onConflict((oc) => oc.column('order_no').doNothing())
-      .executeTakeFirst()
-    if (Number(inserted.numInsertedOrUpdatedRows) === 1) order_no = candidate
-  }
-
+  const { order_id, order_no } = await write_order(
+    app,
+    trx,
+    {
+      user_id,
+      order_type: 0,
+      goods_amount: quote.goods_amount,
+      express_fee: quote.express_fee,
+      order_amount: quote.order_amount,
+      pay_amount: quote.pay_amount,
+      deduct_list: quote.deduct_list,
+      address: address_snapshot(address),
+      message: request.message,
+      close_at: now_ms + close_minutes * 60_000,
+    },
+    quote.item,
+  )
+  // every deduction in one update of the balance row
   if (quote.deduct_list.length > 0) {
     await move_balances(
       app,
@@ -102,28 +151,7 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
       })),
     )
   }
-  const { item } = quote
-  await trx
-    .insertInto('order_goods')
-    .values({
-      _id: new_id(now_ms),
-      order_id,
-      goods_id: item.goods_id,
-      sku_id: item.sku_id,
-      title: item.title,
-      thumbnail: item.thumbnail,
-      specs_name_list: item.specs_name_list,
-      sell_price: item.sell_price,
-      buy_count: item.buy_count,
-      goods_unit: item.goods_unit,
-    })
-    .execute()
-  if (paid) {
-    // as mark_paid does for an order paid later
-    await record_action(app, trx, order_id, 'payment')
-    await regrade_user(app, trx, user_id)
-  }
-  await take_stock(trx, item, paid)
+  if (quote.pay_amount === 0) await mark_paid(app, trx, order_id)
   return { order_no, order_id, pay_amount: quote.pay_amount }
 }
 
