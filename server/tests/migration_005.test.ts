@@ -1,5 +1,6 @@
-// Migration 005 on a database that ran before it: duplicate open payments are resolved before the
-// one-open-payment index, and the titles already indexed by pairs get their single characters.
+// Migration 005 on a database that ran every other migration before it (as a shop that took the later
+// ones first): duplicate open payments are resolved before the one-open-payment index, and the titles
+// already indexed by pairs get their single characters.
 import { describe, expect, it } from 'vitest'
 import { Migrator } from 'kysely'
 import { open_sqlite } from '../src/db/connect'
@@ -10,8 +11,10 @@ import { GOODS } from '../src/db/seed/catalogue'
 describe('migration 005', () => {
   it('keeps the oldest open payment of an order open, marks the others replaced, and indexes single characters', async () => {
     const { db } = open_sqlite(':memory:')
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } })
-    expect((await migrator.migrateTo('004_orders')).error).toBeUndefined()
+    const others = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name !== '005_scale'))
+    const before = new Migrator({ db, provider: { getMigrations: async () => others } })
+    expect((await before.migrateToLatest()).error).toBeUndefined()
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS }, allowUnorderedMigrations: true })
 
     await db.insertInto('users').values({ _id: 'u1', created_at: 1, username: 'u1', my_invite_code: 'ABCDEF', grade_id: 'g1', grade_change_time: 1 }).execute()
     const payment = (id: string, order_no: string, state = 0) => ({
