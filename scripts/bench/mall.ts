@@ -342,8 +342,11 @@ async function last_units(handle: DatabaseHandle, f: Fixtures) {
   const after = Number((await handle.db.selectFrom('order_goods').select((eb) => eb.fn.countAll().as('n')).where('goods_id', '=', f.last_units_id).executeTakeFirstOrThrow()).n)
   const { stock } = await handle.db.selectFrom('goods').select('stock').where('_id', '=', f.last_units_id).executeTakeFirstOrThrow()
   const sold = after - before
-  const fine = sold === LAST_UNITS && Number(stock) === 0 && m.rps === LAST_UNITS
-  console.log(`      the last ${LAST_UNITS} units, ${BUYERS} buyers at once: ${sold} orders, stock left ${stock} ${fine ? '(no oversell)' : '(WRONG)'}`)
+  // every answered order is in the database and the units sold and left add up: no oversell, whether or
+  // not the second was long enough to sell them all
+  const fine = Number(stock) >= 0 && sold + Number(stock) === LAST_UNITS && m.rps === sold
+  const unsold = Number(stock) > 0 ? `, ${stock} not sold within the second` : ''
+  console.log(`      the last ${LAST_UNITS} units, ${BUYERS} buyers for 1 s: ${sold} orders, stock left ${stock} ${fine ? `(no oversell${unsold})` : '(WRONG)'}`)
 }
 
 async function ledger_problems(handle: DatabaseHandle, user_ids: string[]): Promise<string[]> {
