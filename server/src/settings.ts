@@ -37,6 +37,8 @@ export interface Settings {
   file_storage: string | null
   /** where the built phone app is served from */
   app_dir: string
+  /** where the built operator console is served from (at /admin) */
+  admin_dir: string
   /** pino log level */
   log_level: string
   /** behind a proxy or load balancer: take the client address from X-Forwarded-For (off: a client could forge it) */
@@ -96,6 +98,7 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     ad_video_seconds: int_setting('AD_VIDEO_SECONDS', 15, env),
     file_storage: provider_setting('FILE_STORAGE', FILE_STORAGES, env),
     app_dir: path.resolve(ROOT, text_setting('APP_DIR', env) ?? 'dist/app'),
+    admin_dir: path.resolve(ROOT, text_setting('ADMIN_DIR', env) ?? 'dist/admin'),
     log_level: text_setting('LOG_LEVEL', env) ?? 'info',
     trust_proxy: flag_setting('TRUST_PROXY', env),
     test_clock: flag_setting('TEST_CLOCK', env),

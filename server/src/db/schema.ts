@@ -9,6 +9,7 @@ import type { MallTables } from './tables/mall'
 import type { OrderTables } from './tables/orders'
 import type { RewardTables } from './tables/rewards'
 import type { FeedbackTables } from './tables/feedback'
+import type { OperatorTables } from './tables/operators'
 
 export interface UsersTable {
   _id: string
@@ -120,7 +121,7 @@ export interface AccountRecordsTable {
   create_time: number
 }
 
-export interface Database extends MallTables, OrderTables, RewardTables, FeedbackTables {
+export interface Database extends MallTables, OrderTables, RewardTables, FeedbackTables, OperatorTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

@@ -9,6 +9,7 @@ import * as after_purchase from './007_after_purchase'
 import * as rewards from './008_rewards'
 import * as member from './010_member'
 import * as feedback from './012_feedback'
+import * as operator_console from './014_operator_console'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -20,4 +21,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '008_rewards': rewards,
   '010_member': member,
   '012_feedback': feedback,
+  '014_operator_console': operator_console,
 }

@@ -14,7 +14,11 @@ export interface GoodsListFilter {
   category_id?: string
   /** only the goods off sale */
   off_sale?: boolean
+  /** a goods key, or words of the title */
+  search?: string
   page?: number
+  /** at most ADMIN_PAGE_SIZE */
+  size?: number
 }
 
 export interface GoodsListed {
@@ -43,6 +47,11 @@ export interface SkuListed {
   held: number
 }
 
+/** The text as a LIKE pattern matches it literally. */
+function like_text(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
+}
+
 export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFilter): Promise<GoodsListed[]> {
   const page = filter.page ?? 1
   if (!Number.isInteger(page) || page < 1) refuse('invalid_param', '页码必须是正整数')
@@ -52,11 +61,21 @@ export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFi
     .select(['_id', 'title', 'category_id', 'sell_price', 'stock', 'is_more_specs', 'is_on_sale', 'recommend_sort'])
   if (filter.category_id !== undefined) query = query.where('category_id', '=', filter.category_id)
   if (filter.off_sale) query = query.where('is_on_sale', '=', 0)
+  const search = filter.search?.trim()
+  if (search) {
+    if (search.length > 40) refuse('invalid_param', '搜索内容最多40个字')
+    const title_has = sql<boolean>`title like ${`%${like_text(search)}%`} escape '\\'`
+    query = GOODS_KEY_PATTERN.test(search)
+      ? query.where((eb) => eb.or([eb('_id', '=', search), title_has]))
+      : query.where(title_has)
+  }
+  const size = filter.size ?? ADMIN_PAGE_SIZE
+  if (!Number.isInteger(size) || size < 1 || size > ADMIN_PAGE_SIZE) refuse('invalid_param', `每页数量必须是1到${ADMIN_PAGE_SIZE}`)
   const rows = await query
     .orderBy('create_time', 'desc')
     .orderBy('_id', 'desc')
-    .limit(ADMIN_PAGE_SIZE)
-    .offset((page - 1) * ADMIN_PAGE_SIZE)
+    .limit(size)
+    .offset((page - 1) * size)
     .execute()
   const ids = rows.map((r) => r._id)
   const held = await held_units(db, ids)
