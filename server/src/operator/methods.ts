@@ -26,6 +26,7 @@ export interface OperatorContext {
   app: AppContext
   operator: accounts.OperatorRow
   session_id: string
+  csrf_token: string
   /** adds the write to the audit */
   audit(entry: Omit<AuditEntry, 'operator'>): Promise<void>
 }
@@ -53,8 +54,9 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
     writes: false,
     before_ready: true,
     params: none,
-    async run({ operator }) {
-      return { operator: accounts.shown(operator), pending: accounts.pending_step(operator) }
+    async run({ operator, csrf_token }) {
+      // a reloaded console has lost the token it kept: the session's own cookie fetches it again
+      return { operator: accounts.shown(operator), pending: accounts.pending_step(operator), csrf_token }
     },
   }),
   logout: method({

@@ -67,6 +67,7 @@ async function handle(app: AppContext, req: FastifyRequest<{ Params: { method: s
         app,
         operator,
         session_id: session.session_id,
+        csrf_token: session.csrf_token,
         async audit(entry) {
           audited++
           await record_audit(app, app.db, { ...entry, operator: { _id: operator._id, name: operator.name } })
