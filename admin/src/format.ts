@@ -31,3 +31,5 @@ export const ORDER_STATES: Record<number, string> = {
 }
 
 export const state_text = (state: number, refunded = false) => (refunded ? '已退款' : (ORDER_STATES[state] ?? String(state)))
+
+export const ACTION_LABELS: Record<string, string> = { payment: '支付', delivery: '发货', receipt: '确认收货', appraise: '评价', cancel: '取消' }
