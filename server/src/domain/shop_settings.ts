@@ -34,6 +34,21 @@ function whole(fallback: number, min: number, max: number, meaning: string): Set
   }
 }
 
+/** A percentage from 0 to below 100 with at most two decimals (0.6 = 0.6 %). */
+function percent(fallback: number, meaning: string): SettingSpec<number> {
+  const check = (value: unknown): value is number =>
+    typeof value === 'number' && value >= 0 && value < 100 && Math.abs(value * 100 - Math.round(value * 100)) < 1e-9
+  return {
+    default: fallback,
+    meaning,
+    check,
+    parse(text) {
+      const value = /^\d{1,2}(\.\d{1,2})?$/.test(text.trim()) ? Number(text.trim()) : NaN
+      return check(value) ? value : { error: '必须是0到99.99之间、最多两位小数的百分数' }
+    },
+  }
+}
+
 export const SHOP_SETTINGS = {
   order_close_minutes: whole(30, 1, 100000, '未支付订单自动关闭的时间（分钟）'),
   auto_receipt_days: whole(10, 1, 365, '已发货订单自动确认收货的天数'),
@@ -47,6 +62,10 @@ export const SHOP_SETTINGS = {
   sign_run_bonus_days: whole(7, 1, 365, '连续签到加成最多计算到第几天'),
   cancellation_days: whole(7, 1, 3650, '申请注销后等待多少天匿名化账户（期间登录即撤销申请）'),
   upload_daily_max: whole(50, 1, 100000, '每人每天最多上传的图片张数'),
+  exchange_ratio: whole(10000, 1, 100_000_000, '没有单日比例的日子里多少金币兑换1元宝'),
+  extract_service_rate: percent(0, '提现手续费率（%，最多两位小数）'),
+  extract_min_amount: whole(100, 1, 100_000_000, '单笔提现的最低金额（分）'),
+  extract_daily_max: whole(500000, 1, 1_000_000_000, '每人每天最多提现的金额（分）'),
 } as const
 
 export type ShopSetting = keyof typeof SHOP_SETTINGS
@@ -56,6 +75,7 @@ type ValueOf<K extends ShopSetting> = (typeof SHOP_SETTINGS)[K]['default']
 export const SETTING_RANGES: ReadonlyArray<readonly [ShopSetting, ShopSetting]> = [
   ['video_reward_min', 'video_reward_max'],
   ['sign_reward_min', 'sign_reward_max'],
+  ['extract_min_amount', 'extract_daily_max'],
 ]
 
 export function is_shop_setting(key: string): key is ShopSetting {

@@ -15,13 +15,6 @@ export type NotYetServed =
   | 'free/order_confirm'
   | 'free/create_order'
   | 'goods_collect/list'
-  | 'user_account/exchange_ratio'
-  | 'user_account/exchange'
-  | 'user_account/record'
-  | 'user_extract/account'
-  | 'user_extract/set_account'
-  | 'user_extract/channel'
-  | 'user_extract/applying'
 
 export type ServedPath = Exclude<CloudPath, NotYetServed>
 

@@ -10,6 +10,9 @@ import type { FeedbackEntry } from '../domain/feedback'
 import { OPERATOR_ORDER_PAGE, type OperatorOrder } from '../domain/orders/operator_list'
 import type { RefundResult } from '../domain/orders/refund'
 import type { OperatorShown } from '../domain/operators/accounts'
+import type { WithdrawalView } from '../../../contract/wallet'
+import { STATE_NAMES } from '../domain/wallet/withdrawals'
+import { channel_name } from '../domain/wallet/extract_accounts'
 import { ADMIN_PAGE_SIZE } from '../domain/catalogue/goods_admin'
 
 const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`
@@ -184,4 +187,21 @@ export function operators(rows: OperatorShown[], time_zone: string): string {
       time_text(o.last_login_at, time_zone),
     ]),
   ])
+}
+
+/** Withdrawals, one a line: the payout account masked as everywhere, the fee and what is paid out when there is a fee. */
+export function withdrawals(rows: WithdrawalView[], time_zone: string): string {
+  if (rows.length === 0) return 'no withdrawals'
+  return table(
+    rows.map((w) => [
+      w._id,
+      STATE_NAMES[w.state],
+      yuan(w.amount),
+      w.fee ? `fee ${yuan(w.fee)}, pays ${yuan(w.pay_amount)}` : 'no fee',
+      `${channel_name(w.channel)} ${w.real_name} ${w.account}`,
+      `user ${w.mobile || w.user_id}`,
+      time_text(w.create_time, time_zone),
+      [w.trade_no && `trade ${w.trade_no}`, w.reason && `reason: ${w.reason}`].filter(Boolean).join(', '),
+    ]),
+  )
 }

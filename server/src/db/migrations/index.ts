@@ -8,6 +8,7 @@ import * as operator from './006_operator'
 import * as after_purchase from './007_after_purchase'
 import * as rewards from './008_rewards'
 import * as member from './010_member'
+import * as wallet from './011_wallet'
 import * as feedback from './012_feedback'
 import * as operator_console from './014_operator_console'
 
@@ -20,6 +21,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '007_after_purchase': after_purchase,
   '008_rewards': rewards,
   '010_member': member,
+  '011_wallet': wallet,
   '012_feedback': feedback,
   '014_operator_console': operator_console,
 }
