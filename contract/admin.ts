@@ -51,8 +51,7 @@ export interface ReportDay {
 
 export interface DashboardAnswer {
   today: { date: string; orders: number; paid_amount: number; new_users: number }
-  /** null while the shop has no withdrawals */
-  pending_withdrawals: number | null
+  pending_withdrawals: number
   days: ReportDay[]
 }
 

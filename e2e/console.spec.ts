@@ -1,9 +1,10 @@
 // The operator's web console at /admin, at a desktop's size, as a new operator uses it: the first operator
 // made on the command line logs in and replaces the one-time password, sees today's figures, finds a
 // buyer's paid order by the phone number and ships it (the buyer's order list then shows "已发货"), and
-// changes a goods' price (the app's detail page then shows it).
+// changes a goods' price (the app's detail page then shows it); a withdrawal rejected in the console gives
+// the buyer's cash back.
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { add_address, admin, choose_goods, open_app, part, register, route_of, sheet, submit_order, top, type Buyer } from './support/app'
+import { add_address, admin, choose_goods, cloud, open_app, part, register, route_of, sheet, submit_order, top, type Buyer } from './support/app'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
@@ -19,6 +20,20 @@ async function phone(browser: Browser, buyer: Buyer): Promise<Page> {
 }
 
 const screen = (page: Page, key: string) => page.locator(`[data-screen="${key}"]`).click()
+
+/** An operator made on the command line, logged in, the one-time password replaced. */
+async function new_operator(page: Page, name: string) {
+  const one_time = /one-time password: (\S+)/.exec(admin('operator', 'add', name, '--role', 'admin'))![1]
+  await page.goto('/admin/')
+  await page.locator('input[name=name]').fill(name)
+  await page.locator('input[name=password]').fill(one_time)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('input[name=old_password]').fill(one_time)
+  await page.locator('input[name=new_password]').fill(PASSWORD)
+  await page.locator('input[name=again]').fill(PASSWORD)
+  await page.getByRole('button', { name: '修改密码' }).click()
+  await expect(page.locator('.header h1')).toHaveText('概览')
+}
 
 test.describe('the operator console', () => {
   // the journeys after this one meet the demo mall as it was
@@ -119,6 +134,35 @@ test.describe('the operator console', () => {
     await screen(page, 'audit')
     await expect(page.locator('.el-table__row', { hasText: 'order.ship' })).toContainText(order_no)
     await expect(page.locator('.el-table__row', { hasText: 'goods.set' })).toContainText('"sell_price":8800')
+    await app.context().close()
+  })
+
+  test('a withdrawal rejected with a reason gives the buyer the cash back', async ({ page, browser, request }) => {
+    const buyer = await register(request)
+    expect(admin('grant', buyer.mobile, 'currency1', '100')).toContain('balance now 10000')
+    const set = await cloud(request, 'user_extract/set_account', { type: 'alipay', name: '王小明', account: 'console.user@example.com' }, buyer.token)
+    expect(set.errCode).toBe(0)
+    expect((await cloud(request, 'user_extract/applying', { amount: '30', channel: 'alipay' }, buyer.token)).errCode).toBe(0)
+
+    await new_operator(page, 'cashier')
+    await expect(page.locator('[data-figure="withdrawals"] .big')).toHaveText(/^[1-9]\d*$/)
+    await screen(page, 'withdrawals')
+    const row = page.locator('.el-table__row', { hasText: buyer.mobile.slice(-4) }).filter({ hasText: '¥30.00' })
+    await expect(row).toContainText('支付宝 王小明 ********************.com')
+    await row.getByRole('button', { name: '驳回' }).click()
+    const dialog = page.locator('.el-dialog')
+    await dialog.getByRole('button', { name: '驳回' }).click()
+    await expect(dialog.locator('.el-form-item__error')).toHaveText('请填写驳回原因')
+    await dialog.locator('textarea[name=reject_reason]').fill('收款账户与实名不符')
+    await dialog.getByRole('button', { name: '驳回' }).click()
+    await expect(page.locator('.el-message', { hasText: '已驳回' })).toContainText('金额已退回用户现金余额')
+    await expect(row).toHaveCount(0)
+
+    // the buyer's cash balance is whole again
+    const app = await phone(browser, buyer)
+    await app.goto('/#/pages/user/account/info?type=currency1')
+    await expect.poll(() => route_of(app)).toBe('pages/user/account/info')
+    await expect(part(app, 'account-balance')).toHaveText('100')
     await app.context().close()
   })
 })

@@ -169,6 +169,8 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       ['grant', { user_id: buyer.uid, currency: 'currency1', amount: '5', reason: '补偿运费' }, 'admin'],
       ['handle_feedback', { feedback_id: '0'.repeat(24) }, 'support'],
       ['change_setting', { key: 'order_close_minutes', value: '45' }, 'admin'],
+      ['pay_out', { withdrawal_id: '0'.repeat(24) }, 'admin'],
+      ['reject_withdrawal', { withdrawal_id: '0'.repeat(24), reason: '账户有误' }, 'admin'],
       ['publish_version', { name: 'Zelvinta', version: '1.0.9', code: '109', notes: '修复问题', download_url: 'https://example.com/a.apk' }, 'admin'],
       ['add_operator', { name: 'newbie', role: 'support' }, 'admin'],
       ['change_operator', { name: 'sue', change: 'lock' }, 'admin'],
@@ -182,6 +184,7 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       goods: await t.app.db.selectFrom('goods').select(['_id', 'sell_price', 'is_on_sale']).execute(),
       balances: await read_balances(t.app.db, buyer.uid),
       users: await t.app.db.selectFrom('users').select(['_id', 'locked_at']).execute(),
+      withdrawals: await t.app.db.selectFrom('withdrawals').select(['_id', 'state']).execute(),
       settings: await t.app.db.selectFrom('settings').select(['key', 'value']).orderBy('key').execute(),
       versions: await t.app.db.selectFrom('app_versions').select('_id').execute(),
       operators: await t.app.db.selectFrom('operators').select(['name', 'locked_at', 'password_hash']).orderBy('name').execute(),
@@ -285,6 +288,28 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       const refunded = await admin.post('refund_order', { order_no: paid_order })
       expect(refunded.body).toMatchObject({ ok: true, data: { state: -1 } })
       expect((await read_balances(t.app.db, buyer.uid)).currency3).toBe(1_000_000)
+    })
+
+    it('rejects a pending withdrawal with a reason: the cash comes back, the dashboard counts what waits, both audited', async () => {
+      const call = (path: string, arg: unknown) => t.call(path, [arg], buyer.token).then((a) => a.body)
+      await t.app.db.transaction().execute(async (trx) => {
+        const { move_balance, KINDS } = await import('../src/domain/ledger')
+        await move_balance(t.app, trx, { user_id: buyer.uid, currency: 'currency1', type: KINDS.currency1.top_up, amount: 10000, message: '测试充值' })
+      })
+      expect(await call('user_extract/set_account', { type: 'alipay', name: '张三', account: 'zhang.san@example.com' })).toMatchObject({ errCode: 0 })
+      expect(await call('user_extract/applying', { amount: '50', channel: 'alipay' })).toMatchObject({ errCode: 0 })
+      expect((await read_balances(t.app.db, buyer.uid)).currency1).toBe(5000)
+
+      expect((await support.post('dashboard')).body.data.pending_withdrawals).toBe(1)
+      const [pending] = (await support.post('withdrawals')).body.data.list
+      expect(pending).toMatchObject({ amount: 5000, account: expect.stringMatching(/^\*+\.com$/) })
+      expect((await admin.post('reject_withdrawal', { withdrawal_id: pending._id, reason: ' ' })).body).toMatchObject({ ok: false, message: '请填写驳回原因' })
+      expect((await admin.post('reject_withdrawal', { withdrawal_id: pending._id, reason: '收款账户有误' })).body).toMatchObject({ ok: true, data: { state: -1 } })
+      expect((await read_balances(t.app.db, buyer.uid)).currency1).toBe(10000)
+      expect((await admin.post('pay_out', { withdrawal_id: pending._id })).body).toMatchObject({ ok: false, code: 'withdrawal_handled' })
+      expect((await support.post('dashboard')).body.data.pending_withdrawals).toBe(0)
+      const audit = (await audit_rows()).find((r) => r.action === 'withdrawal.reject')!
+      expect([audit.operator_name, audit.target, JSON.parse(audit.after)]).toEqual(['root', pending._id, { state: 'rejected', reason: '收款账户有误', amount_back: 5000 }])
     })
   })
 })

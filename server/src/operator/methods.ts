@@ -21,6 +21,7 @@ import { daily_report } from '../domain/report'
 import { FEEDBACK_PAGE_MAX, list_feedback, mark_feedback_handled } from '../domain/feedback'
 import { change_shop_setting, list_shop_settings } from '../domain/shop_settings'
 import { latest_app_version, publish_app_version } from '../domain/app_versions'
+import { count_pending_withdrawals, list_withdrawals, parse_state, pay_out_withdrawal, reject_withdrawal } from '../domain/wallet/withdrawals'
 
 export interface OperatorContext {
   app: AppContext
@@ -112,8 +113,7 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
       const today = report.days[report.days.length - 1]
       return {
         today: { date: local_date(app.now(), app.settings.time_zone), orders: today.orders, paid_amount: today.paid_order_amount, new_users: today.new_users },
-        // withdrawals are not part of the shop yet
-        pending_withdrawals: null,
+        pending_withdrawals: await count_pending_withdrawals(app.db),
         days: report.days,
       }
     },
@@ -302,6 +302,35 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
       const done = await mark_feedback_handled(ctx.app, p.feedback_id, ctx.operator.name)
       await ctx.audit({ action: 'feedback.handle', target: p.feedback_id, before: { handled: false }, after: { handled: true } })
       return done
+    },
+  }),
+
+  withdrawals: method({
+    role: 'support',
+    writes: false,
+    params: z.object({ state: z.enum(['pending', 'paying', 'paid', 'rejected'], { error: '状态必须是 pending、paying、paid 或 rejected' }).optional(), page }),
+    async run({ app }, p) {
+      return { list: await list_withdrawals(app.db, { state: parse_state(p.state), page: p.page, size: 20 }) }
+    },
+  }),
+  pay_out: method({
+    role: 'admin',
+    writes: true,
+    params: z.object({ withdrawal_id: text('提现编号', 24), retry: z.boolean().optional() }),
+    async run(ctx, p) {
+      const paid = await pay_out_withdrawal(ctx.app, p.withdrawal_id, { retry: p.retry })
+      await ctx.audit({ action: 'withdrawal.pay_out', target: p.withdrawal_id, before: { state: p.retry ? 'paying' : 'pending' }, after: { state: 'paid', trade_no: paid.trade_no, pay_amount: paid.pay_amount } })
+      return paid
+    },
+  }),
+  reject_withdrawal: method({
+    role: 'admin',
+    writes: true,
+    params: z.object({ withdrawal_id: text('提现编号', 24), reason: z.string({ error: '请填写驳回原因' }) }),
+    async run(ctx, p) {
+      const rejected = await reject_withdrawal(ctx.app, p.withdrawal_id, p.reason)
+      await ctx.audit({ action: 'withdrawal.reject', target: p.withdrawal_id, before: { state: 'pending' }, after: { state: 'rejected', reason: rejected.reason, amount_back: rejected.amount } })
+      return rejected
     },
   }),
 
