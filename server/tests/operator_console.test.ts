@@ -290,6 +290,16 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect((await read_balances(t.app.db, buyer.uid)).currency3).toBe(1_000_000)
     })
 
+    it('lists the goods by a word of the title or the key, a page at a time, and checks the filter', async () => {
+      const keys = async (params: Record<string, unknown>) => (await support.post('goods', params)).body.data.list.map((g: { key: string }) => g.key)
+      expect(await keys({ search: '保温' })).toEqual([goods])
+      expect(await keys({ search: goods })).toEqual([goods])
+      expect(await keys({ search: '保%' })).toEqual([])
+      expect(await keys({ search: '保温', off_sale: true })).toEqual([])
+      expect((await support.post('goods', { size: 1000 })).body).toMatchObject({ ok: false, message: '每页数量必须是1到100' })
+      expect((await support.post('goods', { page: 0 })).body).toMatchObject({ ok: false, message: '页码最小是1' })
+    })
+
     it('rejects a pending withdrawal with a reason: the cash comes back, the dashboard counts what waits, both audited', async () => {
       const call = (path: string, arg: unknown) => t.call(path, [arg], buyer.token).then((a) => a.body)
       await t.app.db.transaction().execute(async (trx) => {

@@ -42,6 +42,7 @@ function percent(fallback: number, meaning: string): SettingSpec<number> {
     default: fallback,
     meaning,
     check,
+    range: [0, 99.99],
     parse(text) {
       const value = /^\d{1,2}(\.\d{1,2})?$/.test(text.trim()) ? Number(text.trim()) : NaN
       return check(value) ? value : { error: '必须是0到99.99之间、最多两位小数的百分数' }

@@ -7,6 +7,7 @@ import { unix_seconds } from '../clock'
 import { refuse } from '../refusal'
 import { parse_money, GOODS_KEY_PATTERN, MAX_STOCK, SKU_KEY_PATTERN } from './goods_entry'
 import { held_key, held_units, set_units_for_sale } from './held_stock'
+import { plan_title_search, title_contains } from '../goods_search'
 
 export const ADMIN_PAGE_SIZE = 100
 
@@ -47,11 +48,6 @@ export interface SkuListed {
   held: number
 }
 
-/** The text as a LIKE pattern matches it literally. */
-function like_text(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
-}
-
 export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFilter): Promise<GoodsListed[]> {
   const page = filter.page ?? 1
   if (!Number.isInteger(page) || page < 1) refuse('invalid_param', '页码必须是正整数')
@@ -64,7 +60,8 @@ export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFi
   const search = filter.search?.trim()
   if (search) {
     if (search.length > 40) refuse('invalid_param', '搜索内容最多40个字')
-    const title_has = sql<boolean>`title like ${`%${like_text(search)}%`} escape '\\'`
+    // the shop's own title search: through the title pairs' index, never a scan of every title
+    const title_has = title_contains(db, await plan_title_search(db, search))
     query = GOODS_KEY_PATTERN.test(search)
       ? query.where((eb) => eb.or([eb('_id', '=', search), title_has]))
       : query.where(title_has)
