@@ -165,6 +165,7 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       ['refund_order', { order_no: paid_order }, 'admin'],
       ['set_goods', { key: goods, price: '9.9' }, 'admin'],
       ['set_sku', { key: goods, sku: 'none', price: '9.9' }, 'admin'],
+      ['save_goods', { record: { key: goods, title: '改过的标题' } }, 'admin'],
       ['lock_user', { user_id: buyer.uid, locked: true }, 'admin'],
       ['grant', { user_id: buyer.uid, currency: 'currency1', amount: '5', reason: '补偿运费' }, 'admin'],
       ['handle_feedback', { feedback_id: '0'.repeat(24) }, 'support'],
@@ -298,6 +299,63 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect(await keys({ search: '保温', off_sale: true })).toEqual([])
       expect((await support.post('goods', { size: 1000 })).body).toMatchObject({ ok: false, message: '每页数量必须是1到100' })
       expect((await support.post('goods', { page: 0 })).body).toMatchObject({ ok: false, message: '页码最小是1' })
+    })
+
+    it('adds a goods with an uploaded picture and edits it whole, through the goods file\'s own checks', async () => {
+      const { add_category } = await import('../src/domain/categories')
+      await add_category(t.app, { _id: 'cups', name: '杯子', parent_id: `cat-${goods}` })
+      const sharp = (await import('sharp')).default
+      const png = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#3a7' } }).png().toBuffer()
+      const record = {
+        key: 'new-cup',
+        title: '新杯子',
+        subtitle: '',
+        category_id: 'cups',
+        sell_price: '19.9',
+        goods_unit: '个',
+        express_fee: '0',
+        stock: 50,
+        is_on_sale: true,
+        recommend_sort: 0,
+        specs: [],
+        skus: [],
+        goods_params: [],
+        service_ensure: [],
+        thumbnail: 'cup.png',
+        goods_photos: ['cup.png'],
+        goods_desc: [],
+      }
+      const added = await admin.post('save_goods', { record, pictures: { 'cup.png': png.toString('base64') } })
+      expect(added.body).toMatchObject({ ok: true, data: { created: true, record: { key: 'new-cup', thumbnail: expect.stringMatching(/^\/files\/goods\//) } } })
+
+      const stored = (await support.post('goods_record', { key: 'new-cup' })).body.data.record
+      expect(stored).toMatchObject({ title: '新杯子', sell_price: 19.9, stock: 50, category_id: 'cups' })
+      const edited = { ...stored, title: '真空保温杯 500毫升', subtitle: '一整天都热', goods_params: [{ name: '容量', value: '500毫升' }] }
+      expect((await admin.post('save_goods', { record: edited })).body).toMatchObject({
+        ok: true,
+        data: { created: false, record: { title: '真空保温杯 500毫升', goods_params: [{ name: '容量', value: '500毫升' }] } },
+      })
+      expect((await t.call('goods/detail', ['new-cup'])).body.data).toMatchObject({ title: '真空保温杯 500毫升', subtitle: '一整天都热' })
+
+      const wrong = await admin.post('save_goods', { record: { ...edited, title: '', sell_price: '-1' } })
+      expect(wrong.body).toMatchObject({ ok: false, code: 'invalid_goods_file' })
+      expect(wrong.body.message).toContain('没有写入任何内容')
+      expect((await t.call('goods/detail', ['new-cup'])).body.data.title).toBe('真空保温杯 500毫升')
+
+      const audit = (await audit_rows()).filter((r) => r.target === 'new-cup').sort((a, b) => a.action.localeCompare(b.action)).map((r) => [r.action, JSON.parse(r.before)?.title ?? null, JSON.parse(r.after).title])
+      expect(audit).toEqual([
+        ['goods.add', null, '新杯子'],
+        ['goods.edit', '新杯子', '真空保温杯 500毫升'],
+      ])
+
+      // the larger body of this method is refused before it is read without a session
+      const anonymous = await t.server.inject({
+        method: 'POST',
+        url: '/admin/api/save_goods',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ record: {}, pictures: { a: 'x'.repeat(100_000) } }),
+      })
+      expect(anonymous.statusCode).toBe(401)
     })
 
     it('rejects a pending withdrawal with a reason: the cash comes back, the dashboard counts what waits, both audited', async () => {

@@ -15,6 +15,10 @@ import { order_detail_for_operator } from '../domain/orders/operator_detail'
 import { refund_order } from '../domain/orders/refund'
 import { list_goods_admin, price_cents, set_goods, set_sku, stock_units } from '../domain/catalogue/goods_admin'
 import { list_categories_admin } from '../domain/categories'
+import { goods_entries } from '../domain/catalogue/goods_export'
+import { goods_json_record } from '../domain/catalogue/goods_file'
+import { import_goods } from '../domain/catalogue/goods_import'
+import { GOODS_KEY_PATTERN } from '../domain/catalogue/goods_entry'
 import { list_banners_admin, list_notices_admin } from '../domain/home_content'
 import { find_user_admin, list_movements, lock_user, unlock_user } from '../domain/user_admin'
 import { daily_report } from '../domain/report'
@@ -48,6 +52,8 @@ const text = (label: string, max = 64) => z.string({ error: `${label}必须是�
 const page = z.number({ error: '页码必须是整数' }).int('页码必须是整数').min(1, '页码最小是1').max(100000, '页码太大').optional()
 const order_no = z.string({ error: '请输入订单号' }).regex(/^\d{20}$/, '订单号必须是20位数字')
 const none = z.object({}).strict()
+/** 8 MB of picture as base64 */
+const MAX_UPLOAD_BASE64 = Math.ceil((8 * 1024 * 1024 * 4) / 3)
 
 export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
   me: method({
@@ -216,6 +222,43 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
       })
       await audit_changes(ctx, 'sku.set', `${p.key}/${p.sku}`, changed.changes)
       return changed
+    },
+  }),
+  goods_record: method({
+    role: 'support',
+    writes: false,
+    params: z.object({ key: text('商品编号', 24) }),
+    async run({ app }, p) {
+      return { record: await goods_record(app, p.key) }
+    },
+  }),
+  save_goods: method({
+    role: 'admin',
+    writes: true,
+    params: z.object({
+      // one goods as a record of the goods file: checked field by field by the import
+      record: z.record(z.string(), z.unknown(), { error: '商品内容不正确' }),
+      // new pictures by the names the record gives them, base64
+      pictures: z.record(z.string().max(64), z.string().max(MAX_UPLOAD_BASE64, '图片不能超过8 MB')).optional(),
+    }),
+    async run(ctx, p) {
+      const key = typeof p.record.key === 'string' ? p.record.key : ''
+      const before = GOODS_KEY_PATTERN.test(key) ? await goods_record(ctx.app, key).catch(() => null) : null
+      const pictures = p.pictures ?? {}
+      const imported = await import_goods(ctx.app, {
+        file_name: '（商品表单）',
+        text: JSON.stringify([p.record]),
+        format: 'json',
+        pictures: {
+          label: '上传的图片',
+          async read(name) {
+            return Object.hasOwn(pictures, name) ? Buffer.from(pictures[name], 'base64') : null
+          },
+        },
+      })
+      const after = await goods_record(ctx.app, key)
+      await ctx.audit({ action: before ? 'goods.edit' : 'goods.add', target: key, before, after })
+      return { record: after, created: imported.created.length === 1 }
     },
   }),
   categories: method({
@@ -417,6 +460,13 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
       return changed
     },
   }),
+}
+
+async function goods_record(app: AppContext, key: string) {
+  if (!GOODS_KEY_PATTERN.test(key)) refuse('invalid_param', '商品编号不正确')
+  const [entry] = await goods_entries(app.db, { key })
+  if (!entry) refuse('goods_not_found', `商品${key}不存在`)
+  return goods_json_record(entry)
 }
 
 async function audit_changes(ctx: OperatorContext, action: string, target: string, changes: Array<{ field: string; from: unknown; to: unknown }>) {

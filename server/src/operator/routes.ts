@@ -30,12 +30,25 @@ export function register_operator_routes(server: FastifyInstance, app: AppContex
       return send(reply, status >= 500 ? refused(500, 'system_error', '系统错误，请稍后再试') : refused(400, 'invalid_request', '请求格式不正确'))
     })
 
-    scope.post<{ Params: { method: string } }>('/admin/api/:method', async (req, reply) => {
+    const serve = async (req: FastifyRequest<{ Params: { method: string } }>, reply: FastifyReply) => {
       const started = performance.now()
       const answer = await handle(app, req, reply)
       app.log.info({ operator_method: req.params.method, status: answer.status, ms: Math.round(performance.now() - started) }, 'operator')
       return send(reply, answer)
-    })
+    }
+    scope.post<{ Params: { method: string } }>('/admin/api/:method', serve)
+    // a goods with its new pictures: a larger body, taken only from a live session
+    scope.post<{ Params: { method: string } }>(
+      '/admin/api/:method(save_goods)',
+      {
+        bodyLimit: 24 * 1024 * 1024,
+        async onRequest(req, reply) {
+          const live = await resolve_operator_session(app, cookie(req, SESSION_COOKIE)).then(() => true, () => false)
+          if (!live) return send(reply, refused(401, 'operator_login_needed', '请先登录'))
+        },
+      },
+      serve,
+    )
   })
 }
 
