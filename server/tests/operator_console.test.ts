@@ -166,6 +166,10 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       ['set_goods', { key: goods, price: '9.9' }, 'admin'],
       ['set_sku', { key: goods, sku: 'none', price: '9.9' }, 'admin'],
       ['save_goods', { record: { key: goods, title: '改过的标题' } }, 'admin'],
+      ['change_category', { change: 'add', id: 'cups', name: '杯子', parent_id: `cat-${goods}` }, 'admin'],
+      ['add_banner', { picture: 'iVBORw0KGgo=', title: '春茶' }, 'admin'],
+      ['change_banners', { change: 'order', ids: [] }, 'admin'],
+      ['change_notices', { change: 'add', text: '春节期间正常发货' }, 'admin'],
       ['lock_user', { user_id: buyer.uid, locked: true }, 'admin'],
       ['grant', { user_id: buyer.uid, currency: 'currency1', amount: '5', reason: '补偿运费' }, 'admin'],
       ['handle_feedback', { feedback_id: '0'.repeat(24) }, 'support'],
@@ -188,6 +192,9 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       withdrawals: await t.app.db.selectFrom('withdrawals').select(['_id', 'state']).execute(),
       settings: await t.app.db.selectFrom('settings').select(['key', 'value']).orderBy('key').execute(),
       versions: await t.app.db.selectFrom('app_versions').select('_id').execute(),
+      categories: await t.app.db.selectFrom('goods_categories').select(['_id', 'name']).execute(),
+      banners: await t.app.db.selectFrom('banners').select('_id').execute(),
+      notices: await t.app.db.selectFrom('shop_notices').select('_id').execute(),
       operators: await t.app.db.selectFrom('operators').select(['name', 'locked_at', 'password_hash']).orderBy('name').execute(),
       sessions: (await t.app.db.selectFrom('operator_sessions').select('_id').execute()).length,
       audit: (await audit_rows()).length,
@@ -356,6 +363,28 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
         payload: JSON.stringify({ record: {}, pictures: { a: 'x'.repeat(100_000) } }),
       })
       expect(anonymous.statusCode).toBe(401)
+    })
+
+    it('changes the categories, the banners and the notices, each audited', async () => {
+      expect((await admin.post('change_category', { change: 'add', id: 'cups', name: '杯子', parent_id: `cat-${goods}` })).body.ok).toBe(true)
+      expect((await admin.post('change_category', { change: 'rename', id: 'cups', name: '水杯' })).body.ok).toBe(true)
+      expect((await admin.post('change_category', { change: 'hide', id: 'cups' })).body.ok).toBe(true)
+      expect((await admin.post('change_category', { change: 'hide', id: 'cups' })).body).toMatchObject({ ok: false, message: '分类“水杯”已经是隐藏的' })
+      expect((await admin.post('change_category', { change: 'fly', id: 'cups' })).body).toMatchObject({ ok: false, code: 'invalid_param' })
+
+      const sharp = (await import('sharp')).default
+      const png = await sharp({ create: { width: 800, height: 300, channels: 3, background: '#c33' } }).png().toBuffer()
+      expect((await admin.post('add_banner', { picture: 'bm90IGEgcGljdHVyZQ==' })).body).toMatchObject({ ok: false, code: 'invalid_picture' })
+      const banner = (await admin.post('add_banner', { picture: png.toString('base64'), title: '春茶上新', link: '/pages/goods/detail?key=x' })).body
+      expect(banner).toMatchObject({ ok: true, data: { title: '春茶上新', image: expect.stringMatching(/^\/files\/banner\//) } })
+      const notice = (await admin.post('change_notices', { change: 'add', text: '春节期间正常发货' })).body
+      expect(notice).toMatchObject({ ok: true, data: { content: '春节期间正常发货' } })
+      const content = (await support.post('home_content')).body.data
+      expect(content.banners.map((b: { title: string }) => b.title)).toContain('春茶上新')
+      expect((await admin.post('change_notices', { change: 'remove', id: notice.data._id })).body.ok).toBe(true)
+      expect((await admin.post('change_banners', { change: 'remove', id: banner.data._id })).body.ok).toBe(true)
+      const actions = (await audit_rows()).map((r) => r.action)
+      for (const action of ['category.add', 'category.rename', 'category.hide', 'banner.add', 'notice.add', 'notice.remove', 'banner.remove']) expect(actions).toContain(action)
     })
 
     it('rejects a pending withdrawal with a reason: the cash comes back, the dashboard counts what waits, both audited', async () => {

@@ -14,12 +14,13 @@ import { list_orders_for_operator } from '../domain/orders/operator_list'
 import { order_detail_for_operator } from '../domain/orders/operator_detail'
 import { refund_order } from '../domain/orders/refund'
 import { list_goods_admin, price_cents, set_goods, set_sku, stock_units } from '../domain/catalogue/goods_admin'
-import { list_categories_admin } from '../domain/categories'
+import { add_category, list_categories_admin, move_category, rename_category, set_category_shown } from '../domain/categories'
+import { store_picture } from '../domain/catalogue/picture_source'
 import { goods_entries } from '../domain/catalogue/goods_export'
 import { goods_json_record } from '../domain/catalogue/goods_file'
 import { import_goods } from '../domain/catalogue/goods_import'
 import { GOODS_KEY_PATTERN } from '../domain/catalogue/goods_entry'
-import { list_banners_admin, list_notices_admin } from '../domain/home_content'
+import { add_banner, add_notice, list_banners_admin, list_notices_admin, order_banners, remove_banner, remove_notice } from '../domain/home_content'
 import { find_user_admin, list_movements, lock_user, unlock_user } from '../domain/user_admin'
 import { daily_report } from '../domain/report'
 import { FEEDBACK_PAGE_MAX, list_feedback, mark_feedback_handled } from '../domain/feedback'
@@ -267,6 +268,84 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
     params: none,
     async run({ app }) {
       return { list: await list_categories_admin(app.db) }
+    },
+  }),
+  change_category: method({
+    role: 'admin',
+    writes: true,
+    params: z.discriminatedUnion(
+      'change',
+      [
+        z.object({ change: z.literal('add'), id: text('分类编号', 24), name: text('分类名称', 16), parent_id: text('上级分类', 24).optional() }),
+        z.object({ change: z.literal('rename'), id: text('分类编号', 24), name: text('分类名称', 16) }),
+        z.object({ change: z.enum(['hide', 'show']), id: text('分类编号', 24) }),
+        z.object({ change: z.literal('move'), id: text('分类编号', 24), position: z.number().int('位置必须是整数').min(1, '位置最小是1') }),
+      ],
+      { error: '不支持的操作' },
+    ),
+    async run(ctx, p) {
+      const done =
+        p.change === 'add'
+          ? await add_category(ctx.app, { _id: p.id, name: p.name, parent_id: p.parent_id || undefined })
+          : p.change === 'rename'
+            ? await rename_category(ctx.app, p.id, p.name)
+            : p.change === 'move'
+              ? await move_category(ctx.app, p.id, { position: p.position })
+              : await set_category_shown(ctx.app, p.id, p.change === 'show')
+      await ctx.audit({ action: `category.${p.change}`, target: p.id, before: null, after: done })
+      return done
+    },
+  }),
+  add_banner: method({
+    role: 'admin',
+    writes: true,
+    params: z.object({
+      picture: z.string({ error: '请选择图片' }).min(1, '请选择图片').max(MAX_UPLOAD_BASE64, '图片不能超过8 MB'),
+      title: text('标题', 64).optional(),
+      link: text('链接', 512).optional(),
+    }),
+    async run(ctx, p) {
+      const image = await store_picture(ctx.app, 'banner', 'banner', Buffer.from(p.picture, 'base64'), '图片')
+      const added = await add_banner(ctx.app, { image, title: p.title, link: p.link })
+      await ctx.audit({ action: 'banner.add', target: added._id, before: null, after: added })
+      return added
+    },
+  }),
+  change_banners: method({
+    role: 'admin',
+    writes: true,
+    params: z.discriminatedUnion(
+      'change',
+      [
+        z.object({ change: z.literal('remove'), id: text('轮播图编号', 24) }),
+        z.object({ change: z.literal('order'), ids: z.array(text('轮播图编号', 24)).max(100) }),
+      ],
+      { error: '不支持的操作' },
+    ),
+    async run(ctx, p) {
+      if (p.change === 'remove') {
+        const removed = await remove_banner(ctx.app, p.id)
+        await ctx.audit({ action: 'banner.remove', target: p.id, before: removed, after: null })
+        return removed
+      }
+      const before = (await list_banners_admin(ctx.app.db)).map((b) => b._id)
+      const ordered = await order_banners(ctx.app, p.ids)
+      await ctx.audit({ action: 'banner.order', target: 'home', before, after: ordered.map((b) => b._id) })
+      return { list: ordered }
+    },
+  }),
+  change_notices: method({
+    role: 'admin',
+    writes: true,
+    params: z.discriminatedUnion(
+      'change',
+      [z.object({ change: z.literal('add'), text: text('公告', 200) }), z.object({ change: z.literal('remove'), id: text('公告编号', 24) })],
+      { error: '不支持的操作' },
+    ),
+    async run(ctx, p) {
+      const done = p.change === 'add' ? await add_notice(ctx.app, p.text) : await remove_notice(ctx.app, p.id)
+      await ctx.audit({ action: `notice.${p.change}`, target: done._id, before: p.change === 'remove' ? done : null, after: p.change === 'add' ? done : null })
+      return done
     },
   }),
   home_content: method({

@@ -37,9 +37,9 @@ export function register_operator_routes(server: FastifyInstance, app: AppContex
       return send(reply, answer)
     }
     scope.post<{ Params: { method: string } }>('/admin/api/:method', serve)
-    // a goods with its new pictures: a larger body, taken only from a live session
+    // a goods with its new pictures, a banner's picture: a larger body, taken only from a live session
     scope.post<{ Params: { method: string } }>(
-      '/admin/api/:method(save_goods)',
+      '/admin/api/:method(^(save_goods|add_banner)$)',
       {
         bodyLimit: 24 * 1024 * 1024,
         async onRequest(req, reply) {
