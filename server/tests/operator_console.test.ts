@@ -174,6 +174,7 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       ['grant', { user_id: buyer.uid, currency: 'currency1', amount: '5', reason: '补偿运费' }, 'admin'],
       ['handle_feedback', { feedback_id: '0'.repeat(24) }, 'support'],
       ['change_setting', { key: 'order_close_minutes', value: '45' }, 'admin'],
+      ['set_exchange_ratio', { date: 'tomorrow', ratio: '12000' }, 'admin'],
       ['pay_out', { withdrawal_id: '0'.repeat(24) }, 'admin'],
       ['reject_withdrawal', { withdrawal_id: '0'.repeat(24), reason: '账户有误' }, 'admin'],
       ['publish_version', { name: 'Zelvinta', version: '1.0.9', code: '109', notes: '修复问题', download_url: 'https://example.com/a.apk' }, 'admin'],
@@ -190,6 +191,7 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       balances: await read_balances(t.app.db, buyer.uid),
       users: await t.app.db.selectFrom('users').select(['_id', 'locked_at']).execute(),
       withdrawals: await t.app.db.selectFrom('withdrawals').select(['_id', 'state']).execute(),
+      ratios: await t.app.db.selectFrom('exchange_ratios').selectAll().execute(),
       settings: await t.app.db.selectFrom('settings').select(['key', 'value']).orderBy('key').execute(),
       versions: await t.app.db.selectFrom('app_versions').select('_id').execute(),
       categories: await t.app.db.selectFrom('goods_categories').select(['_id', 'name']).execute(),
@@ -264,11 +266,15 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect((await admin.post('set_goods', { key: goods, price: '9.90', on_sale: false })).body.ok).toBe(true)
       expect((await admin.post('grant', { user_id: buyer.uid, currency: 'currency1', amount: '5', reason: '' })).body).toMatchObject({ ok: false, message: '原因至少2个字' })
       expect((await admin.post('grant', { user_id: buyer.uid, currency: 'currency1', amount: '5', reason: '补偿运费' })).body.ok).toBe(true)
+      expect((await admin.post('set_exchange_ratio', { date: '2025-06-02', ratio: '12000' })).body).toMatchObject({ ok: true, data: { date: '2025-06-02', ratio: 12000 } })
+      expect((await admin.post('set_exchange_ratio', { date: '2025-05-31', ratio: '12000' })).body).toMatchObject({ ok: false, message: '2025-05-31已经过去，只能设置今天及以后的兑换比例' })
+      expect((await support.post('settings')).body.data.exchange.days).toEqual([{ date: '2025-06-02', ratio: 12000 }])
       expect((await admin.post('change_setting', { key: 'order_close_minutes', value: '0' })).body).toMatchObject({ ok: false, message: 'order_close_minutes 必须是1到100000之间的整数' })
 
       // rows of one second come in any order
       const rows = (await audit_rows()).filter((r) => r.create_time >= START / 1000 + 60).sort((a, b) => a.action.localeCompare(b.action))
       expect(rows.map((r) => [r.operator_name, r.action, r.target, JSON.parse(r.before), JSON.parse(r.after)])).toEqual([
+        ['root', 'exchange_ratio.set', '2025-06-02', null, 12000],
         ['root', 'goods.set', goods, { sell_price: 1250, is_on_sale: true }, { sell_price: 990, is_on_sale: false }],
         ['sue', 'order.ship', paid_order, { state: 1 }, { state: 10, express: { company: '顺丰速运', number: 'SF1234567890' } }],
         ['root', 'user.grant', buyer.uid, { balance: 0 }, { balance: 500, currency: 'currency1', amount: 500, reason: '补偿运费' }],

@@ -26,6 +26,7 @@ import { daily_report } from '../domain/report'
 import { FEEDBACK_PAGE_MAX, list_feedback, mark_feedback_handled } from '../domain/feedback'
 import { change_shop_setting, list_shop_settings } from '../domain/shop_settings'
 import { latest_app_version, publish_app_version } from '../domain/app_versions'
+import { list_day_ratios, set_day_ratio } from '../domain/wallet/exchange'
 import { count_pending_withdrawals, list_withdrawals, parse_state, pay_out_withdrawal, reject_withdrawal } from '../domain/wallet/withdrawals'
 
 export interface OperatorContext {
@@ -462,7 +463,7 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
     params: none,
     async run({ app }) {
       const latest = await latest_app_version(app.db)
-      return { list: await list_shop_settings(app.db), latest_version: latest ?? null }
+      return { list: await list_shop_settings(app.db), latest_version: latest ?? null, exchange: await list_day_ratios(app) }
     },
   }),
   change_setting: method({
@@ -473,6 +474,17 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
       const changed = await change_shop_setting(ctx.app.db, p.key, p.value, ctx.app.now())
       await ctx.audit({ action: 'setting.change', target: p.key, before: changed.before, after: changed.value })
       return changed
+    },
+  }),
+  set_exchange_ratio: method({
+    role: 'admin',
+    writes: true,
+    params: z.object({ date: text('日期', 10), ratio: text('兑换比例', 12) }),
+    async run(ctx, p) {
+      const before = (await list_day_ratios(ctx.app)).days.find((d) => d.date === p.date)?.ratio ?? null
+      const set = await set_day_ratio(ctx.app, p.date, p.ratio)
+      await ctx.audit({ action: 'exchange_ratio.set', target: set.date, before, after: set.own ? set.ratio : null })
+      return set
     },
   }),
   publish_version: method({
