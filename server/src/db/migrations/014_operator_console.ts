@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 
 // The operators of the web console (apart from the shoppers), their sessions, the audit of what they
-// change, feedback marked handled, and the indexes the console's pages read.
+// change, feedback marked handled, and the index the console's goods list reads.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('operators')
@@ -43,9 +43,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('feedback').addColumn('handled_at', 'bigint').execute()
   await db.schema.alterTable('feedback').addColumn('handled_by', 'varchar(32)').execute()
 
-  // the console's order list by state, newest first, without reading the other states
-  await db.schema.createIndex('orders_by_state_time').on('orders').columns(['state', 'create_time']).execute()
-  // the console's goods list, newest first (and by on-sale flag)
-  await db.schema.createIndex('goods_admin_newest').on('goods').columns(['is_on_sale', 'create_time']).execute()
-  await db.schema.createIndex('goods_by_time').on('goods').columns(['create_time']).execute()
+  // the console's goods list, on and off sale alike, newest first
+  await db.schema.createIndex('goods_newest').on('goods').columns(['create_time', '_id']).execute()
 }

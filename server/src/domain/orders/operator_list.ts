@@ -1,5 +1,7 @@
 // The shop's orders as the operator looks them up: newest first, by state and by buyer, a page at a time.
 // The operator command "orders" prints them and the operator console lists them.
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { refuse } from '../refusal'
 
@@ -57,9 +59,10 @@ export function check_filter(filter: OrderFilter): Required<Pick<OrderFilter, 'p
   return { state, mobile, order_no, from, to, page, size }
 }
 
-export async function list_orders_for_operator(app: AppContext, filter: OrderFilter): Promise<OperatorOrder[]> {
+/** The page's query: newest first, by state through (state, create_time), by buyer through the buyer's own orders. */
+export function operator_orders_query(db: Kysely<Database>, filter: OrderFilter) {
   const { state, mobile, order_no, from, to, page, size } = check_filter(filter)
-  let query = app.db
+  let query = db
     .selectFrom('orders')
     .leftJoin('users', 'users._id', 'orders.user_id')
     .select([
@@ -80,12 +83,15 @@ export async function list_orders_for_operator(app: AppContext, filter: OrderFil
   if (order_no !== undefined) query = query.where('orders.order_no', '=', order_no)
   if (from !== undefined) query = query.where('orders.create_time', '>=', from)
   if (to !== undefined) query = query.where('orders.create_time', '<', to)
-  const orders = await query
+  return query
     .orderBy('orders.create_time', 'desc')
     .orderBy('orders._id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
-    .execute()
+}
+
+export async function list_orders_for_operator(app: AppContext, filter: OrderFilter): Promise<OperatorOrder[]> {
+  const orders = await operator_orders_query(app.db, filter).execute()
   const goods = orders.length
     ? await app.db
         .selectFrom('order_goods')
