@@ -108,7 +108,10 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
   it('ends a session after 8 hours without a request, and keeps it alive while it is used', async () => {
     const c = await ready_operator('carol', 'support')
     t.set_now(START + 7 * HOUR)
-    expect((await c.post('orders')).body.ok).toBe(true)
+    const used = await c.post('orders')
+    expect(used.body.ok).toBe(true)
+    // the browser's cookie lives on with the session
+    expect(used.cookie).toMatch(/; Max-Age=28800$/)
     t.set_now(START + 14 * HOUR)
     expect((await c.post('orders')).body.ok).toBe(true)
     t.set_now(START + 22 * HOUR + 1)

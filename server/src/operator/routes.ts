@@ -63,11 +63,14 @@ async function handle(app: AppContext, req: FastifyRequest<{ Params: { method: s
     const method = Object.hasOwn(OPERATOR_METHODS, name) ? OPERATOR_METHODS[name] : undefined
     if (!method) return refused(404, 'method_not_found', '没有这个操作')
 
-    const session = await resolve_operator_session(app, cookie(req, SESSION_COOKIE))
+    const token = cookie(req, SESSION_COOKIE)
+    const session = await resolve_operator_session(app, token)
     if (method.writes && !csrf_matches(session.csrf_token, header(req, 'x-csrf-token'))) {
       return refused(403, 'csrf', '页面已过期，请刷新后重试')
     }
     await touch_operator_session(app, session.session_id)
+    // the browser keeps the cookie 8 hours from the last request, as the server keeps the session
+    if (name !== 'logout') set_session_cookie(req, reply, token!)
     const { operator } = session
     if (!method.before_ready && pending_step(operator)) return refused(403, 'pending_step', '请先修改初始密码或设置动态验证码')
     if (ROLE_RANK[operator.role] < ROLE_RANK[method.role]) return refused(403, 'role', '没有权限：只有管理员可以执行此操作')
@@ -111,11 +114,7 @@ async function login(app: AppContext, req: FastifyRequest, reply: FastifyReply, 
   const operator = await check_operator_login(app, name.trim(), password, code)
   const session = await open_operator_session(app, operator._id)
   await record_audit(app, app.db, { operator: { _id: operator._id, name: operator.name }, action: 'operator.login', target: operator.name, before: null, after: { ip: req.ip } })
-  const secure = req.protocol === 'https' ? '; Secure' : ''
-  reply.header(
-    'set-cookie',
-    `${SESSION_COOKIE}=${session.token}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${SESSION_IDLE_MS / 1000}${secure}`,
-  )
+  set_session_cookie(req, reply, session.token)
   return { status: 200, body: { ok: true, data: { operator: shown(operator), pending: pending_step(operator), csrf_token: session.csrf_token } } }
 }
 
@@ -151,6 +150,11 @@ function cookie(req: FastifyRequest, name: string): string | null {
     if (key === name) return rest.join('=') || null
   }
   return null
+}
+
+function set_session_cookie(req: FastifyRequest, reply: FastifyReply, token: string) {
+  const secure = req.protocol === 'https' ? '; Secure' : ''
+  reply.header('set-cookie', `${SESSION_COOKIE}=${token}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${SESSION_IDLE_MS / 1000}${secure}`)
 }
 
 function clear_cookie(reply: FastifyReply) {
