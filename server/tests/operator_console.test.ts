@@ -299,6 +299,10 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect((await support.post('orders', { mobile: '12345' })).body).toMatchObject({ ok: false, message: '手机号码格式不正确' })
       expect((await support.post('orders', { state: 10 })).body.data.list).toEqual([])
       expect((await support.post('orders', { order_no: paid_order })).body.data.list).toHaveLength(1)
+      // the shop's local days: 2025-06-01 in Shanghai holds the order made at 10:00 there
+      expect((await support.post('orders', { from_date: '2025-06-01', to_date: '2025-06-01' })).body.data.list).toHaveLength(1)
+      expect((await support.post('orders', { from_date: '2025-06-02', to_date: '2025-06-03' })).body.data.list).toHaveLength(0)
+      expect((await support.post('orders', { from_date: '2025-06-03', to_date: '2025-06-02' })).body).toMatchObject({ ok: false, message: '开始日期必须早于结束日期' })
       const detail = (await support.post('order_detail', { order_no: paid_order })).body.data
       expect(detail).toMatchObject({ state: 1, goods: [{ title: '保温杯', buy_count: 1 }], actions: [{ type: 'payment' }] })
       expect(detail.movements.length).toBeGreaterThan(0)

@@ -5,7 +5,7 @@ import { z } from 'zod'
 import type { AppContext } from '../context'
 import type { OperatorRole } from '../db/tables/operators'
 import { refuse } from '../domain/refusal'
-import { local_date } from '../domain/clock'
+import { date_before, local_date, local_day_start, unix_seconds } from '../domain/clock'
 import * as accounts from '../domain/operators/accounts'
 import { list_audit, type AuditEntry } from '../domain/operators/audit'
 import { close_operator_session, close_other_sessions } from '../domain/operators/sessions'
@@ -134,13 +134,23 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
       state: z.number().int().optional(),
       mobile: z.string().optional(),
       order_no: z.string().optional(),
-      from: z.number().int().optional(),
-      to: z.number().int().optional(),
+      // local days of the shop, the last one included
+      from_date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式不正确').optional(),
+      to_date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式不正确').optional(),
       page,
       size: z.number().int().optional(),
     }),
     async run({ app }, p) {
-      return { list: await list_orders_for_operator(app, p) }
+      const { from_date, to_date, ...filter } = p
+      const zone = app.settings.time_zone
+      const day_start = (date: string) => unix_seconds(local_day_start(date, zone))
+      return {
+        list: await list_orders_for_operator(app, {
+          ...filter,
+          from: from_date === undefined ? undefined : day_start(from_date),
+          to: to_date === undefined ? undefined : day_start(date_before(to_date, -1)),
+        }),
+      }
     },
   }),
   order_detail: method({
