@@ -23,6 +23,7 @@ import { GOODS_KEY_PATTERN } from '../domain/catalogue/goods_entry'
 import { add_banner, add_notice, list_banners_admin, list_notices_admin, order_banners, remove_banner, remove_notice } from '../domain/home_content'
 import { find_user_admin, list_movements, lock_user, unlock_user } from '../domain/user_admin'
 import { daily_report } from '../domain/report'
+import { team_members } from '../domain/team'
 import { FEEDBACK_PAGE_MAX, list_feedback, mark_feedback_handled } from '../domain/feedback'
 import { change_shop_setting, list_shop_settings } from '../domain/shop_settings'
 import { latest_app_version, publish_app_version } from '../domain/app_versions'
@@ -386,6 +387,14 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
     }),
     async run({ app }, p) {
       return { list: await list_movements(app.db, p.user_id, p.currency, p.before) }
+    },
+  }),
+  team: method({
+    role: 'support',
+    writes: false,
+    params: z.object({ user_id: z.string().regex(/^[0-9a-f]{24}$/, '用户编号不正确'), page }),
+    async run({ app }, p) {
+      return { list: await team_members(app.db, p.user_id, { page: p.page ?? 1, size: 20 }) }
     },
   }),
   lock_user: method({
