@@ -6,6 +6,7 @@ import { add_address, add_goods, make_buyer, type Buyer } from './support/shop'
 import { add_operator, start_totp } from '../src/domain/operators/accounts'
 import { totp_code } from '../src/domain/operators/totp'
 import { OPERATOR_METHODS } from '../src/operator/methods'
+import { prune_operator_sessions } from '../src/domain/operators/sessions'
 import { read_balances } from '../src/domain/ledger'
 
 const START = Date.UTC(2025, 5, 1, 2, 0, 0)
@@ -107,6 +108,9 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
 
   it('ends a session after 8 hours without a request, and keeps it alive while it is used', async () => {
     const c = await ready_operator('carol', 'support')
+    t.set_now(START + HOUR)
+    // a session that nobody comes back to
+    await new Console(t).login('carol', 'carolNew123')
     t.set_now(START + 7 * HOUR)
     const used = await c.post('orders')
     expect(used.body.ok).toBe(true)
@@ -118,6 +122,9 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
     const ended = await c.post('orders')
     expect(ended).toMatchObject({ status: 401, body: { ok: false, code: 'operator_login_needed', message: '登录已超时，请重新登录' } })
     expect(ended.cookie).toContain('Max-Age=0')
+    // the sweep removes the one nobody came back to
+    expect(await prune_operator_sessions(t.app)).toBe(1)
+    expect(await t.app.db.selectFrom('operator_sessions').select('_id').execute()).toEqual([])
   })
 
   it('asks for a TOTP code once one is set up, and makes one required by an admin set it up first', async () => {
