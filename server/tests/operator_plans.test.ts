@@ -65,8 +65,9 @@ describe.each(DIALECTS)('query plans of the console\'s order list on %s', (diale
       expect(text).toMatch(index)
       expect(text).not.toMatch(/^SCAN orders\b(?! USING)/m)
     } else {
-      // PostgreSQL may walk the newest-first index and filter a common state, when it judges that cheaper
-      expect(text).toMatch(/Index (Only )?Scan( Backward)? using orders_\w+ on orders/)
+      // PostgreSQL may walk the newest-first index and filter a common state, or take a buyer's orders
+      // through a bitmap of the index, when it judges that cheaper
+      expect(text).toMatch(/Index (Only )?Scan( Backward)? using orders_\w+ on orders|Bitmap Index Scan on orders_\w+/)
       expect(text).not.toMatch(/Seq Scan on orders/)
     }
   })
