@@ -4,6 +4,8 @@
 // changes a goods' price (the app's detail page then shows it); a withdrawal rejected in the console gives
 // the buyer's cash back.
 import { expect, test, type Browser, type Page } from '@playwright/test'
+import { generate } from 'otplib'
+import { reset_server_clock } from './support/clock'
 import { add_address, admin, choose_goods, cloud, open_app, part, register, route_of, sheet, submit_order, top, type Buyer } from './support/app'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
@@ -164,5 +166,30 @@ test.describe('the operator console', () => {
     await expect.poll(() => route_of(app)).toBe('pages/user/account/info')
     await expect(part(app, 'account-balance')).toHaveText('100')
     await app.context().close()
+  })
+
+  test('an operator turns on a TOTP code and logs in with it from then on', async ({ page, request }) => {
+    // the codes are of the real time, which the server's clock must keep
+    await reset_server_clock(request)
+    await new_operator(page, 'guard')
+    await page.getByRole('button', { name: '开启动态验证码' }).click()
+    const dialog = page.locator('.el-dialog')
+    const secret = await dialog.locator('input[readonly]').inputValue()
+    expect(secret).toMatch(/^[A-Z2-7]{16,}$/)
+    await dialog.locator('input[name=totp_code]').fill('12345')
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(dialog.locator('.el-form-item__error')).toHaveText('动态验证码是6位数字')
+    await dialog.locator('input[name=totp_code]').fill(await generate({ secret }))
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(page.getByRole('button', { name: '开启动态验证码' })).toHaveCount(0)
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.locator('input[name=name]').fill('guard')
+    await page.locator('input[name=password]').fill(PASSWORD)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('.el-alert')).toContainText('请输入动态验证码')
+    await page.locator('input[name=code]').fill(await generate({ secret }))
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('.header h1')).toHaveText('概览')
   })
 })
