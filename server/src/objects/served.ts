@@ -7,8 +7,6 @@ import type { CloudMethod, Schemas } from './method'
 
 /** Methods of the contract that this server does not answer yet; each leaves this list when it is built. */
 export type NotYetServed =
-  | 'activity/detail'
-  | 'activity/recharge'
   | 'free/list'
   | 'free/goods_detail'
   | 'free/goods_specs'
