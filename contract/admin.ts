@@ -100,9 +100,12 @@ export interface GoodsRow {
   sell_price: number
   stock: number
   held: number
-  skus: Array<{ key: string; specs_name_list: string; sell_price: number; stock: number; held: number }>
+  skus: Array<{ key: string; specs_name_list: string; sell_price: number; stock: number; held: number; consume_count: number }>
   is_on_sale: boolean
   recommend_sort: number
+  /** 0: not free; 1: claimed with days of the sign-in run; 2: with invited friends */
+  free_type: number
+  consume_count: number
 }
 
 export interface UserAnswer {

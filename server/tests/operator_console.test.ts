@@ -407,6 +407,17 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       for (const action of ['category.add', 'category.rename', 'category.hide', 'banner.add', 'notice.add', 'notice.remove', 'banner.remove']) expect(actions).toContain(action)
     })
 
+    it('makes a goods free to claim with days of the sign-in run, checked like the command', async () => {
+      expect((await admin.post('set_goods', { key: goods, free_type: 5 })).body).toMatchObject({ ok: false, message: '0元购类型必须是0（不参与）、1（连续签到）或2（邀请好友）' })
+      expect((await admin.post('set_goods', { key: goods, free_type: 1, consume_count: 7 })).body).toMatchObject({ ok: true })
+      expect((await support.post('goods', { search: goods })).body.data.list[0]).toMatchObject({ free_type: 1, consume_count: 7 })
+      const row = (await audit_rows()).find((r) => r.action === 'goods.set' && r.target === goods)!
+      expect([JSON.parse(row.before), JSON.parse(row.after)]).toEqual([
+        { free_type: 0, consume_count: 0 },
+        { free_type: 1, consume_count: 7 },
+      ])
+    })
+
     it('rejects a pending withdrawal with a reason: the cash comes back, the dashboard counts what waits, both audited', async () => {
       const call = (path: string, arg: unknown) => t.call(path, [arg], buyer.token).then((a) => a.body)
       await t.app.db.transaction().execute(async (trx) => {

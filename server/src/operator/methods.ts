@@ -212,6 +212,9 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
       stock: text('库存', 16).optional(),
       on_sale: z.boolean().optional(),
       recommend_sort: z.number().int('推荐位次必须是整数').min(0, '推荐位次不能小于0').max(1000000, '推荐位次太大').optional(),
+      // the free-buy settings: the kind (0 none, 1 sign-in days, 2 invited friends) and what a claim costs
+      free_type: z.number().int().optional(),
+      consume_count: z.number().int('领取所需数量必须是整数').optional(),
     }),
     async run(ctx, p) {
       const changed = await set_goods(ctx.app, p.key, {
@@ -219,6 +222,8 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
         stock: p.stock === undefined ? undefined : stock_units(p.stock),
         is_on_sale: p.on_sale,
         recommend_sort: p.recommend_sort,
+        free_type: p.free_type,
+        consume_count: p.consume_count,
       })
       await audit_changes(ctx, 'goods.set', p.key, changed.changes)
       return changed
@@ -227,11 +232,18 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
   set_sku: method({
     role: 'admin',
     writes: true,
-    params: z.object({ key: text('商品编号', 24), sku: text('规格编号', 24), price: text('价格', 16).optional(), stock: text('库存', 16).optional() }),
+    params: z.object({
+      key: text('商品编号', 24),
+      sku: text('规格编号', 24),
+      price: text('价格', 16).optional(),
+      stock: text('库存', 16).optional(),
+      consume_count: z.number().int('领取所需数量必须是整数').optional(),
+    }),
     async run(ctx, p) {
       const changed = await set_sku(ctx.app, p.key, p.sku, {
         sell_price: p.price === undefined ? undefined : price_cents(p.price),
         stock: p.stock === undefined ? undefined : stock_units(p.stock),
+        consume_count: p.consume_count,
       })
       await audit_changes(ctx, 'sku.set', `${p.key}/${p.sku}`, changed.changes)
       return changed

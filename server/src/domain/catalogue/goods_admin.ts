@@ -36,6 +36,10 @@ export interface GoodsListed {
   skus: SkuListed[]
   is_on_sale: boolean
   recommend_sort: number
+  /** 0: not free; 1: claimed with days of the sign-in run; 2: with invited friends */
+  free_type: number
+  /** days or friends a free claim costs (the least of the skus') */
+  consume_count: number
 }
 
 export interface SkuListed {
@@ -46,6 +50,7 @@ export interface SkuListed {
   /** units for sale, held ones included */
   stock: number
   held: number
+  consume_count: number
 }
 
 export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFilter): Promise<GoodsListed[]> {
@@ -54,7 +59,7 @@ export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFi
   if (filter.category_id !== undefined) await find_category(db, filter.category_id)
   let query = db
     .selectFrom('goods')
-    .select(['_id', 'title', 'category_id', 'sell_price', 'stock', 'is_more_specs', 'is_on_sale', 'recommend_sort'])
+    .select(['_id', 'title', 'category_id', 'sell_price', 'stock', 'is_more_specs', 'is_on_sale', 'recommend_sort', 'free_type', 'consume_count'])
   if (filter.category_id !== undefined) query = query.where('category_id', '=', filter.category_id)
   if (filter.off_sale) query = query.where('is_on_sale', '=', 0)
   const search = filter.search?.trim()
@@ -79,7 +84,7 @@ export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFi
   const skus = ids.length
     ? await db
         .selectFrom('goods_skus')
-        .select(['_id', 'goods_id', 'specs_name_list', 'sell_price', 'stock'])
+        .select(['_id', 'goods_id', 'specs_name_list', 'sell_price', 'stock', 'consume_count'])
         .where('goods_id', 'in', ids)
         .orderBy('sort')
         .orderBy('_id')
@@ -92,7 +97,14 @@ export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFi
           .filter((sku) => sku.goods_id === row._id)
           .map((sku) => {
             const units = held.get(held_key({ goods_id: row._id, sku_id: sku._id })) ?? 0
-            return { key: sku._id, specs_name_list: sku.specs_name_list, sell_price: Number(sku.sell_price), stock: Number(sku.stock) + units, held: units }
+            return {
+              key: sku._id,
+              specs_name_list: sku.specs_name_list,
+              sell_price: Number(sku.sell_price),
+              stock: Number(sku.stock) + units,
+              held: units,
+              consume_count: Number(sku.consume_count),
+            }
           })
       : []
     const own_held = more ? own_skus.reduce((n, sku) => n + sku.held, 0) : (held.get(row._id) ?? 0)
@@ -106,6 +118,8 @@ export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFi
       skus: own_skus,
       is_on_sale: Number(row.is_on_sale) === 1,
       recommend_sort: Number(row.recommend_sort),
+      free_type: Number(row.free_type),
+      consume_count: Number(row.consume_count),
     }
   })
 }
