@@ -2,7 +2,8 @@
 // the same database: coins granted and exchanged into ingots, both movements in the records; cash
 // granted, a payout account set from the withdrawal page's "立即设置", ¥10 withdrawn and paid out by the
 // operator; another withdrawal rejected and its money back.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { reset_server_clock } from './support/clock'
 import { admin, cloud, modal, open_app, part, register, route_of } from './support/app'
 

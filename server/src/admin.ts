@@ -371,6 +371,38 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       })
     },
   },
+  operator: {
+    help:
+      'the web console\'s operators: operator add <name> --role admin|support | operator list | operator lock <name> | operator unlock <name> | operator reset <name> (add and reset print a one-time password to change at the first login)',
+    async run([action = '', ...args]) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      const operators = await import('./domain/operators/accounts')
+      await operate(async (app) => {
+        if (action === 'add') {
+          const { values, positionals } = options(args, { role: { type: 'string' } }, 1)
+          if (!values.role) refuse('invalid_param', '用法：operator add <名称> --role admin|support')
+          const added = await operators.add_operator(app, positionals[0], values.role)
+          return `added operator ${added.operator.name} (${added.operator.role})\none-time password: ${added.password}\n(to be changed at the first login at /admin)`
+        }
+        if (action === 'list') {
+          options(args, {})
+          return print.operators(await operators.list_operators(app.db), app.settings.time_zone)
+        }
+        if (action === 'lock' || action === 'unlock') {
+          const { positionals } = options(args, {}, 1)
+          const changed = await operators.set_operator_locked(app, positionals[0], action === 'lock')
+          return `operator ${positionals[0]} ${action === 'lock' ? 'locked: every session ended' : 'unlocked'}` + (changed.before.locked === changed.after.locked ? ' (no change)' : '')
+        }
+        if (action === 'reset') {
+          const { positionals } = options(args, {}, 1)
+          const reset = await operators.reset_operator(app, positionals[0])
+          return `operator ${positionals[0]}: sessions ended, TOTP removed\none-time password: ${reset.password}`
+        }
+        return refuse('invalid_param', '用法：operator add|list|lock|unlock|reset …（npm run admin 列出所有命令）')
+      })
+    },
+  },
   withdrawals: {
     help: 'withdrawals, the longest waiting first: withdrawals [--state pending|paying|paid|rejected] [--page N] (pending ones by default)',
     async run(args) {

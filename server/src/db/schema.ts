@@ -11,6 +11,7 @@ import type { RewardTables } from './tables/rewards'
 import type { FeedbackTables } from './tables/feedback'
 import type { WalletTables } from './tables/wallet'
 import type { FreeTables } from './tables/free'
+import type { OperatorTables } from './tables/operators'
 
 export interface UsersTable {
   _id: string
@@ -132,7 +133,7 @@ export interface LeasesTable {
   expires_at: number
 }
 
-export interface Database extends MallTables, OrderTables, RewardTables, WalletTables, FeedbackTables, FreeTables {
+export interface Database extends MallTables, OrderTables, RewardTables, WalletTables, FeedbackTables, FreeTables, OperatorTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

@@ -11,6 +11,8 @@ import { register_payment_notices } from './payment'
 import { register_ad_callbacks } from './ads'
 import { register_test_clock, type MovableClock } from './test_clock'
 import { security_headers } from './security_headers'
+import { register_admin_app } from './admin_app'
+import { register_operator_routes } from '../operator/routes'
 
 export interface ServerOptions {
   objects: Record<string, CloudObject>
@@ -47,10 +49,14 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
   register_uploads(server, app)
   register_payment_notices(server, app)
   register_ad_callbacks(server, app)
+  register_operator_routes(server, app)
   server.get('/health', async (_req, reply) => {
     await sql`select 1`.execute(app.db)
     return reply.header('cache-control', 'no-store').send({ status: 'ok' })
   })
-  if (options.serve_app !== false) register_app(server, app.settings.app_dir)
+  if (options.serve_app !== false) {
+    register_admin_app(server, app.settings.admin_dir)
+    register_app(server, app.settings.app_dir)
+  }
   return server
 }

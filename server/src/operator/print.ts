@@ -9,6 +9,7 @@ import type { Report } from '../domain/report'
 import type { FeedbackEntry } from '../domain/feedback'
 import { OPERATOR_ORDER_PAGE, type OperatorOrder } from '../domain/orders/operator_list'
 import type { RefundResult } from '../domain/orders/refund'
+import type { OperatorShown } from '../domain/operators/accounts'
 import type { WithdrawalView } from '../../../contract/wallet'
 import { STATE_NAMES } from '../domain/wallet/withdrawals'
 import { channel_name } from '../domain/wallet/extract_accounts'
@@ -187,6 +188,21 @@ export function feedback(entries: FeedbackEntry[], page: number, size: number, b
     })
   }
   return lines.join('\n')
+}
+
+export function operators(rows: OperatorShown[], time_zone: string): string {
+  if (rows.length === 0) return 'no operators yet: operator add <name> --role admin'
+  const head = ['name', 'role', 'state', 'totp', 'last login']
+  return table([
+    head,
+    ...rows.map((o) => [
+      o.name,
+      o.role,
+      o.locked ? 'LOCKED' : o.must_change_password ? 'password to change' : 'active',
+      o.totp_enabled ? 'on' : o.totp_required ? 'required' : 'off',
+      time_text(o.last_login_at, time_zone),
+    ]),
+  ])
 }
 
 /** Withdrawals, one a line: the payout account masked as everywhere, the fee and what is paid out when there is a fee. */

@@ -8,6 +8,7 @@ import { regrade_expired } from '../domain/grades'
 import { anonymise_cancelled_accounts } from '../domain/cancellation'
 import { prune_ad_tickets } from '../domain/rewards/viewings'
 import { close_due_recharges } from '../domain/payments/recharges'
+import { prune_operator_sessions } from '../domain/operators/sessions'
 
 export interface SweepStep {
   /** names the step in the log */
@@ -28,4 +29,6 @@ export const SWEEP_STEPS: SweepStep[] = [
   { name: 'anonymise_cancelled_accounts', run: (app) => anonymise_cancelled_accounts(app) },
   // the ad network's viewing tickets a day old: removed
   { name: 'prune_ad_tickets', run: (app) => prune_ad_tickets(app) },
+  // console sessions idle for 8 hours: removed
+  { name: 'prune_operator_sessions', run: (app) => prune_operator_sessions(app) },
 ]

@@ -7,6 +7,7 @@ import { unix_seconds } from '../clock'
 import { refuse } from '../refusal'
 import { parse_money, GOODS_KEY_PATTERN, MAX_STOCK, SKU_KEY_PATTERN } from './goods_entry'
 import { held_key, held_units, set_units_for_sale } from './held_stock'
+import { plan_title_search, title_contains } from '../goods_search'
 
 export const ADMIN_PAGE_SIZE = 100
 
@@ -14,7 +15,11 @@ export interface GoodsListFilter {
   category_id?: string
   /** only the goods off sale */
   off_sale?: boolean
+  /** a goods key, or words of the title */
+  search?: string
   page?: number
+  /** at most ADMIN_PAGE_SIZE */
+  size?: number
 }
 
 export interface GoodsListed {
@@ -31,6 +36,10 @@ export interface GoodsListed {
   skus: SkuListed[]
   is_on_sale: boolean
   recommend_sort: number
+  /** 0: not free; 1: claimed with days of the sign-in run; 2: with invited friends */
+  free_type: number
+  /** days or friends a free claim costs (the least of the skus') */
+  consume_count: number
 }
 
 export interface SkuListed {
@@ -41,6 +50,7 @@ export interface SkuListed {
   /** units for sale, held ones included */
   stock: number
   held: number
+  consume_count: number
 }
 
 export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFilter): Promise<GoodsListed[]> {
@@ -49,21 +59,32 @@ export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFi
   if (filter.category_id !== undefined) await find_category(db, filter.category_id)
   let query = db
     .selectFrom('goods')
-    .select(['_id', 'title', 'category_id', 'sell_price', 'stock', 'is_more_specs', 'is_on_sale', 'recommend_sort'])
+    .select(['_id', 'title', 'category_id', 'sell_price', 'stock', 'is_more_specs', 'is_on_sale', 'recommend_sort', 'free_type', 'consume_count'])
   if (filter.category_id !== undefined) query = query.where('category_id', '=', filter.category_id)
   if (filter.off_sale) query = query.where('is_on_sale', '=', 0)
+  const search = filter.search?.trim()
+  if (search) {
+    if (search.length > 40) refuse('invalid_param', '搜索内容最多40个字')
+    // the shop's own title search: through the title pairs' index, never a scan of every title
+    const title_has = title_contains(db, await plan_title_search(db, search))
+    query = GOODS_KEY_PATTERN.test(search)
+      ? query.where((eb) => eb.or([eb('_id', '=', search), title_has]))
+      : query.where(title_has)
+  }
+  const size = filter.size ?? ADMIN_PAGE_SIZE
+  if (!Number.isInteger(size) || size < 1 || size > ADMIN_PAGE_SIZE) refuse('invalid_param', `每页数量必须是1到${ADMIN_PAGE_SIZE}`)
   const rows = await query
     .orderBy('create_time', 'desc')
     .orderBy('_id', 'desc')
-    .limit(ADMIN_PAGE_SIZE)
-    .offset((page - 1) * ADMIN_PAGE_SIZE)
+    .limit(size)
+    .offset((page - 1) * size)
     .execute()
   const ids = rows.map((r) => r._id)
   const held = await held_units(db, ids)
   const skus = ids.length
     ? await db
         .selectFrom('goods_skus')
-        .select(['_id', 'goods_id', 'specs_name_list', 'sell_price', 'stock'])
+        .select(['_id', 'goods_id', 'specs_name_list', 'sell_price', 'stock', 'consume_count'])
         .where('goods_id', 'in', ids)
         .orderBy('sort')
         .orderBy('_id')
@@ -76,7 +97,14 @@ export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFi
           .filter((sku) => sku.goods_id === row._id)
           .map((sku) => {
             const units = held.get(held_key({ goods_id: row._id, sku_id: sku._id })) ?? 0
-            return { key: sku._id, specs_name_list: sku.specs_name_list, sell_price: Number(sku.sell_price), stock: Number(sku.stock) + units, held: units }
+            return {
+              key: sku._id,
+              specs_name_list: sku.specs_name_list,
+              sell_price: Number(sku.sell_price),
+              stock: Number(sku.stock) + units,
+              held: units,
+              consume_count: Number(sku.consume_count),
+            }
           })
       : []
     const own_held = more ? own_skus.reduce((n, sku) => n + sku.held, 0) : (held.get(row._id) ?? 0)
@@ -90,6 +118,8 @@ export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFi
       skus: own_skus,
       is_on_sale: Number(row.is_on_sale) === 1,
       recommend_sort: Number(row.recommend_sort),
+      free_type: Number(row.free_type),
+      consume_count: Number(row.consume_count),
     }
   })
 }
