@@ -53,7 +53,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 
   // A user's growth (the yuan paid in a year, which grades judge) read off one index: each order keeps
-  // the time of its payment step.
+  // the time of its payment step. The kind leads, so that the lists of a user's orders keep to their own
+  // indexes.
   await db.schema.alterTable('orders').addColumn('pay_time', 'bigint').execute()
   await sql`
     update orders set pay_time = (
@@ -62,7 +63,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('orders_growth')
     .on('orders')
-    .columns(['user_id', 'order_type', 'pay_time', 'state', 'order_amount'])
+    .columns(['order_type', 'user_id', 'pay_time', 'state', 'order_amount'])
     .execute()
 
   // a user's records of one kind (the team income that user/info sums), however many others they hold
