@@ -142,7 +142,7 @@ test.describe('the operator console', () => {
 
   test('a withdrawal rejected with a reason gives the buyer the cash back', async ({ page, browser, request }) => {
     const buyer = await register(request)
-    expect(admin('grant', buyer.mobile, 'currency1', '100')).toContain('balance now 10000')
+    expect(admin('grant', buyer.mobile, 'currency1', '100')).toContain('balance now 100.00 yuan of cash')
     const set = await cloud(request, 'user_extract/set_account', { type: 'alipay', name: '王小明', account: 'console.user@example.com' }, buyer.token)
     expect(set.errCode).toBe(0)
     expect((await cloud(request, 'user_extract/applying', { amount: '30', channel: 'alipay' }, buyer.token)).errCode).toBe(0)
