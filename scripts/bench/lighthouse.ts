@@ -94,11 +94,8 @@ async function audit(browser: Browser, screen: Screen, token: string | null): Pr
   if (screen.returning) {
     // the storage of a returning user; the cache is emptied, so the load is a cold one all the same
     await page.goto(`${BASE}/health`)
-    await page.evaluate((token) => {
-      localStorage.clear()
-      localStorage.setItem('launchFlag', '"true"')
-      if (token) localStorage.setItem('uni_id_token', JSON.stringify(token))
-    }, token)
+    const storage = { launchFlag: '"true"', ...(token ? { uni_id_token: JSON.stringify(token) } : {}) }
+    await page.evaluate(`localStorage.clear(); Object.entries(${JSON.stringify(storage)}).forEach(([k, v]) => localStorage.setItem(k, v))`)
     await cdp.send('Network.clearBrowserCache')
   }
   const url = `${BASE}/#/${screen.route}`
