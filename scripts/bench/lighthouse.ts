@@ -3,7 +3,8 @@
 // each; prints the median scores and LCP/TBT/CLS per screen. A benchmark, not a test: it is not part of
 // npm test.
 //
-//   npm run lighthouse [-- --runs 3] [-- --port 8182] [-- --no-build] [-- --only home,detail]
+//   npm run lighthouse [-- --runs 3] [-- --port 8182] [-- --no-build] [-- --only home,detail] [-- --save DIR]
+//   (--save keeps each screen's last report as DIR/<screen>.json)
 import { execSync, spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -108,6 +109,8 @@ async function audit(browser: Browser, screen: Screen, token: string | null): Pr
   await page.close()
   if (!result) throw new Error(`no result for ${screen.name}`)
   const { categories, audits } = result.lhr
+  const save = option('save')
+  if (save) fs.writeFileSync(path.join(save, `${screen.name}.json`), JSON.stringify(result.lhr))
   const script_bytes = ((audits['network-requests']?.details as any)?.items ?? [])
     .filter((item: any) => item.resourceType === 'Script')
     .reduce((sum: number, item: any) => sum + (item.transferSize ?? 0), 0)
