@@ -45,3 +45,10 @@ export function picture_srcset(address: string, widths: readonly number[]): stri
   if (list.length === 0) return undefined
   return list.map((width) => `${picture_at(address, width)} ${width}w`).join(', ')
 }
+
+/**
+ * The `sizes` of the home carousel's pictures: the screen less the neighbours' peeks and the gaps
+ * (2 × 30 + 10 px), or the phone frame's 305 px on a wide screen. The app's pictures and the server's
+ * preload hint name the same, so that the browser picks the same width for both.
+ */
+export const HOME_BANNER_SIZES = '(min-width: 501px) 305px, calc(100vw - 70px)'

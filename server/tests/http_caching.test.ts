@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LightMyRequestResponse } from 'fastify'
 import { seed_mall } from '../src/db/seed/mall'
 import { start_test_app, type TestApp } from './support/harness'
+import { banner_hint } from '../src/http/app'
 
 const INDEX = `<!doctype html><html><head><title>Zelvinta</title></head><body>${'<div>首页</div>'.repeat(200)}</body></html>`
 const SCRIPT = `export const screens = [${Array.from({ length: 300 }, (_, i) => `"page-${i}"`).join(',')}]`
@@ -67,9 +68,22 @@ describe('compression and cache headers', () => {
       expect(res.statusCode, `${url} ${accept}`).toBe(200)
       expect(res.headers['content-encoding'], `${url} ${accept}`).toBe(encoding)
       expect(res.headers.vary).toMatch(/accept-encoding/i)
-      expect(decoded(res)).toBe(url === '/' ? INDEX : url.endsWith('.js') ? SCRIPT : MANIFEST)
+      if (url === '/') expect(decoded(res).replace(/\n\s*<script>.*?<\/script>/, '')).toBe(INDEX)
+      else expect(decoded(res)).toBe(url.endsWith('.js') ? SCRIPT : MANIFEST)
     }
     expect((await get('/assets/index-AbC123xy.js', { 'accept-encoding': 'br' })).headers['content-type']).toMatch(/javascript/)
+  })
+
+  it('names the first banner\'s picture in index.html, in the widths the carousel asks for', async () => {
+    const html = decoded(await get('/', { 'accept-encoding': 'br' }))
+    const banners = (await t.call('home/banner')).body.data
+    const first = banners[0].detail.image
+    const hint = /<script>(.*?)<\/script>/.exec(html)?.[1]
+    expect(hint).toContain(JSON.stringify(first))
+    expect(hint).toContain(`${first}?w=345 345w, ${first}?w=690 690w`)
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<div>'))
+    // an address cannot close the script
+    expect(banner_hint('/files/banner/a</script><script>alert(1)</script>.jpg').match(/<\/script>/g)).toHaveLength(1)
   })
 
   it('keeps the hashed assets a year and has the HTML and manifest asked again, answered 304 while unchanged', async () => {

@@ -1,7 +1,10 @@
 // The home tab's first screen: the calls it makes before anything else (each kept in storage under its
 // key while fresh) and the size of its carousel's pictures. src/early.ts starts the same calls as soon as
-// the app opens and names the first banner to the browser; the home page makes them and draws them.
-import { picture_srcset, served_widths } from '../../../contract/pictures'
+// the app opens; the home page makes them and draws them. (The first banner's picture is named to the
+// browser by index.html itself: server/src/http/app.ts.)
+import { HOME_BANNER_SIZES, picture_srcset, served_widths } from '../../../contract/pictures'
+
+export { HOME_BANNER_SIZES }
 // the storage alone, not the whole host: src/early.ts runs before the app's own files have loaded
 import { get_storage } from '../host/storage'
 
@@ -23,8 +26,6 @@ export const HOME_FIRST_CALLS = [
 
 /** neighbouring banners show this much on each side */
 export const BANNER_PEEK = 30
-/** the gap between two banners, half on each side of a slide */
-export const BANNER_GAP = 10
 
 /** The carousel's slide and picture sizes on a screen this wide; the banners are drawn 690 × 280. */
 export function banner_geometry(window_width: number) {
@@ -32,8 +33,6 @@ export function banner_geometry(window_width: number) {
   return {
     slide_width,
     slide_height: Math.round((slide_width * 280) / 690),
-    /** the `sizes` of the pictures: one srcset and one size, so that the preload and the picture agree */
-    sizes: `${slide_width - BANNER_GAP}px`,
   }
 }
 

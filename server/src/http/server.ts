@@ -46,7 +46,7 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
       return reply.header('cache-control', 'no-store').send({ status: 'ok' })
     })
     if (options.test_clock) register_test_clock(scope, options.test_clock)
-    if (options.serve_app !== false) register_app(scope, app.settings.app_dir)
+    if (options.serve_app !== false) register_app(scope, app)
   })
   return server
 }
