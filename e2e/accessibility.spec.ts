@@ -5,8 +5,12 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { open_app, register, top } from './support/app'
 
-/** The shop's own colours, set by its look, that keep white text on them (or their text on white). */
-const FIXED_COLOURS = new Set(['#f03a39', '#ff8b19', '#2aacfd', '#f85834'])
+/**
+ * The shop's own colours, set by its look, that keep white text on them (or their text on white): the
+ * title bar's red, the home tiles' orange, blue and red, and the kit's "error" orange of the buy button
+ * and the service tags.
+ */
+const FIXED_COLOURS = new Set(['#f03a39', '#ff8b19', '#2aacfd', '#f85834', '#ff5722'])
 
 interface ContrastData {
   fgColor?: string
@@ -35,7 +39,7 @@ test('the main screens have no critical or serious accessibility violation', asy
   // the guide of a first start
   await page.goto('/')
   await expect(page.locator('.guide-picture').first()).toBeVisible()
-  expect(await serious_violations(page), 'guide').toEqual([])
+  expect.soft(await serious_violations(page), 'guide').toEqual([])
 
   await open_app(page, buyer)
   const screens: Array<[string, string]> = [
@@ -49,7 +53,7 @@ test('the main screens have no critical or serious accessibility violation', asy
     await page.goto(url)
     await expect(top(page)).toBeVisible()
     await page.waitForLoadState('networkidle')
-    expect(await serious_violations(page), name).toEqual([])
+    expect.soft(await serious_violations(page), name).toEqual([])
   }
   // a goods detail, opened from the home tab by keyboard: the card is a link
   await page.goto('/#/pages/home/index/index')
@@ -59,14 +63,14 @@ test('the main screens have no critical or serious accessibility violation', asy
   await page.keyboard.press('Enter')
   await expect(top(page)).toHaveAttribute('data-route', 'pages/goods/detail')
   await page.waitForLoadState('networkidle')
-  expect(await serious_violations(page), 'goods detail').toEqual([])
+  expect.soft(await serious_violations(page), 'goods detail').toEqual([])
 
   // the phone check page, logged out
   await page.evaluate(() => localStorage.removeItem('uni_id_token'))
   await page.goto('/#/pages/user/passport/check')
   await expect(top(page)).toHaveAttribute('data-route', 'pages/user/passport/check')
   await page.waitForLoadState('networkidle')
-  expect(await serious_violations(page), 'phone check').toEqual([])
+  expect.soft(await serious_violations(page), 'phone check').toEqual([])
 })
 
 test('the page may be zoomed', async ({ page }) => {
