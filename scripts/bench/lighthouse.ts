@@ -28,7 +28,7 @@ interface Screen {
   name: string
   /** the address after the hash */
   route: string
-  /** a returning user: past the guide, the storage kept while the browser's cache is emptied */
+  /** a returning user: past the guide (and logged in when `logged_in`); else a first start */
   returning: boolean
   logged_in?: boolean
 }
@@ -92,17 +92,16 @@ interface Figures {
 async function audit(browser: Browser, screen: Screen, token: string | null): Promise<Figures> {
   const page = await browser.newPage()
   const cdp = await page.createCDPSession()
-  if (screen.returning) {
-    // the storage of a returning user; the cache is emptied, so the load is a cold one all the same
-    await page.goto(`${BASE}/health`)
-    const storage = { launchFlag: '"true"', ...(token ? { uni_id_token: JSON.stringify(token) } : {}) }
-    await page.evaluate(`localStorage.clear(); Object.entries(${JSON.stringify(storage)}).forEach(([k, v]) => localStorage.setItem(k, v))`)
-    await cdp.send('Network.clearBrowserCache')
-  }
+  // the storage of a first start or of a returning user, set here (Lighthouse's own reset would take the
+  // returning user's with it); the cache is emptied either way, so that every load is a cold one
+  await page.goto(`${BASE}/health`)
+  const storage = screen.returning ? { launchFlag: '"true"', ...(token ? { uni_id_token: JSON.stringify(token) } : {}) } : {}
+  await page.evaluate(`localStorage.clear(); Object.entries(${JSON.stringify(storage)}).forEach(([k, v]) => localStorage.setItem(k, v))`)
+  await cdp.send('Network.clearBrowserCache')
   const url = `${BASE}/#/${screen.route}`
   const result = await lighthouse(
     url,
-    { output: 'json', logLevel: 'error', disableStorageReset: screen.returning, onlyCategories: ['performance', 'accessibility', 'best-practices'] },
+    { output: 'json', logLevel: 'error', disableStorageReset: true, onlyCategories: ['performance', 'accessibility', 'best-practices'] },
     undefined,
     page,
   )
