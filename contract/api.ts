@@ -58,7 +58,7 @@ import type {
   SignRecord,
   SignToday,
 } from './rewards'
-import type { ExtractAccount, ExtractChannels, Movement, PayoutKind, RecordQuery } from './wallet'
+import type { ExchangeAnswer, ExtractAccount, ExtractChannels, Movement, PayoutKind, RecordQuery } from './wallet'
 import type { OpenedPayment, PaymentKind, SettledPayment, UpgradeAnswer, ViewingTicket } from './platform'
 
 /** The argument of a method that takes none. */
@@ -166,7 +166,7 @@ export interface Api {
 
   'user_account/detail': Entry<[None], { data: AccountDetail }>
   'user_account/exchange_ratio': Entry<[None], { data: number }>
-  'user_account/exchange': Entry<[None], { data: { balance: number; exchange_count: number } }>
+  'user_account/exchange': Entry<[None], { data: ExchangeAnswer }>
   'user_account/record': Entry<[RecordQuery], { data: Movement[] }>
   'user_account/cancellation': Entry<[None], {}>
 

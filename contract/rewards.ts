@@ -79,6 +79,11 @@ export interface ActivityDetail {
   currency?: Currency
   /** the fortune day: the bonus in percent */
   amount?: number
+  /** the fortune day: the amounts on offer, yuan */
+  recharge_list?: number[]
+  /** the monthly award: the days of this month the user has signed in, and the month's days */
+  signed_days?: number
+  month_days?: number
 }
 
 /** The fortune-day top-up order: what the payment sheet collects. */
@@ -87,6 +92,8 @@ export interface RechargeOrder {
   /** cents */
   pay_amount: number
   order_title: string
+  /** what the payment credits, the bonus included, in the unit of the balance sold */
+  coins: number
 }
 
 export interface SignRecord {

@@ -5,12 +5,9 @@
 import { expect, request as http, test, type APIRequestContext, type Page } from '@playwright/test'
 import { advance_server_clock, reset_server_clock } from './support/clock'
 import { cloud, modal, open_app, part, register, register_in_app, top } from './support/app'
+import { coins_of as coins_of_user, reward_shown, video, watch_to_end as watch_video_to_end } from './support/rewards'
 
 const BASE_URL = `http://localhost:${process.env.E2E_PORT ?? 8091}`
-/** the sandbox video's length on the e2e server (AD_VIDEO_SECONDS) */
-const VIDEO_MS = 3000
-
-const video = (page: Page) => page.locator('[data-test="rewarded-video"]')
 const video_button = (page: Page) => part(page, 'task-row').filter({ hasText: '看视频领金币' }).locator('[data-test="task-button"]')
 const tab = (page: Page, name: string) => page.locator('.zv-tab-bar .zv-tab').filter({ hasText: name })
 
@@ -22,28 +19,8 @@ async function logged_in_user(page: Page): Promise<string> {
 }
 
 const token_of = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('uni_id_token') ?? 'null') as string)
-const coins_of = async (token: string) => (await cloud(api, 'user_account/detail', '', token)).data.currency3 as number
-
-/** The video plays: both clocks move past its length, and it shows that it was watched to its end. */
-async function watch_to_end(page: Page) {
-  await expect(video(page)).toBeVisible()
-  await expect(page.locator('[data-test="rewarded-video-countdown"]')).toHaveText(/^[1-3]秒$/)
-  await advance_server_clock(api, VIDEO_MS)
-  await page.clock.fastForward(VIDEO_MS)
-  await expect(page.locator('[data-test="rewarded-video-ended"]')).toContainText('已完整观看视频')
-  await page.locator('[data-test="rewarded-video-close"]').click()
-  await expect(video(page)).toHaveCount(0)
-}
-
-async function reward_shown(page: Page): Promise<number> {
-  const box = part(page, 'reward-box')
-  await expect(box).toBeVisible()
-  await expect(box).toContainText('恭喜你获得')
-  const amount = Number(await box.locator('[data-test="reward-amount"]').textContent())
-  await box.locator('[data-test="reward-box-close"]').click()
-  await expect(box).toBeHidden()
-  return amount
-}
+const coins_of = (token: string) => coins_of_user(api, token)
+const watch_to_end = (page: Page) => watch_video_to_end(page, api)
 
 // the shop's days are Shanghai days, and so are its users' phones
 test.use({ timezoneId: 'Asia/Shanghai' })

@@ -362,6 +362,62 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       })
     },
   },
+  withdrawals: {
+    help: 'withdrawals, the longest waiting first: withdrawals [--state pending|paying|paid|rejected] [--page N] (pending ones by default)',
+    async run(args) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      const { list_withdrawals, parse_state } = await import('./domain/wallet/withdrawals')
+      await operate(async (app) => {
+        const { values } = options(args, { state: { type: 'string' }, page: { type: 'string' } })
+        const page = values.page === undefined ? 1 : whole(values.page, '页码') || 1
+        return print.withdrawals(await list_withdrawals(app.db, { state: parse_state(values.state), page }), app.settings.time_zone)
+      })
+    },
+  },
+  payout: {
+    help: 'pay a pending withdrawal out through the payout provider: payout <id> [--retry for one left 打款中]',
+    async run(args) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      const { pay_out_withdrawal } = await import('./domain/wallet/withdrawals')
+      await operate(async (app) => {
+        const { values, positionals } = options(args, { retry: { type: 'boolean' } }, 1)
+        const paid = await pay_out_withdrawal(app, positionals[0], { retry: values.retry })
+        return `paid out: ${print.withdrawals([paid], app.settings.time_zone)}`
+      })
+    },
+  },
+  reject: {
+    help: 'reject a pending withdrawal; the amount goes back to the cash balance: reject <id> --reason <text>',
+    async run(args) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      const { reject_withdrawal } = await import('./domain/wallet/withdrawals')
+      await operate(async (app) => {
+        const { values, positionals } = options(args, { reason: { type: 'string' } }, 1)
+        const rejected = await reject_withdrawal(app, positionals[0], values.reason ?? '')
+        return `rejected, amount returned: ${print.withdrawals([rejected], app.settings.time_zone)}`
+      })
+    },
+  },
+  'exchange-ratio': {
+    help: 'gold coins per ingot by day: exchange-ratio (today and the days ahead) | exchange-ratio <today|tomorrow|YYYY-MM-DD> <ratio|default>',
+    async run(args) {
+      const { operate } = await import('./domain/operator')
+      const { list_day_ratios, set_day_ratio } = await import('./domain/wallet/exchange')
+      await operate(async (app) => {
+        const { positionals } = options(args, {}, 0, 2)
+        if (positionals.length > 0) {
+          const set = await set_day_ratio(app, positionals[0], positionals[1] ?? '')
+          return `exchange ratio of ${set.date}: ${set.ratio} gold coins per ingot${set.own ? '' : ' (the default)'}`
+        }
+        const { today, default_ratio, days } = await list_day_ratios(app)
+        const lines = days.map((d) => `  ${d.date}  ${d.ratio}`)
+        return [`today is ${today}; default ratio ${default_ratio} gold coins per ingot`, ...lines].join('\n')
+      })
+    },
+  },
   settings: {
     help: 'print the settings the server would run with (secrets hidden)',
     async run() {

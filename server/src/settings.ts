@@ -5,6 +5,7 @@ import { SMS_GATEWAYS } from './providers/sms'
 import { IDENTITY_PROVIDERS } from './providers/identity'
 import { AD_NETWORKS } from './providers/ads'
 import { FILE_STORAGES } from './providers/files'
+import { PAYOUT_PROVIDERS } from './providers/payout'
 
 export interface Settings {
   /** HTTP port */
@@ -35,6 +36,8 @@ export interface Settings {
   ad_video_seconds: number
   /** where pictures and uploads are kept: unset means the local disk under data_dir/files */
   file_storage: string | null
+  /** payout of withdrawals: unset means the sandbox provider that confirms every payout at once */
+  payout_provider: string | null
   /** where the built phone app is served from */
   app_dir: string
   /** pino log level */
@@ -95,6 +98,7 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     ad_sign_key: text_setting('AD_SIGN_KEY', env),
     ad_video_seconds: int_setting('AD_VIDEO_SECONDS', 15, env),
     file_storage: provider_setting('FILE_STORAGE', FILE_STORAGES, env),
+    payout_provider: provider_setting('PAYOUT_PROVIDER', PAYOUT_PROVIDERS, env),
     app_dir: path.resolve(ROOT, text_setting('APP_DIR', env) ?? 'dist/app'),
     log_level: text_setting('LOG_LEVEL', env) ?? 'info',
     trust_proxy: flag_setting('TRUST_PROXY', env),

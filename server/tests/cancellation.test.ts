@@ -29,6 +29,8 @@ describe.each(DIALECTS)('account cancellation on %s', (dialect) => {
     const user = await register(t, mobile)
     expect((await t.call('identity/bind_weixin', [{ code: weixin_code(`wx${mobile}`) }], user.token)).body.errCode).toBe(0)
     await add_address(t, { uid: user.uid, token: user.token })
+    const payout = { type: 'alipay', name: '张三', account: `${mobile}@example.com` }
+    expect((await t.call('user_extract/set_account', [payout], user.token)).body.errCode).toBe(0)
     await t.app.db.transaction().execute((trx) =>
       move_balance(t.app, trx, { user_id: user.uid, currency: 'currency3', type: KINDS.currency3.top_up, amount: 500, message: '测试充值' }),
     )
@@ -67,10 +69,11 @@ describe.each(DIALECTS)('account cancellation on %s', (dialect) => {
       nickname: '',
       portrait: '',
     })
-    const left = async (table: 'user_identities' | 'user_addresses' | 'account_records') =>
+    const left = async (table: 'user_identities' | 'user_addresses' | 'extract_accounts' | 'account_records') =>
       (await t.app.db.selectFrom(table).select('user_id').where('user_id', '=', user.uid).execute()).length
     expect(await left('user_identities')).toBe(0)
     expect(await left('user_addresses')).toBe(0)
+    expect(await left('extract_accounts')).toBe(0)
     expect(await left('account_records')).toBe(1)
     const balances = await t.app.db.selectFrom('balances').selectAll().where('user_id', '=', user.uid).executeTakeFirstOrThrow()
     expect(Number(balances.currency3)).toBe(500)

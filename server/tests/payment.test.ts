@@ -159,10 +159,10 @@ describe.each(DIALECTS)('payment on %s', (dialect) => {
     await expect_ledger_balanced(t.app.db)
   })
 
-  it('refuses bad input and kinds it cannot pay yet', async () => {
+  it('refuses bad input, and a goods order paid as a top-up', async () => {
     const order_no = await unpaid_order()
     const cases: [string, unknown, string][] = [
-      ['payment/open', { order_no, type: 'recharge' }, '暂不支持该支付类型'],
+      ['payment/open', { order_no, type: 'recharge' }, '订单不存在'],
       ['payment/open', { order_no, type: 'card' }, '支付类型不正确'],
       ['payment/open', { order_no: '1', type: 'goods' }, '订单号不正确'],
       ['payment/open', order_no, '参数格式不正确，请传入一个对象'],

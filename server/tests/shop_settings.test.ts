@@ -35,6 +35,11 @@ describe.each(DIALECTS)('shop settings on %s', (dialect) => {
       ['video_task_cooldown_minutes', '-1', 'video_task_cooldown_minutes 必须是0到1440之间的整数'],
       ['video_reward_min', '51', 'video_reward_min（51）不能大于 video_reward_max（50）'],
       ['sign_reward_max', '9', 'sign_reward_min（10）不能大于 sign_reward_max（9）'],
+      ['extract_min_amount', '500001', 'extract_min_amount（500001）不能大于 extract_daily_max（500000）'],
+      ['extract_daily_max', '99', 'extract_min_amount（100）不能大于 extract_daily_max（99）'],
+      ...['0.605', '100', '-1', '1e1', '.5', 'x'].map(
+        (value): [string, string, string] => ['extract_service_rate', value, 'extract_service_rate 必须是0到99.99之间、最多两位小数的百分数'],
+      ),
     ]
     for (const [key, value, message] of cases) await expect(change(key, value), `${key}=${value}`).rejects.toMatchObject({ code: 'invalid_param', message })
     expect(await read_setting(t.app.db, 'video_reward_min')).toBe(5)
@@ -42,6 +47,9 @@ describe.each(DIALECTS)('shop settings on %s', (dialect) => {
 
     expect(await change('video_task_cooldown_minutes', ' 0 ')).toEqual({ key: 'video_task_cooldown_minutes', before: 5, value: 0 })
     expect(await read_setting(t.app.db, 'video_task_cooldown_minutes')).toBe(0)
+    expect(await read_setting(t.app.db, 'extract_service_rate')).toBe(0)
+    expect(await change('extract_service_rate', '0.6')).toEqual({ key: 'extract_service_rate', before: 0, value: 0.6 })
+    expect(await change('extract_service_rate', '99.99')).toMatchObject({ value: 99.99 })
   })
 
   it('reads a stored value it does not take as the default', async () => {

@@ -11,6 +11,7 @@ import {
   redirect_to,
   switch_tab,
 } from '../host'
+import type { Currency } from '@contract/orders'
 
 /** A plain record: an object that is neither null nor a list. */
 export function is_record(value: unknown): value is Record<string, any> {
@@ -133,6 +134,16 @@ const CURRENCY_NAMES: Record<string, string> = { currency1: '现金', currency2:
 
 export function get_currency_name(key: string): string | false {
   return Object.hasOwn(CURRENCY_NAMES, key) ? CURRENCY_NAMES[key] : false
+}
+
+/** Whether a text names one of the three balances. */
+export function is_currency(key: unknown): key is Currency {
+  return typeof key === 'string' && Object.hasOwn(CURRENCY_NAMES, key)
+}
+
+/** An amount of a balance as it is shown: cash and ingots are kept in hundredths, gold coins whole. */
+export function currency_amount(key: Currency, amount: number): number {
+  return key === 'currency3' ? amount : amount / 100
 }
 
 const RANDOM_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'

@@ -2,7 +2,7 @@
 // remembers every call with its argument.
 import { vi } from 'vitest'
 
-export type Answer = Record<string, any> | ((arg: unknown) => Record<string, any>)
+export type Answer = Record<string, any> | ((arg: unknown) => Record<string, any> | Promise<Record<string, any>>)
 
 export interface FakeBackend {
   calls: Array<{ path: string; arg: unknown }>
@@ -27,7 +27,7 @@ export function fake_backend(): FakeBackend {
       calls.push({ path, arg })
       const scripted = answers.get(path)
       if (!scripted) throw { errCode: 'method_not_found', errMsg: `no scripted answer for ${path}` }
-      const value = typeof scripted.value === 'function' ? scripted.value(arg) : scripted.value
+      const value = typeof scripted.value === 'function' ? await scripted.value(arg) : scripted.value
       if (!scripted.ok) throw value
       return { errCode: 0, errMsg: '', ...value }
     }),

@@ -81,8 +81,13 @@ export function open_database(settings: { database_url: string | null; data_dir:
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }
 
+/**
+ * Applies every migration not yet applied. Migrations are numbered when their work begins and may ship
+ * out of order (011 before 006): a database that has a later one still takes an earlier one that
+ * arrives after it, since no migration depends on one with a higher number.
+ */
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)

@@ -5,3 +5,15 @@ export function new_id(now_ms = Date.now()): string {
   const seconds = Math.floor(now_ms / 1000).toString(16).padStart(8, '0')
   return seconds + randomBytes(8).toString('hex')
 }
+
+let last_ms = 0
+
+/**
+ * An id that sorts in the order this process made them: 11 hex digits of the creation millisecond
+ * (moved on by one when two fall in the same millisecond) and 13 random hex digits. Movements use it,
+ * so that a user's movements of the same second are listed in the order they happened.
+ */
+export function sequential_id(now_ms = Date.now()): string {
+  last_ms = Math.max(Math.floor(now_ms), last_ms + 1)
+  return last_ms.toString(16).padStart(11, '0') + randomBytes(7).toString('hex').slice(0, 13)
+}

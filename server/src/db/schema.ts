@@ -9,6 +9,7 @@ import type { MallTables } from './tables/mall'
 import type { OrderTables } from './tables/orders'
 import type { RewardTables } from './tables/rewards'
 import type { FeedbackTables } from './tables/feedback'
+import type { WalletTables } from './tables/wallet'
 
 export interface UsersTable {
   _id: string
@@ -117,10 +118,12 @@ export interface AccountRecordsTable {
   /** signed, in the currency's unit */
   amount: number
   message: string
+  /** the balance after the movement (records from before it was kept: their running sum) */
+  balance: number | null
   create_time: number
 }
 
-export interface Database extends MallTables, OrderTables, RewardTables, FeedbackTables {
+export interface Database extends MallTables, OrderTables, RewardTables, WalletTables, FeedbackTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

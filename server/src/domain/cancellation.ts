@@ -1,7 +1,7 @@
 // Cancelling an account. The application ends every session at once and starts the waiting time
 // (the shop setting cancellation_days); a login within it withdraws the application (record_login).
-// Once it has passed, the periodic sweep anonymises the account: its number, names, quick-login accounts
-// and address book go, so that the number and the WeChat or QQ account are free for a new account; its
+// Once it has passed, the periodic sweep anonymises the account: its number, names, quick-login accounts,
+// address book and payout accounts go, so that the number and the WeChat or QQ account are free for a new account; its
 // orders, balances and movements stay, for the books.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
@@ -70,5 +70,6 @@ async function anonymise_account(trx: Kysely<Database>, user_id: string, due_bef
   if (Number(result.numUpdatedRows) !== 1) return false
   await trx.deleteFrom('user_identities').where('user_id', '=', user_id).execute()
   await trx.deleteFrom('user_addresses').where('user_id', '=', user_id).execute()
+  await trx.deleteFrom('extract_accounts').where('user_id', '=', user_id).execute()
   return true
 }

@@ -3,7 +3,7 @@
 // for every user and currency the records add up to the balance.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { new_id } from '../db/ids'
+import { sequential_id } from '../db/ids'
 import type { AppContext } from '../context'
 import { refuse } from './refusal'
 import { unix_seconds } from './clock'
@@ -29,8 +29,9 @@ export interface Movement {
   /** signed, in the currency's unit: cents, hundredths of an ingot, whole gold coins */
   amount: number
   message: string
+  /** the record's id (a sequential_id), when the caller keeps a reference to it: a withdrawal to the movement that took it */
+  record_id?: string
 }
-
 
 /**
  * Moves a balance and records it; answers the balances after the move. Refuses "balance_not_enough"
@@ -63,12 +64,13 @@ export async function move_balance(app: AppContext, trx: Kysely<Database>, movem
   await trx
     .insertInto('account_records')
     .values({
-      _id: new_id(app.now()),
+      _id: movement.record_id ?? sequential_id(app.now()),
       user_id,
       currency,
       type,
       amount,
       message,
+      balance: Number(balances[currency]),
       create_time: unix_seconds(app.now()),
     })
     .execute()

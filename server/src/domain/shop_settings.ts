@@ -31,6 +31,21 @@ function whole(fallback: number, min: number, max: number, meaning: string): Set
   }
 }
 
+/** A percentage from 0 to below 100 with at most two decimals (0.6 = 0.6 %). */
+function percent(fallback: number, meaning: string): SettingSpec<number> {
+  const check = (value: unknown): value is number =>
+    typeof value === 'number' && value >= 0 && value < 100 && Math.abs(value * 100 - Math.round(value * 100)) < 1e-9
+  return {
+    default: fallback,
+    meaning,
+    check,
+    parse(text) {
+      const value = /^\d{1,2}(\.\d{1,2})?$/.test(text.trim()) ? Number(text.trim()) : NaN
+      return check(value) ? value : { error: '必须是0到99.99之间、最多两位小数的百分数' }
+    },
+  }
+}
+
 export const SHOP_SETTINGS = {
   order_close_minutes: whole(30, 1, 100000, '未支付订单自动关闭的时间（分钟）'),
   auto_receipt_days: whole(10, 1, 365, '已发货订单自动确认收货的天数'),
@@ -44,6 +59,26 @@ export const SHOP_SETTINGS = {
   sign_run_bonus_days: whole(7, 1, 365, '连续签到加成最多计算到第几天'),
   cancellation_days: whole(7, 1, 3650, '申请注销后等待多少天匿名化账户（期间登录即撤销申请）'),
   upload_daily_max: whole(50, 1, 100000, '每人每天最多上传的图片张数'),
+  // the check-in windows: minutes after local midnight, both ends included (300 is 05:00)
+  morning_start_minute: whole(300, 0, 1439, '早安打卡开始时间（当天第几分钟，300 即 05:00）'),
+  morning_end_minute: whole(540, 0, 1439, '早安打卡结束时间（当天第几分钟，540 即 09:00）'),
+  noon_start_minute: whole(660, 0, 1439, '午安打卡开始时间（当天第几分钟，660 即 11:00）'),
+  noon_end_minute: whole(810, 0, 1439, '午安打卡结束时间（当天第几分钟，810 即 13:30）'),
+  night_start_minute: whole(1200, 0, 1439, '晚安打卡开始时间（当天第几分钟，1200 即 20:00）'),
+  night_end_minute: whole(1439, 0, 1439, '晚安打卡结束时间（当天第几分钟，1439 即 23:59）'),
+  check_in_reward_min: whole(10, 1, 100000, '每次打卡奖励的最少金币'),
+  check_in_reward_max: whole(100, 1, 100000, '每次打卡奖励的最多金币'),
+  month_reward_min: whole(500, 1, 10000000, '月度全勤奖的最少金币'),
+  month_reward_max: whole(2000, 1, 10000000, '月度全勤奖的最多金币'),
+  fortune_day: whole(8, 1, 28, '每月发财日是几号'),
+  fortune_start_minute: whole(600, 0, 1439, '发财日开始时间（当天第几分钟，600 即 10:00）'),
+  fortune_end_minute: whole(1320, 0, 1439, '发财日结束时间（当天第几分钟，1320 即 22:00）'),
+  fortune_coins_per_yuan: whole(10000, 1, 1000000, '发财日每充值1元得到的金币'),
+  fortune_bonus_percent: whole(8, 0, 100, '发财日充值额外赠送的比例（%）'),
+  exchange_ratio: whole(10000, 1, 100_000_000, '没有单日比例的日子里多少金币兑换1元宝'),
+  extract_service_rate: percent(0, '提现手续费率（%，最多两位小数）'),
+  extract_min_amount: whole(100, 1, 100_000_000, '单笔提现的最低金额（分）'),
+  extract_daily_max: whole(500000, 1, 1_000_000_000, '每人每天最多提现的金额（分）'),
 } as const
 
 export type ShopSetting = keyof typeof SHOP_SETTINGS
@@ -53,6 +88,13 @@ type ValueOf<K extends ShopSetting> = (typeof SHOP_SETTINGS)[K]['default']
 export const SETTING_RANGES: ReadonlyArray<readonly [ShopSetting, ShopSetting]> = [
   ['video_reward_min', 'video_reward_max'],
   ['sign_reward_min', 'sign_reward_max'],
+  ['morning_start_minute', 'morning_end_minute'],
+  ['noon_start_minute', 'noon_end_minute'],
+  ['night_start_minute', 'night_end_minute'],
+  ['check_in_reward_min', 'check_in_reward_max'],
+  ['month_reward_min', 'month_reward_max'],
+  ['fortune_start_minute', 'fortune_end_minute'],
+  ['extract_min_amount', 'extract_daily_max'],
 ]
 
 export function is_shop_setting(key: string): key is ShopSetting {

@@ -21,6 +21,7 @@ import { activity } from './activity'
 import { user_sign } from './user_sign'
 import { rewarded_video } from './rewarded_video'
 import { feedback } from './feedback'
+import { user_extract } from './user_extract'
 
 export const OBJECTS = {
   identity,
@@ -44,4 +45,5 @@ export const OBJECTS = {
   user_sign,
   rewarded_video,
   feedback,
+  user_extract,
 } satisfies ServedObjects

@@ -1,7 +1,7 @@
 // Argument pieces of the reward methods: the claim records. Every message names the field in Chinese.
 import { z } from 'zod'
 import { record } from './account_params'
-import { id } from './params'
+import { id, int } from './params'
 
 export const ACTIVITY_SCENES = ['video_ad', 'morning_reward', 'noon_reward', 'night_reward', 'month_reward'] as const
 
@@ -22,4 +22,15 @@ export const activity_claim = record({
 export const sign_claim = record({
   scene: z.literal('sign_reward', { error: '领取场景（scene）不正确' }),
   nonce_str,
+})
+
+/** `activity/detail`: the type of the activity's page. */
+export const activity_type = record({
+  type: z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(4), z.literal(8)], { error: '活动类型（type）不正确' }),
+})
+
+/** `activity/recharge`: the fortune day's activity and an amount in yuan. */
+export const recharge_request = record({
+  activity: id('活动编号（activity）'),
+  amount: int('充值金额（amount）', 1, 1_000_000),
 })

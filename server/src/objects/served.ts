@@ -7,21 +7,12 @@ import type { CloudMethod, Schemas } from './method'
 
 /** Methods of the contract that this server does not answer yet; each leaves this list when it is built. */
 export type NotYetServed =
-  | 'activity/detail'
-  | 'activity/recharge'
   | 'free/list'
   | 'free/goods_detail'
   | 'free/goods_specs'
   | 'free/order_confirm'
   | 'free/create_order'
   | 'goods_collect/list'
-  | 'user_account/exchange_ratio'
-  | 'user_account/exchange'
-  | 'user_account/record'
-  | 'user_extract/account'
-  | 'user_extract/set_account'
-  | 'user_extract/channel'
-  | 'user_extract/applying'
 
 export type ServedPath = Exclude<CloudPath, NotYetServed>
 

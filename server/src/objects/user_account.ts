@@ -1,9 +1,12 @@
-// user_account: the user's three balances and free orders, and the application to cancel the account.
-// (Exchange and records come with the wallet.)
+// user_account: the user's three balances and free orders, the exchange of gold coins into ingots, the
+// movements, and the application to cancel the account.
 import { method } from './method'
 import type { ServedObject } from './served'
 import { none } from './params'
+import { record_query } from './wallet_params'
 import { account_detail } from '../domain/account_detail'
+import { exchange_coins, todays_ratio } from '../domain/wallet/exchange'
+import { list_movements } from '../domain/wallet/records'
 import { apply_cancellation } from '../domain/cancellation'
 import { NO_RENEWAL } from '../domain/session'
 
@@ -13,6 +16,28 @@ export const user_account = {
     params: [none],
     async run({ db, user_id }) {
       return { data: await account_detail(db, user_id) }
+    },
+  }),
+  exchange_ratio: method({
+    auth: 'user',
+    params: [none],
+    async run({ app, db }) {
+      return { data: await todays_ratio(app, db) }
+    },
+  }),
+  exchange: method({
+    auth: 'user',
+    writes: true,
+    params: [none],
+    async run({ app, db, user_id }) {
+      return { data: await exchange_coins(app, db, user_id), errMsg: '兑换成功' }
+    },
+  }),
+  record: method({
+    auth: 'user',
+    params: [record_query],
+    async run({ db, user_id }, query) {
+      return { data: await list_movements(db, user_id, query) }
     },
   }),
 

@@ -9,6 +9,9 @@ import type { Report } from '../domain/report'
 import type { FeedbackEntry } from '../domain/feedback'
 import { OPERATOR_ORDER_PAGE, type OperatorOrder } from '../domain/orders/operator_list'
 import type { RefundResult } from '../domain/orders/refund'
+import type { WithdrawalView } from '../../../contract/wallet'
+import { STATE_NAMES } from '../domain/wallet/withdrawals'
+import { channel_name } from '../domain/wallet/extract_accounts'
 import { ADMIN_PAGE_SIZE } from '../domain/catalogue/goods_admin'
 
 const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`
@@ -168,4 +171,21 @@ export function feedback(entries: FeedbackEntry[], page: number, size: number, b
     })
   }
   return lines.join('\n')
+}
+
+/** Withdrawals, one a line: the payout account masked as everywhere, the fee and what is paid out when there is a fee. */
+export function withdrawals(rows: WithdrawalView[], time_zone: string): string {
+  if (rows.length === 0) return 'no withdrawals'
+  return table(
+    rows.map((w) => [
+      w._id,
+      STATE_NAMES[w.state],
+      yuan(w.amount),
+      w.fee ? `fee ${yuan(w.fee)}, pays ${yuan(w.pay_amount)}` : 'no fee',
+      `${channel_name(w.channel)} ${w.real_name} ${w.account}`,
+      `user ${w.mobile || w.user_id}`,
+      time_text(w.create_time, time_zone),
+      [w.trade_no && `trade ${w.trade_no}`, w.reason && `reason: ${w.reason}`].filter(Boolean).join(', '),
+    ]),
+  )
 }

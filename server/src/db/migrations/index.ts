@@ -7,7 +7,9 @@ import * as orders from './004_orders'
 import * as operator from './006_operator'
 import * as after_purchase from './007_after_purchase'
 import * as rewards from './008_rewards'
+import * as activities from './009_activities'
 import * as member from './010_member'
+import * as wallet from './011_wallet'
 import * as feedback from './012_feedback'
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -18,6 +20,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '006_operator': operator,
   '007_after_purchase': after_purchase,
   '008_rewards': rewards,
+  '009_activities': activities,
   '010_member': member,
+  '011_wallet': wallet,
   '012_feedback': feedback,
 }

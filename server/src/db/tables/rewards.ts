@@ -81,10 +81,37 @@ export interface UserSignsTable {
   update_time: number
 }
 
+/** A fortune-day top-up: what is paid and, once paid, credited; fixed when it opens. */
+export interface RechargeOrdersTable {
+  _id: string
+  /** 20 digits, as the goods orders' */
+  order_no: string
+  user_id: string
+  activity_id: string
+  /** yuan */
+  amount: number
+  /** cents */
+  pay_amount: number
+  currency: 'currency1' | 'currency2' | 'currency3'
+  /** what the amount buys, in the currency's unit */
+  coins: number
+  /** what is given on top, in the currency's unit */
+  bonus: number
+  title: string
+  /** 0 unpaid, 1 paid, -1 closed unpaid */
+  state: Generated<number>
+  /** milliseconds: an unpaid order closes then */
+  close_at: number
+  create_time: number
+  paid_time: number | null
+  update_time: number
+}
+
 export interface RewardTables {
   activities: ActivitiesTable
   ad_tickets: AdTicketsTable
   ad_viewings: AdViewingsTable
   reward_claims: RewardClaimsTable
   user_signs: UserSignsTable
+  recharge_orders: RechargeOrdersTable
 }

@@ -8,6 +8,7 @@ import { receive_due_orders } from './receipt'
 import { regrade_expired } from '../grades'
 import { anonymise_cancelled_accounts } from '../cancellation'
 import { prune_ad_tickets } from '../rewards/viewings'
+import { close_due_recharges } from '../payments/recharges'
 
 export const SWEEP_INTERVAL_MS = 60_000
 
@@ -20,6 +21,8 @@ export interface SweepStep {
 export const SWEEP_STEPS: SweepStep[] = [
   // unpaid orders past their closing time: cancelled, deductions and stock given back
   { name: 'close_due_orders', run: (app) => close_due_orders(app) },
+  // fortune-day top-ups unpaid past their closing time: closed
+  { name: 'close_due_recharges', run: (app) => close_due_recharges(app) },
   // orders shipped more than auto_receipt_days ago: received, with a "receipt" step
   { name: 'receive_due_orders', run: (app) => receive_due_orders(app) },
   // member grades whose year is over: judged again, which starts a new year

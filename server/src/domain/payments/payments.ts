@@ -13,6 +13,7 @@ import { current_order } from '../orders/find'
 import { cancel_unpaid_order } from '../orders/close'
 import { mark_paid } from '../orders/paid'
 import { ORDER_STATE, TIMEOUT_REASON } from '../orders/states'
+import { mark_recharge_paid, payable_recharge } from './recharges'
 import type { OpenedPayment, PaymentKind, SettledPayment } from '../../../../contract/platform'
 
 export type { PaymentKind }
@@ -25,17 +26,22 @@ async function payable_order(app: AppContext, user_id: string, order_no: string)
   return order
 }
 
-/** Opens a payment for the user's unpaid order, or answers the one already open for it. */
+/** What the user owes on an order of a kind (cents), or the refusal that says why it cannot be paid. */
+async function payable(app: AppContext, user_id: string, kind: PaymentKind, order_no: string) {
+  if (kind === 'recharge') return payable_recharge(app, user_id, order_no)
+  const order = await payable_order(app, user_id, order_no)
+  return { total_fee: Number(order.pay_amount), description: order.description }
+}
+
+/** Opens a payment for the user's unpaid order or top-up, or answers the one already open for it. */
 export async function open_payment(
   app: AppContext,
   user_id: string,
   kind: PaymentKind,
   order_no: string,
 ): Promise<OpenedPayment> {
-  if (kind !== 'goods') refuse('payment_kind_unavailable', '暂不支持该支付类型')
-  const order = await payable_order(app, user_id, order_no)
+  const { total_fee, description } = await payable(app, user_id, kind, order_no)
   const provider = payment_provider(app)
-  const total_fee = Number(order.pay_amount)
   const open = await app.db
     .selectFrom('payments')
     .select('_id')
@@ -57,20 +63,21 @@ export async function open_payment(
         order_no,
         provider: provider.name,
         total_fee,
-        description: order.description,
+        description,
         create_time: unix_seconds(app.now()),
       })
       .execute()
   }
-  const request = { payment_id, order_no, total_fee, description: order.description }
+  const request = { payment_id, order_no, total_fee, description }
   return { ...request, type: kind, ...provider.open(request) }
 }
 
 export type NoticeOutcome = 'paid' | 'repeated' | 'refunded'
 
 /**
- * Applies a checked notice: the payment becomes paid and its order paid with its "payment" step. When
- * the order can no longer take it (closed meanwhile), the amount goes to the user's cash balance.
+ * Applies a checked notice: the payment becomes paid, and its order paid with its "payment" step or its
+ * top-up credited. When the order can no longer take it (closed meanwhile), the amount goes to the user's
+ * cash balance.
  */
 export async function apply_notice(
   app: AppContext,
@@ -96,6 +103,10 @@ export async function apply_notice(
     .executeTakeFirst()
   if (Number(taken.numUpdatedRows) !== 1) return 'repeated'
 
+  if (payment.kind === 'recharge') {
+    if (await mark_recharge_paid(app, trx, payment.user_id, payment.order_no, notice.total_fee)) return 'paid'
+    return refund_to_cash(app, trx, payment._id, payment.user_id, payment.order_no, notice.total_fee)
+  }
   const order = await trx
     .selectFrom('orders')
     .select(['_id', 'pay_amount'])
@@ -106,15 +117,26 @@ export async function apply_notice(
   // a payment is one of the moments an overdue order closes
   await cancel_unpaid_order(app, trx, order._id, TIMEOUT_REASON, true)
   if (await mark_paid(app, trx, order._id)) return 'paid'
+  return refund_to_cash(app, trx, payment._id, payment.user_id, payment.order_no, notice.total_fee)
+}
 
+/** A payment its order could no longer take: the amount goes to the user's cash balance. */
+async function refund_to_cash(
+  app: AppContext,
+  trx: Kysely<Database>,
+  payment_id: string,
+  user_id: string,
+  order_no: string,
+  total_fee: number,
+): Promise<NoticeOutcome> {
   await move_balance(app, trx, {
-    user_id: payment.user_id,
+    user_id,
     currency: 'currency1',
     type: KINDS.currency1.top_up,
-    amount: notice.total_fee,
-    message: `订单${payment.order_no}已关闭，支付金额退回现金余额`,
+    amount: total_fee,
+    message: `订单${order_no}已关闭，支付金额退回现金余额`,
   })
-  await trx.updateTable('payments').set({ state: 2 }).where('_id', '=', payment._id).execute()
+  await trx.updateTable('payments').set({ state: 2 }).where('_id', '=', payment_id).execute()
   return 'refunded'
 }
 
@@ -150,7 +172,7 @@ export async function settle_sandbox_payment(app: AppContext, user_id: string, p
     .executeTakeFirst()
   if (!payment) refuse('payment_not_found', '支付单不存在')
   if (payment.state === 0) {
-    await payable_order(app, user_id, payment.order_no)
+    await payable(app, user_id, payment.kind as PaymentKind, payment.order_no)
     const notice = sandbox_provider(app).settle(
       { payment_id, order_no: payment.order_no, total_fee: Number(payment.total_fee), description: payment.description },
       app.now(),

@@ -6,8 +6,11 @@ import { today } from './claims'
 import { VIDEO_TASK_TYPE, video_claims_today, video_task_settings } from './video_task'
 import type { AdTaskList, FinishTask, TaskRow } from '../../../../contract/rewards'
 
-/** The task type of each daily claim's scene: a scene claimed today marks its task done for the day. */
-export const DAILY_SCENE_TYPES: Record<string, number> = { morning_reward: 2, noon_reward: 3, night_reward: 4 }
+/**
+ * The task type of each daily claim's scene: a scene claimed today marks its task done for the day. The
+ * monthly award is claimed on the month's last day only, so today's claim is also this month's.
+ */
+export const DAILY_SCENE_TYPES: Record<string, number> = { morning_reward: 2, noon_reward: 3, night_reward: 4, month_reward: 1 }
 
 export async function list_tasks(app: AppContext, db: Kysely<Database>, user_id: string): Promise<AdTaskList> {
   const [rows, settings, videos, claims] = await Promise.all([

@@ -1,0 +1,35 @@
+// The reward journeys' shared steps: the sandbox video watched to its end on both clocks, the reward box
+// read and closed, and a user's gold coins as the server has them.
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { advance_server_clock } from './clock'
+import { cloud, part } from './app'
+
+/** the sandbox video's length on the e2e server (AD_VIDEO_SECONDS) */
+export const VIDEO_MS = 3000
+
+export const video = (page: Page) => page.locator('[data-test="rewarded-video"]')
+
+export const coins_of = async (api: APIRequestContext, token: string) =>
+  (await cloud(api, 'user_account/detail', '', token)).data.currency3 as number
+
+/** The video plays: both clocks move past its length, and it shows that it was watched to its end. */
+export async function watch_to_end(page: Page, api: APIRequestContext) {
+  await expect(video(page)).toBeVisible()
+  await expect(page.locator('[data-test="rewarded-video-countdown"]')).toHaveText(/^[1-3]秒$/)
+  await advance_server_clock(api, VIDEO_MS)
+  await page.clock.fastForward(VIDEO_MS)
+  await expect(page.locator('[data-test="rewarded-video-ended"]')).toContainText('已完整观看视频')
+  await page.locator('[data-test="rewarded-video-close"]').click()
+  await expect(video(page)).toHaveCount(0)
+}
+
+/** The reward box is open: its amount, read before it is closed. */
+export async function reward_shown(page: Page): Promise<number> {
+  const box = part(page, 'reward-box')
+  await expect(box).toBeVisible()
+  await expect(box).toContainText('恭喜你获得')
+  const amount = Number(await box.locator('[data-test="reward-amount"]').textContent())
+  await box.locator('[data-test="reward-box-close"]').click()
+  await expect(box).toBeHidden()
+  return amount
+}
