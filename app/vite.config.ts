@@ -29,7 +29,6 @@ function static_pictures(): Plugin {
 }
 
 const EARLY = path.join(APP, 'src/early.ts')
-const FIRST_PAGES = ['/src/pages/index/index.vue', '/src/pages/home/index/index.vue']
 const KIT = /\/app\/src\/(widgets|components|host|core)\/|\/node_modules\/(vue|@vue)\//
 /** what src/early.ts imports: it must not wait for the kit */
 const EARLY_MODULES = /\/app\/src\/(host\/(storage|early|metrics|cloud_base)|core\/first_screen)\.ts$|\/contract\/pictures\.ts$/
@@ -44,22 +43,12 @@ function early_entry(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const chunks = ctx.bundle ? Object.values(ctx.bundle).filter((item) => item.type === 'chunk') : []
-        const chunk = chunks.find((item) => item.isEntry && item.name === 'early')
+      handler(_html, ctx) {
+        const chunk = ctx.bundle
+          ? Object.values(ctx.bundle).find((item) => item.type === 'chunk' && item.isEntry && item.name === 'early')
+          : undefined
         const src = chunk ? `/${chunk.fileName}` : ctx.server ? '/src/early.ts' : undefined
-        if (!src) return []
-        // the chunks of the two pages an app opens on (the start page's guide, the home tab) and what they
-        // import, fetched with the main chunk rather than after it has run
-        const first_pages = chunks.filter((item) => FIRST_PAGES.some((page) => item.facadeModuleId?.endsWith(page)))
-        const preloads = [...new Set(first_pages.flatMap((item) => [item.fileName, ...item.imports]))].filter((file) => !html.includes(file))
-        const first_chunks = chunks.filter((item) => preloads.includes(item.fileName))
-        const styles = [...new Set(first_chunks.flatMap((item) => [...(item.viteMetadata?.importedCss ?? [])]))].filter((file) => !html.includes(file))
-        return [
-          { tag: 'script', attrs: { type: 'module', crossorigin: true, src }, injectTo: 'head-prepend' },
-          ...preloads.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${file}` }, injectTo: 'head' as const })),
-        ]
+        return src ? [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src }, injectTo: 'head-prepend' }] : []
       },
     },
   }
