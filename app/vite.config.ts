@@ -29,7 +29,7 @@ function static_pictures(): Plugin {
 }
 
 const EARLY = path.join(APP, 'src/early.ts')
-const KIT = /\/app\/src\/(widgets|components|host|core)\/|\/node_modules\/(vue|@vue)\//
+const KIT = /\/app\/src\/(widgets|host|core)\/|\/node_modules\/(vue|@vue)\//
 /** what src/early.ts imports: it must not wait for the kit */
 const EARLY_MODULES = /\/app\/src\/(host\/(storage|early|metrics|cloud_base)|core\/first_screen)\.ts$|\/contract\/pictures\.ts$/
 
@@ -98,7 +98,7 @@ export default defineConfig({
     target: 'es2020',
     rolldownOptions: {
       output: {
-        // The widgets, components, core and host with Vue in one chunk instead of
+        // The widgets, core and host with Vue in one chunk instead of
         // dozens of small ones: a phone on a slow line pays a round trip for each file it waits for.
         // The pages stay one chunk each; the first script (src/early.ts) keeps its few modules apart.
         codeSplitting: { groups: [{ name: 'kit', test: (id: string) => KIT.test(id) && !EARLY_MODULES.test(id) }] },
