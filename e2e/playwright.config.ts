@@ -59,6 +59,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR,
       APP_DIR: process.env.APP_DIR ?? path.join(ROOT, 'dist/test-app'),
+      ADMIN_DIR: process.env.ADMIN_DIR ?? path.join(ROOT, 'dist/test-admin'),
       LOG_LEVEL: 'warn',
       TEST_CLOCK: '1',
       // the sandbox's videos run 3 s instead of 15; the journeys move the clocks past them

@@ -52,9 +52,10 @@ for (const project of ['unit', 'server']) {
 
 if (wanted('e2e')) {
   const out_dir = path.join(ROOT, 'dist/test-app')
-  const built = run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', out_dir, '--logLevel', 'warn'], {
-    VITE_GALLERY: '1',
-  })
+  const admin_dir = path.join(ROOT, 'dist/test-admin')
+  const built =
+    run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', out_dir, '--logLevel', 'warn'], { VITE_GALLERY: '1' }) ||
+    run('npx', ['vite', 'build', '--config', 'admin/vite.config.ts', '--outDir', admin_dir, '--logLevel', 'warn'])
   if (built !== 0) {
     tallies.push({ name: 'e2e (build)', passed: 0, failed: 1 })
   } else {
@@ -62,6 +63,7 @@ if (wanted('e2e')) {
     const code = run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts', '--reporter=list,json'], {
       PLAYWRIGHT_JSON_OUTPUT_NAME: report,
       APP_DIR: out_dir,
+      ADMIN_DIR: admin_dir,
     })
     const stats = read_json(report)?.stats
     const passed = (stats?.expected ?? 0) + (stats?.flaky ?? 0)

@@ -24,7 +24,7 @@ const ROWS: RouteRow[] = [
   { path: 'pages/home/index/index', title: '首页', bar: own, pull_down: true },
   { path: 'pages/home/search/search', title: '搜索', bar: host },
   { path: 'pages/home/sign/sign', title: '每日签到', bar: host, needs_login: true },
-  { path: 'pages/home/free/list', title: '0元购', bar: own },
+  { path: 'pages/home/free/list', title: '0元购', bar: own, no_scroll: true },
   { path: 'pages/home/free/detail', title: '商品详情', bar: host },
   { path: 'pages/goods/category', title: '商品分类', bar: host },
   { path: 'pages/goods/list', title: '商品列表', bar: own },

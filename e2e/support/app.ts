@@ -35,12 +35,13 @@ export interface Buyer {
   token: string
 }
 
-/** A new user registered through the server's own API with the sandbox SMS code. */
-export async function register(api: APIRequestContext): Promise<Buyer> {
+/** A new user registered through the server's own API with the sandbox SMS code, invited by the owner of
+ * `invite_code` when one is given. */
+export async function register(api: APIRequestContext, invite_code = ''): Promise<Buyer> {
   const mobile = new_number()
   const sent = await cloud(api, 'sms/send_code', { scene: 'register', mobile })
   const sms_code = /(\d{6})/.exec(sent.errMsg)![1]
-  const registered = await cloud(api, 'passport/register', { mobile, password: 'buyer-pass-1', sms_code, invite_code: '' })
+  const registered = await cloud(api, 'passport/register', { mobile, password: 'buyer-pass-1', sms_code, invite_code })
   expect(registered.errCode).toBe(0)
   return { mobile, token: registered.newToken.token }
 }

@@ -16,19 +16,22 @@ import { goods_rows, insert_goods, seed_mall, type GoodsRows } from '../../serve
 import { GOODS } from '../../server/src/db/seed/catalogue'
 import { list_goods, list_recommended } from '../../server/src/domain/goods_lists'
 import { category_tree } from '../../server/src/domain/categories'
+import { list_free_goods } from '../../server/src/domain/free/goods'
 import { build_server } from '../../server/src/http/server'
 import { OBJECTS } from '../../server/src/objects'
 import { read_settings } from '../../server/src/settings'
 import type { AppContext } from '../../server/src/context'
 
 const TOTAL_GOODS = 100_000
-const PORT = 5207
+/** the port the measured servers listen on (BENCH_PORT) */
+const PORT = Number(process.env.BENCH_PORT ?? 5207)
 const CONCURRENCY = 32
 const LOAD_SECONDS = 5
 
 const VARIANTS = ['经典款', '升级款', '新款', '限定版', '加大号', '便携装', '家庭装', '礼盒装', '轻奢款', '基础款', '旗舰款', '青春版']
 
-/** The demo catalogue, then variants of its goods up to TOTAL_GOODS: 90 % on sale, every 40th recommended. */
+/** The demo catalogue, then variants of its goods up to TOTAL_GOODS: 90 % on sale, every 40th recommended,
+ * every 20th free (0元购) of one of the two kinds. */
 async function seed(handle: DatabaseHandle) {
   await migrate(handle.db)
   await seed_mall(handle.db)
@@ -38,7 +41,13 @@ async function seed(handle: DatabaseHandle) {
     const base = GOODS[i % GOODS.length]
     const variant = VARIANTS[Math.floor(i / GOODS.length) % VARIANTS.length]
     const rows = goods_rows(
-      { ...base, specs: undefined, recommend: i % 40 === 0 ? 100 + i : undefined, title: `${base.title} ${variant}` },
+      {
+        ...base,
+        specs: undefined,
+        recommend: i % 40 === 0 ? 100 + i : undefined,
+        free: i % 20 === 0 ? { type: i % 40 === 0 ? 1 : 2, count: 1 + (i % 30) } : undefined,
+        title: `${base.title} ${variant}`,
+      },
       now - i * 30,
       `bench-${i}`,
     )
@@ -69,6 +78,8 @@ const LISTS: [string, (h: DatabaseHandle) => Promise<unknown[]>][] = [
   ['goods/list keyword "鞋" (one character)', (h) => list_goods(h.db, { keyword: '鞋' }, 1)],
   ['goods/list keyword "%" (one character, none)', (h) => list_goods(h.db, { keyword: '%' }, 1)],
   ['goods/list sub-category + keyword "降噪"', (h) => list_goods(h.db, { category_id: 'audio', keyword: '降噪' }, 1)],
+  ['free/list sign-in days page 1', (h) => list_free_goods(h.db, 1, 1, 10)],
+  ['free/list invited friends page 100', (h) => list_free_goods(h.db, 2, 100, 10)],
 ]
 
 async function time_lists(handle: DatabaseHandle) {
@@ -165,6 +176,8 @@ async function throughput(handle: DatabaseHandle) {
   for (const keyword of ['蓝牙耳机', '极光']) {
     report(`goods/list keyword "${keyword}"`, await measure(url, [JSON.stringify({ args: [{ page: 1, keyword }] })]))
   }
+  report('free/list both kinds, pages 1–10', await measure(`http://127.0.0.1:${PORT}/cloud/free/list`, Array.from({ length: 20 }, (_, i) =>
+    JSON.stringify({ args: [{ type: (i % 2) + 1, page: Math.floor(i / 2) + 1, size: 10 }] }))))
   await server.close()
 }
 

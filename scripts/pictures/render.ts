@@ -45,6 +45,7 @@ const PICTURES: Picture[] = [
   { source: 'lack-stock.svg', out: `${STATIC}/lack_stock.png`, width: 60, height: 33 },
   { source: 'default-user-portrait.svg', out: `${STATIC}/default_user_portrait.jpg`, width: 240, height: 240 },
   { source: 'free-text.svg', out: `${STATIC}/free-text.png`, width: 513, height: 150 },
+  { source: 'free-bg.svg', out: `${STATIC}/app/free-bg.png`, width: 750, height: 500 },
   { source: 'month-rich-text.svg', out: `${STATIC}/month-rich-text.png`, width: 600, height: 150 },
   { source: 'title-decoration.svg', out: `${STATIC}/title-decoration.png`, width: 480, height: 60 },
   { source: 'reward-gift.svg', out: `${STATIC}/reward_gift.png`, width: 600, height: 450 },

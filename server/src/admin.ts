@@ -109,7 +109,7 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
   },
   goods: {
     help:
-      'the catalogue: goods import <file.json|file.csv> [--pictures <folder>] [--replace] | goods export [<file.json|file.csv>] [--category <id>] | goods list [--category <id>] [--off-sale] [--page N] | goods set <key> [--stock N] [--price P] [--on-sale|--off-sale] [--recommend <rank>]',
+      'the catalogue: goods import <file.json|file.csv> [--pictures <folder>] [--replace] | goods export [<file.json|file.csv>] [--category <id>] | goods list [--category <id>] [--off-sale] [--page N] | goods set <key> [--stock N] [--price P] [--on-sale|--off-sale] [--recommend <rank>] [--free <0|1|2>] [--consume N]',
     async run([action = '', ...args]) {
       const { operate } = await import('./domain/operator')
       const print = await import('./operator/print')
@@ -154,6 +154,8 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
               'on-sale': { type: 'boolean' },
               'off-sale': { type: 'boolean' },
               recommend: { type: 'string' },
+              free: { type: 'string' },
+              consume: { type: 'string' },
             },
             1,
           )
@@ -164,6 +166,8 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
             sell_price: values.price === undefined ? undefined : price_cents(values.price),
             is_on_sale: values['on-sale'] ? true : values['off-sale'] ? false : undefined,
             recommend_sort: values.recommend === undefined ? undefined : whole(values.recommend, '推荐位次'),
+            free_type: values.free === undefined ? undefined : whole(values.free, '0元购类型'),
+            consume_count: values.consume === undefined ? undefined : whole(values.consume, '领取所需数量'),
           })
           return print.changed(changed)
         }
@@ -172,17 +176,18 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
     },
   },
   sku: {
-    help: 'a sku of a goods with options: sku set <goods> <sku> [--stock N] [--price P] (goods list shows the sku keys)',
+    help: 'a sku of a goods with options: sku set <goods> <sku> [--stock N] [--price P] [--consume N] (goods list shows the sku keys)',
     async run([action = '', ...args]) {
       const { operate } = await import('./domain/operator')
       const print = await import('./operator/print')
       await operate(async (app) => {
-        if (action !== 'set') refuse('invalid_param', '用法：sku set <商品编号> <规格编号> --stock N | --price P')
-        const { values, positionals } = options(args, { stock: { type: 'string' }, price: { type: 'string' } }, 2)
+        if (action !== 'set') refuse('invalid_param', '用法：sku set <商品编号> <规格编号> --stock N | --price P | --consume N')
+        const { values, positionals } = options(args, { stock: { type: 'string' }, price: { type: 'string' }, consume: { type: 'string' } }, 2)
         const { set_sku, price_cents, stock_units } = await import('./domain/catalogue/goods_admin')
         const changed = await set_sku(app, positionals[0], positionals[1], {
           stock: values.stock === undefined ? undefined : stock_units(values.stock),
           sell_price: values.price === undefined ? undefined : price_cents(values.price),
+          consume_count: values.consume === undefined ? undefined : whole(values.consume, '领取所需数量'),
         })
         return print.changed(changed)
       })
@@ -359,6 +364,38 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
         const base = (values.base ?? `http://localhost:${app.settings.port}`).replace(/\/+$/, '')
         if (!/^https?:\/\/[^\s/]+(\/\S*)?$/i.test(base)) refuse('invalid_param', '--base 必须是 http(s) 地址')
         return print.feedback(await list_feedback(app.db, page, size), page, size, base, app.settings.time_zone)
+      })
+    },
+  },
+  operator: {
+    help:
+      'the web console\'s operators: operator add <name> --role admin|support | operator list | operator lock <name> | operator unlock <name> | operator reset <name> (add and reset print a one-time password to change at the first login)',
+    async run([action = '', ...args]) {
+      const { operate } = await import('./domain/operator')
+      const print = await import('./operator/print')
+      const operators = await import('./domain/operators/accounts')
+      await operate(async (app) => {
+        if (action === 'add') {
+          const { values, positionals } = options(args, { role: { type: 'string' } }, 1)
+          if (!values.role) refuse('invalid_param', '用法：operator add <名称> --role admin|support')
+          const added = await operators.add_operator(app, positionals[0], values.role)
+          return `added operator ${added.operator.name} (${added.operator.role})\none-time password: ${added.password}\n(to be changed at the first login at /admin)`
+        }
+        if (action === 'list') {
+          options(args, {})
+          return print.operators(await operators.list_operators(app.db), app.settings.time_zone)
+        }
+        if (action === 'lock' || action === 'unlock') {
+          const { positionals } = options(args, {}, 1)
+          const changed = await operators.set_operator_locked(app, positionals[0], action === 'lock')
+          return `operator ${positionals[0]} ${action === 'lock' ? 'locked: every session ended' : 'unlocked'}` + (changed.before.locked === changed.after.locked ? ' (no change)' : '')
+        }
+        if (action === 'reset') {
+          const { positionals } = options(args, {}, 1)
+          const reset = await operators.reset_operator(app, positionals[0])
+          return `operator ${positionals[0]}: sessions ended, TOTP removed\none-time password: ${reset.password}`
+        }
+        return refuse('invalid_param', '用法：operator add|list|lock|unlock|reset …（npm run admin 列出所有命令）')
       })
     },
   },

@@ -62,6 +62,9 @@ describe('npm run admin', () => {
 
     const set = admin('sku', 'set', 'morning-mug', 'morning-mug-blue', '--stock', '9')
     expect(set.out).toMatch(/sku morning-mug-blue \(海蓝\) of goods morning-mug: stock 60 → 9/)
+
+    const free = admin('goods', 'set', 'longjing-gift', '--free', '2', '--consume', '3')
+    expect(free.out).toMatch(/goods longjing-gift ".*": free \(0元购\) not free → invited friends; claim costs 0 → 3/)
   }, SLOW)
 
   it('exits 1 on bad input with the reason, and changes nothing', () => {
@@ -70,6 +73,7 @@ describe('npm run admin', () => {
       [['goods', 'set', 'longjing-gift', '--price', '0'], /nothing changed: 价格必须大于0/],
       [['goods', 'set', 'longjing-gift', '--stock', '2.5'], /nothing changed: 库存必须是整数/],
       [['goods', 'set', 'longjing-gift', '--colour', 'red'], /nothing changed: 参数不正确/],
+      [['goods', 'set', 'morning-mug', '--free', '1'], /nothing changed: 请先用 sku set morning-mug <规格编号> --consume N/],
       [['goods', 'import', 'nowhere.json'], /nothing changed: 文件 nowhere\.json 不存在或无法读取/],
       [['goods', 'import', 'goods.txt'], /nothing changed: 文件 goods\.txt 必须是 \.json 或 \.csv/],
       [['goods', 'frobnicate'], /nothing changed: 用法：goods import\|export\|list\|set/],

@@ -7,7 +7,6 @@ import type { z } from 'zod'
 import type { NewToken } from '../../contract/envelope'
 import type { AnswerOf, ArgsOf, CloudPath } from '../../contract/api'
 import type { OBJECTS } from '../src/objects'
-import type { NotYetServed, ServedPath } from '../src/objects/served'
 
 type Objects = typeof OBJECTS
 
@@ -91,14 +90,13 @@ type AnswerProblems<P extends CloudPath> = Exclude<
   `${string}.${never}`
 >
 
-type Problems = { [P in ServedPath]: ArgumentProblems<P> | AnswerProblems<P> }[ServedPath]
+type Problems = { [P in CloudPath]: ArgumentProblems<P> | AnswerProblems<P> }[CloudPath]
 
 type Expect<T extends true> = T
 /** Fails with the list of problems in its message. */
 type None<T extends never> = T
 
-// Every method of the contract is served, except those not built yet; the server answers nothing else.
-export type EveryMethodServed = Expect<Same<ServerPath, ServedPath>>
-export type NothingPendingServed = Expect<Same<Extract<ServerPath, NotYetServed>, never>>
+// Every method of the contract is served, and the server answers nothing else.
+export type EveryMethodServed = Expect<Same<ServerPath, CloudPath>>
 // Arguments and answers match field by field (a failure here names the method and the field).
 export type FieldsMatch = None<Problems>

@@ -6,6 +6,8 @@ import type { Database } from '../src/db/schema'
 import { seed_mall } from '../src/db/seed/mall'
 import { goods_list_query, recommended_query } from '../src/domain/goods_lists'
 import { plan_title_search } from '../src/domain/goods_search'
+import { free_list_query } from '../src/domain/free/goods'
+import { collect_list_query } from '../src/domain/collects'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 
 type Build = (db: Kysely<Database>) => Promise<{ compile(): CompiledQuery }>
@@ -23,6 +25,8 @@ const LISTS: [string, Build, string][] = [
   ['a common keyword', async (db) => goods_list_query(db, { search: await plan_title_search(db, '极光', 1) }, 1), 'goods_on_sale_newest'],
   ['a one-character keyword', async (db) => goods_list_query(db, { search: await plan_title_search(db, '鞋') }, 1), 'goods_on_sale_newest'],
   ['the recommendations', async (db) => recommended_query(db, 2, 10), 'goods_recommended'],
+  ['the free goods of a kind', async (db) => free_list_query(db, 1, 2, 10), 'goods_free_list'],
+  ["a user's favourites", async (db) => collect_list_query(db, 'some-user', 2, 10), 'goods_collects_by_user'],
 ]
 
 describe.each(DIALECTS)('query plans of the mall lists on %s', (dialect) => {
@@ -57,7 +61,7 @@ describe.each(DIALECTS)('query plans of the mall lists on %s', (dialect) => {
     expect(text).toContain(index)
     if (dialect === 'sqlite') {
       // SCAN is a read of a whole table or index; SEARCH is a lookup in an index
-      expect(lines.filter((line) => /^SCAN (goods|goods_title_grams)\b/.test(line))).toEqual([])
+      expect(lines.filter((line) => /^SCAN (goods|goods_title_grams|goods_collects)\b/.test(line))).toEqual([])
     } else {
       expect(text).not.toMatch(/Seq Scan/)
     }

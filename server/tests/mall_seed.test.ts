@@ -46,6 +46,22 @@ describe.each(DIALECTS)('the demo mall seed on %s', (dialect) => {
     }
   })
 
+  it('makes a dozen goods free of both kinds, each sku with a count and the goods with the least of them', async () => {
+    const goods = await t.app.db.selectFrom('goods').selectAll().where('free_type', '>', 0).execute()
+    expect(goods.length).toBeGreaterThanOrEqual(12)
+    for (const kind of [1, 2]) expect(goods.filter((g) => Number(g.free_type) === kind).length).toBeGreaterThanOrEqual(5)
+    for (const g of goods) {
+      const counts = (await t.app.db.selectFrom('goods_skus').select('consume_count').where('goods_id', '=', g._id).execute()).map((s) =>
+        Number(s.consume_count),
+      )
+      expect(counts.every((count) => count >= 1)).toBe(true)
+      if (counts.length) expect(Number(g.consume_count)).toBe(Math.min(...counts))
+      expect(Number(g.consume_count)).toBeGreaterThanOrEqual(1)
+    }
+    // a 7-day goods with one spec, for the shortest run a claim needs
+    expect(goods.some((g) => Number(g.free_type) === 1 && Number(g.consume_count) === 7 && Number(g.is_more_specs) === 0)).toBe(true)
+  })
+
   it('marks the catalogue\'s sold-out skus, and only those, without stock', async () => {
     const empty = await t.app.db.selectFrom('goods_skus').select(['goods_id', 'specs_name_list']).where('stock', '=', 0).execute()
     const expected = GOODS.flatMap((g) => (g.sold_out ?? []).map((name) => `${g.key}:${name}`)).sort()

@@ -286,6 +286,37 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
       expect((await t.call('goods/detail', ['morning-mug'])).body.data).toMatchObject({ sell_price: 19.9, remain_stock: 87 })
     })
 
+    it('makes goods free of a kind once every claim has its count, and the free-buy list follows', async () => {
+      const free_list = async (type: number) =>
+        (await t.call('free/list', [{ type, page: 1, size: 10 }])).body.data.map((g: any) => [g._id, g.sell_consume.count])
+      expect((await refusal_of(set_goods(t.app, 'longjing-gift', { free_type: 1 }))).message).toMatch(/--consume/)
+      const changed = await set_goods(t.app, 'longjing-gift', { free_type: 1, consume_count: 7 })
+      expect(changed.changes).toEqual([
+        { field: 'free_type', from: 0, to: 1 },
+        { field: 'consume_count', from: 0, to: 7 },
+      ])
+      expect(await free_list(1)).toEqual([['longjing-gift', 7]])
+
+      // a goods with options takes its counts on its skus, and the goods shows the least
+      const skus = (await t.app.db.selectFrom('goods_skus').select('_id').where('goods_id', '=', 'morning-mug').orderBy('sort').execute()).map((s) => s._id)
+      expect((await refusal_of(set_goods(t.app, 'morning-mug', { free_type: 2 }))).message).toContain(skus.join('、'))
+      expect((await refusal_of(set_goods(t.app, 'morning-mug', { consume_count: 2 }))).message).toMatch(/sku set morning-mug/)
+      for (const [i, sku] of skus.entries()) await set_sku(t.app, 'morning-mug', sku, { consume_count: 5 - i })
+      await set_goods(t.app, 'morning-mug', { free_type: 2 })
+      expect(await free_list(2)).toEqual([['morning-mug', 5 - (skus.length - 1)]])
+
+      await set_goods(t.app, 'longjing-gift', { free_type: 0 })
+      expect(await free_list(1)).toEqual([])
+      for (const [changes, message] of [
+        [{ free_type: 3 }, /0元购类型/],
+        [{ consume_count: 0 }, /领取所需数量/],
+      ] as const) {
+        expect((await refusal_of(set_goods(t.app, 'longjing-gift', changes))).message).toMatch(message)
+      }
+      const row = await t.app.db.selectFrom('goods').select(['free_type', 'consume_count']).where('_id', '=', 'longjing-gift').executeTakeFirstOrThrow()
+      expect([Number(row.free_type), Number(row.consume_count)]).toEqual([0, 7])
+    })
+
     it.each([
       ['a price of 0', () => price_cents('0'), /价格必须大于0/],
       ['a negative price', () => price_cents('-3'), /价格不能是负数/],

@@ -213,6 +213,16 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       for (const order_no of numbers) expect(order_no).toMatch(/^\d{20}$/)
     })
 
+    it('makes every one of a buyer\'s orders paid at once when they are sent together', async () => {
+      const buyer = await make_buyer(t, { currency3: 100000 })
+      const address_id = await add_address(t, buyer)
+      const answers = await Promise.all([1, 2, 3].map(() => buy(buyer, { number: 1, address_id })))
+      expect(answers.map((a) => a.errCode)).toEqual([0, 0, 0])
+      const states = await t.app.db.selectFrom('orders').select('state').where('user_id', '=', buyer.uid).execute()
+      expect(states.map((o) => Number(o.state))).toEqual([1, 1, 1])
+      await expect_ledger_balanced(t.app.db)
+    })
+
     it('of 50 buyers at once for a stock of 10, exactly 10 get an order and no balance goes below zero', async () => {
       const buyers: { buyer: Buyer; address_id: string; held: Balances }[] = []
       for (let i = 0; i < 50; i++) {

@@ -21,7 +21,9 @@ describe.each(DIALECTS)('shop settings on %s', (dialect) => {
       value: 30,
       default: 20,
       meaning: '看视频任务每人每天最多领取次数',
+      range: [1, 999],
     })
+    expect(listed.find((s) => s.key === 'extract_service_rate')?.range).toEqual([0, 99.99])
     expect(listed.map((s) => [s.key, s.value])).toContainEqual(['sign_reward_max', 30])
     expect(await read_settings_of(t.app.db, ['video_task_daily_cap', 'video_reward_min'])).toEqual({ video_task_daily_cap: 30, video_reward_min: 5 })
   })

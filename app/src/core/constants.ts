@@ -28,6 +28,8 @@ export const about_us_url = `${request_domain}/user/about-us.html`
 export const contact_us_url = `${request_domain}/user/contact-us.html`
 export const user_agreement_url = `${request_domain}/user/service-agreement.html`
 export const privacy_policy_url = `${request_domain}/user/privacy-policy.html`
+/** the rules of the free goods (0元购) */
+export const free_buy_rule_url = `${request_domain}/activity/free-buy-rule.html`
 
 /** the base address of the cloud file storage (activity pictures, uploads) */
 export const cloud_file_base = setting(env.VITE_CLOUD_FILE_BASE, `${request_domain}/files`).replace(/\/+$/, '')

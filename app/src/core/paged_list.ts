@@ -66,6 +66,9 @@ export function use_paged_list<T, A extends PageAnswer<T> = PageAnswer<T>>(optio
   function take(answer: A) {
     const { records } = answer
     if (records.length === 0) {
+      // the first page after a reset replaces the list, also when it holds nothing
+      if (replace_next) list.value = []
+      replace_next = false
       if (list.value.length === 0) nothing_data.value = true
       state.value = 'nomore'
       return

@@ -77,6 +77,10 @@ describe('goods-list cards', () => {
     expect(list.emitted('longpress')).toBeUndefined()
     vi.advanceTimersByTime(1)
     await third.trigger('pointerup')
+    // the lifted finger makes no tap on what the long press opened over the card
+    const lift = new TouchEvent('touchend', { bubbles: true, cancelable: true })
+    third.element.dispatchEvent(lift)
+    expect(lift.defaultPrevented).toBe(true)
     await third.trigger('click')
     expect(list.emitted('longpress')).toEqual([[{ index: 2, goods_id: 'g2' }]])
     expect(list.emitted('click')).toHaveLength(1)

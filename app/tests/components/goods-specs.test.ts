@@ -1,4 +1,4 @@
-// The option picker in "sell" mode: marks judged against the last choice, the figures, the stepper and its
+// The option picker: in "sell" mode the marks judged against the last choice, the figures, the stepper and its
 // hint, the checks and modals before "buy", and clear.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
@@ -224,5 +224,49 @@ describe('quantity and buying', () => {
     expect([shown(wrapper, 0), shown(wrapper, 1)]).toEqual([['red', 'blue'], ['s', 'm']])
     expect(hint(wrapper).exists()).toBe(false)
     expect(quantity(wrapper)).toBe('1')
+  })
+})
+
+describe('the free-buy modes', () => {
+  const DAYS_7: Sku = { _id: 'sku-7', specs_id_list: ['red'], remain_stock: 3, consume_count: 7, specs_name_list: '红色' }
+  const DAYS_30: Sku = { _id: 'sku-30', specs_id_list: ['blue'], remain_stock: 0, consume_count: '30', specs_name_list: '蓝色' }
+  const COLOUR = [COLOUR_SIZE[0]]
+  const FREE_GOODS = { thumbnail: '/goods.png', consume_count: 7, remain_stock: 3, is_more_specs: true }
+  // the button takes one tap in 800 ms
+  let clock = Date.UTC(2025, 5, 1)
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: clock }))
+  afterEach(() => vi.useRealTimers())
+  const claim = (wrapper: VueWrapper) => {
+    vi.setSystemTime((clock += 1000))
+    return wrapper.find('[data-test="specs-buy"]').trigger('click')
+  }
+
+  it('"sign" shows the days: the range before a choice, the sku\'s after it; no quantity, and "确认领取" claims one', async () => {
+    const wrapper = picker({ type: 'sign', info: FREE_GOODS, specs: COLOUR, skus: [DAYS_7, DAYS_30] })
+    expect(text(wrapper, 'specs-price')).toBe('连续签到7 ~ 30天')
+    expect(wrapper.find('.van-stepper').exists()).toBe(false)
+    expect(text(wrapper, 'specs-buy')).toBe('确认领取')
+
+    await claim(wrapper)
+    expect(host.show_toast).toHaveBeenCalledWith({ title: '请选择颜色', icon: 'none' })
+    await tap(wrapper, 'blue')
+    expect(text(wrapper, 'specs-price')).toBe('连续签到30天')
+    await claim(wrapper)
+    expect(host.show_modal).toHaveBeenCalledWith({ content: '当前规格已没有库存了', show_cancel: false })
+    await tap(wrapper, 'red')
+    expect(text(wrapper, 'specs-price')).toBe('连续签到7天')
+    await claim(wrapper)
+    expect(wrapper.emitted('buy')).toEqual([[{ in_cart: false, number: 1, sku_detail: DAYS_7 }]])
+  })
+
+  it('"invite" shows the friends a single-option goods needs and refuses it out of stock', async () => {
+    const wrapper = picker({ type: 'invite', info: { thumbnail: '/g.png', consume_count: 2, remain_stock: 0, is_more_specs: false } })
+    expect(text(wrapper, 'specs-price')).toBe('累计邀请2人')
+    expect(text(wrapper, 'specs-stock')).toBe('库存：0 件')
+    await claim(wrapper)
+    expect(host.show_modal).toHaveBeenCalledWith({ content: '当前商品已没有库存了', show_cancel: false })
+    await wrapper.setProps({ info: { thumbnail: '/g.png', consume_count: 2, remain_stock: 4, is_more_specs: false } })
+    await claim(wrapper)
+    expect(wrapper.emitted('buy')).toEqual([[{ in_cart: false, number: 1 }]])
   })
 })

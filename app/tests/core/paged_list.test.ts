@@ -131,6 +131,16 @@ describe('reset', () => {
     expect([list.current_page.value, list.state.value, list.fetching.value]).toEqual([1, 'nomore', false])
   })
 
+  it('an empty first page after a reset empties the list and sets nothing_data', async () => {
+    const { list, answer } = scripted()
+    void list.load()
+    await answer(page(1, 3))
+    list.reset()
+    void list.load()
+    await answer([])
+    expect([list.list.value, list.nothing_data.value, list.state.value]).toEqual([[], true, 'nomore'])
+  })
+
   it('a page that fails after a reset began is dropped too, without ending the new page', async () => {
     const { list, asked } = scripted()
     const late = list.load()

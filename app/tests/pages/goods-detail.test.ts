@@ -240,9 +240,9 @@ describe('buying', () => {
     expect(host.navigate_to).toHaveBeenCalledWith('/pages/user/order/confirm?from=buy&goods_id=G2&number=2&sku_id=sku-rs')
     expect(picker_open(wrapper)).toBe(false)
 
-    // the closed popup drops its content; the picker is kept with the screen
+    // the closed popup keeps the picker, hidden
     await new Promise((done) => setTimeout(done, POPUP_TEARDOWN + 50))
-    expect(document.querySelector('.dm-popup')).toBeNull()
+    expect((document.querySelector('.dm-popup') as HTMLElement).style.display).toBe('none')
     await find(wrapper, 'specs-row').trigger('click')
     await wrapper.vm.$nextTick()
     await wrapper.vm.$nextTick()
@@ -259,6 +259,8 @@ describe('favourite switch', () => {
     const { wrapper } = await open(ONE_SPEC)
     const glyph = () => find(wrapper, 'collect').find('.dm-icon__glyph').text()
     const star = glyph()
+    const heard = vi.fn()
+    host.on('update_collect', heard)
 
     backend.answer('goods_collect/switch', { data: { is_collect: true } })
     await find(wrapper, 'collect').trigger('click')
@@ -272,11 +274,15 @@ describe('favourite switch', () => {
     await tick(wrapper)
     expect(calls('goods_collect/switch')[1].arg).toEqual({ goods_id: 'G1', state: true })
     expect(glyph()).not.toBe(star)
+    // a switch tells the favourites list; a failed one does not
+    expect(heard.mock.calls).toEqual([[{ goods_id: 'G1', is_collect: true }]])
 
     backend.answer('goods_collect/switch', { data: { is_collect: false } })
     vi.mocked(host.hide_loading).mockClear()
     await find(wrapper, 'collect').trigger('click')
     await tick(wrapper)
     expect(glyph()).toBe(star)
+    expect(heard).toHaveBeenLastCalledWith({ goods_id: 'G1', is_collect: false })
+    host.off('update_collect', heard)
   })
 })

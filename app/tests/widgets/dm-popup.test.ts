@@ -53,6 +53,30 @@ describe('dm-popup', () => {
     expect(w.find('.dm-popup').exists()).toBe(false)
   })
 
+  it('with keepContent makes its content at once and keeps it, hidden, across closes', async () => {
+    const Counter = {
+      data: () => ({ taps: 0 }),
+      template: '<button class="taps" @click="taps++">{{ taps }}</button>',
+    }
+    const w = mount(DmPopup, { props: { show: false, keepContent: true }, slots: { default: Counter } })
+    const root = () => w.find('.dm-popup').element as HTMLElement
+    expect(w.find('.taps').exists()).toBe(true)
+    expect(root().style.display).toBe('none')
+    await w.setProps({ show: true })
+    expect(root().style.display).toBe('')
+    await w.find('.taps').trigger('click')
+    await w.setProps({ show: false })
+    await advance(599)
+    expect(root().style.display).toBe('')
+    await advance(1)
+    expect(root().style.display).toBe('none')
+    await w.setProps({ show: true })
+    await advance(1000)
+    // the same content, with what was done in it
+    expect(w.find('.taps').text()).toBe('1')
+    expect(panel(w).attributes('data-phase')).toBe('shown')
+  })
+
   it('stays built when reopened within 600 ms of closing, and plays the enter animation again', async () => {
     const w = mount(DmPopup, { props: { show: true } })
     await advance(400)

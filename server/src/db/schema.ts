@@ -10,6 +10,8 @@ import type { OrderTables } from './tables/orders'
 import type { RewardTables } from './tables/rewards'
 import type { FeedbackTables } from './tables/feedback'
 import type { WalletTables } from './tables/wallet'
+import type { FreeTables } from './tables/free'
+import type { OperatorTables } from './tables/operators'
 
 export interface UsersTable {
   _id: string
@@ -123,7 +125,7 @@ export interface AccountRecordsTable {
   create_time: number
 }
 
-export interface Database extends MallTables, OrderTables, RewardTables, WalletTables, FeedbackTables {
+export interface Database extends MallTables, OrderTables, RewardTables, WalletTables, FeedbackTables, FreeTables, OperatorTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

@@ -43,6 +43,9 @@ export interface FeedbackEntry {
   mobile: string
   message: string
   create_time: number
+  /** when an operator marked it handled, and who */
+  handled_at: number | null
+  handled_by: string | null
   images: Array<{ file_id: string; size: number; width: number; height: number }>
 }
 
@@ -54,7 +57,16 @@ export async function list_feedback(db: Kysely<Database>, page: number, size: nu
   const rows = await db
     .selectFrom('feedback')
     .innerJoin('users', 'users._id', 'feedback.user_id')
-    .select(['feedback._id', 'feedback.user_id', 'users.mobile', 'feedback.message', 'feedback.images', 'feedback.create_time'])
+    .select([
+      'feedback._id',
+      'feedback.user_id',
+      'users.mobile',
+      'feedback.message',
+      'feedback.images',
+      'feedback.create_time',
+      'feedback.handled_at',
+      'feedback.handled_by',
+    ])
     .orderBy('feedback.create_time', 'desc')
     .orderBy('feedback._id', 'desc')
     .limit(size)
@@ -70,6 +82,8 @@ export async function list_feedback(db: Kysely<Database>, page: number, size: nu
         mobile: mask_mobile(row.mobile),
         message: row.message,
         create_time: Number(row.create_time),
+        handled_at: row.handled_at === null ? null : Number(row.handled_at),
+        handled_by: row.handled_by,
         images: file_ids.map((file_id) => {
           const file = details.get(file_id)
           return { file_id, size: file?.size ?? 0, width: file?.width ?? 0, height: file?.height ?? 0 }
@@ -77,4 +91,20 @@ export async function list_feedback(db: Kysely<Database>, page: number, size: nu
       }
     }),
   )
+}
+
+/** An operator marks a feedback handled; refused when it is unknown or already handled. */
+export async function mark_feedback_handled(app: AppContext, feedback_id: string, operator_name: string) {
+  if (!/^[0-9a-f]{24}$/.test(feedback_id)) refuse('invalid_param', '反馈编号不正确')
+  const done = await app.db
+    .updateTable('feedback')
+    .set({ handled_at: unix_seconds(app.now()), handled_by: operator_name })
+    .where('_id', '=', feedback_id)
+    .where('handled_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) {
+    const found = await app.db.selectFrom('feedback').select('_id').where('_id', '=', feedback_id).executeTakeFirst()
+    refuse(found ? 'feedback_handled' : 'feedback_not_found', found ? '该反馈已标记为已处理' : '反馈不存在')
+  }
+  return { _id: feedback_id, handled_at: unix_seconds(app.now()), handled_by: operator_name }
 }

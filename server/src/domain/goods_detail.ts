@@ -1,7 +1,18 @@
 // The goods detail screen's record and the option picker's groups and skus.
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema'
-import type { GoodsDetail, GoodsParam, GoodsSpecs, NotForSale, ServicePromise, SpecOption } from '../../../contract/mall'
+import type { GoodsSkusTable, GoodsTable } from '../db/tables/mall'
+import type {
+  GoodsDetail,
+  GoodsDetailBase,
+  GoodsParam,
+  GoodsSpecs,
+  NotForSale,
+  ServicePromise,
+  SkuBase,
+  SpecGroup,
+  SpecOption,
+} from '../../../contract/mall'
 import { yuan_of, yuan_or_null } from './prices'
 import { refuse } from './refusal'
 import { is_collected } from './collects'
@@ -26,8 +37,42 @@ export async function goods_on_sale(db: Kysely<Database>, goods_id: string) {
     .executeTakeFirst()
 }
 
-async function sku_rows(db: Kysely<Database>, goods_id: string) {
+export async function sku_rows(db: Kysely<Database>, goods_id: string) {
   return db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goods_id).orderBy('sort').orderBy('_id').execute()
+}
+
+type GoodsRow = Selectable<GoodsTable>
+type SkuRow = Selectable<GoodsSkusTable>
+
+/** The fields of a detail record that the goods detail and the free-buy detail share. */
+export function detail_base(goods: GoodsRow, skus: SkuRow[]): GoodsDetailBase {
+  const more_specs = Number(goods.is_more_specs) === 1
+  const appraise_count = Number(goods.appraise_count)
+  return {
+    _id: goods._id,
+    title: goods.title,
+    subtitle: goods.subtitle,
+    thumbnail: goods.thumbnail,
+    goods_photos: json_list<string>(goods.goods_photos),
+    express_fee: yuan_of(Number(goods.express_fee)),
+    sell_count: Number(goods.sell_count),
+    goods_unit: goods.goods_unit,
+    goods_score: appraise_count ? Math.round((Number(goods.appraise_score) / appraise_count) * 2) / 2 : 0,
+    appraise_count,
+    is_more_specs: more_specs,
+    remain_stock: more_specs ? skus.reduce((sum, sku) => sum + Number(sku.stock), 0) : Number(goods.stock),
+    service_ensure: json_list<ServicePromise>(goods.service_ensure),
+    goods_params: json_list<GoodsParam>(goods.goods_params),
+    goods_desc: goods.goods_desc,
+  }
+}
+
+/** "low ~ high" of a goods' sku figures when they differ; nothing when they are all alike. */
+export function figure_range(figures: number[]): string | undefined {
+  if (figures.length === 0) return undefined
+  const low = Math.min(...figures)
+  const high = Math.max(...figures)
+  return low === high ? undefined : `${low} ~ ${high}`
 }
 
 /**
@@ -41,33 +86,40 @@ export async function goods_detail(
 ): Promise<GoodsDetail | NotForSale> {
   const goods = await goods_on_sale(db, goods_id)
   if (!goods) return {}
-  const more_specs = Number(goods.is_more_specs) === 1
-  const skus = more_specs ? await sku_rows(db, goods_id) : []
-  const prices = skus.map((sku) => Number(sku.sell_price))
-  const low = Math.min(...prices)
-  const high = Math.max(...prices)
-  const appraise_count = Number(goods.appraise_count)
+  const skus = Number(goods.is_more_specs) === 1 ? await sku_rows(db, goods_id) : []
+  // a cent buys one gold coin
+  const specs_price = figure_range(skus.map((sku) => Number(sku.sell_price)))
   return {
-    _id: goods._id,
-    title: goods.title,
-    subtitle: goods.subtitle,
-    thumbnail: goods.thumbnail,
-    goods_photos: json_list<string>(goods.goods_photos),
+    ...detail_base(goods, skus),
     sell_price: yuan_of(Number(goods.sell_price)),
     market_price: yuan_or_null(goods.market_price === null ? null : Number(goods.market_price)),
-    // a cent buys one gold coin
-    ...(skus.length && low !== high ? { specs_price: `${low} ~ ${high}` } : {}),
-    express_fee: yuan_of(Number(goods.express_fee)),
-    sell_count: Number(goods.sell_count),
-    goods_unit: goods.goods_unit,
-    goods_score: appraise_count ? Math.round((Number(goods.appraise_score) / appraise_count) * 2) / 2 : 0,
-    appraise_count,
-    is_more_specs: more_specs,
-    remain_stock: more_specs ? skus.reduce((sum, sku) => sum + Number(sku.stock), 0) : Number(goods.stock),
+    ...(specs_price ? { specs_price } : {}),
     is_collect: user_id ? await is_collected(db, user_id, goods_id) : false,
-    service_ensure: json_list<ServicePromise>(goods.service_ensure),
-    goods_params: json_list<GoodsParam>(goods.goods_params),
-    goods_desc: goods.goods_desc,
+  }
+}
+
+/** The option groups of a goods, in their order. */
+export async function spec_groups(db: Kysely<Database>, goods_id: string): Promise<SpecGroup[]> {
+  const groups = await db
+    .selectFrom('goods_specs')
+    .select(['name', 'options'])
+    .where('goods_id', '=', goods_id)
+    .orderBy('sort')
+    .orderBy('_id')
+    .execute()
+  return groups.map((group) => ({ name: group.name, list: json_list<SpecOption>(group.options) }))
+}
+
+/** The fields of a sku that every picker reads, whatever buys it. */
+export function sku_base(sku: SkuRow): SkuBase {
+  return {
+    _id: sku._id,
+    goods_id: sku.goods_id,
+    specs_id_list: json_list<string>(sku.specs_id_list),
+    specs_name_list: sku.specs_name_list,
+    remain_stock: Number(sku.stock),
+    ...(sku.thumbnail ? { thumbnail: sku.thumbnail } : {}),
+    ...(sku.goods_unit ? { goods_unit: sku.goods_unit } : {}),
   }
 }
 
@@ -80,26 +132,13 @@ export async function goods_specs(db: Kysely<Database>, goods_id: string): Promi
   const goods = await goods_on_sale(db, goods_id)
   if (!goods) refuse('goods_not_found', '商品不存在或已下架')
   if (Number(goods.is_more_specs) !== 1) return { specs_list: [], sku_list: [] }
-  const groups = await db
-    .selectFrom('goods_specs')
-    .select(['name', 'options'])
-    .where('goods_id', '=', goods_id)
-    .orderBy('sort')
-    .orderBy('_id')
-    .execute()
   const skus = await sku_rows(db, goods_id)
   return {
-    specs_list: groups.map((group) => ({ name: group.name, list: json_list<SpecOption>(group.options) })),
+    specs_list: await spec_groups(db, goods_id),
     sku_list: skus.map((sku) => ({
-      _id: sku._id,
-      goods_id: sku.goods_id,
-      specs_id_list: json_list<string>(sku.specs_id_list),
-      specs_name_list: sku.specs_name_list,
+      ...sku_base(sku),
       sell_price: Number(sku.sell_price) * 100,
       ...(sku.market_price === null ? {} : { market_price: Number(sku.market_price) }),
-      remain_stock: Number(sku.stock),
-      ...(sku.thumbnail ? { thumbnail: sku.thumbnail } : {}),
-      ...(sku.goods_unit ? { goods_unit: sku.goods_unit } : {}),
     })),
   }
 }

@@ -76,8 +76,10 @@ export async function regrade_user(app: AppContext, trx: Kysely<Database>, user_
     .selectFrom('users')
     .select(['grade_id', 'grade_change_time', 'invite_count', 'growth_value'])
     .where('_id', '=', user_id)
-  // two payments of one user at once: the second judges after the first has committed
-  if (app.dialect === 'postgres') query = query.forUpdate()
+  // two payments of one user at once: the second judges after the first has committed. No key update:
+  // an order or claim row of the user made earlier in the same transaction holds a key-share lock on the
+  // user (its reference), which a plain update lock would wait for, in a deadlock with the other payment
+  if (app.dialect === 'postgres') query = query.forNoKeyUpdate()
   const user = await query.executeTakeFirst()
   if (!user) return
   const grades = await list_grades(trx)

@@ -8,7 +8,8 @@ import { check_password } from './passwords'
 import { find_user_by_mobile } from './users'
 import { refuse } from './refusal'
 
-const RULE: RateRule = { window_ms: 15 * 60 * 1000, max: 5, mode: 'since_last' }
+/** the lock of password logins, the shoppers' and the operators' alike */
+export const PASSWORD_LOCK: RateRule = { window_ms: 15 * 60 * 1000, max: 5, mode: 'since_last' }
 
 const key = (mobile: string) => `password:${mobile}`
 
@@ -31,7 +32,7 @@ export async function check_login_password(
 
 /** A try against the number's lock; refused while it is locked. A wrong old number when replacing it counts too. */
 export async function take_try(app: AppContext, db: Kysely<Database>, mobile: string): Promise<void> {
-  const slot = await take_slot(db, key(mobile), app.now(), RULE)
+  const slot = await take_slot(db, key(mobile), app.now(), PASSWORD_LOCK)
   if (!slot.allowed) {
     refuse('login_locked', `密码错误次数过多，请${Math.ceil(slot.retry_after_ms / 60000)}分钟后再试`)
   }

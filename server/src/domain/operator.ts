@@ -31,15 +31,22 @@ export function grant_amount(currency: Currency, text: string): number {
   return amount
 }
 
-/** Gives a user a balance through the ledger, recorded as a top-up by the operator. */
+/** Gives a user a balance through the ledger, recorded as a top-up by the operator: the user by mobile number. */
 export async function grant_balance(app: AppContext, mobile: string, currency: string, amount_text: string) {
   if (!/^1[3-9]\d{9}$/.test(mobile)) refuse('invalid_param', '手机号码格式不正确')
+  const user = await app.db.selectFrom('users').select('_id').where('mobile', '=', mobile).executeTakeFirst()
+  if (!user) refuse('user_not_found', `没有手机号码为${mobile}的用户`)
+  return grant_to_user(app, user._id, currency, amount_text)
+}
+
+/** The same grant to a user named by id (the console's user page). */
+export async function grant_to_user(app: AppContext, user_id: string, currency: string, amount_text: string) {
   if (!Object.hasOwn(CURRENCY_NAMES, currency)) refuse('invalid_param', '币种必须是 currency1、currency2 或 currency3')
   const kind = currency as Currency
   const amount = grant_amount(kind, amount_text)
   return app.db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select('_id').where('mobile', '=', mobile).executeTakeFirst()
-    if (!user) refuse('user_not_found', `没有手机号码为${mobile}的用户`)
+    const user = await trx.selectFrom('users').select('_id').where('_id', '=', user_id).executeTakeFirst()
+    if (!user) refuse('user_not_found', '用户不存在')
     const balances = await move_balance(app, trx, {
       user_id: user._id,
       currency: kind,

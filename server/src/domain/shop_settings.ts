@@ -15,6 +15,8 @@ interface SettingSpec<T> {
   parse(text: string): T | { error: string }
   /** whether a stored value is one the setting takes */
   check(value: unknown): value is T
+  /** the lowest and highest value of a number setting */
+  range?: readonly [number, number]
 }
 
 /** A whole number from min to max. */
@@ -24,6 +26,7 @@ function whole(fallback: number, min: number, max: number, meaning: string): Set
     default: fallback,
     meaning,
     check,
+    range: [min, max],
     parse(text) {
       const value = /^-?\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : NaN
       return check(value) ? value : { error: `必须是${min}到${max}之间的整数` }
@@ -39,6 +42,7 @@ function percent(fallback: number, meaning: string): SettingSpec<number> {
     default: fallback,
     meaning,
     check,
+    range: [0, 99.99],
     parse(text) {
       const value = /^\d{1,2}(\.\d{1,2})?$/.test(text.trim()) ? Number(text.trim()) : NaN
       return check(value) ? value : { error: '必须是0到99.99之间、最多两位小数的百分数' }
@@ -134,13 +138,18 @@ export interface ListedSetting {
   value: unknown
   default: unknown
   meaning: string
+  /** the lowest and highest value, for a number */
+  range: readonly [number, number] | null
 }
 
 /** Every shop setting with the value the shop runs with and its default. */
 export async function list_shop_settings(db: Kysely<Database>): Promise<ListedSetting[]> {
   const keys = Object.keys(SHOP_SETTINGS) as ShopSetting[]
   const values = await read_settings_of(db, keys)
-  return keys.map((key) => ({ key, value: values[key], default: SHOP_SETTINGS[key].default, meaning: SHOP_SETTINGS[key].meaning }))
+  return keys.map((key) => {
+    const spec = SHOP_SETTINGS[key] as SettingSpec<unknown>
+    return { key, value: values[key], default: spec.default, meaning: spec.meaning, range: spec.range ?? null }
+  })
 }
 
 /**

@@ -117,3 +117,31 @@ async function change_lock(app: AppContext, user_id: string, lock: boolean): Pro
 
 export const lock_user = (app: AppContext, user_id: string) => change_lock(app, user_id, true)
 export const unlock_user = (app: AppContext, user_id: string) => change_lock(app, user_id, false)
+
+export const MOVEMENTS_PAGE = 50
+
+/**
+ * One currency's movements of a user, newest first, a page at a time: `before` is the last row's
+ * time and id, so a page reads the user's own index and never an offset deep into the table.
+ */
+export async function list_movements(
+  db: Kysely<Database>,
+  user_id: string,
+  currency: string,
+  before?: { create_time: number; _id: string },
+) {
+  check_user_id(user_id)
+  if (!['currency1', 'currency2', 'currency3'].includes(currency)) refuse('invalid_param', '币种必须是 currency1、currency2 或 currency3')
+  let query = db
+    .selectFrom('account_records')
+    .select(['_id', 'type', 'amount', 'message', 'create_time'])
+    .where('user_id', '=', user_id)
+    .where('currency', '=', currency as 'currency1')
+  if (before) {
+    query = query.where((eb) =>
+      eb.or([eb('create_time', '<', before.create_time), eb.and([eb('create_time', '=', before.create_time), eb('_id', '<', before._id)])]),
+    )
+  }
+  const rows = await query.orderBy('create_time', 'desc').orderBy('_id', 'desc').limit(MOVEMENTS_PAGE).execute()
+  return rows.map((row) => ({ ...row, type: Number(row.type), amount: Number(row.amount), create_time: Number(row.create_time) }))
+}

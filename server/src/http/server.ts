@@ -11,6 +11,8 @@ import { register_uploads } from './uploads'
 import { register_payment_notices } from './payment'
 import { register_ad_callbacks } from './ads'
 import { register_test_clock, type MovableClock } from './test_clock'
+import { register_admin_app } from './admin_app'
+import { register_operator_routes } from '../operator/routes'
 
 /** answers smaller than this go out as they are: compressing them saves less than it costs */
 export const COMPRESS_FROM_BYTES = 1024
@@ -41,12 +43,16 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     register_uploads(scope, app)
     register_payment_notices(scope, app)
     register_ad_callbacks(scope, app)
+    register_operator_routes(scope, app)
     scope.get('/health', async (_req, reply) => {
       await sql`select 1`.execute(app.db)
       return reply.header('cache-control', 'no-store').send({ status: 'ok' })
     })
     if (options.test_clock) register_test_clock(scope, options.test_clock)
-    if (options.serve_app !== false) register_app(scope, app)
+    if (options.serve_app !== false) {
+      register_admin_app(scope, app.settings.admin_dir)
+      register_app(scope, app)
+    }
   })
   return server
 }

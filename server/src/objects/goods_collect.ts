@@ -3,11 +3,19 @@
 import { z } from 'zod'
 import { method } from './method'
 import type { ServedObject } from './served'
-import { id } from './params'
+import { id, paging } from './params'
 import { record } from './account_params'
-import { collect_goods, uncollect_goods } from '../domain/collects'
+import { collect_goods, list_collects, uncollect_goods } from '../domain/collects'
 
 export const goods_collect = {
+  list: method({
+    auth: 'user',
+    params: [record(paging)],
+    async run({ db, user_id }, { page, size }) {
+      return { data: await list_collects(db, user_id, page, size) }
+    },
+  }),
+
   switch: method({
     auth: 'user',
     writes: true,

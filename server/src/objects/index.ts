@@ -22,6 +22,7 @@ import { user_sign } from './user_sign'
 import { rewarded_video } from './rewarded_video'
 import { feedback } from './feedback'
 import { user_extract } from './user_extract'
+import { free } from './free'
 
 export const OBJECTS = {
   identity,
@@ -46,4 +47,5 @@ export const OBJECTS = {
   rewarded_video,
   feedback,
   user_extract,
+  free,
 } satisfies ServedObjects

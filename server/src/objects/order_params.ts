@@ -13,21 +13,28 @@ const quantity = z.preprocess(
   int('购买数量', 1, MAX_QUANTITY),
 )
 
+/** The chosen sku; empty for a goods without option groups. */
+export const sku_id = z.preprocess(
+  (value) => value ?? '',
+  z.string({ error: '商品规格不正确' }).regex(/^$|^[0-9a-zA-Z_-]{1,64}$/, '商品规格不正确'),
+)
+
+/** Where an order goes and the buyer's remark ("" for none). */
+export const delivery = {
+  address_id: z.string({ error: '请选择收货地址' }).regex(ID, '收货地址不正确'),
+  message: z.preprocess((value) => value ?? '', text('订单留言', 200)),
+}
+
 const order_request = {
   from: z.literal('buy', { error: '订单来源不正确' }),
   goods_id: z.string({ error: '请选择商品' }).regex(ID, '商品编号不正确'),
   number: quantity,
-  // empty for a goods without option groups
-  sku_id: z.preprocess((value) => value ?? '', z.string({ error: '商品规格不正确' }).regex(/^$|^[0-9a-zA-Z_-]{1,64}$/, '商品规格不正确')),
+  sku_id,
 }
 
 export const confirm_params = record(order_request)
 
-export const create_params = record({
-  ...order_request,
-  address_id: z.string({ error: '请选择收货地址' }).regex(ID, '收货地址不正确'),
-  message: z.preprocess((value) => value ?? '', text('订单留言', 200)),
-})
+export const create_params = record({ ...order_request, ...delivery })
 
 export const order_no = z.string({ error: '订单号不正确' }).regex(ORDER_NO_PATTERN, '订单号不正确')
 

@@ -5,17 +5,6 @@ import type { NewToken } from '../../../contract/envelope'
 import type { AnswerOf, CloudMethodName, CloudObjectName, CloudPath } from '../../../contract/api'
 import type { CloudMethod, Schemas } from './method'
 
-/** Methods of the contract that this server does not answer yet; each leaves this list when it is built. */
-export type NotYetServed =
-  | 'free/list'
-  | 'free/goods_detail'
-  | 'free/goods_specs'
-  | 'free/order_confirm'
-  | 'free/create_order'
-  | 'goods_collect/list'
-
-export type ServedPath = Exclude<CloudPath, NotYetServed>
-
 /** What every method may answer besides its contract's answer. */
 interface Extras {
   errMsg?: string
@@ -23,16 +12,10 @@ interface Extras {
   newToken?: NewToken | undefined
 }
 
-type ServedMethodName<O extends CloudObjectName> = {
-  [M in CloudMethodName<O>]: `${O}/${M}` extends ServedPath ? M : never
-}[CloudMethodName<O>]
-
 type ServedMethod<P> = P extends CloudPath ? CloudMethod<Schemas, AnswerOf<P> & Extras> : never
 
 export type ServedObject<O extends CloudObjectName> = {
-  [M in ServedMethodName<O>]: ServedMethod<`${O}/${M}`>
+  [M in CloudMethodName<O>]: ServedMethod<`${O}/${M}`>
 }
 
-type ServedObjectName = { [O in CloudObjectName]: ServedMethodName<O> extends never ? never : O }[CloudObjectName]
-
-export type ServedObjects = { [O in ServedObjectName]: ServedObject<O> }
+export type ServedObjects = { [O in CloudObjectName]: ServedObject<O> }

@@ -9,6 +9,7 @@ import type { Report } from '../domain/report'
 import type { FeedbackEntry } from '../domain/feedback'
 import { OPERATOR_ORDER_PAGE, type OperatorOrder } from '../domain/orders/operator_list'
 import type { RefundResult } from '../domain/orders/refund'
+import type { OperatorShown } from '../domain/operators/accounts'
 import type { WithdrawalView } from '../../../contract/wallet'
 import { STATE_NAMES } from '../domain/wallet/withdrawals'
 import { channel_name } from '../domain/wallet/extract_accounts'
@@ -59,10 +60,25 @@ export function goods_list(rows: GoodsListed[], page: number): string {
   return table(lines) + '\nstock: units for sale, those held by unpaid orders included' + more
 }
 
+const FREE_KINDS = ['not free', 'sign-in days', 'invited friends']
+
 function change_text(change: FieldChange): string {
   const show = (v: number | boolean) =>
-    typeof v === 'boolean' ? (v ? 'on sale' : 'off sale') : change.field === 'sell_price' ? yuan(v) : String(v)
-  const name = { stock: 'stock', sell_price: 'price', is_on_sale: 'sale', recommend_sort: 'recommend' }[change.field]
+    typeof v === 'boolean'
+      ? v ? 'on sale' : 'off sale'
+      : change.field === 'sell_price'
+        ? yuan(v)
+        : change.field === 'free_type'
+          ? (FREE_KINDS[v] ?? String(v))
+          : String(v)
+  const name = {
+    stock: 'stock',
+    sell_price: 'price',
+    is_on_sale: 'sale',
+    recommend_sort: 'recommend',
+    free_type: 'free (0元购)',
+    consume_count: 'claim costs',
+  }[change.field]
   return `${name} ${show(change.from)} → ${show(change.to)}`
 }
 
@@ -131,7 +147,8 @@ export function orders(rows: OperatorOrder[], page: number, time_zone: string): 
 export function refunded(r: RefundResult): string {
   const back = r.deductions_back.map((line) => (line.type === 'currency3' ? `${line.amount} gold coins` : `${line.type === 'currency2' ? 'ingots' : 'cash'} ${hundredths(line.amount)}`))
   if (r.cash_back) back.push(`${yuan(r.cash_back)} paid, to the cash balance`)
-  return `order ${r.order_no} (${r.order_id}) refunded: state ${r.state}, listed under the buyer's 退款/售后; given back: ${back.join(', ') || 'nothing (a free order)'}; its stock is back`
+  for (const line of r.spending_back) back.push(`${line.name} ${line.amount}${line.unit}`)
+  return `order ${r.order_no} (${r.order_id}) refunded: state ${r.state}, listed under the buyer's 退款/售后; given back: ${back.join(', ') || 'nothing'}; its stock is back`
 }
 
 export function report(r: Report): string {
@@ -171,6 +188,21 @@ export function feedback(entries: FeedbackEntry[], page: number, size: number, b
     })
   }
   return lines.join('\n')
+}
+
+export function operators(rows: OperatorShown[], time_zone: string): string {
+  if (rows.length === 0) return 'no operators yet: operator add <name> --role admin'
+  const head = ['name', 'role', 'state', 'totp', 'last login']
+  return table([
+    head,
+    ...rows.map((o) => [
+      o.name,
+      o.role,
+      o.locked ? 'LOCKED' : o.must_change_password ? 'password to change' : 'active',
+      o.totp_enabled ? 'on' : o.totp_required ? 'required' : 'off',
+      time_text(o.last_login_at, time_zone),
+    ]),
+  ])
 }
 
 /** Withdrawals, one a line: the payout account masked as everywhere, the fee and what is paid out when there is a fee. */

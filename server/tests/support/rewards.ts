@@ -3,6 +3,7 @@
 import { expect } from 'vitest'
 import type { TestApp } from './harness'
 import type { Buyer } from './shop'
+import { issue_token } from '../../src/domain/session'
 
 /** Shanghai local time as unix milliseconds (the shop's default time zone, UTC+8). */
 export const local = (year: number, month: number, day: number, hour = 10, minute = 0, second = 0, ms = 0) =>
@@ -46,4 +47,24 @@ export async function watch_video(t: TestApp, clock: TestClock, who: Buyer, clai
   clock.advance(VIDEO_MS)
   const body = await finish_video(t, who, ticket)
   expect(body, body.errMsg).toMatchObject({ errCode: 0 })
+}
+
+const DAY_MS = 86_400_000
+let sign_nonce = 1_760_000_000
+
+/**
+ * Signs the user in as the app does, a watched video before each sign-in, on `days` days one after the
+ * other up to the day of `last` (unix ms); the clock is left at `last` and the user's token renewed there.
+ */
+export async function sign_in_days(t: TestApp, clock: TestClock, who: Buyer, days: number, last = clock.now): Promise<void> {
+  for (let i = days - 1; i >= 0; i--) {
+    clock.set(last - i * DAY_MS)
+    const token = (await issue_token(t.app, t.app.db, who.uid)).token
+    const claim = { scene: 'sign_reward', nonce_str: ++sign_nonce }
+    await watch_video(t, clock, { ...who, token }, claim)
+    const { body } = await t.call('user_sign/today', [claim], token)
+    expect(body, body.errMsg).toMatchObject({ errCode: 0 })
+  }
+  clock.set(last)
+  who.token = (await issue_token(t.app, t.app.db, who.uid)).token
 }

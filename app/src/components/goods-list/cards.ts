@@ -1,9 +1,12 @@
 // The goods card record and where the cards and their ad banners go.
 
-import type { FreeGoodsCard, GoodsCard as GoodsRecord } from '@contract/mall'
+import type { CollectCard, FreeGoodsCard, GoodsCard as GoodsRecord } from '@contract/mall'
 
-/** What a card reads of a goods record; a free goods also has the count it needs (`sell_consume`). */
-export type GoodsCard = Pick<GoodsRecord, '_id' | 'thumbnail' | 'title' | 'sell_price'> & Partial<Pick<FreeGoodsCard, 'sell_consume'>>
+/** What a card reads of a goods record; a free goods also has the count it needs (`sell_consume`), a
+ * favourite whether the goods is still for sale (`is_on_sale`). */
+export type GoodsCard = Pick<GoodsRecord, '_id' | 'thumbnail' | 'title' | 'sell_price'> &
+  Partial<Pick<FreeGoodsCard, 'sell_consume'>> &
+  Partial<Pick<CollectCard, 'is_on_sale'>>
 
 /** Cards between two ad banners. */
 const CARDS_PER_AD = 10

@@ -22,11 +22,21 @@ export function hundredths(value: unknown): string {
   return String(Number((amount / 100).toFixed(6)))
 }
 
-/** The smallest and the largest sku price divided by 100, as "low ~ high" (also when both are equal). */
+/** The smallest and the largest of a sku figure, as "low ~ high" (also when both are equal). */
+function range_of(skus: Sku[], figure: (sku: Sku) => unknown, show: (value: number) => string): string {
+  const values = skus.map((sku) => Number(figure(sku))).filter(Number.isFinite)
+  if (values.length === 0) return ''
+  return `${show(Math.min(...values))} ~ ${show(Math.max(...values))}`
+}
+
+/** The sku prices divided by 100. */
 export function price_range(skus: Sku[]): string {
-  const prices = skus.map((sku) => Number(sku.sell_price)).filter(Number.isFinite)
-  if (prices.length === 0) return ''
-  return `${hundredths(Math.min(...prices))} ~ ${hundredths(Math.max(...prices))}`
+  return range_of(skus, (sku) => sku.sell_price, hundredths)
+}
+
+/** The sign-in days or invited friends the skus of a free goods need. */
+export function count_range(skus: Sku[]): string {
+  return range_of(skus, (sku) => sku.consume_count, String)
 }
 
 export function total_stock(skus: Sku[]): number {

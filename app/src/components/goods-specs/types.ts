@@ -26,6 +26,8 @@ export interface Sku {
   sell_price?: number | string
   /** shown divided by 100 behind "￥" */
   market_price?: number | string
+  /** a free goods: the sign-in days or invited friends this sku needs */
+  consume_count?: number | string
   thumbnail?: string
   goods_unit?: string
   specs_name_list?: string
@@ -37,6 +39,8 @@ export interface SpecsGoods {
   thumbnail?: string
   /** yuan: the picker shows 100 × this in gold coins */
   sell_price?: number | string
+  /** a free goods: the sign-in days or invited friends it needs */
+  consume_count?: number | string
   remain_stock?: number | string
   is_more_specs?: boolean
   goods_unit?: string

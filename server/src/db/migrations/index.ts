@@ -11,6 +11,8 @@ import * as activities from './009_activities'
 import * as member from './010_member'
 import * as wallet from './011_wallet'
 import * as feedback from './012_feedback'
+import * as free from './013_free'
+import * as operator_console from './014_operator_console'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -24,4 +26,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '010_member': member,
   '011_wallet': wallet,
   '012_feedback': feedback,
+  '013_free': free,
+  '014_operator_console': operator_console,
 }

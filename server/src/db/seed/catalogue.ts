@@ -68,6 +68,9 @@ export interface CatalogueGoods {
   specs?: CatalogueSpec[]
   /** skus without stock, by their option names joined with "，" */
   sold_out?: string[]
+  /** a free goods (0元购): its kind (1 sign-in days, 2 invited friends) and what a claim costs, one count
+   * for the goods or one per sku in the order of the combinations */
+  free?: { type: 1 | 2; count: number | number[] }
 }
 
 export const CATEGORIES: CatalogueCategory[] = [
@@ -162,6 +165,7 @@ export const GOODS: CatalogueGoods[] = [
     stock: 860,
     sales: 12870,
     unit: '条',
+    free: { type: 2, count: [1, 2, 3] },
     services: ['genuine', 'return7', 'free_ship'],
     params: [['品牌', '极光'], ['接口', 'USB-C 转 USB-C'], ['最大功率', '100W'], ['线材', '尼龙编织']],
     specs: [{ name: '长度', options: ['1米', ['1.5米', 300], ['2米', 600]] }],
@@ -177,6 +181,7 @@ export const GOODS: CatalogueGoods[] = [
     stock: 410,
     sales: 8321,
     unit: '个',
+    free: { type: 2, count: 10 },
     services: ['genuine', 'return7', 'warranty', 'free_ship'],
     params: [['品牌', '极光'], ['容量', '20000mAh'], ['输出功率', '22.5W'], ['重量', '约350克']],
     recommend: 6,
@@ -255,6 +260,7 @@ export const GOODS: CatalogueGoods[] = [
     stock: 540,
     sales: 15120,
     unit: '个',
+    free: { type: 2, count: 5 },
     services: ['genuine', 'return7', 'warranty', 'free_ship'],
     params: [['品牌', '极光'], ['屏幕', '1.62英寸 AMOLED'], ['防水', '5ATM'], ['续航', '约16天']],
   },
@@ -284,6 +290,7 @@ export const GOODS: CatalogueGoods[] = [
     stock: 720,
     sales: 18533,
     unit: '个',
+    free: { type: 1, count: 30 },
     services: ['genuine', 'return7', 'free_ship'],
     params: [['品牌', '极光'], ['连接方式', '蓝牙 + 2.4G'], ['分辨率', '800/1200/1600 DPI'], ['供电', '1节5号电池']],
   },
@@ -400,6 +407,7 @@ export const GOODS: CatalogueGoods[] = [
     stock: 640,
     sales: 21340,
     unit: '个',
+    free: { type: 1, count: [10, 10, 15] },
     services: ['genuine', 'return7', 'broken', 'free_ship'],
     params: [['品牌', '木野'], ['材质', '高温陶瓷'], ['容量', '400ml'], ['工艺', '釉下彩']],
     recommend: 5,
@@ -416,6 +424,7 @@ export const GOODS: CatalogueGoods[] = [
     stock: 420,
     sales: 11023,
     unit: '个',
+    free: { type: 1, count: [7, 15, 30, 30] },
     services: ['genuine', 'return7', 'free_ship'],
     params: [['品牌', '木野'], ['内胆', '316不锈钢'], ['容量', '500ml'], ['保温时长', '12小时']],
     recommend: 10,
@@ -519,6 +528,7 @@ export const GOODS: CatalogueGoods[] = [
     stock: 400,
     sales: 6130,
     unit: '条',
+    free: { type: 1, count: 15 },
     services: ['genuine', 'return7', 'free_ship'],
     params: [['品牌', '木野'], ['面料', '法兰绒'], ['尺寸', '100×150cm']],
   },
@@ -546,6 +556,7 @@ export const GOODS: CatalogueGoods[] = [
     stock: 500,
     sales: 19820,
     unit: '瓶',
+    free: { type: 2, count: 2 },
     services: ['genuine', 'broken', 'free_ship'],
     params: [['品牌', '木野'], ['净含量', '3kg'], ['香型', '清新花香']],
   },
@@ -559,6 +570,7 @@ export const GOODS: CatalogueGoods[] = [
     stock: 600,
     sales: 25310,
     unit: '箱',
+    free: { type: 1, count: 7 },
     services: ['genuine', 'broken', 'free_ship'],
     params: [['品牌', '木野'], ['层数', '3层'], ['规格', '100抽 × 24包'], ['原料', '原生木浆']],
     recommend: 11,
@@ -661,6 +673,7 @@ export const GOODS: CatalogueGoods[] = [
     stock: 700,
     sales: 14300,
     unit: '瓶',
+    free: { type: 1, count: 7 },
     services: ['genuine', 'broken'],
     params: [['品牌', '山野食记'], ['等级', '特级'], ['净含量', '500ml'], ['工艺', '高盐稀态发酵']],
     express_fee: 600,
@@ -992,6 +1005,7 @@ export const GOODS: CatalogueGoods[] = [
     stock: 360,
     sales: 14100,
     unit: '箱',
+    free: { type: 2, count: 2 },
     services: ['genuine', 'free_ship'],
     params: [['品牌', '小橡树'], ['规格', '80抽 × 10包'], ['配方', 'EDI纯水']],
   },
@@ -1085,6 +1099,7 @@ export const GOODS: CatalogueGoods[] = [
     stock: 800,
     sales: 30120,
     unit: '盒',
+    free: { type: 1, count: 7 },
     services: ['genuine'],
     params: [['品牌', '小橡树'], ['笔尖', '0.5mm 子弹头'], ['数量', '12支']],
     express_fee: 500,
@@ -1099,6 +1114,7 @@ export const GOODS: CatalogueGoods[] = [
     stock: 500,
     sales: 11360,
     unit: '套',
+    free: { type: 2, count: 1 },
     services: ['genuine', 'free_ship'],
     params: [['品牌', '小橡树'], ['尺寸', 'A5'], ['页数', '每本80页'], ['纸张', '100g道林纸']],
   },

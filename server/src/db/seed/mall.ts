@@ -47,6 +47,10 @@ export function goods_rows(item: CatalogueGoods, create_time: number, id = item.
   let combos: (typeof groups)[number]['options'][] = groups.length ? [[]] : []
   for (const group of groups) combos = combos.flatMap((combo) => group.options.map((option) => [...combo, option]))
 
+  // what a free claim costs: the goods' one count, or one per sku
+  const counts = item.free ? [item.free.count].flat() : [0]
+  const count_of = (k: number) => counts[Math.min(k, counts.length - 1)]
+
   const skus = combos.map((combo, k) => {
     const names = combo.map((option) => option.name).join('，')
     const add = combo.reduce((sum, option) => sum + option.add, 0)
@@ -60,6 +64,7 @@ export function goods_rows(item: CatalogueGoods, create_time: number, id = item.
       stock: item.sold_out?.includes(names)
         ? 0
         : Math.max(1, Math.round(item.stock * SKU_STOCK_FACTORS[k % SKU_STOCK_FACTORS.length])),
+      consume_count: count_of(k),
       sort: k + 1,
     }
   })
@@ -84,6 +89,8 @@ export function goods_rows(item: CatalogueGoods, create_time: number, id = item.
       is_on_sale: 1,
       recommend_sort: item.recommend ?? 0,
       express_fee: item.express_fee ?? 0,
+      free_type: item.free?.type ?? 0,
+      consume_count: skus.length ? Math.min(...skus.map((sku) => sku.consume_count)) : count_of(0),
       create_time,
       update_time: create_time,
     },

@@ -26,6 +26,10 @@ export interface FeedbackTable {
   /** JSON text: the pictures' file ids, in the user's order */
   images: string
   create_time: number
+  /** when an operator marked it handled; null while it is open */
+  handled_at: number | null
+  /** the operator's name */
+  handled_by: string | null
 }
 
 export interface FeedbackTables {

@@ -50,6 +50,10 @@ export interface GoodsTable {
   appraise_count: Generated<number>
   /** sum of the appraisals' star scores: the goods score is this divided by appraise_count */
   appraise_score: Generated<number>
+  /** 0: not free; 1: claimed with days of the unbroken sign-in run; 2: with invited friends */
+  free_type: Generated<number>
+  /** days or friends a claim costs; with option groups the least of the skus' counts */
+  consume_count: Generated<number>
   create_time: number
   update_time: number
 }
@@ -80,6 +84,8 @@ export interface GoodsSkusTable {
   thumbnail: Generated<string>
   /** unit word of this sku; '' = the goods' unit */
   goods_unit: Generated<string>
+  /** days or friends a free claim of this sku costs */
+  consume_count: Generated<number>
   sort: number
 }
 

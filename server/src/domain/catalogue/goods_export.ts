@@ -12,12 +12,15 @@ const CHUNK = 500
 export interface GoodsFilter {
   /** only the goods of this sub-category */
   category_id?: string
+  /** only this goods */
+  key?: string
 }
 
 /** The goods as entries of a goods file, newest first. */
 export async function goods_entries(db: Kysely<Database>, filter: GoodsFilter = {}): Promise<GoodsEntry[]> {
   let query = db.selectFrom('goods').selectAll()
   if (filter.category_id !== undefined) query = query.where('category_id', '=', filter.category_id)
+  if (filter.key !== undefined) query = query.where('_id', '=', filter.key)
   const goods = await query.orderBy('create_time', 'desc').orderBy('_id', 'desc').execute()
   const entries: GoodsEntry[] = []
   for (let i = 0; i < goods.length; i += CHUNK) {

@@ -4,12 +4,13 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
+import type { OrderAddress } from '../../../../contract/orders'
 import { new_id } from '../../db/ids'
 import { move_balance, KINDS, type Currency } from '../ledger'
 import { unix_seconds } from '../clock'
 import { address_snapshot, find_address } from '../addresses'
 import { read_setting } from '../shop_settings'
-import { quote_order, type OrderRequest } from './quote'
+import { quote_order, type OrderRequest, type QuotedItem } from './quote'
 import { take_stock } from './stock'
 import { new_order_no } from './order_no'
 import { mark_paid } from './paid'
@@ -27,15 +28,31 @@ export interface NewOrder extends OrderRequest {
   message: string
 }
 
-export async function create_order(app: AppContext, trx: Kysely<Database>, user_id: string, request: NewOrder) {
-  const address = await find_address(trx, user_id, request.address_id)
-  const quote = await quote_order(trx, user_id, request)
+/** What an order row holds beside its number and times; amounts in cents. */
+export interface OrderFields {
+  user_id: string
+  /** 0 bought; the free-buy kind for a free order */
+  order_type: number
+  goods_amount: number
+  express_fee: number
+  order_amount: number
+  pay_amount: number
+  /** the lines of what paid for it, kept as they are shown */
+  deduct_list: unknown[]
+  address: OrderAddress
+  message: string
+  /** milliseconds */
+  close_at: number
+}
+
+/**
+ * Writes an unpaid order with its goods snapshot under a new order number and takes its stock. A number
+ * already taken (6 random digits in the same second) is drawn again.
+ */
+export async function write_order(app: AppContext, trx: Kysely<Database>, fields: OrderFields, item: QuotedItem) {
   const now_ms = app.now()
   const now = unix_seconds(now_ms)
-  const close_minutes = await read_setting(trx, 'order_close_minutes')
   const order_id = new_id(now_ms)
-
-  // A number already taken (6 random digits in the same second) is drawn again.
   let order_no = ''
   for (let attempt = 0; !order_no; attempt++) {
     if (attempt === 10) throw new Error('no free order number after 10 draws')
@@ -43,19 +60,13 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
     const inserted = await trx
       .insertInto('orders')
       .values({
+        ...fields,
         _id: order_id,
         order_no: candidate,
-        user_id,
         state: ORDER_STATE.unpaid,
-        goods_amount: quote.goods_amount,
-        express_fee: quote.express_fee,
-        order_amount: quote.order_amount,
-        pay_amount: quote.pay_amount,
-        deduct_list: JSON.stringify(quote.deduct_list),
-        address: JSON.stringify(address_snapshot(address)),
-        message: request.message,
-        description: quote.item.title.slice(0, 128),
-        close_at: now_ms + close_minutes * 60_000,
+        deduct_list: JSON.stringify(fields.deduct_list),
+        address: JSON.stringify(fields.address),
+        description: item.title.slice(0, 128),
         create_time: now,
         update_time: now,
       })
@@ -63,18 +74,7 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
       .executeTakeFirst()
     if (Number(inserted.numInsertedOrUpdatedRows) === 1) order_no = candidate
   }
-
-  await take_stock(trx, quote.item)
-  for (const line of quote.deduct_list) {
-    await move_balance(app, trx, {
-      user_id,
-      currency: line.type,
-      type: SPENT_KIND[line.type],
-      amount: -line.amount,
-      message: `购物抵扣，订单号${order_no}`,
-    })
-  }
-  const { item } = quote
+  await take_stock(trx, item)
   await trx
     .insertInto('order_goods')
     .values({
@@ -90,6 +90,39 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
       goods_unit: item.goods_unit,
     })
     .execute()
+  return { order_id, order_no }
+}
+
+export async function create_order(app: AppContext, trx: Kysely<Database>, user_id: string, request: NewOrder) {
+  const address = await find_address(trx, user_id, request.address_id)
+  const quote = await quote_order(trx, user_id, request)
+  const close_minutes = await read_setting(trx, 'order_close_minutes')
+  const { order_id, order_no } = await write_order(
+    app,
+    trx,
+    {
+      user_id,
+      order_type: 0,
+      goods_amount: quote.goods_amount,
+      express_fee: quote.express_fee,
+      order_amount: quote.order_amount,
+      pay_amount: quote.pay_amount,
+      deduct_list: quote.deduct_list,
+      address: address_snapshot(address),
+      message: request.message,
+      close_at: app.now() + close_minutes * 60_000,
+    },
+    quote.item,
+  )
+  for (const line of quote.deduct_list) {
+    await move_balance(app, trx, {
+      user_id,
+      currency: line.type,
+      type: SPENT_KIND[line.type],
+      amount: -line.amount,
+      message: `购物抵扣，订单号${order_no}`,
+    })
+  }
   if (quote.pay_amount === 0) await mark_paid(app, trx, order_id)
   return { order_no, order_id, pay_amount: quote.pay_amount }
 }

@@ -1,11 +1,13 @@
-// What an order took, given back when it ends without a sale: its stock, and the balances its deduction
-// lines took, each through the ledger under the kind code of a refund of that currency.
+// What an order took, given back when it ends without a sale: its stock, the balances its deduction
+// lines took, each through the ledger under the kind code of a refund of that currency, and for a free
+// order the sign-in days or invited friends its claim spent.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { move_balance, KINDS, type Currency } from '../ledger'
 import { give_back_stock } from './stock'
 import { balance_lines } from './views'
+import { give_back_spending } from '../free/surplus'
 
 /** Kind codes of a deduction given back. */
 const REFUND_KIND: Record<Currency, number> = {
@@ -32,5 +34,6 @@ export async function give_back_order(app: AppContext, trx: Kysely<Database>, or
       message: `${message}，订单号${order.order_no}`,
     })
   }
-  return { ...order, items }
+  const spending_back = await give_back_spending(app, trx, order_id)
+  return { ...order, items, spending_back }
 }

@@ -1,5 +1,7 @@
 // The shop's orders as the operator looks them up: newest first, by state and by buyer, a page at a time.
 // The operator command "orders" prints them and the operator console lists them.
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { refuse } from '../refusal'
 
@@ -11,6 +13,12 @@ export interface OrderFilter {
   state?: number
   /** the buyer's mobile number */
   mobile?: string
+  /** one order by its number */
+  order_no?: string
+  /** made at or after (unix seconds) */
+  from?: number
+  /** made before (unix seconds) */
+  to?: number
   /** from 1 */
   page?: number
   /** at most 200 */
@@ -38,17 +46,23 @@ export interface OperatorOrder {
 
 /** Checks a filter as it came from a command line or a form. */
 export function check_filter(filter: OrderFilter): Required<Pick<OrderFilter, 'page' | 'size'>> & OrderFilter {
-  const { state, mobile, page = 1, size = OPERATOR_ORDER_PAGE } = filter
+  const { state, mobile, order_no, from, to, page = 1, size = OPERATOR_ORDER_PAGE } = filter
   if (state !== undefined && !(Number.isInteger(state) && state >= -1 && state <= 99)) refuse('invalid_param', '订单状态必须是-1到99之间的整数')
   if (mobile !== undefined && !/^1[3-9]\d{9}$/.test(mobile)) refuse('invalid_param', '手机号码格式不正确')
+  if (order_no !== undefined && !/^\d{20}$/.test(order_no)) refuse('invalid_param', '订单号必须是20位数字')
+  for (const time of [from, to]) {
+    if (time !== undefined && !(Number.isInteger(time) && time >= 0 && time < 2 ** 32)) refuse('invalid_param', '日期不正确')
+  }
+  if (from !== undefined && to !== undefined && from >= to) refuse('invalid_param', '开始日期必须早于结束日期')
   if (!Number.isInteger(page) || page < 1 || page > 100000) refuse('invalid_param', '页码必须是1到100000之间的整数')
   if (!Number.isInteger(size) || size < 1 || size > 200) refuse('invalid_param', '每页数量必须是1到200之间的整数')
-  return { state, mobile, page, size }
+  return { state, mobile, order_no, from, to, page, size }
 }
 
-export async function list_orders_for_operator(app: AppContext, filter: OrderFilter): Promise<OperatorOrder[]> {
-  const { state, mobile, page, size } = check_filter(filter)
-  let query = app.db
+/** The page's query: newest first, by state through (state, create_time), by buyer through the buyer's own orders. */
+export function operator_orders_query(db: Kysely<Database>, filter: OrderFilter) {
+  const { state, mobile, order_no, from, to, page, size } = check_filter(filter)
+  let query = db
     .selectFrom('orders')
     .leftJoin('users', 'users._id', 'orders.user_id')
     .select([
@@ -66,12 +80,18 @@ export async function list_orders_for_operator(app: AppContext, filter: OrderFil
     ])
   if (state !== undefined) query = query.where('orders.state', '=', state)
   if (mobile !== undefined) query = query.where('users.mobile', '=', mobile)
-  const orders = await query
+  if (order_no !== undefined) query = query.where('orders.order_no', '=', order_no)
+  if (from !== undefined) query = query.where('orders.create_time', '>=', from)
+  if (to !== undefined) query = query.where('orders.create_time', '<', to)
+  return query
     .orderBy('orders.create_time', 'desc')
     .orderBy('orders._id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
-    .execute()
+}
+
+export async function list_orders_for_operator(app: AppContext, filter: OrderFilter): Promise<OperatorOrder[]> {
+  const orders = await operator_orders_query(app.db, filter).execute()
   const goods = orders.length
     ? await app.db
         .selectFrom('order_goods')

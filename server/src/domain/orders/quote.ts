@@ -1,7 +1,8 @@
 // Pricing an order from the server's own records: the goods and sku, the quantity within the stock,
 // the express fee, and what the buyer's balances deduct. The app's figures never enter.
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
+import type { GoodsSkusTable, GoodsTable } from '../../db/tables/mall'
 import type { OrderGoodsTable } from '../../db/tables/orders'
 import type { Deduction, OrderQuote } from '../../../../contract/orders'
 import { read_balances, type Currency } from '../ledger'
@@ -37,16 +38,25 @@ export interface Quote {
   pay_amount: number
 }
 
-/** What stands in stock for the request, checked against the quantity. */
-async function priced_item(db: Kysely<Database>, request: OrderRequest) {
-  const goods = await goods_on_sale(db, request.goods_id)
+/** The goods for sale that a request names; refused when there is none. */
+export async function goods_for_sale(db: Kysely<Database>, goods_id: string) {
+  const goods = await goods_on_sale(db, goods_id)
   if (!goods) refuse('goods_not_found', '商品不存在或已下架')
+  return goods
+}
+
+/**
+ * The goods item a request names, checked against the stock: the sku must belong to a goods with option
+ * groups, and be empty for one without.
+ */
+export async function chosen_item(db: Kysely<Database>, goods: Selectable<GoodsTable>, request: OrderRequest) {
   const more_specs = Number(goods.is_more_specs) === 1
   let item: QuotedItem
   let stock: number
+  let sku: Selectable<GoodsSkusTable> | undefined
   if (more_specs) {
     if (!request.sku_id) refuse('sku_invalid', '请选择商品规格')
-    const sku = await db
+    sku = await db
       .selectFrom('goods_skus')
       .selectAll()
       .where('_id', '=', request.sku_id)
@@ -80,7 +90,7 @@ async function priced_item(db: Kysely<Database>, request: OrderRequest) {
   }
   if (stock === 0) refuse('stock_not_enough', '商品已售罄，请选择其他商品')
   if (request.number > stock) refuse('stock_not_enough', `商品库存不足，当前仅剩${stock}${item.goods_unit}`)
-  return { item, express_fee: Number(goods.express_fee) }
+  return { item, sku }
 }
 
 export function deductions(order_amount: number, balances: Record<Currency, number>) {
@@ -95,7 +105,9 @@ export function deductions(order_amount: number, balances: Record<Currency, numb
 }
 
 export async function quote_order(db: Kysely<Database>, user_id: string, request: OrderRequest): Promise<Quote> {
-  const { item, express_fee } = await priced_item(db, request)
+  const goods = await goods_for_sale(db, request.goods_id)
+  const { item } = await chosen_item(db, goods, request)
+  const express_fee = Number(goods.express_fee)
   const goods_amount = item.sell_price * item.buy_count
   const order_amount = goods_amount + express_fee
   return { item, goods_amount, express_fee, order_amount, ...deductions(order_amount, await read_balances(db, user_id)) }

@@ -1,10 +1,11 @@
 // The shop refunds a paid order before it ships: the order is cancelled ("商家退款") and marked refunded,
-// its stock comes back, the balances its deductions took come back, and what the buyer paid through the
+// its stock comes back, the balances its deductions took come back (for a free order the sign-in days or
+// invited friends its claim spent), and what the buyer paid through the
 // payment provider comes back to the cash balance (kind 10), and the buyer's member grade is judged
 // again without it, all in one transaction. The operator's command and the operator console call this
 // one function.
 import type { AppContext } from '../../context'
-import type { Deduction } from '../../../../contract/orders'
+import type { Deduction, ReadyDeduction } from '../../../../contract/orders'
 import { sql } from 'kysely'
 import { KINDS, move_balance } from '../ledger'
 import { refuse } from '../refusal'
@@ -25,6 +26,8 @@ export interface RefundResult {
   cash_back: number
   /** the deductions given back, each in its currency's unit */
   deductions_back: Deduction[]
+  /** a free order's spending given back: "连续签到 7天" */
+  spending_back: ReadyDeduction[]
 }
 
 export async function refund_order(app: AppContext, order_no: string): Promise<RefundResult> {
@@ -42,7 +45,7 @@ export async function refund_order(app: AppContext, order_no: string): Promise<R
       refuse('order_state_invalid', `订单${order_no}的状态是${order.state}，只有已支付未发货（1）的订单可以退款`)
     }
 
-    const { items } = await give_back_order(app, trx, order._id, '订单退款退回抵扣')
+    const { items, spending_back } = await give_back_order(app, trx, order._id, '订单退款退回抵扣')
     const cash_back = Number(order.pay_amount)
     if (cash_back > 0) {
       await move_balance(app, trx, {
@@ -72,6 +75,7 @@ export async function refund_order(app: AppContext, order_no: string): Promise<R
       state: ORDER_STATE.cancelled,
       cash_back,
       deductions_back: balance_lines(order),
+      spending_back,
     }
   })
 }

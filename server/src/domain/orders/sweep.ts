@@ -8,6 +8,7 @@ import { receive_due_orders } from './receipt'
 import { regrade_expired } from '../grades'
 import { anonymise_cancelled_accounts } from '../cancellation'
 import { prune_ad_tickets } from '../rewards/viewings'
+import { prune_operator_sessions } from '../operators/sessions'
 import { close_due_recharges } from '../payments/recharges'
 
 export const SWEEP_INTERVAL_MS = 60_000
@@ -31,6 +32,8 @@ export const SWEEP_STEPS: SweepStep[] = [
   { name: 'anonymise_cancelled_accounts', run: (app) => anonymise_cancelled_accounts(app) },
   // the ad network's viewing tickets a day old: removed
   { name: 'prune_ad_tickets', run: (app) => prune_ad_tickets(app) },
+  // console sessions idle for 8 hours: removed
+  { name: 'prune_operator_sessions', run: (app) => prune_operator_sessions(app) },
 ]
 
 /** Starts the sweep; the answer stops it and waits for a round in progress. */

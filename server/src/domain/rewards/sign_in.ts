@@ -66,9 +66,22 @@ export async function sign_info(app: AppContext, db: Kysely<Database>, user_id: 
   return record_of(totals, day, sign_days)
 }
 
+export interface SignRun {
+  days: number
+  /** the run's first day (YYYY-MM-DD), which tells one run from the next; '' without a run */
+  first_day: string
+}
+
+/** The user's unbroken run of sign-in days as it stands today, with the day it began. */
+export async function current_sign_run_of(app: AppContext, db: Kysely<Database>, user_id: string): Promise<SignRun> {
+  const totals = await read_totals(db, user_id)
+  const days = run_on(totals, today(app))
+  return days > 0 && totals?.last_date ? { days, first_day: date_before(totals.last_date, days - 1) } : { days: 0, first_day: '' }
+}
+
 /** The user's unbroken run of sign-in days as it stands today (0 once a day has been missed). */
 export async function current_sign_run(app: AppContext, db: Kysely<Database>, user_id: string): Promise<number> {
-  return run_on(await read_totals(db, user_id), today(app))
+  return (await current_sign_run_of(app, db, user_id)).days
 }
 
 /** Signs the user in for today and pays the reward, in the caller's transaction (`user_sign/today`). */

@@ -205,6 +205,16 @@ export async function list_withdrawals(
   return rows.map(view_of)
 }
 
+/** How many wait for the operator: read off the state index, never the whole table. */
+export async function count_pending_withdrawals(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', '=', pending)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export async function find_withdrawal(db: Kysely<Database>, id: string): Promise<WithdrawalView> {
   if (!ID_PATTERN.test(id)) refuse('invalid_param', '提现编号不正确')
   const row = await views(db).where('withdrawals._id', '=', id).executeTakeFirst()

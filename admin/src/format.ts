@@ -1,0 +1,35 @@
+// How the console writes amounts, times and states.
+export const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`
+
+export const CURRENCY_LABELS = { currency1: '现金', currency2: '元宝', currency3: '金币' } as const
+
+/** A balance in its own unit: cash in yuan, ingots in hundredths, coins whole. */
+export function amount_text(currency: keyof typeof CURRENCY_LABELS, amount: number): string {
+  return currency === 'currency3' ? String(amount) : (amount / 100).toFixed(2)
+}
+
+export function time_text(seconds: number | null | undefined): string {
+  if (!seconds) return '-'
+  return new Intl.DateTimeFormat('zh-CN', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+  }).format(seconds * 1000)
+}
+
+export const ORDER_STATES: Record<number, string> = {
+  [-1]: '已取消',
+  0: '待付款',
+  1: '待发货',
+  10: '已发货',
+  20: '已收货',
+  30: '已评价',
+}
+
+export const state_text = (state: number, refunded = false) => (refunded ? '已退款' : (ORDER_STATES[state] ?? String(state)))
+
+export const ACTION_LABELS: Record<string, string> = { payment: '支付', delivery: '发货', receipt: '确认收货', appraise: '评价', cancel: '取消' }

@@ -1,0 +1,171 @@
+// What the operator console's methods (POST /admin/api/<method>) answer: the records the console's
+// screens show. Amounts are in each currency's unit: cents of cash, hundredths of ingots, whole coins.
+
+export type OperatorRole = 'admin' | 'support'
+export type PendingStep = 'change_password' | 'setup_totp' | null
+
+export type AdminAnswer<T> = { ok: true; data: T } | { ok: false; code: string; message: string }
+
+export interface OperatorShown {
+  _id: string
+  name: string
+  role: OperatorRole
+  must_change_password: boolean
+  totp_enabled: boolean
+  totp_required: boolean
+  locked: boolean
+  last_login_at: number | null
+  create_time: number
+}
+
+export interface SessionAnswer {
+  operator: OperatorShown
+  pending: PendingStep
+}
+
+export interface LoginAnswer extends SessionAnswer {
+  csrf_token: string
+}
+
+export type CurrencyKey = 'currency1' | 'currency2' | 'currency3'
+
+export interface CurrencyDay {
+  rewards: number
+  refunds: number
+  grants: number
+  spent: number
+  withdrawn: number
+  other: number
+  net: number
+}
+
+export interface ReportDay {
+  date: string
+  new_users: number
+  orders: number
+  paid_orders: number
+  paid_order_amount: number
+  paid_amount: number
+  balances: Record<CurrencyKey, CurrencyDay>
+}
+
+export interface DashboardAnswer {
+  today: { date: string; orders: number; paid_amount: number; new_users: number }
+  pending_withdrawals: number
+  days: ReportDay[]
+}
+
+export interface OrderRow {
+  order_no: string
+  state: number
+  order_type: number
+  refunded: boolean
+  buyer_mobile: string | null
+  order_amount: number
+  pay_amount: number
+  goods: string[]
+  express_company: string | null
+  express_no: string | null
+  create_time: number
+}
+
+export interface OrderDetailAnswer {
+  order_no: string
+  user_id: string
+  buyer_mobile: string | null
+  state: number
+  order_type: number
+  refunded: boolean
+  goods_amount: number
+  express_fee: number
+  order_amount: number
+  pay_amount: number
+  deduct_list: Array<{ type: string; amount: number }>
+  address: Record<string, unknown>
+  message: string
+  express_company: string | null
+  express_no: string | null
+  create_time: number
+  delivery_time: number | null
+  goods: Array<{ goods_id: string; sku_id: string | null; title: string; specs_name_list: string; sell_price: number; buy_count: number; goods_unit: string }>
+  actions: Array<{ type: string; message: string; create_time: number }>
+  payments: Array<{ provider: string; total_fee: number; state: number; trade_no: string | null; create_time: number }>
+  movements: Array<{ currency: CurrencyKey; type: number; amount: number; message: string; create_time: number }>
+}
+
+export interface GoodsRow {
+  key: string
+  title: string
+  category_id: string
+  sell_price: number
+  stock: number
+  held: number
+  skus: Array<{ key: string; specs_name_list: string; sell_price: number; stock: number; held: number; consume_count: number }>
+  is_on_sale: boolean
+  recommend_sort: number
+  /** 0: not free; 1: claimed with days of the sign-in run; 2: with invited friends */
+  free_type: number
+  consume_count: number
+}
+
+export interface UserAnswer {
+  _id: string
+  name: string
+  mobile: string
+  my_invite_code: string
+  register_date: number
+  last_login_at: number | null
+  cancelling: boolean
+  locked_at: number | null
+  grade: { name: string; growth_value: number }
+  balances: Record<CurrencyKey, number>
+  inviter: { _id: string; name: string; mobile: string; my_invite_code: string } | null
+  team_size: number
+  identities: string[]
+}
+
+export interface MovementRow {
+  _id: string
+  type: number
+  amount: number
+  message: string
+  create_time: number
+}
+
+export interface FeedbackRow {
+  _id: string
+  user_id: string
+  mobile: string
+  message: string
+  create_time: number
+  handled_at: number | null
+  handled_by: string | null
+  images: Array<{ file_id: string; size: number; width: number; height: number }>
+}
+
+export interface SettingRow {
+  key: string
+  value: unknown
+  default: unknown
+  meaning: string
+  range: readonly [number, number] | null
+}
+
+export interface AppVersionRow {
+  name: string
+  version: string
+  code: number
+  notes: string
+  download_url: string
+  publish_time: number
+}
+
+export interface AuditRow {
+  _id: string
+  operator_name: string
+  action: string
+  target: string
+  before: unknown
+  after: unknown
+  create_time: number
+}

@@ -1,0 +1,195 @@
+// The operator's web console at /admin, at a desktop's size, as a new operator uses it: the first operator
+// made on the command line logs in and replaces the one-time password, sees today's figures, finds a
+// buyer's paid order by the phone number and ships it (the buyer's order list then shows "已发货"), and
+// changes a goods' price (the app's detail page then shows it); a withdrawal rejected in the console gives
+// the buyer's cash back.
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { generate } from 'otplib'
+import { reset_server_clock } from './support/clock'
+import { add_address, admin, choose_goods, cloud, open_app, part, register, route_of, sheet, submit_order, top, type Buyer } from './support/app'
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+const PASSWORD = 'Console2025'
+const STAND = 'laptop-stand'
+
+/** The buyer's phone: the app in its own browser context, at a phone's size. */
+async function phone(browser: Browser, buyer: Buyer): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await open_app(page, buyer)
+  return page
+}
+
+const screen = (page: Page, key: string) => page.locator(`[data-screen="${key}"]`).click()
+
+/** An operator made on the command line, logged in, the one-time password replaced. */
+async function new_operator(page: Page, name: string) {
+  const one_time = /one-time password: (\S+)/.exec(admin('operator', 'add', name, '--role', 'admin'))![1]
+  await page.goto('/admin/')
+  await page.locator('input[name=name]').fill(name)
+  await page.locator('input[name=password]').fill(one_time)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('input[name=old_password]').fill(one_time)
+  await page.locator('input[name=new_password]').fill(PASSWORD)
+  await page.locator('input[name=again]').fill(PASSWORD)
+  await page.getByRole('button', { name: '修改密码' }).click()
+  await expect(page.locator('.header h1')).toHaveText('概览')
+}
+
+test.describe('the operator console', () => {
+  // the journeys after this one meet the demo mall as it was
+  test.afterAll(() => {
+    admin('goods', 'set', STAND, '--price', '79')
+  })
+
+  test('a new operator logs in, sees the day, ships a paid order found by phone number and changes a price', async ({ page, browser, request }) => {
+    test.setTimeout(120_000)
+    // the buyer pays an order in the app
+    const buyer = await register(request)
+    await add_address(request, buyer)
+    const app = await phone(browser, buyer)
+    await choose_goods(app, /充电宝/)
+    const order_no = await submit_order(app)
+    await part(app, 'pay-submit').click()
+    await sheet(app).locator('[data-test="payment-confirm"]').click()
+    await expect(part(app, 'complete-state').locator('.dm-state__text')).toHaveText('支付成功')
+
+    // the first operator, from the command line
+    const added = admin('operator', 'add', 'shopkeeper', '--role', 'admin')
+    const one_time = /one-time password: (\S+)/.exec(added)![1]
+
+    // the login refuses a wrong password beside the form, then lets the operator in to change the password
+    await page.goto('/admin/')
+    await page.locator('input[name=name]').fill('shopkeeper')
+    await page.locator('input[name=password]').fill('not-it-1')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('.el-alert')).toContainText('用户名或密码错误')
+    await page.locator('input[name=password]').fill(one_time)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('首次登录，请修改密码')).toBeVisible()
+    await page.locator('input[name=old_password]').fill(one_time)
+    await page.locator('input[name=new_password]').fill('short')
+    await page.locator('input[name=again]').click()
+    await expect(page.locator('.el-form-item__error')).toContainText('密码长度必须是6到32位')
+    await page.locator('input[name=new_password]').fill(PASSWORD)
+    await page.locator('input[name=again]').fill(PASSWORD)
+    await page.getByRole('button', { name: '修改密码' }).click()
+
+    // the dashboard: today's figures count the order just paid
+    await expect(page.locator('.header h1')).toHaveText('概览')
+    await expect(page.locator('[data-figure="orders"] .big')).toHaveText(/^[1-9]\d*$/)
+    await expect(page.locator('[data-figure="paid"] .big')).not.toHaveText('¥0.00')
+    await expect(page.locator('[data-figure="users"] .big')).toHaveText(/^[1-9]\d*$/)
+    await expect(page.locator('canvas').first()).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('console-dashboard.png') })
+
+    // 订单: found by the buyer's phone number, shipped with a tracking number
+    await screen(page, 'orders')
+    await page.locator('input[name=order_search]').fill('1234')
+    await page.getByRole('button', { name: '搜索' }).click()
+    await expect(page.locator('.el-form-item__error')).toHaveText('请输入11位手机号码或20位订单号')
+    await page.locator('input[name=order_search]').fill(buyer.mobile)
+    await page.getByRole('button', { name: '搜索' }).click()
+    const row = page.locator('.el-table__row', { hasText: order_no })
+    await expect(row).toContainText('待发货')
+    await row.click()
+    const drawer = page.locator('.el-drawer')
+    await expect(drawer.locator('[data-detail="state"]')).toHaveText('待发货')
+    await drawer.locator('input[name=express_company]').fill('顺丰速运')
+    await drawer.locator('input[name=express_no]').fill('SF 123')
+    await drawer.getByRole('button', { name: '发货' }).click()
+    await expect(drawer.locator('.el-form-item__error')).toContainText('物流单号必须是4到32位字母、数字或横线')
+    await drawer.locator('input[name=express_no]').fill('SF1234567890')
+    await drawer.getByRole('button', { name: '发货' }).click()
+    await expect(drawer.locator('[data-detail="state"]')).toHaveText('已发货')
+    await expect(drawer).toContainText('顺丰速运 SF1234567890')
+    await page.screenshot({ path: test.info().outputPath('console-order.png') })
+    await drawer.locator('.el-drawer__close-btn').click()
+
+    // the buyer's order list shows it shipped
+    await app.goto('/#/pages/user/order/list')
+    await expect.poll(() => route_of(app)).toBe('pages/user/order/list')
+    const card = top(app).locator('[data-test="order-card"]').filter({ hasText: order_no }).first()
+    await expect(card.locator('[data-test="order-state"]')).toHaveText('已发货')
+
+    // 商品: the laptop stand's price, checked beside the field, then saved
+    await screen(page, 'goods')
+    await page.locator('input[name=goods_search]').fill(STAND)
+    await page.getByRole('button', { name: '搜索' }).click()
+    await expect(page.locator('.el-table__row', { hasText: STAND })).toContainText('¥79.00')
+    await page.locator(`[data-edit="${STAND}"]`).click()
+    const dialog = page.locator('.el-dialog')
+    await dialog.locator('input[name=price]').fill('0')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect(dialog.locator('.el-form-item__error')).toContainText('价格必须是大于0')
+    await dialog.locator('input[name=price]').fill('88.00')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect(page.locator('.el-table__row', { hasText: STAND })).toContainText('¥88.00')
+
+    // the app's detail page shows the new price
+    await app.goto(`/#/pages/goods/detail?key=${STAND}`)
+    await expect.poll(() => route_of(app)).toBe('pages/goods/detail')
+    await expect(part(app, 'price')).toContainText('8800')
+
+    // both writes are in the audit
+    await screen(page, 'audit')
+    await expect(page.locator('.el-table__row', { hasText: 'order.ship' })).toContainText(order_no)
+    await expect(page.locator('.el-table__row', { hasText: 'goods.set' })).toContainText('"sell_price":8800')
+    await app.context().close()
+  })
+
+  test('a withdrawal rejected with a reason gives the buyer the cash back', async ({ page, browser, request }) => {
+    const buyer = await register(request)
+    expect(admin('grant', buyer.mobile, 'currency1', '100')).toContain('balance now 10000')
+    const set = await cloud(request, 'user_extract/set_account', { type: 'alipay', name: '王小明', account: 'console.user@example.com' }, buyer.token)
+    expect(set.errCode).toBe(0)
+    expect((await cloud(request, 'user_extract/applying', { amount: '30', channel: 'alipay' }, buyer.token)).errCode).toBe(0)
+
+    await new_operator(page, 'cashier')
+    await expect(page.locator('[data-figure="withdrawals"] .big')).toHaveText(/^[1-9]\d*$/)
+    await screen(page, 'withdrawals')
+    const row = page.locator('.el-table__row', { hasText: buyer.mobile.slice(-4) }).filter({ hasText: '¥30.00' })
+    await expect(row).toContainText('支付宝 王小明 ********************.com')
+    await row.getByRole('button', { name: '驳回' }).click()
+    const dialog = page.locator('.el-dialog')
+    await dialog.getByRole('button', { name: '驳回' }).click()
+    await expect(dialog.locator('.el-form-item__error')).toHaveText('请填写驳回原因')
+    await dialog.locator('textarea[name=reject_reason]').fill('收款账户与实名不符')
+    await dialog.getByRole('button', { name: '驳回' }).click()
+    await expect(page.locator('.el-message', { hasText: '已驳回' })).toContainText('金额已退回用户现金余额')
+    await expect(row).toHaveCount(0)
+
+    // the buyer's cash balance is whole again
+    const app = await phone(browser, buyer)
+    await app.goto('/#/pages/user/account/info?type=currency1')
+    await expect.poll(() => route_of(app)).toBe('pages/user/account/info')
+    await expect(part(app, 'account-balance')).toHaveText('100')
+    await app.context().close()
+  })
+
+  test('an operator turns on a TOTP code and logs in with it from then on', async ({ page, request }) => {
+    // the codes are of the real time, which the server's clock must keep
+    await reset_server_clock(request)
+    await new_operator(page, 'guard')
+    await page.getByRole('button', { name: '开启动态验证码' }).click()
+    const dialog = page.locator('.el-dialog')
+    const secret = await dialog.locator('input[readonly]').inputValue()
+    expect(secret).toMatch(/^[A-Z2-7]{16,}$/)
+    await dialog.locator('input[name=totp_code]').fill('12345')
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(dialog.locator('.el-form-item__error')).toHaveText('动态验证码是6位数字')
+    await dialog.locator('input[name=totp_code]').fill(await generate({ secret }))
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(page.getByRole('button', { name: '开启动态验证码' })).toHaveCount(0)
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.locator('input[name=name]').fill('guard')
+    await page.locator('input[name=password]').fill(PASSWORD)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('.el-alert')).toContainText('请输入动态验证码')
+    await page.locator('input[name=code]').fill(await generate({ secret }))
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('.header h1')).toHaveText('概览')
+  })
+})
