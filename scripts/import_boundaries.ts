@@ -1,7 +1,7 @@
 // The import-boundary check (run by `npm run typecheck`): dependencies point one way.
 //
 //   app:    pages (and the gallery) → components → widgets → core → host; host imports nothing of the app.
-//           main.ts, routes.ts and shell_config.ts are the app's root and may import everything; nothing
+//           main.ts, early.ts, routes.ts and shell_config.ts are the app's root and may import everything; nothing
 //           imports a page, except the route table, which finds them with import.meta.glob.
 //   server: http (and operator, and sweep: the periodic sweep's steps) → objects → domain → db, providers
 //           and the shared bases (settings.ts, context.ts, secrets.ts); main.ts, serve.ts (one server
@@ -37,7 +37,7 @@ export interface Violation {
 }
 
 const APP_LAYERS: Record<string, number> = { host: 1, core: 2, widgets: 3, components: 4, pages: 5, gallery: 5 }
-const APP_ROOT_FILES = new Set(['main.ts', 'routes.ts', 'shell_config.ts'])
+const APP_ROOT_FILES = new Set(['main.ts', 'early.ts', 'routes.ts', 'shell_config.ts'])
 const SERVER_LAYERS: Record<string, number> = { db: 1, providers: 1, domain: 2, objects: 3, http: 4, operator: 4, sweep: 4 }
 const SERVER_BASES = new Set(['settings.ts', 'context.ts', 'secrets.ts'])
 const SERVER_ROOT_FILES = new Set(['main.ts', 'serve.ts', 'admin.ts'])
