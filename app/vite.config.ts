@@ -51,6 +51,8 @@ function own_fonts_only(): CssPlugin {
 }
 
 const EARLY = path.join(APP, 'src/early.ts')
+/** the host's sheets and video player, fetched on first use (src/host/Host.vue): not in the kit */
+const ON_FIRST_USE = /\/app\/src\/host\/(payment\/PaymentSheet|login\/LoginSheet|ads\/RewardedVideoPlayer)\.vue/
 const KIT = /\/app\/src\/(widgets|host|core)\/|\/node_modules\/(vue|@vue)\//
 /** what src/early.ts imports: it must not wait for the kit */
 const EARLY_MODULES = /\/app\/src\/(host\/(storage|early|metrics|cloud_base)|core\/first_screen)\.ts$|\/contract\/pictures\.ts$/
@@ -124,7 +126,7 @@ export default defineConfig({
         // The widgets, core and host with Vue in one chunk instead of
         // dozens of small ones: a phone on a slow line pays a round trip for each file it waits for.
         // The pages stay one chunk each; the first script (src/early.ts) keeps its few modules apart.
-        codeSplitting: { groups: [{ name: 'kit', test: (id: string) => KIT.test(id) && !EARLY_MODULES.test(id) }] },
+        codeSplitting: { groups: [{ name: 'kit', test: (id: string) => KIT.test(id) && !EARLY_MODULES.test(id) && !ON_FIRST_USE.test(id) }] },
       },
     },
   },
