@@ -22,7 +22,7 @@ import { import_goods } from '../domain/catalogue/goods_import'
 import { GOODS_KEY_PATTERN } from '../domain/catalogue/goods_entry'
 import { add_banner, add_notice, list_banners_admin, list_notices_admin, order_banners, remove_banner, remove_notice } from '../domain/home_content'
 import { find_user_admin, list_movements, lock_user, unlock_user } from '../domain/user_admin'
-import { daily_report } from '../domain/report'
+import { report_days } from '../domain/report'
 import { team_members } from '../domain/team'
 import { FEEDBACK_PAGE_MAX, list_feedback, mark_feedback_handled } from '../domain/feedback'
 import { change_shop_setting, list_shop_settings } from '../domain/shop_settings'
@@ -118,12 +118,12 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
     writes: false,
     params: none,
     async run({ app }) {
-      const report = await daily_report(app, 30)
-      const today = report.days[report.days.length - 1]
+      const days = await report_days(app, 30)
+      const today = days[days.length - 1]
       return {
         today: { date: local_date(app.now(), app.settings.time_zone), orders: today.orders, paid_amount: today.paid_order_amount, new_users: today.new_users },
         pending_withdrawals: await count_pending_withdrawals(app.db),
-        days: report.days,
+        days,
       }
     },
   }),

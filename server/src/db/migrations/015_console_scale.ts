@@ -1,0 +1,13 @@
+import type { Kysely } from 'kysely'
+
+// The daily figures sum a day's movements by currency and kind: an index holding every column they read
+// answers that from the index alone, a day at a time, however long the ledger grows. It starts with the
+// time, so it also serves every read the plain time index served.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createIndex('account_records_day_sums')
+    .on('account_records')
+    .columns(['create_time', 'currency', 'type', 'amount'])
+    .execute()
+  await db.schema.dropIndex('account_records_by_time').execute()
+}
