@@ -52,6 +52,8 @@ export interface OperatorMethod {
 const method = <P extends z.ZodType>(m: { role: OperatorRole; writes: boolean; before_ready?: boolean; params: P; run(ctx: OperatorContext, params: z.infer<P>): Promise<unknown> }): OperatorMethod => m
 
 const text = (label: string, max = 64) => z.string({ error: `${label}必须是文字` }).max(max, `${label}最多${max}个字`)
+// the cursor of the last row of the page before (a newest-first list goes on after it)
+const after = z.string().max(48, '翻页位置不正确').optional()
 const page = z.number({ error: '页码必须是整数' }).int('页码必须是整数').min(1, '页码最小是1').max(100000, '页码太大').optional()
 const order_no = z.string({ error: '请输入订单号' }).regex(/^\d{20}$/, '订单号必须是20位数字')
 const none = z.object({}).strict()
@@ -139,6 +141,7 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
       from_date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式不正确').optional(),
       to_date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式不正确').optional(),
       page,
+      after,
       size: z.number().int().optional(),
     }),
     async run({ app }, p) {
@@ -198,7 +201,7 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
   goods: method({
     role: 'support',
     writes: false,
-    params: z.object({ search: text('搜索内容', 40).optional(), category_id: text('分类', 24).optional(), off_sale: z.boolean().optional(), page, size: z.number().int().optional() }),
+    params: z.object({ search: text('搜索内容', 40).optional(), category_id: text('分类', 24).optional(), off_sale: z.boolean().optional(), page, after, size: z.number().int().optional() }),
     async run({ app }, p) {
       return { list: await list_goods_admin(app.db, p) }
     },
