@@ -1,7 +1,8 @@
 // Account access as a new user goes through it, against the real server: registration with the sandbox
 // SMS code and an inviter's code, password login, the login guard's redirect, WeChat quick login through
 // the sandbox sheet, and the password reset.
-import { expect, request as http, test, type APIRequestContext, type Page } from '@playwright/test'
+import { request as http, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { advance_server_clock } from './support/clock'
 
 const BASE_URL = `http://localhost:${process.env.E2E_PORT ?? 8091}`

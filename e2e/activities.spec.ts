@@ -1,7 +1,8 @@
 // The activities as a new user meets them, against the real server with its clock set (a test
 // setting): the noon check-in claimed after the sandbox video inside its window, and the fortune day's
 // top-up of ¥100 through the sandbox cashier, 1 080 000 gold coins arriving.
-import { expect, request as http, test, type APIRequestContext, type Page } from '@playwright/test'
+import { request as http, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { reset_server_clock, set_server_clock } from './support/clock'
 import { cloud, open_app, part, register, route_of, sheet, top, type Buyer } from './support/app'
 import { coins_of, reward_shown, watch_to_end } from './support/rewards'

@@ -6,7 +6,8 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { expect, request as http, test } from '@playwright/test'
+import { request as http } from '@playwright/test'
+import { expect, test } from './support/test'
 import { add_address, admin_on, choose_goods, cloud, open_app, part, register, route_of, sheet, modal, submit_order, top } from './support/app'
 
 const ROOT = path.resolve(import.meta.dirname, '..')

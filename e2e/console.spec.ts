@@ -3,7 +3,8 @@
 // buyer's paid order by the phone number and ships it (the buyer's order list then shows "已发货"), and
 // changes a goods' price (the app's detail page then shows it); a withdrawal rejected in the console gives
 // the buyer's cash back.
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { generate } from 'otplib'
 import { reset_server_clock } from './support/clock'
 import { add_address, admin, choose_goods, cloud, open_app, part, register, route_of, sheet, submit_order, top, type Buyer } from './support/app'
@@ -152,7 +153,7 @@ test.describe('the operator console', () => {
 
   test('a withdrawal rejected with a reason gives the buyer the cash back', async ({ page, browser, request }) => {
     const buyer = await register(request)
-    expect(admin('grant', buyer.mobile, 'currency1', '100')).toContain('balance now 10000')
+    expect(admin('grant', buyer.mobile, 'currency1', '100')).toContain('balance now 100.00 yuan of cash')
     const set = await cloud(request, 'user_extract/set_account', { type: 'alipay', name: '王小明', account: 'console.user@example.com' }, buyer.token)
     expect(set.errCode).toBe(0)
     expect((await cloud(request, 'user_extract/applying', { amount: '30', channel: 'alipay' }, buyer.token)).errCode).toBe(0)

@@ -1,5 +1,6 @@
 // The app's first start, the tabs, the login guard, the browser's own back button and the launch link.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { swipe_left, swipe_right } from './support/touch'
 
 const top_route = (page: Page) => page.locator('.zv-page:visible').last()

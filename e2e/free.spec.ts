@@ -2,7 +2,8 @@
 // their detail pages are listed under the member center's "我的收藏" and one is removed by a long press; invited friends claim a
 // free goods of the "邀请好友" kind from the home tile "0元购" to "领取成功", and the friends left fall;
 // a seven-day sign-in run, made through the server's clock, claims a seven-day goods.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { add_address, cloud, open_app, part, register, route_of, top } from './support/app'
 import { advance_server_clock, reset_server_clock, set_server_clock } from './support/clock'
 

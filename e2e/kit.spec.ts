@@ -1,6 +1,6 @@
 // One pass over the widget gallery: a popup opens and closes, an input takes text and clears, and the
 // icon font draws its own glyphs.
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('launchFlag', '"true"'))

@@ -1,6 +1,7 @@
 // The mall as a new user meets it: the home tab with the server's banners, notices and goods, more goods
 // on scrolling, a pull-down refresh, a category's goods and a search.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { swipe } from './support/touch'
 
 const top_route = (page: Page) => page.locator('.zv-page:visible').last()

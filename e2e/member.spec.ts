@@ -3,7 +3,8 @@
 // user's code who then stands in the user's team, and the invitation poster's QR code.
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
-import { expect, request as http, test, type APIRequestContext, type Page } from '@playwright/test'
+import { request as http, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import jsQR from 'jsqr'
 import { advance_server_clock, reset_server_clock } from './support/clock'
 import { cloud, modal, part, register, register_in_app, top, type Buyer } from './support/app'

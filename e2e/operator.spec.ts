@@ -1,7 +1,8 @@
 // A new operator puts their own goods on sale: `npm run admin -- goods import` with the sample file and its
 // pictures, on the running shop's database; a buyer then finds the goods in its category, its pictures
 // load, and it is bought and paid in the sandbox cashier.
-import { expect, test, type Locator } from '@playwright/test'
+import type { Locator } from '@playwright/test'
+import { expect, test } from './support/test'
 import { add_address, admin, cloud, open_app, part, register, route_of, sheet, submit_order, top } from './support/app'
 
 /** The picture has loaded and has pixels (a broken address would leave naturalWidth at 0). */

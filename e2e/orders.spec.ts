@@ -2,7 +2,8 @@
 // completion page to the order detail, the operator's shipment, the list's "待收货" tab, the receipt
 // and the appraisal that the goods detail counts; and an unpaid order cancelled from the list, which
 // gives back the gold coins that paid part of it.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { add_address, admin, choose_goods, cloud, modal, open_app, part, register, route_of, sheet, submit_order, top } from './support/app'
 
 const card_of = (page: Page, tab: string, order_no: string) =>

@@ -49,7 +49,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'npx tsx server/src/main.ts',
+    command: 'node --import tsx server/src/main.ts',
     cwd: ROOT,
     url: `http://localhost:${PORT}/health`,
     reuseExistingServer: false,
@@ -61,10 +61,12 @@ export default defineConfig({
       APP_DIR: process.env.APP_DIR ?? path.join(ROOT, 'dist/test-app'),
       ADMIN_DIR: process.env.ADMIN_DIR ?? path.join(ROOT, 'dist/test-admin'),
       LOG_LEVEL: 'warn',
-      TEST_CLOCK: '1',
       // the sandbox's videos run 3 s instead of 15; the journeys move the clocks past them
       AD_VIDEO_SECONDS: '3',
       DATABASE_URL: '',
+      // two processes, as a deployment runs several; the journeys move the server's clock (support/clock.ts)
+      WORKERS: '2',
+      TEST_CLOCK: '1',
     },
   },
 })

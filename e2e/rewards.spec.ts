@@ -2,7 +2,8 @@
 // watching the sandbox video to its end for the video task's reward (the reward box, the balance, the
 // cool-down on the button), a video closed early that pays nothing, and the daily sign-in, once a day.
 // No journey waits for a video or a cool-down: the page's clock and the server's move past them.
-import { expect, request as http, test, type APIRequestContext, type Page } from '@playwright/test'
+import { request as http, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { advance_server_clock, reset_server_clock } from './support/clock'
 import { cloud, modal, open_app, part, register, register_in_app, top } from './support/app'
 import { coins_of as coins_of_user, reward_shown, video, watch_to_end as watch_video_to_end } from './support/rewards'

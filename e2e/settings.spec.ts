@@ -4,7 +4,8 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { expect, request as http, test, type APIRequestContext, type Page } from '@playwright/test'
+import { request as http, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { cloud, modal, open_app, part, register, top } from './support/app'
 
 const ROOT = path.resolve(import.meta.dirname, '..')

@@ -2,7 +2,8 @@
 // the same database: coins granted and exchanged into ingots, both movements in the records; cash
 // granted, a payout account set from the withdrawal page's "立即设置", ¥10 withdrawn and paid out by the
 // operator; another withdrawal rejected and its money back.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { reset_server_clock } from './support/clock'
 import { admin, cloud, modal, open_app, part, register, route_of } from './support/app'
 
@@ -39,7 +40,7 @@ test('a new user exchanges granted coins into ingots, sets a payout account, wit
   // earlier journey left it, or the records of the two would not follow each other in order
   await reset_server_clock(request)
   const user = await register(request)
-  expect(admin('grant', user.mobile, 'currency3', '25000')).toContain('balance now 25000')
+  expect(admin('grant', user.mobile, 'currency3', '25000')).toContain('balance now 25000 gold coins')
   await open_app(page, user)
 
   // the gold-coin page: 25000 coins buy 2 ingots for 20000 at today's ratio
@@ -65,7 +66,7 @@ test('a new user exchanges granted coins into ingots, sets a payout account, wit
   expect(await record_rows(page)).toEqual(['收益 20000金币兑换 +2'])
 
   // cash: the withdrawal page asks for a payout account first
-  expect(admin('grant', user.mobile, 'currency1', '100')).toContain('balance now 10000')
+  expect(admin('grant', user.mobile, 'currency1', '100')).toContain('balance now 100.00 yuan of cash')
   // the app keeps the balances for 10 minutes ("该数据最迟10分钟更新一次"): the grant shows once they are
   // refreshed, here at once
   await page.evaluate(() => localStorage.removeItem('user_account'))

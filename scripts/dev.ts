@@ -1,17 +1,27 @@
-// npm run dev: the server (restarting on change) on :8080 and the app's Vite dev server on :5173,
-// which passes cloud calls and the content site through to the server.
+// npm run dev: the server (restarting on change) on PORT (8080) and the app's Vite dev server on :5173
+// (npm run dev -- --port 5174 for another; other arguments go to Vite too),
+// which passes cloud calls and the content site through to that server. SIGTERM or SIGINT stops both.
 import { spawn, type ChildProcess } from 'node:child_process'
+import path from 'node:path'
+
+const ROOT = path.resolve(import.meta.dirname, '..')
+const bin = (name: string) => path.join(ROOT, 'node_modules/.bin', name)
+// one server process is enough while developing, and restarts faster
+const env = { ...process.env, PORT: process.env.PORT ?? '8080', WORKERS: process.env.WORKERS ?? '1' }
 
 const children: ChildProcess[] = [
-  spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: process.env.PORT ?? '8080' } }),
-  spawn('npx', ['vite', '--config', 'app/vite.config.ts', '--host'], { stdio: 'inherit' }),
+  spawn(bin('tsx'), ['watch', 'server/src/main.ts'], { cwd: ROOT, stdio: 'inherit', env }),
+  // the dev server reads PORT for where it passes calls on (app/vite.config.ts)
+  spawn(bin('vite'), ['--config', 'app/vite.config.ts', '--host', ...process.argv.slice(2)], { cwd: ROOT, stdio: 'inherit', env }),
 ]
 
-function stop() {
-  for (const child of children) child.kill('SIGTERM')
+let stopping = false
+function stop(code: number) {
+  if (stopping) return
+  stopping = true
+  process.exitCode = code
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
 }
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
-for (const child of children) child.on('exit', (code) => {
-  if (code) stop()
-})
+process.on('SIGINT', () => stop(0))
+process.on('SIGTERM', () => stop(0))
+for (const child of children) child.on('exit', (code) => stop(code ?? 0))

@@ -1,10 +1,11 @@
 // The import-boundary check (run by `npm run typecheck`): dependencies point one way.
 //
 //   app:    pages (and the gallery) → components → widgets → core → host; host imports nothing of the app.
-//           main.ts, routes.ts and shell_config.ts are the app's root and may import everything; nothing
+//           main.ts, early.ts, routes.ts and shell_config.ts are the app's root and may import everything; nothing
 //           imports a page, except the route table, which finds them with import.meta.glob.
-//   server: http (and operator) → objects → domain → db, providers and the shared bases (settings.ts,
-//           context.ts, secrets.ts); main.ts and admin.ts are the root.
+//   server: http (and operator, and sweep: the periodic sweep's steps) → objects → domain → db, providers
+//           and the shared bases (settings.ts, context.ts, secrets.ts); main.ts, serve.ts (one server
+//           process) and admin.ts are the root.
 //   app and server never import each other; contract/ imports neither; admin/ imports neither.
 //
 // Every import, export-from, dynamic import and import.meta.glob of the .ts and .vue files under app/src,
@@ -36,10 +37,10 @@ export interface Violation {
 }
 
 const APP_LAYERS: Record<string, number> = { host: 1, core: 2, widgets: 3, components: 4, pages: 5, gallery: 5 }
-const APP_ROOT_FILES = new Set(['main.ts', 'routes.ts', 'shell_config.ts'])
-const SERVER_LAYERS: Record<string, number> = { db: 1, providers: 1, domain: 2, objects: 3, http: 4, operator: 4 }
+const APP_ROOT_FILES = new Set(['main.ts', 'early.ts', 'routes.ts', 'shell_config.ts'])
+const SERVER_LAYERS: Record<string, number> = { db: 1, providers: 1, domain: 2, objects: 3, http: 4, operator: 4, sweep: 4 }
 const SERVER_BASES = new Set(['settings.ts', 'context.ts', 'secrets.ts'])
-const SERVER_ROOT_FILES = new Set(['main.ts', 'admin.ts'])
+const SERVER_ROOT_FILES = new Set(['main.ts', 'serve.ts', 'admin.ts'])
 const ROOT_RANK = 9
 
 const posix = (file: string) => file.split(path.sep).join('/')

@@ -6,8 +6,15 @@ import os from 'node:os'
 import path from 'node:path'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-const REPORTS = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-test-'))
+const STAGES = ['typecheck', 'unit', 'server', 'e2e']
 const only = process.argv.slice(2) // e.g. `npm test -- unit server`
+const unknown = only.filter((part) => !STAGES.includes(part))
+if (unknown.length > 0) {
+  // a mistyped part would otherwise run nothing and pass
+  console.error(`unknown test part ${unknown.map((p) => `"${p}"`).join(', ')}: the parts are ${STAGES.join(', ')}`)
+  process.exit(2)
+}
+const REPORTS = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-test-'))
 
 interface Tally {
   name: string

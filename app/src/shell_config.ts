@@ -5,6 +5,7 @@ import type { HostConfig, HouseAd, RouteConfig } from './host'
 import { login_page, routes, start_page, tab_bar, upgrade_page } from './routes'
 import { has_stored_token } from './core/session'
 import { on_app_show } from './core/shell'
+import { guide_seen } from './core/first_screen'
 
 /** The shop's own banners, each leading to a page of the app. */
 const HOUSE_ADS: HouseAd[] = [
@@ -17,7 +18,8 @@ export function shell_config(extra_routes: RouteConfig[] = []): HostConfig {
   return {
     routes: [...routes, ...extra_routes],
     tab_bar,
-    start_page,
+    // a returning user opens on the home tab itself: the start page would only pass them on
+    start_page: guide_seen() ? tab_bar.items[0].page : start_page,
     login_page,
     upgrade_page,
     house_ads: HOUSE_ADS,

@@ -32,9 +32,24 @@ describe('theme tokens', () => {
       '--zv-orange': '#f90',
       '--zv-green': '#19be6b',
       '--zv-text-main': '#606266',
-      '--zv-text-secondary': '#909399',
-      '--zv-text-prompt': '#c0c4cc',
+      '--zv-text-secondary': '#686b72',
+      '--zv-text-prompt': '#6c6f76',
     })
+  })
+
+  it('the text greys read at 4.5:1 or more on white and on the grey page background', () => {
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16) / 255)
+      const linear = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b)
+    }
+    const contrast = (a: string, b: string) => {
+      const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+      return (light + 0.05) / (dark + 0.05)
+    }
+    for (const name of ['--zv-text-main', '--zv-text-secondary', '--zv-text-prompt']) {
+      for (const ground of ['#ffffff', '#f5f5f5']) expect(contrast(tokens[name], ground), `${name} on ${ground}`).toBeGreaterThanOrEqual(4.5)
+    }
   })
 
   it('the named colours of constants.ts and every var(--zv-…) in the app are tokens of theme.css', () => {

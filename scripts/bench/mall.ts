@@ -1,13 +1,19 @@
-// npm run bench: the mall's lists with 100 000 goods.
-// Seeds a fresh SQLite database in a temp dir (and a fresh schema of BENCH_DATABASE_URL when it is set),
-// prints the time of one page of each list query, then the requests per second of goods/list beside a
-// bare Fastify JSON route, both served on this machine in this run and loaded from a worker thread.
+// npm run bench: the mall and checkout with 100 000 goods, on SQLite and (with BENCH_DATABASE_URL) on
+// PostgreSQL, in one worker process and in the default number of workers.
+//
+// Seeds a fresh SQLite database in a temp dir (and a fresh schema of BENCH_DATABASE_URL), prints the
+// time of one page of each list query, then runs the real server (node server/src/main.ts) beside a
+// bare Fastify JSON route in as many processes, loads both from client threads of this process, and
+// prints requests per second, p50/p99 latencies and the ratio to the bare route, then the targets.
+// order/create runs with 20 buyers; after it the stock, the orders and the ledger are checked.
+// Ports: BENCH_PORT (5207) for the bare route and BENCH_PORT + 1 for the server. BENCH_SECONDS (5) per
+// measure; BENCH_SQLITE=0 measures PostgreSQL only.
 import crypto from 'node:crypto'
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
-import Fastify from 'fastify'
 import pino from 'pino'
 import pg from 'pg'
 import { migrate, open_postgres, open_sqlite, type DatabaseHandle } from '../../server/src/db/connect'
@@ -15,16 +21,23 @@ import { seed_goods } from './seed_goods'
 import { list_goods, list_recommended } from '../../server/src/domain/goods_lists'
 import { category_tree } from '../../server/src/domain/categories'
 import { list_free_goods } from '../../server/src/domain/free/goods'
-import { build_server } from '../../server/src/http/server'
-import { OBJECTS } from '../../server/src/objects'
-import { read_settings } from '../../server/src/settings'
+import { create_user } from '../../server/src/domain/users'
+import { KINDS, move_balance } from '../../server/src/domain/ledger'
+import { issue_token } from '../../server/src/domain/session'
+import { default_workers, read_settings } from '../../server/src/settings'
+import { change_shop_setting } from '../../server/src/domain/shop_settings'
 import type { AppContext } from '../../server/src/context'
 
+const ROOT = path.resolve(import.meta.dirname, '../..')
 const TOTAL_GOODS = 100_000
-/** the port the measured servers listen on (BENCH_PORT) */
-const PORT = Number(process.env.BENCH_PORT ?? 5207)
-const CONCURRENCY = 32
-const LOAD_SECONDS = 5
+const BARE_PORT = Number(process.env.BENCH_PORT ?? 5207)
+const SERVER_PORT = BARE_PORT + 1
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const LOAD_THREADS = 6
+const READ_CONNECTIONS = 64
+const BUYERS = 20
+const TOKEN_SECRET = crypto.randomBytes(32).toString('hex')
+const WORKER_COUNTS = [...new Set([1, default_workers()])]
 
 async function seed(handle: DatabaseHandle) {
   await migrate(handle.db)
@@ -36,7 +49,7 @@ const LISTS: [string, (h: DatabaseHandle) => Promise<unknown[]>][] = [
   ['home/recommend page 50', (h) => list_recommended(h.db, 50, 10)],
   ['goods_category/list', (h) => category_tree(h.db)],
   ['goods/list page 1', (h) => list_goods(h.db, {}, 1)],
-  ['goods/list page 1000', (h) => list_goods(h.db, {}, 1000)],
+  ['goods/list page 100 (the deepest)', (h) => list_goods(h.db, {}, 100)],
   ['goods/list sub-category page 1', (h) => list_goods(h.db, { category_id: 'audio' }, 1)],
   ['goods/list sub-category page 100', (h) => list_goods(h.db, { category_id: 'audio' }, 100)],
   ['goods/list keyword "蓝牙耳机"', (h) => list_goods(h.db, { keyword: '蓝牙耳机' }, 1)],
@@ -45,6 +58,7 @@ const LISTS: [string, (h: DatabaseHandle) => Promise<unknown[]>][] = [
   ['goods/list keyword "极光耳机" (none, common pairs)', (h) => list_goods(h.db, { keyword: '极光耳机' }, 1)],
   ['goods/list keyword "量子计算机" (none)', (h) => list_goods(h.db, { keyword: '量子计算机' }, 1)],
   ['goods/list keyword "鞋" (one character)', (h) => list_goods(h.db, { keyword: '鞋' }, 1)],
+  ['goods/list keyword "鲸" (one character, none)', (h) => list_goods(h.db, { keyword: '鲸' }, 1)],
   ['goods/list keyword "%" (one character, none)', (h) => list_goods(h.db, { keyword: '%' }, 1)],
   ['goods/list sub-category + keyword "降噪"', (h) => list_goods(h.db, { category_id: 'audio', keyword: '降噪' }, 1)],
   ['free/list sign-in days page 1', (h) => list_free_goods(h.db, 1, 1, 10)],
@@ -68,108 +82,315 @@ async function time_lists(handle: DatabaseHandle) {
   }
 }
 
-// The load generators: threads of their own, so that the clients do not share the server's event loop.
-const LOAD_THREADS = 4
-const LOAD_WORKER = `
-const http = require('node:http')
-const { parentPort, workerData } = require('node:worker_threads')
-const { url, bodies, concurrency, seconds } = workerData
-const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
-let done = 0, failed = 0, stop = false, n = 0
-function post(body) {
-  return new Promise((resolve) => {
-    const req = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      const chunks = []
-      res.on('data', (c) => chunks.push(c))
-      res.on('end', () => {
-        try { resolve(res.statusCode === 200 && JSON.parse(Buffer.concat(chunks).toString()).errCode === 0) } catch { resolve(false) }
-      })
-    })
-    req.on('error', () => resolve(false))
-    req.end(body)
-  })
-}
-async function loop() {
-  while (!stop) (await post(bodies[n++ % bodies.length])) ? done++ : failed++
-}
-setTimeout(() => { stop = true }, seconds * 1000)
-Promise.all(Array.from({ length: concurrency }, loop)).then(() => { agent.destroy(); parentPort.postMessage({ done, failed }) })
-`
-
-function load_thread(url: string, bodies: string[], seconds: number): Promise<{ done: number; failed: number }> {
-  return new Promise((resolve, reject) => {
-    const concurrency = CONCURRENCY / LOAD_THREADS
-    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { url, bodies, concurrency, seconds } })
-    worker.once('message', resolve)
-    worker.once('error', reject)
-  })
+interface Fixtures {
+  tokens: string[]
+  addresses: string[]
+  buyer_ids: string[]
+  goods_id: string
+  last_units_id: string
+  detail_id: string
 }
 
-async function load(url: string, bodies: string[], seconds: number) {
-  const results = await Promise.all(Array.from({ length: LOAD_THREADS }, () => load_thread(url, bodies, seconds)))
-  const done = results.reduce((sum, r) => sum + r.done, 0)
-  return { rps: done / seconds, failed: results.reduce((sum, r) => sum + r.failed, 0) }
-}
+const LAST_UNITS = 200
 
-async function measure(url: string, bodies: string[]) {
-  await load(url, bodies, 1) // warm-up
-  return load(url, bodies, LOAD_SECONDS)
-}
-
-function report(name: string, { rps, failed }: { rps: number; failed: number }) {
-  console.log(`  ${name.padEnd(48)} ${rps.toFixed(0).padStart(8)} requests/s${failed ? `  (${failed} failed)` : ''}`)
-}
-
-async function throughput(handle: DatabaseHandle) {
-  const bare = Fastify()
-  bare.post('/bare', async () => ({ errCode: 0, errMsg: '', data: [] }))
-  await bare.listen({ port: PORT, host: '127.0.0.1' })
-  report('bare Fastify JSON route', await measure(`http://127.0.0.1:${PORT}/bare`, ['{}']))
-  await bare.close()
-
+/** Buyers with tokens, coins and an address; a goods for checkout and one of a few units; no order limits. */
+async function fixtures(handle: DatabaseHandle): Promise<Fixtures> {
   const app: AppContext = {
     db: handle.db,
     dialect: handle.dialect,
     settings: read_settings({}),
-    token_secret: crypto.randomBytes(32),
+    token_secret: new TextEncoder().encode(TOKEN_SECRET),
     now: () => Date.now(),
     log: pino({ level: 'warn' }),
   }
-  const server = build_server(app, { objects: OBJECTS, serve_app: false })
-  await server.listen({ port: PORT, host: '127.0.0.1' })
-  const url = `http://127.0.0.1:${PORT}/cloud/goods/list`
-  const pages = Array.from({ length: 20 }, (_, i) => JSON.stringify({ args: [{ page: i + 1 }] }))
-  report('goods/list pages 1–20', await measure(url, pages))
-  report('goods/list sub-category, pages 1–5', await measure(url, Array.from({ length: 5 }, (_, i) =>
-    JSON.stringify({ args: [{ page: i + 1, scene: { type: 'category', category_id: 'audio' } }] }))))
-  for (const keyword of ['蓝牙耳机', '极光']) {
-    report(`goods/list keyword "${keyword}"`, await measure(url, [JSON.stringify({ args: [{ page: 1, keyword }] })]))
+  const now = Math.floor(Date.now() / 1000)
+  // checked as an operator's change is, so that a value out of range fails here instead of falling back
+  for (const key of ['max_unpaid_orders', 'order_create_per_minute']) await change_shop_setting(handle.db, key, '1000000', Date.now())
+  const checkout = (key: string, stock: number) =>
+    goods_rows({ ...GOODS[0], specs: undefined, key, title: `结算测试商品${key}`, price: 100, express_fee: 0, stock }, now, key)
+  await insert_goods(handle.db, [checkout('bench-checkout', 100_000_000), checkout('bench-last-units', LAST_UNITS)])
+  const buyer_ids: string[] = []
+  const tokens: string[] = []
+  const addresses: string[] = []
+  for (let i = 0; i < BUYERS; i++) {
+    const uid = await handle.db.transaction().execute(async (trx) => {
+      const uid = await create_user(app, trx, { mobile: `1390000${String(i).padStart(4, '0')}` })
+      await move_balance(app, trx, { user_id: uid, currency: 'currency3', type: KINDS.currency3.top_up, amount: 1_000_000_000, message: '压测充值' })
+      return uid
+    })
+    const address_id = `bench-address-${i}`
+    await handle.db
+      .insertInto('user_addresses')
+      .values({
+        _id: address_id,
+        user_id: uid,
+        name: '张三',
+        mobile: '13800138000',
+        province: '北京市',
+        province_code: '110000',
+        city: '北京市',
+        city_code: '110100',
+        area: '东城区',
+        area_code: '110101',
+        address: '东华门街道100号2单元',
+        is_default: 1,
+        create_time: now,
+        update_time: now,
+      })
+      .execute()
+    buyer_ids.push(uid)
+    tokens.push((await issue_token(app, handle.db, uid)).token)
+    addresses.push(address_id)
   }
-  report('free/list both kinds, pages 1–10', await measure(`http://127.0.0.1:${PORT}/cloud/free/list`, Array.from({ length: 20 }, (_, i) =>
-    JSON.stringify({ args: [{ type: (i % 2) + 1, page: Math.floor(i / 2) + 1, size: 10 }] }))))
-  await server.close()
+  const detail = await handle.db.selectFrom('goods').select('_id').where('is_on_sale', '=', 1).where('is_more_specs', '=', 1).executeTakeFirstOrThrow()
+  return { tokens, addresses, buyer_ids, goods_id: 'bench-checkout', last_units_id: 'bench-last-units', detail_id: detail._id }
 }
 
-async function bench(name: string, handle: DatabaseHandle) {
+function request_text(url: string, arg: unknown, token?: string): string {
+  const body = JSON.stringify({ args: [arg] })
+  return (
+    `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+    (token ? `x-token: ${token}\r\n` : '') +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  )
+}
+
+interface Measure {
+  rps: number
+  failed: number
+  p50: number
+  p99: number
+}
+
+/** Loads the port from client threads, each connection sending its requests in turn. */
+async function load(port: number, connections: string[][], seconds: number, ok_text?: string): Promise<Measure> {
+  const threads = Math.min(LOAD_THREADS, connections.length)
+  const shares = Array.from({ length: threads }, (_, i) => connections.filter((_, j) => j % threads === i))
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<{ ok: number; failed: number; latencies: number[] }>((resolve, reject) => {
+          const worker = new Worker(new URL('./load_worker.mjs', import.meta.url), {
+            workerData: { port, connections: share, seconds, ok_text },
+          })
+          worker.once('message', resolve)
+          worker.once('error', reject)
+        }),
+    ),
+  )
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? 0
+  return {
+    rps: results.reduce((n, r) => n + r.ok, 0) / seconds,
+    failed: results.reduce((n, r) => n + r.failed, 0),
+    p50: at(0.5),
+    p99: at(0.99),
+  }
+}
+
+async function measure(port: number, connections: string[][], ok_text?: string): Promise<Measure> {
+  await load(port, connections, 1, ok_text) // warm-up
+  return load(port, connections, SECONDS, ok_text)
+}
+
+interface Running {
+  stop(): Promise<void>
+}
+
+async function start(command: string[], env: Record<string, string>, health: string): Promise<Running> {
+  const child: ChildProcess = spawn(command[0], command.slice(1), {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${command.join(' ')} ended before it served`)
+    if (Date.now() > deadline) throw new Error(`${command.join(' ')} does not answer ${health}`)
+    try {
+      if ((await fetch(health)).ok) break
+    } catch {
+      // not yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  return {
+    async stop() {
+      child.kill('SIGTERM')
+      await ended
+    },
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(2).padStart(7)} ms`
+
+function report(name: string, m: Measure, bare: number) {
+  console.log(
+    `    ${name.padEnd(40)} ${m.rps.toFixed(0).padStart(8)} req/s  p50 ${ms(m.p50)}  p99 ${ms(m.p99)}  ${(m.rps / bare).toFixed(2).padStart(5)} × bare` +
+      (m.failed ? `  (${m.failed} failed)` : ''),
+  )
+}
+
+type Results = Record<string, Measure> & { bare: Measure }
+
+const READS = ['goods/list page 1', 'goods/list "蓝牙耳机"', 'goods/list "鲸" (one character, none)', 'goods/list "鲸鱼" (two characters, none)',
+  'goods/list "鞋" (one character)', 'goods/list "跑鞋" (two characters)', 'goods/detail', 'user/info with a token', 'order/confirm'] as const
+
+async function run_config(handle: DatabaseHandle, db_env: Record<string, string>, workers: number, f: Fixtures): Promise<Results> {
+  console.log(`\n  WORKERS=${workers}: ${READ_CONNECTIONS} connections for reads, ${BUYERS} buyers for order/create, ${SECONDS} s each`)
+  const bare_process = await start([process.execPath, '--import', 'tsx', 'scripts/bench/bare.ts'], { WORKERS: String(workers), PORT: String(BARE_PORT) }, `http://127.0.0.1:${BARE_PORT}/health`)
+  const bare_requests = Array.from({ length: READ_CONNECTIONS }, () => [request_text('/bare', {})])
+  const bare = await measure(BARE_PORT, bare_requests)
+  await bare_process.stop()
+  report('bare Fastify JSON route', bare, bare.rps)
+
+  const server = await start(
+    [process.execPath, '--import', 'tsx', 'server/src/main.ts'],
+    { ...db_env, WORKERS: String(workers), PORT: String(SERVER_PORT), HOST: '127.0.0.1', TOKEN_SECRET, APP_DIR: '/nonexistent', LOG_LEVEL: 'info' },
+    `http://127.0.0.1:${SERVER_PORT}/health`,
+  )
+  const results: Results = { bare } as Results
+  const every = (text: string) => Array.from({ length: READ_CONNECTIONS }, () => [text])
+  const list = (arg: unknown) => every(request_text('/cloud/goods/list', arg))
+  const order = { from: 'buy', goods_id: f.goods_id, number: 1, sku_id: '' }
+  const reads: Record<(typeof READS)[number], string[][]> = {
+    'goods/list page 1': list({ page: 1 }),
+    'goods/list "蓝牙耳机"': list({ page: 1, keyword: '蓝牙耳机' }),
+    'goods/list "鲸" (one character, none)': list({ page: 1, keyword: '鲸' }),
+    'goods/list "鲸鱼" (two characters, none)': list({ page: 1, keyword: '鲸鱼' }),
+    'goods/list "鞋" (one character)': list({ page: 1, keyword: '鞋' }),
+    'goods/list "跑鞋" (two characters)': list({ page: 1, keyword: '跑鞋' }),
+    'goods/detail': every(request_text('/cloud/goods/detail', f.detail_id)),
+    'user/info with a token': Array.from({ length: READ_CONNECTIONS }, (_, i) => [request_text('/cloud/user/info', '', f.tokens[i % BUYERS])]),
+    'order/confirm': Array.from({ length: READ_CONNECTIONS }, (_, i) => [request_text('/cloud/order/confirm', order, f.tokens[i % BUYERS])]),
+  }
+  try {
+    for (const name of READS) {
+      results[name] = await measure(SERVER_PORT, reads[name], '"errCode":0')
+      report(name, results[name], bare.rps)
+    }
+    results['order/create'] = await checkout(handle, f, f.goods_id, SECONDS)
+    report(`order/create, ${BUYERS} buyers`, results['order/create'], bare.rps)
+    await last_units(handle, f)
+  } finally {
+    await server.stop()
+  }
+  return results
+}
+
+/** order/create by every buyer at once; then the stock, the orders and the ledger must agree. */
+async function checkout(handle: DatabaseHandle, f: Fixtures, goods_id: string, seconds: number): Promise<Measure> {
+  const stock = async () => Number((await handle.db.selectFrom('goods').select('stock').where('_id', '=', goods_id).executeTakeFirstOrThrow()).stock)
+  const orders = async () =>
+    Number((await handle.db.selectFrom('order_goods').select((eb) => eb.fn.countAll().as('n')).where('goods_id', '=', goods_id).executeTakeFirstOrThrow()).n)
+  const [stock_before, orders_before] = [await stock(), await orders()]
+  const connections = f.tokens.map((token, i) => [
+    request_text('/cloud/order/create', { from: 'buy', goods_id, number: 1, sku_id: '', address_id: f.addresses[i], message: '' }, token),
+  ])
+  const m = await load(SERVER_PORT, connections, seconds, '"errCode":0')
+  const [stock_after, orders_after] = [await stock(), await orders()]
+  const made = orders_after - orders_before
+  const problems: string[] = []
+  if (stock_after < 0) problems.push(`stock below zero: ${stock_after}`)
+  if (stock_before - stock_after !== made) problems.push(`stock taken ${stock_before - stock_after} ≠ orders made ${made}`)
+  if (Math.round(m.rps * seconds) !== made) problems.push(`answered ${Math.round(m.rps * seconds)} orders ≠ ${made} in the database`)
+  problems.push(...(await ledger_problems(handle, f.buyer_ids)))
+  console.log(`      checked: ${made} orders, stock ${stock_before} → ${stock_after}, ledger ${problems.length ? 'NOT ' : ''}balanced${problems.length ? ': ' + problems.join('; ') : ''}`)
+  return m
+}
+
+/** The last units of a goods, with every buyer at once: exactly as many orders as units. */
+async function last_units(handle: DatabaseHandle, f: Fixtures) {
+  await handle.db.updateTable('goods').set({ stock: LAST_UNITS }).where('_id', '=', f.last_units_id).execute()
+  const before = Number((await handle.db.selectFrom('order_goods').select((eb) => eb.fn.countAll().as('n')).where('goods_id', '=', f.last_units_id).executeTakeFirstOrThrow()).n)
+  const connections = f.tokens.map((token, i) => [
+    request_text('/cloud/order/create', { from: 'buy', goods_id: f.last_units_id, number: 1, sku_id: '', address_id: f.addresses[i], message: '' }, token),
+  ])
+  const m = await load(SERVER_PORT, connections, 1, '"errCode":0')
+  const after = Number((await handle.db.selectFrom('order_goods').select((eb) => eb.fn.countAll().as('n')).where('goods_id', '=', f.last_units_id).executeTakeFirstOrThrow()).n)
+  const { stock } = await handle.db.selectFrom('goods').select('stock').where('_id', '=', f.last_units_id).executeTakeFirstOrThrow()
+  const sold = after - before
+  // every answered order is in the database and the units sold and left add up: no oversell, whether or
+  // not the second was long enough to sell them all
+  const fine = Number(stock) >= 0 && sold + Number(stock) === LAST_UNITS && m.rps === sold
+  const unsold = Number(stock) > 0 ? `, ${stock} not sold within the second` : ''
+  console.log(`      the last ${LAST_UNITS} units, ${BUYERS} buyers for 1 s: ${sold} orders, stock left ${stock} ${fine ? `(no oversell${unsold})` : '(WRONG)'}`)
+}
+
+async function ledger_problems(handle: DatabaseHandle, user_ids: string[]): Promise<string[]> {
+  const balances = await handle.db.selectFrom('balances').selectAll().where('user_id', 'in', user_ids).execute()
+  const sums = await handle.db
+    .selectFrom('account_records')
+    .select((eb) => ['user_id', 'currency', eb.fn.sum<number>('amount').as('total')])
+    .where('user_id', 'in', user_ids)
+    .groupBy(['user_id', 'currency'])
+    .execute()
+  const problems: string[] = []
+  for (const row of balances) {
+    for (const currency of ['currency1', 'currency2', 'currency3'] as const) {
+      const recorded = Number(sums.find((s) => s.user_id === row.user_id && s.currency === currency)?.total ?? 0)
+      if (Number(row[currency]) < 0) problems.push(`${currency} of ${row.user_id} below zero`)
+      if (Number(row[currency]) !== recorded) problems.push(`${currency} of ${row.user_id}: ${row[currency]} ≠ records ${recorded}`)
+    }
+  }
+  return problems
+}
+
+function targets(name: string, by_workers: Map<number, Results>, create_target: number) {
+  const one = by_workers.get(1)!
+  const many_workers = Math.max(...by_workers.keys())
+  const many = by_workers.get(many_workers)!
+  const line = (label: string, value: string, target: string, met: boolean) =>
+    console.log(`  ${met ? 'met    ' : 'MISSED '} ${label.padEnd(58)} ${value.padStart(10)}   target ${target}`)
+  console.log(`\n${name}: targets`)
+  const list_ratio = one['goods/list page 1'].rps / one.bare.rps
+  line('WORKERS=1 goods/list page 1 ÷ bare route', list_ratio.toFixed(2), '≥ 0.40', list_ratio >= 0.4)
+  if (many_workers > 1) {
+    for (const read of READS) {
+      const gain = many[read].rps / one[read].rps
+      line(`WORKERS=${many_workers} ÷ WORKERS=1, ${read}`, `${gain.toFixed(2)}×`, '≥ 3×', gain >= 3)
+    }
+  }
+  for (const [workers, results] of by_workers) {
+    const rate = results['order/create'].rps
+    line(`WORKERS=${workers} order/create, ${BUYERS} buyers`, `${rate.toFixed(0)}/s`, `≥ ${create_target}/s`, rate >= create_target)
+  }
+  for (const [workers, results] of by_workers) {
+    for (const [one_char, two_chars] of [
+      ['goods/list "鲸" (one character, none)', 'goods/list "鲸鱼" (two characters, none)'],
+      ['goods/list "鞋" (one character)', 'goods/list "跑鞋" (two characters)'],
+    ] as const) {
+      const share = results[one_char].rps / results[two_chars].rps
+      line(`WORKERS=${workers} ${one_char.slice(11)} ÷ ${two_chars.slice(11, 15)}`, `${(share * 100).toFixed(0)} %`, '≥ 50 %', share >= 0.5)
+    }
+  }
+}
+
+async function bench(name: string, handle: DatabaseHandle, db_env: Record<string, string>, create_target: number) {
   console.log(`\n${name}`)
   const started = performance.now()
   await seed(handle)
   console.log(`  seeded ${TOTAL_GOODS} goods in ${((performance.now() - started) / 1000).toFixed(1)} s`)
-  console.log('one page of each list:')
+  console.log('  one page of each list, in this process:')
   await time_lists(handle)
-  console.log(`throughput, ${CONCURRENCY} requests at a time from ${LOAD_THREADS} client threads for ${LOAD_SECONDS} s:`)
-  await throughput(handle)
+  const f = await fixtures(handle)
+  const by_workers = new Map<number, Results>()
+  for (const workers of WORKER_COUNTS) by_workers.set(workers, await run_config(handle, db_env, workers, f))
+  targets(name, by_workers, create_target)
 }
 
-console.log(`Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}`)
+console.log(`Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}; WORKERS ${WORKER_COUNTS.join(' and ')}`)
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-bench-'))
-const sqlite = open_sqlite(path.join(dir, 'bench.db'))
-try {
-  await bench(`SQLite (${dir})`, sqlite)
-} finally {
-  await sqlite.db.destroy()
-  fs.rmSync(dir, { recursive: true, force: true })
+if (process.env.BENCH_SQLITE !== '0') {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-bench-'))
+  const sqlite = open_sqlite(path.join(dir, 'zelvinta.db'))
+  try {
+    await bench(`SQLite (${dir})`, sqlite, { DATA_DIR: dir, DATABASE_URL: '' }, 1500)
+  } finally {
+    await sqlite.db.destroy()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 const url = process.env.BENCH_DATABASE_URL
@@ -179,8 +400,10 @@ if (url) {
   await admin.connect()
   await admin.query(`create schema ${schema}`)
   const postgres = open_postgres(url, schema)
+  const server_url = new URL(url)
+  server_url.searchParams.set('options', `-c search_path=${schema}`)
   try {
-    await bench(`PostgreSQL (schema ${schema})`, postgres)
+    await bench(`PostgreSQL (schema ${schema})`, postgres, { DATABASE_URL: server_url.toString() }, 800)
   } finally {
     await postgres.db.destroy()
     await admin.query(`drop schema ${schema} cascade`)

@@ -32,7 +32,7 @@ const PICTURES: Picture[] = [
     { source: `tab-${name}.svg`, out: `${STATIC}/tabBar/${name}.png`, width: 81, height: 81 },
     { source: `tab-${name}-on.svg`, out: `${STATIC}/tabBar/${name}-on.png`, width: 81, height: 81 },
   ]),
-  ...[1, 2, 3, 4].map((n) => ({ source: `guide-${n}.svg`, out: `${STATIC}/app/guide/${n}.png`, width: 600, height: 1000 })),
+  ...[1, 2, 3, 4].map((n) => ({ source: `guide-${n}.svg`, out: `${STATIC}/app/guide/${n}.webp`, width: 600, height: 1000 })),
   { source: 'logo.svg', out: `${STATIC}/logo.png`, width: 240, height: 240 },
   { source: 'passport-bg.svg', out: `${STATIC}/passport-bg.png`, width: 750, height: 360 },
   { source: 'empty-data.svg', out: `${STATIC}/empty/data.png`, width: 600, height: 450 },

@@ -1,5 +1,6 @@
 // Operator commands: npm run admin -- <command> [arguments]
-import { read_settings } from './settings'
+import { read_settings, settings_for_display } from './settings'
+import { startup_problem } from './startup'
 import { migrate, open_database } from './db/connect'
 import { parseArgs, type ParseArgsConfig } from 'node:util'
 import { refuse } from './domain/refusal'
@@ -53,10 +54,13 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
   grant: {
     help: 'give a user a balance: grant <mobile> <currency1|currency2|currency3> <amount> (coins whole, cash and ingots in yuan)',
     async run([mobile = '', currency = '', amount = '']) {
-      const { operate, grant_balance } = await import('./domain/operator')
+      const { operate, grant_balance, amount_with_unit } = await import('./domain/operator')
       await operate(async (app) => {
         const granted = await grant_balance(app, mobile, currency, amount)
-        return `granted ${granted.amount} ${granted.currency} to ${mobile} (user ${granted.user_id}); balance now ${granted.balance}`
+        return (
+          `granted ${amount_with_unit(granted.currency, granted.amount)} to ${mobile} (user ${granted.user_id}); ` +
+          `balance now ${amount_with_unit(granted.currency, granted.balance)}`
+        )
       })
     },
   },
@@ -456,16 +460,9 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
     },
   },
   settings: {
-    help: 'print the settings the server would run with (secrets hidden)',
+    help: 'print the settings the server would run with (every secret hidden)',
     async run() {
-      const settings = read_settings()
-      const shown = {
-        ...settings,
-        token_secret: settings.token_secret ? '(set)' : '(unset: kept in DATA_DIR/token-secret)',
-        ad_sign_key: settings.ad_sign_key ? '(set)' : '(unset: kept in DATA_DIR/ad-sign-key)',
-        database_url: settings.database_url ? settings.database_url.replace(/\/\/[^@/]*@/, '//***@') : null,
-      }
-      console.log(JSON.stringify(shown, null, 2))
+      console.log(JSON.stringify(settings_for_display(read_settings()), null, 2))
     },
   },
 }
@@ -511,11 +508,26 @@ async function read_text(file: string): Promise<string> {
   return text
 }
 
-const [name, ...args] = process.argv.slice(2)
-const command = name && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined
-if (!command) {
+function usage() {
   console.log('usage: npm run admin -- <command>\n')
   for (const [key, value] of Object.entries(COMMANDS)) console.log(`  ${key.padEnd(18)} ${value.help}`)
-  process.exit(name ? 1 : 0)
 }
-await command.run(args)
+
+const [name, ...args] = process.argv.slice(2)
+if (name === undefined || ['help', '--help', '-h'].includes(name)) {
+  usage()
+  process.exit(0)
+}
+const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined
+if (!command) {
+  console.error(`unknown command "${name}"\n`)
+  usage()
+  process.exit(1)
+}
+try {
+  await command.run(args)
+} catch (error) {
+  // a wrong setting or an unreachable database: say what to fix, without a stack trace
+  console.error(startup_problem(error))
+  process.exit(1)
+}

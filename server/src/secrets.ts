@@ -9,11 +9,16 @@ export function load_secret(setting: string | null | undefined, data_dir: string
   const file = path.join(data_dir, file_name)
   if (!fs.existsSync(file)) {
     fs.mkdirSync(data_dir, { recursive: true })
+    // written whole under another name, then linked in: a worker process that reads it at the same time
+    // sees no file or all of it, and of two processes making it at once the first link wins
+    const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+    fs.writeFileSync(draft, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
     try {
-      fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
+      fs.linkSync(draft, file)
     } catch (error) {
-      // another process created it first: use theirs
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    } finally {
+      fs.rmSync(draft, { force: true })
     }
   }
   return fs.readFileSync(file, 'utf8').trim()

@@ -1,5 +1,6 @@
 // Every deployment setting of the server: the environment variable, its default and its meaning.
 // README.md lists the same table; keep the two in step.
+import os from 'node:os'
 import path from 'node:path'
 import { SMS_GATEWAYS } from './providers/sms'
 import { IDENTITY_PROVIDERS } from './providers/identity'
@@ -46,17 +47,42 @@ export interface Settings {
   log_level: string
   /** behind a proxy or load balancer: take the client address from X-Forwarded-For (off: a client could forge it) */
   trust_proxy: boolean
-  /** test-only: the end-to-end suite may move the server's clock (POST /test/clock); never in production */
+  /** HTTP server processes on the one port; 1: a single process */
+  workers: number
+  /** PostgreSQL connections of each worker */
+  database_pool: number
+  /** seconds between two rounds of the periodic sweep (closing unpaid orders …) */
+  sweep_seconds: number
+  /** other origins the built app uses (its cloud, file or content base elsewhere): allowed by the Content-Security-Policy */
+  csp_origins: string[]
+  /** tests only: POST /test/clock moves the server's clock; refused with NODE_ENV=production */
   test_clock: boolean
+}
+
+/** The default of DATABASE_POOL: about 32 connections for all the workers, 4 to 10 each. */
+export function default_pool(workers: number): number {
+  return Math.max(4, Math.min(10, Math.ceil(32 / workers)))
+}
+
+/** Where a wrong setting stops the server: the message says which setting and what it takes. */
+export class SettingError extends Error {}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
+/** The default of WORKERS: one per core, at most 8. */
+export function default_workers(): number {
+  return Math.max(1, Math.min(8, os.availableParallelism?.() ?? os.cpus().length))
 }
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 
-function int_setting(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
+function int_setting(name: string, fallback: number, env: NodeJS.ProcessEnv, least = 1): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   const value = Number(raw)
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`setting ${name} must be a positive whole number, got "${raw}"`)
+  if (!Number.isInteger(value) || value < least) {
+    throw new SettingError(`setting ${name} must be a ${least === 0 ? 'whole number' : 'positive whole number'}, got "${raw}"`)
+  }
   return value
 }
 
@@ -69,11 +95,22 @@ function flag_setting(name: string, env: NodeJS.ProcessEnv): boolean {
   return ['1', 'true', 'yes'].includes((text_setting(name, env) ?? '').toLowerCase())
 }
 
+/** Origins separated by spaces or commas, each scheme://host[:port]. */
+function origins_setting(name: string, env: NodeJS.ProcessEnv): string[] {
+  const origins = (text_setting(name, env) ?? '').split(/[\s,]+/).filter(Boolean)
+  for (const origin of origins) {
+    if (!/^https?:\/\/[a-z0-9.-]+(:\d+)?$/i.test(origin)) {
+      throw new SettingError(`setting ${name} takes origins such as https://cdn.example.com, separated by spaces; got "${origin}"`)
+    }
+  }
+  return origins
+}
+
 /** A provider name must be one the server knows: a typing error would otherwise fall back silently. */
 function provider_setting(name: string, known: Record<string, unknown>, env: NodeJS.ProcessEnv): string | null {
   const value = text_setting(name, env)
   if (value !== null && !Object.hasOwn(known, value)) {
-    throw new Error(`setting ${name} names an unknown provider "${value}" (known: ${Object.keys(known).join(', ')})`)
+    throw new SettingError(`setting ${name} names an unknown provider "${value}" (known: ${Object.keys(known).join(', ')})`)
   }
   return value
 }
@@ -83,13 +120,27 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
   try {
     new Intl.DateTimeFormat('en', { timeZone: time_zone })
   } catch {
-    throw new Error(`setting TIME_ZONE is not a known time zone: "${time_zone}"`)
+    throw new SettingError(`setting TIME_ZONE is not a known time zone: "${time_zone}"`)
+  }
+  const log_level = (text_setting('LOG_LEVEL', env) ?? 'info').toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(log_level)) {
+    throw new SettingError(`setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`)
+  }
+  const test_clock = flag_setting('TEST_CLOCK', env)
+  if (test_clock && env.NODE_ENV === 'production') {
+    throw new SettingError('setting TEST_CLOCK moves the server\'s clock for tests and is refused with NODE_ENV=production')
+  }
+  const workers = int_setting('WORKERS', default_workers(), env)
+  const database_url = text_setting('DATABASE_URL', env)
+  if (database_url !== null && !/^postgres(ql)?:\/\//i.test(database_url)) {
+    throw new SettingError('setting DATABASE_URL must be a postgres://user:password@host:5432/database address (unset: SQLite in DATA_DIR)')
   }
   return {
-    port: int_setting('PORT', 8080, env),
+    // 0: a free port the system picks (the server says which)
+    port: int_setting('PORT', 8080, env, 0),
     host: text_setting('HOST', env) ?? '0.0.0.0',
     data_dir: path.resolve(ROOT, text_setting('DATA_DIR', env) ?? 'data'),
-    database_url: text_setting('DATABASE_URL', env),
+    database_url,
     time_zone,
     token_secret: text_setting('TOKEN_SECRET', env),
     payment_sign_key: text_setting('PAYMENT_SIGN_KEY', env),
@@ -103,8 +154,31 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     payout_provider: provider_setting('PAYOUT_PROVIDER', PAYOUT_PROVIDERS, env),
     app_dir: path.resolve(ROOT, text_setting('APP_DIR', env) ?? 'dist/app'),
     admin_dir: path.resolve(ROOT, text_setting('ADMIN_DIR', env) ?? 'dist/admin'),
-    log_level: text_setting('LOG_LEVEL', env) ?? 'info',
+    log_level,
     trust_proxy: flag_setting('TRUST_PROXY', env),
-    test_clock: flag_setting('TEST_CLOCK', env),
+    workers,
+    database_pool: int_setting('DATABASE_POOL', default_pool(workers), env),
+    sweep_seconds: int_setting('SWEEP_SECONDS', 60, env),
+    csp_origins: origins_setting('CSP_ORIGINS', env),
+    test_clock,
   }
+}
+
+/** The settings as the operator may see them: every secret masked, a password in DATABASE_URL too. */
+export function settings_for_display(settings: Settings): Record<string, unknown> {
+  const secret = (value: string | null, kept_in: string) => (value ? '(set, hidden)' : `(unset: kept in DATA_DIR/${kept_in})`)
+  return {
+    ...settings,
+    token_secret: secret(settings.token_secret, 'token-secret'),
+    payment_sign_key: secret(settings.payment_sign_key, 'payment-sign-key'),
+    ad_sign_key: secret(settings.ad_sign_key, 'ad-sign-key'),
+    database_url: settings.database_url ? mask_database_url(settings.database_url) : null,
+  }
+}
+
+/** A database address without its password, wherever it stands (user:password@ or ?password=). */
+export function mask_database_url(url: string): string {
+  return url
+    .replace(/(\/\/[^:/@?#]*):[^@/?#]*@/, '$1:***@')
+    .replace(/([?&](?:password|sslpassword)=)[^&#]*/gi, '$1***')
 }

@@ -6,7 +6,7 @@ import { register, send_code, weixin_code, type TestUser } from './support/accou
 import { add_address } from './support/shop'
 import { expect_ledger_balanced } from './support/ledger'
 import { anonymise_cancelled_accounts } from '../src/domain/cancellation'
-import { start_closing_sweep } from '../src/domain/orders/sweep'
+import { start_sweep } from '../src/sweep'
 import { move_balance, KINDS } from '../src/domain/ledger'
 
 const T0 = Date.UTC(2025, 5, 2, 2, 0, 0)
@@ -122,7 +122,7 @@ describe.each(DIALECTS)('account cancellation on %s', (dialect) => {
     const user = await member('13800000004')
     await apply(user)
     t.set_now(T0 + 8 * DAY)
-    const stop = start_closing_sweep(t.app, 60_000)
+    const stop = start_sweep(t.app, { interval_ms: 60_000 })
     await stop()
     expect((await user_row(user.uid)).status).toBe(2)
     // the sweep won a race with a login already past its password check: that login gets no session

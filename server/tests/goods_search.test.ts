@@ -68,6 +68,14 @@ describe.each(DIALECTS)('title search on %s', (dialect) => {
     expect(await found('好评收纳盒')).toEqual([])
   })
 
+  it('looks a one-character keyword up by its character, so that one no title holds costs nothing', async () => {
+    expect(await plan_title_search(t.app.db, '鲸')).toEqual({ keyword: '鲸', grams: ['鲸'] })
+    expect(await found('鲸')).toEqual([])
+    expect(await plan_title_search(t.app.db, '盒')).toEqual({ keyword: '盒', grams: ['盒'] })
+    expect(await found('盒')).toEqual(['percent', 'thousand'])
+    expect(await found('T')).toEqual(['plain', 'underscore'])
+  })
+
   it('follows a changed title once it is indexed again', async () => {
     await t.app.db.updateTable('goods').set({ title: '全新陶瓷花瓶' }).where('_id', '=', 'plain').execute()
     await index_goods_titles(t.app.db, [{ _id: 'plain', title: '全新陶瓷花瓶' }])

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { expect_ledger_balanced } from './support/ledger'
 import { create_user } from '../src/domain/users'
-import { move_balance, read_balances, type Movement } from '../src/domain/ledger'
+import { move_balance, move_balances, read_balances, type Movement } from '../src/domain/ledger'
 import { Refusal } from '../src/domain/refusal'
 
 describe.each(DIALECTS)('the ledger on %s', (dialect) => {
@@ -26,6 +26,27 @@ describe.each(DIALECTS)('the ledger on %s', (dialect) => {
         move_balance(t.app, trx, { user_id, currency: 'currency3', type: 33, amount: 100, message: '活动奖励', ...fields }),
       )
   }
+
+  test('a move of several balances changes all of them with their records, or none when one would fall below zero', async () => {
+    await move({ amount: 500 })
+    await move({ currency: 'currency2', type: 23, amount: 80, message: '充值' })
+    const moves = (amounts: [number, number]) =>
+      t.app.db.transaction().execute((trx) =>
+        move_balances(t.app, trx, user_id, [
+          { currency: 'currency3', type: 32, amount: amounts[0], message: '购物抵扣' },
+          { currency: 'currency2', type: 21, amount: amounts[1], message: '购物抵扣' },
+        ]),
+      )
+    expect(await moves([-200, -30])).toEqual({ currency1: 0, currency2: 50, currency3: 300 })
+    expect(await moves([-100, -51]).catch((e: unknown) => e)).toMatchObject({ code: 'balance_not_enough', message: '元宝余额不足' })
+    expect(await read_balances(t.app.db, user_id)).toEqual({ currency1: 0, currency2: 50, currency3: 300 })
+    const records = await t.app.db.selectFrom('account_records').select(['currency', 'amount']).where('amount', '<', 0).execute()
+    expect(records.sort((a, b) => a.amount - b.amount)).toEqual([
+      { currency: 'currency3', amount: -200 },
+      { currency: 'currency2', amount: -30 },
+    ])
+    await expect_ledger_balanced(t.app.db)
+  })
 
   test('each move changes one balance and writes its record; a move below zero changes nothing', async () => {
     expect(await move({ amount: 500 })).toEqual({ currency1: 0, currency2: 0, currency3: 500 })

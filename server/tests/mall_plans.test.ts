@@ -22,9 +22,11 @@ const LISTS: [string, Build, string | RegExp][] = [
     async (db) => goods_list_query(db, { category_id: 'audio', search: await plan_title_search(db, '降噪') }, 1),
     'goods_title_grams',
   ],
-  // a keyword of common pairs, or of one character, reads the newest goods in order
+  // a keyword of common pairs, or of one common character, reads the newest goods in order
   ['a common keyword', async (db) => goods_list_query(db, { search: await plan_title_search(db, '极光', 1) }, 1), 'goods_on_sale_newest'],
-  ['a one-character keyword', async (db) => goods_list_query(db, { search: await plan_title_search(db, '鞋') }, 1), 'goods_on_sale_newest'],
+  ['a one-character keyword', async (db) => goods_list_query(db, { search: await plan_title_search(db, '鞋', 1) }, 1), 'goods_on_sale_newest'],
+  // a rare character is looked up in the index, as a rare pair is
+  ['a rare one-character keyword', async (db) => goods_list_query(db, { search: await plan_title_search(db, '鞋') }, 1), 'goods_title_grams'],
   ['the recommendations', async (db) => recommended_query(db, 2, 10), 'goods_recommended'],
   ['the free goods of a kind', async (db) => free_list_query(db, 1, 2, 10), 'goods_free_list'],
   ["a user's favourites", async (db) => collect_list_query(db, 'some-user', 2, 10), 'goods_collects_by_user'],

@@ -7,7 +7,7 @@ import { add_address, add_goods, make_buyer, type Buyer } from './support/shop'
 import { read_balances } from '../src/domain/ledger'
 import { mark_paid } from '../src/domain/orders/paid'
 import { receive_due_orders } from '../src/domain/orders/receipt'
-import { start_closing_sweep } from '../src/domain/orders/sweep'
+import { start_sweep } from '../src/sweep'
 import { refund_order } from '../src/domain/orders/refund'
 import { list_orders_for_operator } from '../src/domain/orders/operator_list'
 import { ship_order } from '../src/domain/operator'
@@ -466,7 +466,7 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       const buyer = await make_buyer(t)
       const order = await order_in(buyer, 10)
       t.set_now(now + 11 * DAY)
-      const stop = start_closing_sweep(t.app, 10)
+      const stop = start_sweep(t.app, { interval_ms: 10 })
       await expect.poll(() => order_row(order.order_no).then((o) => o.state), { timeout: 5000 }).toBe(20)
       await stop()
     })

@@ -1,10 +1,12 @@
 // Each tab of the order list reads a page of the user's orders through an index of the user's orders
-// (SQLite in the list's order, without sorting), however many orders the shop holds. Read from the
+// (SQLite in the list's order, without sorting), however many orders the shop holds, and a user's
+// growth (which user/info shows and every payment judges) is read off one index. Read from the
 // database's own query plan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql } from 'kysely'
 import type { OrderTab } from '../../contract/orders'
 import { tab_page_query } from '../src/domain/orders/list'
+import { growth_query } from '../src/domain/grades'
 import { create_user } from '../src/domain/users'
 import { new_id } from '../src/db/ids'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
@@ -48,6 +50,7 @@ describe.each(DIALECTS)('query plans of the order list on %s', (dialect) => {
         message: '',
         description: '',
         close_at: 0,
+        pay_time: STATES[i % STATES.length] >= 1 ? 1_700_000_000 + i : null,
         create_time: 1_700_000_000 + i,
         update_time: 1_700_000_000 + i,
       })),
@@ -57,8 +60,9 @@ describe.each(DIALECTS)('query plans of the order list on %s', (dialect) => {
   }, 60_000)
   afterAll(() => t.close())
 
-  async function plan(tab: OrderTab): Promise<string> {
-    const { sql: text, parameters } = tab_page_query(t.app.db, user_id, tab, 2, 5).compile()
+  async function plan(tab: OrderTab | 'growth'): Promise<string> {
+    const query = tab === 'growth' ? growth_query(t.app.db, user_id, 1_700_000_010) : tab_page_query(t.app.db, user_id, tab, 2, 5)
+    const { sql: text, parameters } = query.compile()
     if (dialect === 'sqlite') {
       const { rows } = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]))
       return rows.map((row) => row.detail).join('\n')
@@ -73,5 +77,12 @@ describe.each(DIALECTS)('query plans of the order list on %s', (dialect) => {
     if (dialect === 'sqlite') expect(text).not.toMatch(/^SCAN|TEMP B-TREE/m)
     // PostgreSQL sorts the few orders of one user and state that the index finds, when it judges that cheaper
     else expect(text).not.toMatch(/Seq Scan/)
+  })
+
+  it('a user\'s growth from the orders_growth index alone', async () => {
+    const text = await plan('growth')
+    if (dialect === 'sqlite') expect(text).toMatch(/COVERING INDEX orders_growth/)
+    else expect(text).toMatch(/Index Only Scan using orders_growth|Index Scan using orders_growth|Bitmap Index Scan on orders_growth/)
+    expect(text).not.toMatch(/order_actions|Seq Scan/)
   })
 })

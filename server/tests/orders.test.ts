@@ -5,8 +5,9 @@ import { expect_ledger_balanced } from './support/ledger'
 import { add_address, add_goods, make_buyer, sku_of, type Buyer } from './support/shop'
 import { read_balances, type Balances } from '../src/domain/ledger'
 import { close_due_orders, close_if_due } from '../src/domain/orders/close'
-import { start_closing_sweep } from '../src/domain/orders/sweep'
+import { start_sweep } from '../src/sweep'
 import { grant_amount, grant_balance, ship_order } from '../src/domain/operator'
+import { forget_cached_settings } from '../src/domain/shop_settings'
 
 const MINUTE = 60_000
 // 10:00:00 in Shanghai
@@ -255,6 +256,60 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
     })
   })
 
+  describe('one buyer\'s orders at once', () => {
+    it('each order deducts what the one before it left, so none is refused for a balance it did not need', async () => {
+      // coins for three orders of 18.50 yuan, then cash for the fourth to pay
+      const buyer = await make_buyer(t, { currency3: 3 * 1850 })
+      const address_id = await add_address(t, buyer)
+      const answers = await Promise.all(
+        Array.from({ length: 4 }, () => call('order/create', { ...request({ number: 1 }), address_id, message: '' }, buyer)),
+      )
+      for (const answer of answers) expect(answer, answer.errMsg).toMatchObject({ errCode: 0 })
+      expect(answers.map((a) => a.data.pay_amount).sort((a, b) => a - b)).toEqual([0, 0, 0, 1850])
+      expect(await balances(buyer)).toEqual({ currency1: 0, currency2: 0, currency3: 0 })
+      expect(await stock_of(cup)).toBe(6)
+      await expect_ledger_balanced(t.app.db)
+    })
+
+    it('holds at most five unpaid orders of a buyer, however many are sent at once', async () => {
+      await t.app.db.updateTable('goods').set({ stock: 100 }).where('_id', '=', cup).execute()
+      const buyer = await make_buyer(t)
+      const address_id = await add_address(t, buyer)
+      const order = () => call('order/create', { ...request({ number: 1 }), address_id, message: '' }, buyer)
+      const answers = await Promise.all(Array.from({ length: 20 }, order))
+      expect(answers.filter((a) => a.errCode === 0)).toHaveLength(5)
+      for (const refused of answers.filter((a) => a.errCode !== 0)) {
+        expect(refused).toEqual({ errCode: 'unpaid_order_limit', errMsg: '您有未支付的订单，请先支付或取消' })
+      }
+      expect(await stock_of(cup)).toBe(95)
+      // one of them closes: room for one more
+      const [first] = answers.filter((a) => a.errCode === 0)
+      await t.app.db.updateTable('orders').set({ close_at: START - 1 }).where('order_no', '=', first.data.order_no).execute()
+      expect(await order()).toMatchObject({ errCode: 0 })
+      expect(await order()).toMatchObject({ errCode: 'unpaid_order_limit' })
+    })
+
+    it('makes at most ten orders a minute for one buyer, and the shop\'s settings change both limits', async () => {
+      const buyer = await make_buyer(t, { currency3: 1_000_000 })
+      const address_id = await add_address(t, buyer)
+      await t.app.db.updateTable('goods').set({ stock: 100 }).where('_id', '=', cup).execute()
+      const order = () => call('order/create', { ...request({ number: 1 }), address_id, message: '' }, buyer)
+      for (let i = 0; i < 10; i++) expect(await order(), `order ${i + 1}`).toMatchObject({ errCode: 0, data: { pay_amount: 0 } })
+      expect(await order()).toEqual({ errCode: 'order_too_frequent', errMsg: '下单太频繁，请稍后再试' })
+      t.set_now(START + MINUTE)
+      expect(await order()).toMatchObject({ errCode: 0 })
+
+      const other = await make_buyer(t)
+      const other_address = await add_address(t, other)
+      await t.app.db.updateTable('settings').set({ value: '1' }).where('key', 'in', ['max_unpaid_orders', 'order_create_per_minute']).execute()
+      forget_cached_settings(t.app)
+      const other_order = () => call('order/create', { ...request({ number: 1 }), address_id: other_address, message: '' }, other)
+      expect(await other_order()).toMatchObject({ errCode: 0 })
+      expect(await other_order()).toMatchObject({ errCode: 'unpaid_order_limit' })
+      expect(await order()).toMatchObject({ errCode: 'order_too_frequent' })
+    })
+  })
+
   describe('closing unpaid orders', () => {
     const unpaid_order = async (coins = 500) => {
       const buyer = await make_buyer(t, { currency3: coins, currency2: 100 })
@@ -314,7 +369,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
     it('runs the sweep on a timer until it is stopped', async () => {
       const { buyer, order_no } = await unpaid_order()
       t.set_now(START + 30 * MINUTE)
-      const stop = start_closing_sweep(t.app, 10)
+      const stop = start_sweep(t.app, { interval_ms: 10 })
       await expect.poll(() => order_row(order_no).then((o) => o.state), { timeout: 5000 }).toBe(-1)
       await stop()
       await expect_closed_once(buyer, order_no)

@@ -80,6 +80,22 @@ describe.each(DIALECTS)('passport on %s', (dialect) => {
     expect(await count('users')).toBe(0)
   })
 
+  test('only a wrong code takes a try: the right code tapped several times at once registers once', async () => {
+    const code = await send_code(t, '13800000001')
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 4; i++) {
+      const answer = await t.call('passport/register', [{ mobile: '13800000001', password: 'secret123', sms_code: wrong }])
+      expect(answer.body.errCode).toBe('sms_code_invalid')
+    }
+    const args = [{ mobile: '13800000001', password: 'secret123', sms_code: code }]
+    const answers = await Promise.all(Array.from({ length: 4 }, () => t.call('passport/register', args)))
+    expect(answers.map((a) => a.body.errCode).sort()).toEqual([0, 'mobile_registered', 'mobile_registered', 'mobile_registered'])
+    for (const refused of answers.filter((a) => a.body.errCode !== 0)) expect(refused.body.errMsg).toBe('该手机号码已注册')
+    expect(await count('users')).toBe(1)
+    const [row] = await t.app.db.selectFrom('sms_codes').select(['tries', 'used']).execute()
+    expect(row).toEqual({ tries: 4, used: 1 })
+  })
+
   test('an invitation code binds the inviter whatever its case', async () => {
     const inviter = await register(t, '13800000001')
     const code = (await t.call('user/info', [{ type: 'invite' }], inviter.token)).body.data.my_invite_code as string

@@ -159,6 +159,52 @@ describe.each(DIALECTS)('payment on %s', (dialect) => {
     await expect_ledger_balanced(t.app.db)
   })
 
+  it('of 30 parallel opens and settles of one order, one payment pays it and the cash balance stays as it was', async () => {
+    const order_no = await unpaid_order()
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, async () => {
+        const opened = await call('payment/open', { order_no, type: 'goods' })
+        if (opened.errCode !== 0) return opened
+        return call('payment/settle', { payment_id: opened.data.payment_id })
+      }),
+    )
+    for (const answer of answers) {
+      if (answer.errCode === 0) expect(answer.data).toMatchObject({ order_no, state: 1 })
+      else expect(answer.errCode, answer.errMsg).toBe('order_paid')
+    }
+    const payments = await t.app.db.selectFrom('payments').select(['state']).execute()
+    expect(payments.filter((p) => p.state === 1)).toHaveLength(1)
+    expect(payments.filter((p) => p.state !== 1 && p.state !== 0)).toEqual([])
+    expect(await order_state(order_no)).toBe(1)
+    expect(await payment_steps(order_no)).toBe(1)
+    expect(await read_balances(t.app.db, buyer.uid)).toEqual({ currency1: 0, currency2: 0, currency3: 0 })
+    await expect_ledger_balanced(t.app.db)
+  })
+
+  it('records a notice for an order already paid as a duplicate to refund through the provider, never as cash', async () => {
+    const order_no = await unpaid_order()
+    const first = await open(order_no)
+    expect(await notify(notice_for(first))).toMatchObject({ status: 200, body: { code: 'SUCCESS' } })
+    // a second payment the provider took for the same order (a user paying twice at a real provider)
+    const second = { ...first, payment_id: 'f'.repeat(24) }
+    await t.app.db
+      .insertInto('payments')
+      .values({ _id: second.payment_id, user_id: buyer.uid, kind: 'goods', order_no, provider: 'sandbox', total_fee: 1000, description: '保温杯', create_time: 1 })
+      .execute()
+    const notice = notice_for(second)
+    expect(await notify(notice)).toMatchObject({ status: 200, body: { code: 'SUCCESS' } })
+    expect(await notify(notice)).toMatchObject({ status: 200, body: { code: 'SUCCESS' } })
+    const rows = await t.app.db.selectFrom('payments').select(['_id', 'state']).orderBy('_id').execute()
+    expect(rows).toEqual([
+      { _id: first.payment_id, state: 1 },
+      { _id: second.payment_id, state: 3 },
+    ])
+    expect(await order_state(order_no)).toBe(1)
+    expect(await payment_steps(order_no)).toBe(1)
+    expect(await read_balances(t.app.db, buyer.uid)).toEqual({ currency1: 0, currency2: 0, currency3: 0 })
+    await expect_ledger_balanced(t.app.db)
+  })
+
   it('refuses bad input, and a goods order paid as a top-up', async () => {
     const order_no = await unpaid_order()
     const cases: [string, unknown, string][] = [

@@ -10,7 +10,7 @@ import { read_balances } from '../src/domain/ledger'
 import { change_shop_setting } from '../src/domain/shop_settings'
 import { sandbox_provider, SandboxPaymentProvider } from '../src/providers/payment'
 import { close_due_recharges } from '../src/domain/payments/recharges'
-import { SWEEP_STEPS } from '../src/domain/orders/sweep'
+import { SWEEP_STEPS } from '../src/sweep/steps'
 import { issue_token } from '../src/domain/session'
 
 const ACTIVITY = 'activity_recharge'

@@ -22,9 +22,20 @@ export interface SystemInfo {
 
 export const FRAME_ID = 'zv-frame'
 
+/**
+ * The frame's size, measured once and kept until the window is resized: reading it makes the browser
+ * lay the page out, and every screen asks for it while it is being built.
+ */
+let measured: { width: number; height: number } | undefined
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (measured = undefined))
+
 function frame_size(): { width: number; height: number } {
+  if (measured) return measured
   const frame = typeof document !== 'undefined' ? document.getElementById(FRAME_ID) : null
-  if (frame && frame.clientWidth > 0) return { width: frame.clientWidth, height: frame.clientHeight }
+  if (frame && frame.clientWidth > 0) {
+    measured = { width: frame.clientWidth, height: frame.clientHeight }
+    return measured
+  }
   const width = window.innerWidth || FRAME_WIDTH
   const height = window.innerHeight || 667
   return width > FRAME_BREAKPOINT ? { width: FRAME_WIDTH, height: Math.min(height, FRAME_MAX_HEIGHT) } : { width, height }

@@ -5,6 +5,8 @@ import { MESSAGES, NETWORK_ERROR, TIMEOUT } from '../../../contract/errors'
 import type { ArgsOf, CloudAnswer, CloudMethodName, CloudObjectName, CloudPath, None } from '../../../contract/api'
 import { get_storage, set_storage } from './storage'
 import { hide_loading, show_loading, show_toast } from './feedback'
+import { CLOUD_BASE } from './cloud_base'
+import { take_early_answer } from './early'
 
 export interface CloudFailure {
   errCode: string
@@ -20,18 +22,18 @@ export type CallArgs<P extends CloudPath> = ArgsOf<P> | ([None] extends ArgsOf<P
 
 export const REQUEST_TIMEOUT_MS = 60000
 
-/** Where the cloud objects answer: the app's own server unless the build says otherwise. */
-export const CLOUD_BASE: string = (import.meta.env.VITE_CLOUD_BASE as string | undefined) ?? ''
+export { CLOUD_BASE }
 
 export async function call_object<
   O extends CloudObjectName,
   M extends CloudMethodName<O>,
   const A extends CallArgs<PathOf<O, M>>,
 >(object: O, method: M, ...args: A): Promise<CloudAnswer<PathOf<O, M>, A>> {
+  let body: unknown = await take_early_answer(object, method, args)
+  if (is_envelope(body)) return answer_of<PathOf<O, M>, A>(body as Envelope)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
   const token = get_storage<string>('uni_id_token')
-  let body: unknown
   try {
     const response = await fetch(`${CLOUD_BASE}/cloud/${encodeURIComponent(object)}/${encodeURIComponent(method)}`, {
       method: 'POST',
@@ -49,7 +51,11 @@ export async function call_object<
     clearTimeout(timer)
   }
   if (!is_envelope(body)) throw failure(NETWORK_ERROR)
-  const envelope = body as Envelope
+  return answer_of<PathOf<O, M>, A>(body as Envelope)
+}
+
+/** The method's answer; a refusal rejects, and a renewed token is stored. */
+function answer_of<P extends CloudPath, A extends unknown[]>(envelope: Envelope): CloudAnswer<P, A> {
   if (envelope.errCode !== 0) {
     throw { ...envelope, errCode: String(envelope.errCode), errMsg: String(envelope.errMsg ?? '') } as CloudFailure
   }
@@ -58,7 +64,7 @@ export async function call_object<
     set_storage('uni_id_token', renewed.token)
     set_storage('uni_id_token_expired', renewed.tokenExpired)
   }
-  return envelope as CloudAnswer<PathOf<O, M>, A>
+  return envelope as CloudAnswer<P, A>
 }
 
 function failure(code: typeof NETWORK_ERROR | typeof TIMEOUT): CloudFailure {

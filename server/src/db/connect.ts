@@ -3,17 +3,24 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   sql,
+  type DatabaseConnection,
   type DatabaseIntrospector,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type Transaction,
   type MigrationProvider,
   type TableMetadata,
 } from 'kysely'
 import type { Database } from './schema'
 import { MIGRATIONS } from './migrations'
+import type { WriteLock } from './write_lock'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -26,20 +33,114 @@ export interface DatabaseHandle {
 pg.types.setTypeParser(20, (v) => Number(v))
 pg.types.setTypeParser(1700, (v) => Number(v))
 
-export function open_sqlite(file: string): DatabaseHandle {
+/**
+ * SQLite in WAL mode: readers never wait, and the server's worker processes share the file. A write
+ * transaction begins immediate, taking the write lock before its first read, so that two processes
+ * never both read and then find they cannot write; a process waiting for the lock waits up to the busy
+ * timeout. synchronous=NORMAL: a commit is not flushed to the disk by itself (the WAL is at each
+ * checkpoint), so that a commit costs no disk flush; a crash of the server loses nothing and nothing is
+ * ever corrupted, a power cut may undo the last moments' commits. What an outside party is told has
+ * happened is flushed before it is told (durable_transaction).
+ */
+export function open_sqlite(file: string, write_lock?: WriteLock): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const database = new SQLite(file)
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' }
+  database.pragma('synchronous = NORMAL')
+  const dialect = new ServerSqliteDialect({ database: reusing_statements(database) }, write_lock)
+  return { db: new Kysely<Database>({ dialect }), dialect: 'sqlite' }
 }
 
-/** search_path lets tests give each run a schema of its own. */
-export function open_postgres(url: string, search_path?: string): DatabaseHandle {
+/** Statements are prepared once per text and reused: preparing again costs more than running most queries. */
+function reusing_statements(database: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => database.close(),
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        // texts are made by the code, not by users; the bound only keeps a pathological caller in check
+        if (statements.size >= 2000) statements.clear()
+        statement = database.prepare(text)
+        statements.set(text, statement)
+      }
+      return statement as unknown as ReturnType<SqliteDatabase['prepare']>
+    },
+  }
+}
+
+class ServerSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly sqlite_config: SqliteDialectConfig,
+    private readonly write_lock?: WriteLock,
+  ) {
+    super(sqlite_config)
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.sqlite_config, this.write_lock)
+  }
+}
+
+/** Write transactions begin immediate; with several worker processes, each takes its turn at the write lock first. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly write_lock?: WriteLock,
+  ) {
+    super(config)
+  }
+  override async beginTransaction(connection: DatabaseConnection) {
+    await this.write_lock?.acquire()
+    try {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    } catch (error) {
+      this.write_lock?.release()
+      throw error
+    }
+  }
+  override async commitTransaction(connection: DatabaseConnection) {
+    try {
+      await connection.executeQuery(CompiledQuery.raw('commit'))
+    } finally {
+      this.write_lock?.release()
+    }
+  }
+  override async rollbackTransaction(connection: DatabaseConnection) {
+    try {
+      await connection.executeQuery(CompiledQuery.raw('rollback'))
+    } finally {
+      this.write_lock?.release()
+    }
+  }
+}
+
+/**
+ * A transaction that is on the disk when it returns, also on SQLite (whose commits are otherwise not
+ * flushed, see open_sqlite): for what an outside party is told has happened, such as a payment notice
+ * answered SUCCESS, after which the provider never sends it again.
+ */
+export async function durable_transaction<T>(
+  handle: DatabaseHandle,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  if (handle.dialect !== 'sqlite') return handle.db.transaction().execute(work)
+  return handle.db.connection().execute(async (connection) => {
+    await sql`pragma synchronous = FULL`.execute(connection)
+    try {
+      return await connection.transaction().execute(work)
+    } finally {
+      await sql`pragma synchronous = NORMAL`.execute(connection)
+    }
+  })
+}
+
+/** search_path lets tests give each run a schema of its own; `pool_size` connections at most. */
+export function open_postgres(url: string, search_path?: string, pool_size = 10): DatabaseHandle {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: pool_size,
     ...(search_path ? { options: `-c search_path=${search_path}` } : {}),
   })
   return { db: new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) }), dialect: 'postgres' }
@@ -73,10 +174,13 @@ async function own_tables(db: Kysely<any>): Promise<TableMetadata[]> {
   return rows.map((row) => ({ name: row.name, schema: row.schema, isView: row.kind === 'v', columns: [] }))
 }
 
-export function open_database(settings: { database_url: string | null; data_dir: string }): DatabaseHandle {
+export function open_database(
+  settings: { database_url: string | null; data_dir: string; database_pool?: number },
+  write_lock?: WriteLock,
+): DatabaseHandle {
   return settings.database_url
-    ? open_postgres(settings.database_url)
-    : open_sqlite(path.join(settings.data_dir, 'zelvinta.db'))
+    ? open_postgres(settings.database_url, undefined, settings.database_pool)
+    : open_sqlite(path.join(settings.data_dir, 'zelvinta.db'), write_lock)
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }
@@ -90,6 +194,6 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
   const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`, { cause: error })
   }
 }

@@ -125,6 +125,14 @@ export interface AccountRecordsTable {
   create_time: number
 }
 
+/** A job that must run in one place only (the periodic sweep): who holds it, until when. */
+export interface LeasesTable {
+  name: string
+  holder: string
+  /** milliseconds since the epoch */
+  expires_at: number
+}
+
 export interface Database extends MallTables, OrderTables, RewardTables, WalletTables, FeedbackTables, FreeTables, OperatorTables {
   users: UsersTable
   user_grades: UserGradesTable
@@ -134,4 +142,5 @@ export interface Database extends MallTables, OrderTables, RewardTables, WalletT
   rate_limits: RateLimitsTable
   balances: BalancesTable
   account_records: AccountRecordsTable
+  leases: LeasesTable
 }

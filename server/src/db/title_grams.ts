@@ -1,5 +1,5 @@
-// The title search index (goods_title_grams): every distinct pair of neighbouring characters of a
-// goods' lower-cased title, written with the goods. domain/goods_search.ts reads it.
+// The title search index (goods_title_grams): every distinct character and pair of neighbouring
+// characters of a goods' lower-cased title, written with the goods. domain/goods_search.ts reads it.
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 
@@ -11,6 +11,11 @@ export function title_grams(text: string): string[] {
   return [...grams]
 }
 
+/** What the index holds of a title: its distinct characters and pairs of neighbouring characters, lower-cased. */
+export function title_terms(text: string): string[] {
+  return [...new Set(Array.from(text.toLowerCase())), ...title_grams(text)]
+}
+
 // SQLite takes at most 32766 bound values per statement; PostgreSQL 65535.
 const GRAM_ROWS_PER_INSERT = 10000
 
@@ -20,7 +25,7 @@ export async function index_goods_titles(db: Kysely<Database>, goods: { _id: str
   for (let i = 0; i < ids.length; i += GRAM_ROWS_PER_INSERT) {
     await db.deleteFrom('goods_title_grams').where('goods_id', 'in', ids.slice(i, i + GRAM_ROWS_PER_INSERT)).execute()
   }
-  const rows = goods.flatMap((g) => title_grams(g.title).map((gram) => ({ gram, goods_id: g._id })))
+  const rows = goods.flatMap((g) => title_terms(g.title).map((gram) => ({ gram, goods_id: g._id })))
   for (let i = 0; i < rows.length; i += GRAM_ROWS_PER_INSERT) {
     await db.insertInto('goods_title_grams').values(rows.slice(i, i + GRAM_ROWS_PER_INSERT)).execute()
   }

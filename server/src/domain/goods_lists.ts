@@ -3,10 +3,19 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { CARD_COLUMNS, goods_card, type GoodsCard } from './goods_cards'
-import { plan_title_search, title_contains, type TitleSearch } from './goods_search'
+import { plan_title_search, remembered_title_search, title_contains, type TitleSearch } from './goods_search'
 
 /** goods/list answers pages of this many goods */
 export const GOODS_PAGE_SIZE = 10
+
+/**
+ * A list of the mall shows at most its first this many goods: a page past them is empty, so that no
+ * request reads deep into the catalogue to skip what it does not show (nobody scrolls a thousand
+ * goods down; a search narrows sooner).
+ */
+export const LIST_DEPTH = 1000
+
+const past_depth = (page: number, size: number) => (page - 1) * size >= LIST_DEPTH
 
 export interface GoodsFilter {
   /** a sub-category */
@@ -36,7 +45,12 @@ export async function list_goods(
   page: number,
   rare_gram_limit?: number,
 ): Promise<GoodsCard[]> {
-  const search = keyword ? await plan_title_search(db, keyword, rare_gram_limit) : undefined
+  if (past_depth(page, GOODS_PAGE_SIZE)) return []
+  const search = !keyword
+    ? undefined
+    : rare_gram_limit === undefined
+      ? await remembered_title_search(db, keyword)
+      : await plan_title_search(db, keyword, rare_gram_limit)
   return (await goods_list_query(db, { category_id, search }, page).execute()).map(goods_card)
 }
 
@@ -53,5 +67,6 @@ export function recommended_query(db: Kysely<Database>, page: number, size: numb
 }
 
 export async function list_recommended(db: Kysely<Database>, page: number, size: number): Promise<GoodsCard[]> {
+  if (past_depth(page, size)) return []
   return (await recommended_query(db, page, size).execute()).map(goods_card)
 }

@@ -2,14 +2,15 @@
 // case of Latin letters, and "%", "_" and "\" in it are characters like any other.
 //
 // LIKE '%…%' cannot use an ordinary index, and Chinese titles have no spaces to split words at, so
-// every title is indexed by its pairs of neighbouring characters (goods_title_grams, written by
-// db/title_grams.ts). When a pair of the keyword is rare, the goods holding the keyword's rare pairs
-// are taken through that index and their titles checked with LIKE. When every pair is common, so is the keyword, most likely: reading
-// the newest goods in order and checking each title fills a page sooner. A keyword of one character
-// has no pair and is always checked that way.
+// every title is indexed by its pairs of neighbouring characters and by its single characters
+// (goods_title_grams, written by db/title_grams.ts). When a pair of the keyword (or the one character
+// of a one-character keyword) is rare, the goods holding the keyword's rare pairs are taken through
+// that index and their titles checked with LIKE. When every pair is common, so is the keyword, most
+// likely: reading the newest goods in order and checking each title fills a page sooner.
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../db/schema'
 import { title_grams } from '../db/title_grams'
+import { remembered } from './remembered'
 
 /** A pair held by fewer goods than this is rare. */
 const RARE_GRAM_LIMIT = 1000
@@ -18,6 +19,12 @@ const RARE_GRAM_LIMIT = 1000
 export interface TitleSearch {
   keyword: string
   grams: string[]
+}
+
+/** What a keyword is looked up by: its pairs, or its one character. */
+function keyword_terms(keyword: string): string[] {
+  const chars = Array.from(keyword.toLowerCase())
+  return chars.length === 1 ? chars : title_grams(keyword)
 }
 
 /** `text` as a LIKE pattern that matches it anywhere, with \ as the escape character. */
@@ -32,7 +39,7 @@ export async function plan_title_search(
   rare_limit = RARE_GRAM_LIMIT,
 ): Promise<TitleSearch> {
   const rare: string[] = []
-  for (const gram of title_grams(keyword)) {
+  for (const gram of keyword_terms(keyword)) {
     const holders = db.selectFrom('goods_title_grams').select('goods_id').where('gram', '=', gram).limit(rare_limit)
     const { n } = await db
       .selectFrom(holders.as('holders'))
@@ -42,6 +49,17 @@ export async function plan_title_search(
     if (rare.length === 2) break
   }
   return { keyword, grams: rare }
+}
+
+/**
+ * Plans of the keywords asked lately, for a minute: the rarity of a pair changes slowly, counting it
+ * costs more than the page, and a plan only decides how to look, never what is found (the title is
+ * always checked), so an old one is at worst slower.
+ */
+const PLAN_MS = 60_000
+
+export async function remembered_title_search(db: Kysely<Database>, keyword: string): Promise<TitleSearch> {
+  return remembered(db, keyword, PLAN_MS, () => plan_title_search(db, keyword))
 }
 
 /** The condition "the title contains the keyword" on the goods table. */

@@ -32,25 +32,21 @@ export async function first_grade_id(db: Kysely<Database>): Promise<string> {
 
 /** Whole yuan paid by the user for purchases paid after `since` (unix seconds) that still stand. */
 export async function growth_since(db: Kysely<Database>, user_id: string, since: number): Promise<number> {
-  const row = await db
+  const row = await growth_query(db, user_id, since).executeTakeFirstOrThrow()
+  return Math.floor(Number(row.cents) / 100)
+}
+
+export function growth_query(db: Kysely<Database>, user_id: string, since: number) {
+  return db
     .selectFrom('orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('orders.order_amount'), sql<number>`0`).as('cents'))
     .where('orders.user_id', '=', user_id)
     // free-buy orders (order_type 1, 2) are paid with sign-in days or invitations, not money
     .where('orders.order_type', '=', 0)
+    // the time of its "payment" step, kept on the order: read off one index (orders_growth), however
+    // many orders the user has
+    .where('orders.pay_time', '>', since)
     .where('orders.state', '>=', ORDER_STATE.paid)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('order_actions')
-          .select('order_actions._id')
-          .whereRef('order_actions.order_id', '=', 'orders._id')
-          .where('order_actions.type', '=', 'payment')
-          .where('order_actions.create_time', '>', since),
-      ),
-    )
-    .executeTakeFirstOrThrow()
-  return Math.floor(Number(row.cents) / 100)
 }
 
 /** The user's growth value now: the yuan paid within the last year. */

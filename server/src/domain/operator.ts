@@ -31,6 +31,18 @@ export function grant_amount(currency: Currency, text: string): number {
   return amount
 }
 
+const UNITS: Record<Currency, [string, number]> = {
+  currency1: ['yuan of cash (现金)', 100],
+  currency2: ['ingots (元宝)', 100],
+  currency3: ['gold coins (金币)', 1],
+}
+
+/** An amount in the currency's own unit as the operator reads it: "1.50 yuan of cash (现金)", "300 gold coins (金币)". */
+export function amount_with_unit(currency: Currency, amount: number): string {
+  const [unit, per] = UNITS[currency]
+  return `${per === 1 ? amount : (amount / per).toFixed(2)} ${unit}`
+}
+
 /** Gives a user a balance through the ledger, recorded as a top-up by the operator: the user by mobile number. */
 export async function grant_balance(app: AppContext, mobile: string, currency: string, amount_text: string) {
   if (!/^1[3-9]\d{9}$/.test(mobile)) refuse('invalid_param', '手机号码格式不正确')

@@ -1,23 +1,13 @@
 // Pictures the shop stores: decoded and checked to be a real picture, turned upright, made no wider
 // than the width the app shows them at, and encoded again (JPEG, or PNG when it has transparency).
 // The stored file never carries what the source had besides its pixels (camera data, location).
+// The narrower copies the app asks for (srcset) are made from the stored picture here too, in WebP or
+// AVIF for the browsers that take them.
 import sharp, { type Metadata } from 'sharp'
 
-/**
- * The width in pixels each kind of picture is stored at: what the app shows it at on a phone screen
- * 375 points wide, at twice the density. The detail carousel, the description and the home carousel fill
- * the width (less the carousel's margins); a goods card shows the thumbnail at half of it; the category
- * grid shows its icons small. Narrower pictures keep their own width.
- */
-export const PICTURE_WIDTHS = {
-  thumbnail: 360,
-  photo: 750,
-  desc: 750,
-  banner: 690,
-  icon: 160,
-} as const
+import { PICTURE_WIDTHS, SERVED_WIDTHS, served_widths, type PictureUse } from '../../../contract/pictures'
 
-export type PictureUse = keyof typeof PICTURE_WIDTHS
+export { PICTURE_WIDTHS, SERVED_WIDTHS, served_widths, type PictureUse }
 
 /** the formats taken in; anything else is refused even when it decodes */
 const SOURCE_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff'])
@@ -76,5 +66,34 @@ export async function prepare_picture(bytes: Buffer, use: PictureUse): Promise<E
     }
   } catch {
     throw new NotAPicture('图片已损坏，无法读取')
+  }
+}
+
+/** The formats a served copy comes in: the modern two, and the stored picture's own for other browsers. */
+export type CopyFormat = 'avif' | 'webp' | 'jpeg' | 'png'
+
+export const COPY_EXTENSIONS: Record<CopyFormat, string> = { avif: 'avif', webp: 'webp', jpeg: 'jpg', png: 'png' }
+
+/** The file name of a stored picture's copy: "tea-1.jpg" at 360 in WebP is "tea-1-360.webp". */
+export function copy_name(name: string, width: number, format: CopyFormat): string {
+  return `${name.replace(/\.[a-z0-9]+$/i, '')}-${width}.${COPY_EXTENSIONS[format]}`
+}
+
+/**
+ * A stored picture made `width` pixels wide (never wider than it is) in a format. WebP at the quality
+ * the JPEGs have looks the same at about a third of the bytes; AVIF is smaller again but slow to
+ * encode, so the server makes it only where a render script has not (see scripts/pictures).
+ */
+export async function picture_copy(bytes: Buffer, width: number, format: CopyFormat): Promise<Buffer> {
+  const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).resize({ width, withoutEnlargement: true })
+  switch (format) {
+    case 'avif':
+      return image.avif({ quality: 55, effort: 4 }).toBuffer()
+    case 'webp':
+      return image.webp({ quality: 80, effort: 4 }).toBuffer()
+    case 'jpeg':
+      return image.jpeg({ quality: 85, mozjpeg: true }).toBuffer()
+    case 'png':
+      return image.png({ compressionLevel: 9 }).toBuffer()
   }
 }

@@ -17,26 +17,26 @@ export interface RateRule {
 
 export type RateAnswer = { allowed: true } | { allowed: false; retry_after_ms: number }
 
-/** Takes one slot of the counter `key`, or answers when the next one frees up. */
+/** Takes one slot of the counter `key`, or answers when the next one frees up. One statement when allowed. */
 export async function take_slot(db: Kysely<Database>, key: string, now: number, rule: RateRule): Promise<RateAnswer> {
-  await db
-    .insertInto('rate_limits')
-    .values({ key, window_start: now, count: 0 })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute()
-  const count = sql.ref('count')
-  const window_start = sql.ref('window_start')
+  const count = sql.ref('rate_limits.count')
+  const window_start = sql.ref('rate_limits.window_start')
   const expired = sql`${window_start} <= ${now - rule.window_ms}`
-  const result = await db
-    .updateTable('rate_limits')
-    .set({
-      count: sql`case when ${expired} then 1 else ${count} + 1 end`,
-      window_start: rule.mode === 'since_last' ? now : sql`case when ${expired} then ${now} else ${window_start} end`,
-    })
-    .where('key', '=', key)
-    .where(sql<boolean>`(${expired} or ${count} < ${rule.max})`)
+  const taken = await db
+    .insertInto('rate_limits')
+    .values({ key, window_start: now, count: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({
+          count: sql`case when ${expired} then 1 else ${count} + 1 end`,
+          window_start: rule.mode === 'since_last' ? now : sql`case when ${expired} then ${now} else ${window_start} end`,
+        })
+        .where(sql<boolean>`(${expired} or ${count} < ${rule.max})`),
+    )
+    .returning('key')
     .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 1) return { allowed: true }
+  if (taken) return { allowed: true }
   const row = await db.selectFrom('rate_limits').select('window_start').where('key', '=', key).executeTakeFirst()
   return { allowed: false, retry_after_ms: Math.max(0, (row?.window_start ?? now) + rule.window_ms - now) }
 }

@@ -4,8 +4,10 @@
 // setting of a kind other than a whole number brings its own `parse` and `check`.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { AppContext } from '../context'
 import { refuse } from './refusal'
 import { unix_seconds } from './clock'
+import { forget, remembered } from './remembered'
 
 interface SettingSpec<T> {
   default: T
@@ -52,6 +54,8 @@ function percent(fallback: number, meaning: string): SettingSpec<number> {
 
 export const SHOP_SETTINGS = {
   order_close_minutes: whole(30, 1, 100000, '未支付订单自动关闭的时间（分钟）'),
+  max_unpaid_orders: whole(5, 1, 1_000_000, '每人同时最多持有的未支付订单数（每笔都占着库存直到关闭）'),
+  order_create_per_minute: whole(10, 1, 1_000_000, '每人每分钟最多下单次数'),
   auto_receipt_days: whole(10, 1, 365, '已发货订单自动确认收货的天数'),
   video_task_cooldown_minutes: whole(5, 0, 1440, '看视频任务两次领取之间的冷却时间（分钟）'),
   video_task_daily_cap: whole(20, 1, 999, '看视频任务每人每天最多领取次数'),
@@ -180,4 +184,17 @@ export async function change_shop_setting(db: Kysely<Database>, key: string, tex
       .execute()
     return { key, before, value: parsed }
   })
+}
+
+/** How long a setting read on a request path is trusted: an operator's change shows within seconds. */
+export const SETTING_CACHE_MS = 5000
+
+/** The setting, read from the table at most every few seconds. `db` is the request's handle (its transaction). */
+export async function cached_setting<K extends ShopSetting>(app: AppContext, db: Kysely<Database>, key: K): Promise<ValueOf<K>> {
+  return remembered(app, `setting:${key}`, SETTING_CACHE_MS, () => read_setting(db, key))
+}
+
+/** Forgets the cached settings, so that the next read sees the table (after a change in this process). */
+export function forget_cached_settings(app: AppContext): void {
+  forget(app)
 }

@@ -16,6 +16,7 @@ const COOL_DOWN_MS = 60 * 1000
 const DAILY_MAX = 10
 
 const INVALID_MESSAGE = '验证码错误或已过期'
+const EXHAUSTED_MESSAGE = '验证码错误次数过多，请重新获取验证码'
 
 function code_hash(app: AppContext, mobile: string, scene: SmsScene, code: string): string {
   return createHmac('sha256', app.token_secret).update(`${mobile}:${scene}:${code}`).digest('hex')
@@ -62,8 +63,10 @@ export async function send_sms_code(
 }
 
 /**
- * Checks a code and answers its id for `use_sms_code`. Run it outside any transaction: a wrong try
- * must count although the request is refused.
+ * Checks a code and answers its id for `use_sms_code`. Only a wrong code takes one of the code's tries;
+ * the right one is spent by the transaction that acts on it, so that a double tap acts once and the
+ * other tap learns what happened. Run it outside any transaction: a wrong try must count although the
+ * request is refused.
  */
 export async function check_sms_code(
   app: AppContext,
@@ -83,7 +86,11 @@ export async function check_sms_code(
     .limit(1)
     .executeTakeFirst()
   if (!latest || latest.used || latest.expires_at <= now) refuse('sms_code_invalid', INVALID_MESSAGE)
-  if (latest.tries >= SMS_CODE_TRIES) refuse('sms_code_exhausted', '验证码错误次数过多，请重新获取验证码')
+  if (latest.tries >= SMS_CODE_TRIES) refuse('sms_code_exhausted', EXHAUSTED_MESSAGE)
+
+  const given = Buffer.from(code_hash(app, mobile, scene, code))
+  const stored = Buffer.from(latest.code_hash)
+  if (given.length === stored.length && timingSafeEqual(given, stored)) return latest._id
 
   const taken = await db
     .updateTable('sms_codes')
@@ -92,14 +99,8 @@ export async function check_sms_code(
     .where('used', '=', 0)
     .where('tries', '<', SMS_CODE_TRIES)
     .executeTakeFirst()
-  if (Number(taken.numUpdatedRows) !== 1) refuse('sms_code_exhausted', '验证码错误次数过多，请重新获取验证码')
-
-  const given = Buffer.from(code_hash(app, mobile, scene, code))
-  const stored = Buffer.from(latest.code_hash)
-  if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-    refuse('sms_code_invalid', INVALID_MESSAGE)
-  }
-  return latest._id
+  if (Number(taken.numUpdatedRows) !== 1) refuse('sms_code_exhausted', EXHAUSTED_MESSAGE)
+  refuse('sms_code_invalid', INVALID_MESSAGE)
 }
 
 /** Spends a checked code inside the transaction that acts on it; a code serves once. */

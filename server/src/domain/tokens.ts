@@ -1,4 +1,5 @@
 // Session tokens: HS256-signed, carrying the user id, the user's token version and the expiry.
+import { webcrypto } from 'node:crypto'
 import { SignJWT, jwtVerify, errors } from 'jose'
 import { load_secret } from '../secrets'
 
@@ -11,12 +12,24 @@ export interface TokenClaims {
 
 const ALGORITHM = 'HS256'
 
+/** The secret as a key, imported once: importing it again for every token costs more than the check. */
+const keys = new WeakMap<Uint8Array, Promise<webcrypto.CryptoKey>>()
+
+function key_of(secret: Uint8Array): Promise<webcrypto.CryptoKey> {
+  let key = keys.get(secret)
+  if (!key) {
+    key = webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify'])
+    keys.set(secret, key)
+  }
+  return key
+}
+
 export async function sign_token(secret: Uint8Array, claims: TokenClaims): Promise<string> {
   return new SignJWT({ ver: claims.version })
     .setProtectedHeader({ alg: ALGORITHM })
     .setSubject(claims.user_id)
     .setExpirationTime(Math.floor(claims.expires_at / 1000))
-    .sign(secret)
+    .sign(await key_of(secret))
 }
 
 /** The token's claims, or why it is refused: "expired" or "invalid". */
@@ -26,7 +39,7 @@ export async function read_token(
   now_ms: number,
 ): Promise<TokenClaims | 'expired' | 'invalid'> {
   try {
-    const { payload } = await jwtVerify(token, secret, {
+    const { payload } = await jwtVerify(token, await key_of(secret), {
       algorithms: [ALGORITHM],
       currentDate: new Date(now_ms),
     })

@@ -7,13 +7,39 @@ import type { AccountFacts, InviteFacts, UserRecord } from '../../../contract/ac
 import { team_income_total } from './team'
 import { current_growth } from './grades'
 
+/** The columns of the user's row that the two parts read: the full record reads the row once for both. */
+const FACT_COLUMNS = [
+  'users._id',
+  'users.mobile',
+  'users.password_hash',
+  'users.inviter_uid',
+  'users.my_invite_code',
+  'users.invite_count',
+] as const
+
+interface UserFacts {
+  _id: string
+  mobile: string | null
+  password_hash: string | null
+  inviter_uid: string | null
+  my_invite_code: string
+  invite_count: number
+}
+
+async function user_facts(db: Kysely<Database>, user_id: string): Promise<UserFacts> {
+  return db.selectFrom('users').select(FACT_COLUMNS).where('_id', '=', user_id).executeTakeFirstOrThrow()
+}
+
 export async function account_facts(db: Kysely<Database>, user_id: string): Promise<AccountFacts> {
-  const user = await db
-    .selectFrom('users')
-    .select(['mobile', 'password_hash'])
-    .where('_id', '=', user_id)
-    .executeTakeFirstOrThrow()
-  const providers = await db.selectFrom('user_identities').select('provider').where('user_id', '=', user_id).execute()
+  return account_facts_of(db, await user_facts(db, user_id))
+}
+
+export async function invite_facts(db: Kysely<Database>, user_id: string): Promise<InviteFacts> {
+  return invite_facts_of(db, await user_facts(db, user_id))
+}
+
+async function account_facts_of(db: Kysely<Database>, user: UserFacts): Promise<AccountFacts> {
+  const providers = await db.selectFrom('user_identities').select('provider').where('user_id', '=', user._id).execute()
   return {
     mobile: user.mobile ?? '',
     password: user.password_hash !== null,
@@ -22,17 +48,12 @@ export async function account_facts(db: Kysely<Database>, user_id: string): Prom
   }
 }
 
-export async function invite_facts(db: Kysely<Database>, user_id: string): Promise<InviteFacts> {
-  const user = await db
-    .selectFrom('users')
-    .select(['inviter_uid', 'my_invite_code', 'invite_count'])
-    .where('_id', '=', user_id)
-    .executeTakeFirstOrThrow()
+async function invite_facts_of(db: Kysely<Database>, user: UserFacts): Promise<InviteFacts> {
   return {
     inviter_uid: user.inviter_uid ?? '',
     my_invite_code: user.my_invite_code,
     invite_user_total: Number(user.invite_count),
-    invite_profit_total: await team_income_total(db, user_id),
+    invite_profit_total: await team_income_total(db, user._id),
   }
 }
 
@@ -41,7 +62,7 @@ export async function user_record(app: AppContext, db: Kysely<Database>, user_id
     .selectFrom('users')
     .innerJoin('user_grades', 'user_grades._id', 'users.grade_id')
     .select([
-      'users._id',
+      ...FACT_COLUMNS,
       'users.username',
       'users.nickname',
       'users.portrait',
@@ -64,7 +85,7 @@ export async function user_record(app: AppContext, db: Kysely<Database>, user_id
       change_time: user.grade_change_time,
     },
     register_date: user.created_at,
-    ...(await account_facts(db, user_id)),
-    ...(await invite_facts(db, user_id)),
+    ...(await account_facts_of(db, user)),
+    ...(await invite_facts_of(db, user)),
   }
 }

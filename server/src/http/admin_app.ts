@@ -17,6 +17,8 @@ export function register_admin_app(server: FastifyInstance, admin_dir: string) {
       prefix: '/admin/',
       index: ['index.html'],
       decorateReply: false,
+      // the static plugin's own header would be "max-age=0"
+      cacheControl: false,
       setHeaders(res, file) {
         if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
         else res.setHeader('cache-control', 'no-cache')

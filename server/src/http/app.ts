@@ -1,10 +1,53 @@
 // The built phone app: index.html at "/", hashed assets cached for a year, pictures under /static.
+// The build writes a Brotli and a gzip copy beside every text file (app/vite.config.ts); they are sent
+// to the browsers that take them. index.html itself carries a hint for the home carousel's first picture,
+// so that a returning user's largest picture is asked for while the page is still being read.
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastify_static from '@fastify/static'
+import type { AppContext } from '../context'
+import { list_banners } from '../domain/home_content'
+import { HOME_BANNER_SIZES, picture_srcset, served_widths } from '../../../contract/pictures'
 
-export function register_app(server: FastifyInstance, app_dir: string) {
+/** the file names of the build carry a hash of their content: a new build has new names */
+export const HASHED_CACHE_CONTROL = 'public, max-age=31536000, immutable'
+/** the unhashed pictures of the app (src/static), the icons and the favicon */
+export const PICTURE_CACHE_CONTROL = 'public, max-age=86400'
+
+const TEXT = /\.(html|js|css|json|webmanifest|svg|txt)$/i
+
+/** The header of a file of the built app, by its path under the app's folder. */
+export function app_cache_control(relative: string): string {
+  if (relative.startsWith(`assets${path.sep}`)) return HASHED_CACHE_CONTROL
+  // index.html and the manifest name the hashed files: asked again every time, answered 304 while unchanged
+  if (TEXT.test(relative)) return 'no-cache'
+  return PICTURE_CACHE_CONTROL
+}
+
+/** how long index.html keeps the first banner it names before it looks again */
+const INDEX_SECONDS = 60
+
+/**
+ * The script that asks for the first banner's picture at once, in the width and format the carousel
+ * will ask for, when the app opens on the home tab with no banners of its own in storage (the same test
+ * as the app's src/early.ts). A first start shows the guide instead, and asks for nothing.
+ */
+export function banner_hint(image: string): string {
+  const hint = { href: image, srcset: picture_srcset(image, served_widths('banner')) ?? '', sizes: HOME_BANNER_SIZES }
+  // JSON in a script: "<" written as \u003c, so that no address can close the script
+  const data = JSON.stringify(hint).replace(/</g, '\\u003c')
+  return (
+    `<script>try{var h=location.hash.split('?')[0],s=localStorage;` +
+    `if((h==='#/pages/home/index/index'||(['','#','#/','#/pages/index/index'].indexOf(h)>=0&&s.getItem('launchFlag')&&s.getItem('launchFlag')!=='""'))&&s.getItem('banner_list')===null){` +
+    `var d=${data},l=document.createElement('link');l.rel='preload';l.as='image';l.href=d.href;` +
+    `if(d.srcset){l.imageSrcset=d.srcset;l.imageSizes=d.sizes}l.fetchPriority='high';document.head.appendChild(l)}}catch(e){}</script>`
+  )
+}
+
+export function register_app(server: FastifyInstance, app: AppContext) {
+  const app_dir = app.settings.app_dir
   const index_file = path.join(app_dir, 'index.html')
   if (!fs.existsSync(index_file)) {
     server.log.warn(`the phone app is not built (no ${index_file}); run npm run build`)
@@ -13,13 +56,35 @@ export function register_app(server: FastifyInstance, app_dir: string) {
     )
     return
   }
+  const template = fs.readFileSync(index_file, 'utf8')
+  let index: { html: string; etag: string; made: number } | undefined
+  async function index_page() {
+    if (index && Date.now() - index.made < INDEX_SECONDS * 1000) return index
+    const first = (await list_banners(app.db, 'home'))[0]?.detail.image
+    const html = first ? template.replace('</title>', `</title>\n    ${banner_hint(first)}`) : template
+    index = { html, etag: `"${createHash('sha256').update(html).digest('base64url').slice(0, 22)}"`, made: Date.now() }
+    return index
+  }
+  async function send_index(req: FastifyRequest, reply: FastifyReply) {
+    const { html, etag } = await index_page()
+    reply.header('cache-control', app_cache_control('index.html')).header('etag', etag).header('vary', 'accept-encoding')
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+    return reply.type('text/html; charset=utf-8').send(html)
+  }
+  server.get('/', send_index)
+  server.get('/index.html', send_index)
+
   server.register(fastify_static, {
     root: app_dir,
     prefix: '/',
-    index: ['index.html'],
+    index: false,
+    preCompressed: true,
+    // the static plugin's own header would be "max-age=0"
+    cacheControl: false,
     setHeaders(res, file) {
-      if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-      else res.setHeader('cache-control', 'no-cache')
+      const relative = path.relative(app_dir, file).replace(/\.(br|gz)$/, '')
+      res.setHeader('cache-control', app_cache_control(relative))
+      if (TEXT.test(relative)) res.setHeader('vary', 'accept-encoding')
     },
   })
 }

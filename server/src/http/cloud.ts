@@ -1,7 +1,7 @@
 // POST /cloud/:object/:method — the one door of every cloud method.
 // Every answer is an envelope: success, a business refusal (HTTP 200), a malformed request (400/404),
 // or an unexpected fault (500, logged with its stack, never shown).
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import {
   INVALID_PARAM,
@@ -21,7 +21,9 @@ import { needs_renewal, renew_session, resolve_session, type Session } from '../
 const BODY_LIMIT = 256 * 1024
 
 export function register_cloud(server: FastifyInstance, app: AppContext, objects: Record<string, CloudObject>) {
-  server.register(async (scope) => {
+  server.register(cloud_scope, { prefix: '/cloud' })
+
+  async function cloud_scope(scope: FastifyInstance) {
     // Read every body as text, so that a body that is not JSON still gets an envelope.
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body))
@@ -35,8 +37,20 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
       return send(reply, status, { errCode: INVALID_REQUEST, errMsg: MESSAGES[INVALID_REQUEST] })
     })
 
-    scope.post<{ Params: { object: string; method: string } }>('/cloud/:object/:method', async (req, reply) => {
+    // every other path and verb under /cloud
+    scope.setNotFoundHandler((req, reply) => {
+      if (req.method !== 'POST' && CALL_PATH.test(req.url.split('?')[0])) {
+        return send(reply.header('allow', 'POST'), 405, { errCode: INVALID_REQUEST, errMsg: MESSAGES[INVALID_REQUEST] })
+      }
+      return send(reply, 404, { errCode: OBJECT_NOT_FOUND, errMsg: MESSAGES[OBJECT_NOT_FOUND] })
+    })
+
+    scope.post<{ Params: { object: string; method: string } }>('/:object/:method', async (req, reply) => {
       const started = performance.now()
+      // Only JSON runs a method: a form or a text/plain POST needs no preflight, so a foreign page could send one.
+      if (!JSON_TYPE.test(req.headers['content-type'] ?? '')) {
+        return send(reply, 400, { errCode: INVALID_REQUEST, errMsg: MESSAGES[INVALID_REQUEST] })
+      }
       const { object: object_name, method: method_name } = req.params
       const found = lookup(objects, object_name, method_name)
       if ('errCode' in found) return send(reply, 404, found)
@@ -82,7 +96,22 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
       )
       return send(reply, status, envelope)
     })
-  })
+  }
+}
+
+const CALL_PATH = /^\/cloud\/[^/]+\/[^/]+$/
+const JSON_TYPE = /^application\/json\s*(;|$)/i
+
+/**
+ * Fastify's answers to a URL it cannot route (bad percent-encoding, an over-long name): an envelope
+ * under /cloud, its own answer elsewhere.
+ */
+export function answer_framework_error(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 400
+  if (req.url === '/cloud' || req.url.startsWith('/cloud/')) {
+    return send(reply, status, { errCode: INVALID_REQUEST, errMsg: MESSAGES[INVALID_REQUEST] })
+  }
+  return reply.code(status).send({ statusCode: status, code: error.code, error: 'Bad Request', message: error.message })
 }
 
 function lookup(
@@ -126,11 +155,19 @@ async function authenticate(app: AppContext, method: CloudMethod, token: string 
 }
 
 function parse_args(method: CloudMethod, args: unknown[]): unknown[] {
+  // whatever a method's schemas say: no database stores a NUL in a text
+  if (holds_nul(args)) throw new Refusal(INVALID_PARAM, '参数中含有不允许的字符')
   return method.params.map((schema: z.ZodType, index) => {
     const result = schema.safeParse(args[index])
     if (!result.success) throw new Refusal(INVALID_PARAM, result.error.issues[0]?.message ?? MESSAGES[INVALID_PARAM])
     return result.data
   })
+}
+
+function holds_nul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (value === null || typeof value !== 'object') return false
+  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holds_nul(item))
 }
 
 function header_text(value: string | string[] | undefined): string | null {

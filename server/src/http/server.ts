@@ -1,8 +1,9 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
+import fastify_compress from '@fastify/compress'
 import type { AppContext } from '../context'
 import type { CloudObject } from '../objects/method'
-import { register_cloud } from './cloud'
+import { answer_framework_error, register_cloud } from './cloud'
 import { register_site } from './site'
 import { register_app } from './app'
 import { register_files } from './files'
@@ -10,8 +11,12 @@ import { register_uploads } from './uploads'
 import { register_payment_notices } from './payment'
 import { register_ad_callbacks } from './ads'
 import { register_test_clock, type MovableClock } from './test_clock'
+import { security_headers } from './security_headers'
 import { register_admin_app } from './admin_app'
 import { register_operator_routes } from '../operator/routes'
+
+/** answers smaller than this go out as they are: compressing them saves less than it costs */
+export const COMPRESS_FROM_BYTES = 1024
 
 export interface ServerOptions {
   objects: Record<string, CloudObject>
@@ -22,28 +27,45 @@ export interface ServerOptions {
 }
 
 export function build_server(app: AppContext, options: ServerOptions): FastifyInstance {
+  const headers = security_headers(app.settings.csp_origins)
   const server = Fastify({
     loggerInstance: app.log,
     // the cloud endpoint writes its own line per request
     logController: new LogController({ disableRequestLogging: true }),
+    // no child logger per request: Fastify's own lines are rare, and a child costs on every call
+    childLoggerFactory: (logger) => logger,
     trustProxy: app.settings.trust_proxy,
     bodyLimit: 1024 * 1024,
+    frameworkErrors(error, req, reply) {
+      headers(req.raw, reply.raw, req.protocol === 'https')
+      return answer_framework_error(error, req, reply)
+    },
   })
-  register_cloud(server, app, options.objects)
-  register_site(server)
-  register_files(server, app.settings.data_dir)
-  register_uploads(server, app)
-  register_payment_notices(server, app)
-  register_ad_callbacks(server, app)
-  register_operator_routes(server, app)
-  server.get('/health', async (_req, reply) => {
-    await sql`select 1`.execute(app.db)
-    return reply.header('cache-control', 'no-store').send({ status: 'ok' })
+  // on every page and answer
+  server.addHook('onRequest', (req, reply, done) => {
+    headers(req.raw, reply.raw, req.protocol === 'https')
+    done()
   })
-  if (options.test_clock) register_test_clock(server, options.test_clock)
-  if (options.serve_app !== false) {
-    register_admin_app(server, app.settings.admin_dir)
-    register_app(server, app.settings.app_dir)
-  }
+  // Brotli or gzip for every text answer above 1 KiB that is not compressed already (the app's files
+  // are, at build time); the routes are registered after it, in their own scope, so that it sees them.
+  server.register(fastify_compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_FROM_BYTES })
+  server.register(async (scope) => {
+    register_cloud(scope, app, options.objects)
+    register_site(scope)
+    register_files(scope, app.settings.data_dir)
+    register_uploads(scope, app)
+    register_payment_notices(scope, app)
+    register_ad_callbacks(scope, app)
+    register_operator_routes(scope, app)
+    scope.get('/health', async (_req, reply) => {
+      await sql`select 1`.execute(app.db)
+      return reply.header('cache-control', 'no-store').send({ status: 'ok' })
+    })
+    if (options.test_clock) register_test_clock(scope, options.test_clock, app.db)
+    if (options.serve_app !== false) {
+      register_admin_app(scope, app.settings.admin_dir)
+      register_app(scope, app)
+    }
+  })
   return server
 }

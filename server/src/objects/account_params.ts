@@ -1,6 +1,7 @@
 // Argument pieces of the account methods. Every message names the field in Chinese.
 import { z } from 'zod'
 import { PASSWORD_MAX, PASSWORD_MIN } from '../domain/passwords'
+import { control_message, has_no_control_characters } from './params'
 
 export const RECORD_MESSAGE = '参数格式不正确，请传入一个对象'
 
@@ -34,8 +35,10 @@ export const weixin_code = z
   .string({ error: '微信授权码格式不正确' })
   .min(1, '缺少微信授权码')
   .max(512, '微信授权码格式不正确')
+  .refine(has_no_control_characters, control_message('微信授权码'))
 
 export const qq_access_token = z
   .string({ error: 'QQ授权凭证格式不正确' })
   .min(1, '缺少QQ授权凭证')
   .max(512, 'QQ授权凭证格式不正确')
+  .refine(has_no_control_characters, control_message('QQ授权凭证'))

@@ -16,10 +16,18 @@ export { MOBILE_PATTERN }
 export const mobile = (label = '手机号码') =>
   z.string({ error: `${label}格式不正确` }).regex(MOBILE_PATTERN, `${label}格式不正确`)
 
-/** A text of at most `max` characters (after trimming), at least `min`. */
+/** Control characters no text takes (PostgreSQL refuses a NUL outright); tabs and line breaks are text. */
+export const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
+
+export const has_no_control_characters = (value: string) => !CONTROL_CHARACTERS.test(value)
+
+export const control_message = (label: string) => `${label}含有不允许的字符`
+
+/** A text of at most `max` characters (after trimming), at least `min`, without control characters. */
 export const text = (label: string, max: number, min = 0) =>
   z
     .string({ error: `${label}必须是文字` })
+    .refine(has_no_control_characters, control_message(label))
     .trim()
     .min(min, min <= 1 ? `请填写${label}` : `${label}最少${min}个字`)
     .max(max, `${label}最多${max}个字`)

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { method } from './method'
 import type { ServedObject } from './served'
-import { mobile, none, text } from './params'
+import { control_message, has_no_control_characters, mobile, none, text } from './params'
 import { invite_code, password, qq_access_token, record, sms_code, weixin_code } from './account_params'
 import { issue_token, renewal_of } from '../domain/session'
 import { check_login_password } from '../domain/login_lock'
@@ -22,7 +22,11 @@ const quick_login_params = record({
   provider: z.enum(['weixin', 'qq'], { error: '登录方式不正确' }),
   code: weixin_code.optional(),
   accessToken: qq_access_token.optional(),
-  openid: z.string({ error: 'QQ用户标识格式不正确' }).max(128, 'QQ用户标识格式不正确').optional(),
+  openid: z
+    .string({ error: 'QQ用户标识格式不正确' })
+    .max(128, 'QQ用户标识格式不正确')
+    .refine(has_no_control_characters, control_message('QQ用户标识'))
+    .optional(),
   nickname: text('昵称', 32).optional(),
   portrait: text('头像地址', 512).optional(),
 }).superRefine((args, issues) => {

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { method } from './method'
 import type { ServedObject } from './served'
-import { mobile, MOBILE_PATTERN, none } from './params'
+import { control_message, has_no_control_characters, mobile, MOBILE_PATTERN, none } from './params'
 import { optional_record, password, record, sms_code } from './account_params'
 import { take_slot } from '../domain/rate_limits'
 import { account_facts, invite_facts, user_record } from '../domain/user_record'
@@ -144,6 +144,7 @@ export const user = {
       record({
         code: z
           .string({ error: '邀请码或手机号码格式不正确' })
+          .refine(has_no_control_characters, control_message('邀请码或手机号码'))
           .trim()
           .min(1, '请输入好友的邀请码或手机号码')
           .max(32, '邀请码或手机号码格式不正确'),

@@ -32,7 +32,7 @@ export interface TestApp {
 
 export async function start_test_app(
   dialect: Dialect,
-  options: { objects?: Record<string, CloudObject>; settings?: Partial<Settings> } = {},
+  options: { objects?: Record<string, CloudObject>; settings?: Partial<Settings>; serve_app?: boolean } = {},
 ): Promise<TestApp> {
   let schema: string | null = null
   let handle
@@ -65,7 +65,7 @@ export async function start_test_app(
     now: () => now ?? Date.now(),
     log: pino({ level: process.env.TEST_LOG_LEVEL ?? 'silent' }),
   }
-  const server = build_server(app, { objects: options.objects ?? OBJECTS, serve_app: false })
+  const server = build_server(app, { objects: options.objects ?? OBJECTS, serve_app: options.serve_app ?? false })
   await server.ready()
 
   return {

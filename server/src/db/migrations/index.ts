@@ -4,6 +4,7 @@ import * as foundation from './001_foundation'
 import * as accounts from './002_accounts'
 import * as mall from './003_mall'
 import * as orders from './004_orders'
+import * as scale from './005_scale'
 import * as operator from './006_operator'
 import * as after_purchase from './007_after_purchase'
 import * as rewards from './008_rewards'
@@ -20,6 +21,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '002_accounts': accounts,
   '003_mall': mall,
   '004_orders': orders,
+  '005_scale': scale,
   '006_operator': operator,
   '007_after_purchase': after_purchase,
   '008_rewards': rewards,

@@ -78,6 +78,8 @@ export interface OrdersTable {
   express_no: string | null
   /** when the order was shipped; shipped long enough ago, it is received by itself */
   delivery_time: number | null
+  /** unix seconds of its payment (the "payment" step), null while unpaid */
+  pay_time: number | null
   /** 1: cancelled by the shop after payment, its money given back */
   is_refund: Generated<number>
   create_time: number
@@ -123,8 +125,10 @@ export interface OrderAppraisalsTable {
 }
 
 /**
- * A payment opened with a provider for something the user owes ("goods": an order). States: 0 open,
- * 1 paid and applied, 2 paid after the order could no longer take it, the amount given back as cash.
+ * A payment opened with a provider for something the user owes ("goods": an order). At most one is
+ * open per order. States: 0 open, 1 paid and applied, 2 paid after the order had closed, the amount
+ * given back as cash, 3 paid for an order another payment had already paid (to refund through the
+ * provider), 4 replaced by another open payment of its order (its notice still counts).
  */
 export interface PaymentsTable {
   _id: string

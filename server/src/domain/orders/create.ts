@@ -6,10 +6,13 @@ import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import type { OrderAddress } from '../../../../contract/orders'
 import { new_id } from '../../db/ids'
-import { move_balance, KINDS, type Currency } from '../ledger'
+import { move_balances, KINDS, type Currency } from '../ledger'
+import { for_update } from '../../db/locks'
 import { unix_seconds } from '../clock'
 import { address_snapshot, find_address } from '../addresses'
-import { read_setting } from '../shop_settings'
+import { cached_setting } from '../shop_settings'
+import { take_slot } from '../rate_limits'
+import { refuse } from '../refusal'
 import { quote_order, type OrderRequest, type QuotedItem } from './quote'
 import { take_stock } from './stock'
 import { new_order_no } from './order_no'
@@ -22,6 +25,8 @@ const SPENT_KIND: Record<Currency, number> = {
   currency2: KINDS.currency2.spent,
   currency3: KINDS.currency3.exchange,
 }
+
+export const UNPAID_LIMIT_MESSAGE = '您有未支付的订单，请先支付或取消'
 
 export interface NewOrder extends OrderRequest {
   address_id: string
@@ -94,9 +99,27 @@ export async function write_order(app: AppContext, trx: Kysely<Database>, fields
 }
 
 export async function create_order(app: AppContext, trx: Kysely<Database>, user_id: string, request: NewOrder) {
+  const now_ms = app.now()
+  // The buyer's balance row is held until the order is made: one buyer's orders run one after the
+  // other, each quoting what the one before it left, and each counting the unpaid ones before it.
+  const balances = await for_update(
+    app.dialect,
+    trx.selectFrom('balances').select(['currency1', 'currency2', 'currency3']).where('user_id', '=', user_id),
+  ).executeTakeFirstOrThrow()
+  // a statement of its own, after the lock: it sees the orders of the transaction it waited for
+  const { unpaid } = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('unpaid'))
+    // the order list's index (an unpaid order is never deleted)
+    .where('user_id', '=', user_id)
+    .where('is_delete', '=', 0)
+    .where('state', '=', ORDER_STATE.unpaid)
+    .where('close_at', '>', now_ms)
+    .executeTakeFirstOrThrow()
+  await refuse_when_too_many(app, trx, user_id, now_ms, Number(unpaid))
   const address = await find_address(trx, user_id, request.address_id)
-  const quote = await quote_order(trx, user_id, request)
-  const close_minutes = await read_setting(trx, 'order_close_minutes')
+  const quote = await quote_order(trx, user_id, request, balances)
+  const close_minutes = await cached_setting(app, trx, 'order_close_minutes')
   const { order_id, order_no } = await write_order(
     app,
     trx,
@@ -110,19 +133,35 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
       deduct_list: quote.deduct_list,
       address: address_snapshot(address),
       message: request.message,
-      close_at: app.now() + close_minutes * 60_000,
+      close_at: now_ms + close_minutes * 60_000,
     },
     quote.item,
   )
-  for (const line of quote.deduct_list) {
-    await move_balance(app, trx, {
+  // every deduction in one update of the balance row
+  if (quote.deduct_list.length > 0) {
+    await move_balances(
+      app,
+      trx,
       user_id,
-      currency: line.type,
-      type: SPENT_KIND[line.type],
-      amount: -line.amount,
-      message: `购物抵扣，订单号${order_no}`,
-    })
+      quote.deduct_list.map((line) => ({
+        currency: line.type,
+        type: SPENT_KIND[line.type],
+        amount: -line.amount,
+        message: `购物抵扣，订单号${order_no}`,
+      })),
+    )
   }
   if (quote.pay_amount === 0) await mark_paid(app, trx, order_id)
   return { order_no, order_id, pay_amount: quote.pay_amount }
+}
+
+/**
+ * Refuses an order while the user holds the most unpaid orders the shop allows (each holds its stock
+ * until it closes), or makes orders faster than a person would.
+ */
+async function refuse_when_too_many(app: AppContext, trx: Kysely<Database>, user_id: string, now_ms: number, unpaid: number) {
+  if (unpaid >= (await cached_setting(app, trx, 'max_unpaid_orders'))) refuse('unpaid_order_limit', UNPAID_LIMIT_MESSAGE)
+  const per_minute = await cached_setting(app, trx, 'order_create_per_minute')
+  const slot = await take_slot(trx, `order_create:${user_id}`, now_ms, { window_ms: 60_000, max: per_minute, mode: 'fixed' })
+  if (!slot.allowed) refuse('order_too_frequent', '下单太频繁，请稍后再试')
 }

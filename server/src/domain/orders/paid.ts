@@ -1,10 +1,11 @@
 // An unpaid order becoming paid: once, however often it is asked.
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { unix_seconds } from '../clock'
 import { record_action } from './actions'
 import { ORDER_STATE } from './states'
+import { count_sales } from './stock'
 import { regrade_user } from '../grades'
 
 /**
@@ -14,20 +15,14 @@ import { regrade_user } from '../grades'
 export async function mark_paid(app: AppContext, trx: Kysely<Database>, order_id: string): Promise<boolean> {
   const result = await trx
     .updateTable('orders')
-    .set({ state: ORDER_STATE.paid, update_time: unix_seconds(app.now()) })
+    .set({ state: ORDER_STATE.paid, pay_time: unix_seconds(app.now()), update_time: unix_seconds(app.now()) })
     .where('_id', '=', order_id)
     .where('state', '=', ORDER_STATE.unpaid)
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) return false
   await record_action(app, trx, order_id, 'payment')
   const items = await trx.selectFrom('order_goods').select(['goods_id', 'buy_count']).where('order_id', '=', order_id).execute()
-  for (const item of items) {
-    await trx
-      .updateTable('goods')
-      .set({ sell_count: sql`sell_count + ${item.buy_count}` })
-      .where('_id', '=', item.goods_id)
-      .execute()
-  }
+  await count_sales(trx, items)
   const order = await trx.selectFrom('orders').select('user_id').where('_id', '=', order_id).executeTakeFirstOrThrow()
   await regrade_user(app, trx, order.user_id)
   return true

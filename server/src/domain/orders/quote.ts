@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema'
 import type { GoodsSkusTable, GoodsTable } from '../../db/tables/mall'
 import type { OrderGoodsTable } from '../../db/tables/orders'
 import type { Deduction, OrderQuote } from '../../../../contract/orders'
-import { read_balances, type Currency } from '../ledger'
+import { read_balances, type Balances, type Currency } from '../ledger'
 import { refuse } from '../refusal'
 import { yuan_of } from '../prices'
 import { goods_on_sale } from '../goods_detail'
@@ -104,13 +104,19 @@ export function deductions(order_amount: number, balances: Record<Currency, numb
   return { deduct_list, pay_amount: remaining }
 }
 
-export async function quote_order(db: Kysely<Database>, user_id: string, request: OrderRequest): Promise<Quote> {
+/** The quote from the buyer's balances as they stand, or as the caller read (and locked) them. */
+export async function quote_order(
+  db: Kysely<Database>,
+  user_id: string,
+  request: OrderRequest,
+  balances?: Balances,
+): Promise<Quote> {
   const goods = await goods_for_sale(db, request.goods_id)
   const { item } = await chosen_item(db, goods, request)
   const express_fee = Number(goods.express_fee)
   const goods_amount = item.sell_price * item.buy_count
   const order_amount = goods_amount + express_fee
-  return { item, goods_amount, express_fee, order_amount, ...deductions(order_amount, await read_balances(db, user_id)) }
+  return { item, goods_amount, express_fee, order_amount, ...deductions(order_amount, balances ?? (await read_balances(db, user_id))) }
 }
 
 /** The quote as "order/confirm" answers it: goods, express fee and order amount in yuan, pay_amount in cents. */

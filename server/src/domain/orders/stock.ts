@@ -10,7 +10,11 @@ export interface StockItem {
   buy_count: number
 }
 
-export async function take_stock(trx: Kysely<Database>, item: StockItem): Promise<void> {
+/**
+ * Takes the item's stock; `sold` also counts the sale (an order paid at once). Run it last in the
+ * order's transaction: the row it updates is the one every buyer of the goods waits for.
+ */
+export async function take_stock(trx: Kysely<Database>, item: StockItem, sold = false): Promise<void> {
   const n = item.buy_count
   const result = item.sku_id
     ? await trx
@@ -21,11 +25,23 @@ export async function take_stock(trx: Kysely<Database>, item: StockItem): Promis
         .executeTakeFirst()
     : await trx
         .updateTable('goods')
-        .set({ stock: sql`stock - ${n}` })
+        .set(sold ? { stock: sql`stock - ${n}`, sell_count: sql`sell_count + ${n}` } : { stock: sql`stock - ${n}` })
         .where('_id', '=', item.goods_id)
         .where('stock', '>=', n)
         .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) refuse('stock_not_enough', '商品库存不足，请重新选择购买数量')
+  if (sold && item.sku_id) await count_sales(trx, [item])
+}
+
+/** Counts paid items as sold on their goods. */
+export async function count_sales(trx: Kysely<Database>, items: Omit<StockItem, 'sku_id'>[]): Promise<void> {
+  for (const item of items) {
+    await trx
+      .updateTable('goods')
+      .set({ sell_count: sql`sell_count + ${item.buy_count}` })
+      .where('_id', '=', item.goods_id)
+      .execute()
+  }
 }
 
 export async function give_back_stock(trx: Kysely<Database>, item: StockItem): Promise<void> {

@@ -1,0 +1,31 @@
+// Cloud calls made before the app's own files have loaded: the first script of index.html
+// (src/early.ts) starts the calls the first screen is about to make, in parallel with the app's chunks,
+// and call_object takes the answer of the same call, once, instead of asking again.
+// Only methods that need no session are made early: the request carries no token.
+import { CLOUD_BASE } from './cloud_base'
+
+const started = new Map<string, Promise<unknown>>()
+
+const key_of = (object: string, method: string, args: unknown[]) => `${object}/${method}:${JSON.stringify(args)}`
+
+/** Starts the call; its answer is the parsed body, or undefined when none came. */
+export function start_early_call(object: string, method: string, args: unknown[]): Promise<unknown> {
+  const answer = fetch(`${CLOUD_BASE}/cloud/${encodeURIComponent(object)}/${encodeURIComponent(method)}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ args }),
+  }).then(
+    (response) => response.json().catch(() => undefined),
+    () => undefined,
+  )
+  started.set(key_of(object, method, args), answer)
+  return answer
+}
+
+/** The answer of the same call started early, taken out so that a later call asks the server again. */
+export function take_early_answer(object: string, method: string, args: unknown[]): Promise<unknown> | undefined {
+  const key = key_of(object, method, args)
+  const answer = started.get(key)
+  started.delete(key)
+  return answer
+}

@@ -1,0 +1,48 @@
+// Security headers on every page and answer, by helmet. The session token lives in the page's
+// storage, so the Content-Security-Policy leaves injected script nowhere to run: scripts, styles, fonts
+// and pictures come from the server itself only (pictures and fonts also as data: and blob: addresses,
+// which the build inlines and the picture chooser makes), plus the origins of CSP_ORIGINS that the app
+// is built to use. The web view may frame other https pages. HSTS is sent only to a request that came
+// over TLS (directly, or through a proxy that says so, with TRUST_PROXY).
+//
+// helmet's middleware is made once here: the Fastify plugin makes it again on every request, which
+// parses every directive again (a twentieth of a goods/list call).
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet from 'helmet'
+
+const HSTS = 'max-age=15552000; includeSubDomains'
+
+/** Sets the headers on a response; `tls` when the request came over TLS. */
+export type SecurityHeaders = (req: IncomingMessage, res: ServerResponse, tls: boolean) => void
+
+export function security_headers(extra_origins: string[]): SecurityHeaders {
+  const own = ["'self'", ...extra_origins]
+  const apply = helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'"],
+        fontSrc: ["'self'", 'data:'],
+        imgSrc: [...own, 'data:', 'blob:'],
+        mediaSrc: [...own, 'blob:'],
+        connectSrc: own,
+        frameSrc: [...own, 'https:'],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        manifestSrc: ["'self'"],
+        workerSrc: ["'self'"],
+      },
+    },
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+  return (req, res, tls) => {
+    apply(req, res, () => {})
+    if (tls) res.setHeader('strict-transport-security', HSTS)
+  }
+}
