@@ -3,6 +3,7 @@
 // the Vary that a cache needs; the hashed assets kept for a year, the app's HTML and manifest asked again
 // every time, the stored pictures kept a day with validators; a picture asked for at a served width
 // comes at that width in the format the browser takes.
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -82,6 +83,12 @@ describe('compression and cache headers', () => {
     expect(hint).toContain(JSON.stringify(first))
     expect(hint).toContain(`${first}?w=345 345w, ${first}?w=690 690w`)
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<div>'))
+    // the policy sent with the page lets exactly its inline scripts run (the build's and the hint)
+    const res = await get('/')
+    const scripts = [...decoded(res).matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, body]) => body)
+    const allowed = /script-src 'self' ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1].split(' ')
+    expect(allowed).toEqual(scripts.map((body) => `'sha256-${createHash('sha256').update(body!).digest('base64')}'`))
+    expect((await get('/manifest.webmanifest')).headers['content-security-policy']).toMatch(/script-src 'self';/)
     // an address cannot close the script
     expect(banner_hint('/files/banner/a</script><script>alert(1)</script>.jpg').match(/<\/script>/g)).toHaveLength(1)
   })

@@ -46,6 +46,17 @@ export function banner_hint(image: string): string {
   )
 }
 
+/**
+ * The Content-Security-Policy runs no inline script but the page's own: index.html names each of its
+ * inline scripts (the first picture's hints) by its hash, and the policy sent with it lets just those run.
+ */
+export function with_inline_scripts(policy: string, html: string): string {
+  const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body!).digest('base64')}'`,
+  )
+  return hashes.length ? policy.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`) : policy
+}
+
 export function register_app(server: FastifyInstance, app: AppContext) {
   const app_dir = app.settings.app_dir
   const index_file = path.join(app_dir, 'index.html')
@@ -68,6 +79,9 @@ export function register_app(server: FastifyInstance, app: AppContext) {
   async function send_index(req: FastifyRequest, reply: FastifyReply) {
     const { html, etag } = await index_page()
     reply.header('cache-control', app_cache_control('index.html')).header('etag', etag).header('vary', 'accept-encoding')
+    // the security headers' hook has set the policy on the raw answer already
+    const policy = reply.raw.getHeader('content-security-policy')
+    if (typeof policy === 'string') reply.raw.setHeader('content-security-policy', with_inline_scripts(policy, html))
     if (req.headers['if-none-match'] === etag) return reply.code(304).send()
     return reply.type('text/html; charset=utf-8').send(html)
   }
