@@ -67,6 +67,8 @@ export interface OrderRow {
   express_company: string | null
   express_no: string | null
   create_time: number
+  /** where the order stands in the list: the next page asks for the orders after it */
+  cursor: string
 }
 
 export interface OrderDetailAnswer {
@@ -106,6 +108,8 @@ export interface GoodsRow {
   /** 0: not free; 1: claimed with days of the sign-in run; 2: with invited friends */
   free_type: number
   consume_count: number
+  /** where the goods stands in the list: the next page asks for the goods after it */
+  cursor: string
 }
 
 export interface UserAnswer {

@@ -116,6 +116,17 @@ test.describe('the operator console', () => {
 
     // 商品: the laptop stand's price, checked beside the field, then saved
     await screen(page, 'goods')
+    // the demo mall's goods, 20 a page: the next page goes on after the first one's last goods, and back
+    const keys = () => page.locator('[data-edit]').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-edit')))
+    await expect(page.locator('[data-edit]')).toHaveCount(20)
+    const first_page = await keys()
+    await page.getByRole('button', { name: '下一页' }).click()
+    await expect(page.getByText('第 2 页')).toBeVisible()
+    await expect.poll(async () => (await keys())[0]).not.toBe(first_page[0])
+    expect((await keys()).filter((key) => first_page.includes(key))).toEqual([])
+    await page.getByRole('button', { name: '上一页' }).click()
+    await expect(page.getByText('第 1 页')).toBeVisible()
+    await expect.poll(keys).toEqual(first_page)
     await page.locator('input[name=goods_search]').fill(STAND)
     await page.getByRole('button', { name: '搜索' }).click()
     await expect(page.locator('.el-table__row', { hasText: STAND })).toContainText('¥79.00')

@@ -12,9 +12,10 @@ import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 
 type Build = (db: Kysely<Database>) => Promise<{ compile(): CompiledQuery }>
 
-const LISTS: [string, Build, string][] = [
+const LISTS: [string, Build, string | RegExp][] = [
   ['all goods', async (db) => goods_list_query(db, {}, 2), 'goods_on_sale_newest'],
-  ['a sub-category', async (db) => goods_list_query(db, { category_id: 'audio' }, 1), 'goods_category_newest'],
+  // the console's index of a category's goods (on and off sale alike) serves it in order as well
+  ['a sub-category', async (db) => goods_list_query(db, { category_id: 'audio' }, 1), /\bgoods_(by_)?category_newest\b/],
   ['a keyword', async (db) => goods_list_query(db, { search: await plan_title_search(db, '蓝牙耳机') }, 1), 'goods_title_grams'],
   [
     'a keyword in a sub-category',
@@ -60,7 +61,7 @@ describe.each(DIALECTS)('query plans of the mall lists on %s', (dialect) => {
   it.each(LISTS)('lists %s through an index', async (_name, build, index) => {
     const lines = await plan(build)
     const text = lines.join('\n')
-    expect(text).toContain(index)
+    expect(text).toMatch(index)
     if (dialect === 'sqlite') {
       // SCAN is a read of a whole table or index; SEARCH is a lookup in an index
       expect(lines.filter((line) => /^SCAN (goods|goods_title_grams|goods_collects)\b/.test(line))).toEqual([])

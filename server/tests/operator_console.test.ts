@@ -8,6 +8,7 @@ import { totp_code } from '../src/domain/operators/totp'
 import { OPERATOR_METHODS } from '../src/operator/methods'
 import { prune_operator_sessions } from '../src/domain/operators/sessions'
 import { read_balances } from '../src/domain/ledger'
+import { daily_report, type ReportDay } from '../src/domain/report'
 
 const START = Date.UTC(2025, 5, 1, 2, 0, 0)
 const HOUR = 3600_000
@@ -316,6 +317,27 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       const refunded = await admin.post('refund_order', { order_no: paid_order })
       expect(refunded.body).toMatchObject({ ok: true, data: { state: -1 } })
       expect((await read_balances(t.app.db, buyer.uid)).currency3).toBe(1_000_000)
+    })
+
+    it('shows on the dashboard the figures of the command\'s report, and they add up with the ledger and the orders', async () => {
+      expect((await admin.post('grant', { user_id: buyer.uid, currency: 'currency1', amount: '5', reason: '补偿运费' })).body.ok).toBe(true)
+      const dashboard = (await support.post('dashboard')).body.data
+      const report = await daily_report(t.app, 30)
+      expect(dashboard.days).toEqual(report.days)
+      expect(dashboard.days).toHaveLength(30)
+      expect(dashboard.today).toMatchObject({ date: '2025-06-01', orders: 1, paid_amount: 1850, new_users: 1 })
+      const orders = await t.app.db.selectFrom('orders').select(['order_amount']).where('state', '=', 1).execute()
+      expect(dashboard.today.paid_amount).toBe(orders.reduce((n, o) => n + Number(o.order_amount), 0))
+      // every movement the ledger holds falls in the shown days, and the days' net is the balances' whole
+      const moved = await t.app.db.selectFrom('account_records').select(['currency', 'amount']).execute()
+      const held = await t.app.db.selectFrom('balances').selectAll().execute()
+      for (const c of ['currency1', 'currency2', 'currency3'] as const) {
+        const net = dashboard.days.reduce((n: number, d: ReportDay) => n + d.balances[c].net, 0)
+        expect(net, c).toBe(moved.filter((m) => m.currency === c).reduce((n, m) => n + Number(m.amount), 0))
+        expect(net, c).toBe(held.reduce((n, row) => n + Number(row[c]), 0))
+      }
+      expect(dashboard.today.orders).toBe(report.days[29].orders)
+      expect(report.days[29].balances.currency1).toMatchObject({ grants: 500, net: 500 })
     })
 
     it('lists the goods by a word of the title or the key, a page at a time, and checks the filter', async () => {

@@ -90,6 +90,21 @@ async function count_between(db: Kysely<Database>, table: 'users' | 'orders', fr
   return Number(row.n)
 }
 
+/** A day's movements summed by currency and kind, read off the (time, currency, kind, amount) index alone. */
+export function day_movements_query(db: Kysely<Database>, from: number, to: number) {
+  return db
+    .selectFrom('account_records')
+    .select((eb) => [
+      'currency',
+      'type',
+      eb.fn.sum<number>(eb.case().when('amount', '>', 0).then(eb.ref('amount')).else(0).end()).as('incoming'),
+      eb.fn.sum<number>(eb.case().when('amount', '<', 0).then(eb.ref('amount')).else(0).end()).as('outgoing'),
+    ])
+    .where('create_time', '>=', from)
+    .where('create_time', '<', to)
+    .groupBy(['currency', 'type'])
+}
+
 async function report_day(db: Kysely<Database>, date: string, from: number, to: number): Promise<ReportDay> {
   const paid = await db
     .selectFrom('order_actions')
@@ -103,18 +118,7 @@ async function report_day(db: Kysely<Database>, date: string, from: number, to: 
     .where('order_actions.create_time', '>=', from)
     .where('order_actions.create_time', '<', to)
     .executeTakeFirstOrThrow()
-  const movements = await db
-    .selectFrom('account_records')
-    .select((eb) => [
-      'currency',
-      'type',
-      eb.fn.sum<number>(eb.case().when('amount', '>', 0).then(eb.ref('amount')).else(0).end()).as('incoming'),
-      eb.fn.sum<number>(eb.case().when('amount', '<', 0).then(eb.ref('amount')).else(0).end()).as('outgoing'),
-    ])
-    .where('create_time', '>=', from)
-    .where('create_time', '<', to)
-    .groupBy(['currency', 'type'])
-    .execute()
+  const movements = await day_movements_query(db, from, to).execute()
   const balances = { currency1: empty_day(), currency2: empty_day(), currency3: empty_day() }
   for (const row of movements) {
     for (const amount of [Number(row.incoming), Number(row.outgoing)]) {
@@ -137,18 +141,33 @@ async function report_day(db: Kysely<Database>, date: string, from: number, to: 
   }
 }
 
-/** The last `days` local days, today included, oldest first. */
-export async function daily_report(app: AppContext, days = 7): Promise<Report> {
+/**
+ * The last `days` local days, today included, oldest first. Each day is read through the time indexes of
+ * the users, the orders, the payments and the movements, so a load costs what those days hold and not
+ * what the shop has held since it opened; the console's dashboard shows these days.
+ */
+export async function report_days(app: AppContext, days = 7): Promise<ReportDay[]> {
   if (!Number.isInteger(days) || days < 1 || days > MAX_REPORT_DAYS) refuse('invalid_param', `天数必须是1到${MAX_REPORT_DAYS}之间的整数`)
   const zone = app.settings.time_zone
   const today = local_date(app.now(), zone)
-  const report_days: ReportDay[] = []
+  const list: ReportDay[] = []
   for (let back = days - 1; back >= 0; back--) {
     const date = date_before(today, back)
     const from = unix_seconds(local_day_start(date, zone))
     const to = unix_seconds(local_day_start(date_before(date, -1), zone))
-    report_days.push(await report_day(app.db, date, from, to))
+    list.push(await report_day(app.db, date, from, to))
   }
+  return list
+}
+
+/**
+ * The days with the balances of all users before and after them, for the operator command: summing
+ * every user's balances is a read of the whole balance table, fine for a command and never on a request.
+ */
+export async function daily_report(app: AppContext, days = 7): Promise<Report> {
+  const shown = await report_days(app, days)
+  const zone = app.settings.time_zone
+  const today = local_date(app.now(), zone)
   const sums = await app.db
     .selectFrom('balances')
     .select((eb) => CURRENCIES.map((c) => eb.fn.coalesce(eb.fn.sum<number>(c), eb.lit(0)).as(c)))
@@ -163,7 +182,7 @@ export async function daily_report(app: AppContext, days = 7): Promise<Report> {
     .groupBy('currency')
     .execute()
   const opening = { ...closing }
-  for (const c of CURRENCIES) opening[c] -= report_days.reduce((n, d) => n + d.balances[c].net, 0)
+  for (const c of CURRENCIES) opening[c] -= shown.reduce((n, d) => n + d.balances[c].net, 0)
   for (const row of later) opening[row.currency] -= Number(row.amount)
-  return { time_zone: zone, days: report_days, opening, closing }
+  return { time_zone: zone, days: shown, opening, closing }
 }

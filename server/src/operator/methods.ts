@@ -22,7 +22,7 @@ import { import_goods } from '../domain/catalogue/goods_import'
 import { GOODS_KEY_PATTERN } from '../domain/catalogue/goods_entry'
 import { add_banner, add_notice, list_banners_admin, list_notices_admin, order_banners, remove_banner, remove_notice } from '../domain/home_content'
 import { find_user_admin, list_movements, lock_user, unlock_user } from '../domain/user_admin'
-import { daily_report } from '../domain/report'
+import { report_days } from '../domain/report'
 import { team_members } from '../domain/team'
 import { FEEDBACK_PAGE_MAX, list_feedback, mark_feedback_handled } from '../domain/feedback'
 import { change_shop_setting, list_shop_settings } from '../domain/shop_settings'
@@ -52,6 +52,8 @@ export interface OperatorMethod {
 const method = <P extends z.ZodType>(m: { role: OperatorRole; writes: boolean; before_ready?: boolean; params: P; run(ctx: OperatorContext, params: z.infer<P>): Promise<unknown> }): OperatorMethod => m
 
 const text = (label: string, max = 64) => z.string({ error: `${label}必须是文字` }).max(max, `${label}最多${max}个字`)
+// the cursor of the last row of the page before (a newest-first list goes on after it)
+const after = z.string().max(48, '翻页位置不正确').optional()
 const page = z.number({ error: '页码必须是整数' }).int('页码必须是整数').min(1, '页码最小是1').max(100000, '页码太大').optional()
 const order_no = z.string({ error: '请输入订单号' }).regex(/^\d{20}$/, '订单号必须是20位数字')
 const none = z.object({}).strict()
@@ -118,12 +120,12 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
     writes: false,
     params: none,
     async run({ app }) {
-      const report = await daily_report(app, 30)
-      const today = report.days[report.days.length - 1]
+      const days = await report_days(app, 30)
+      const today = days[days.length - 1]
       return {
         today: { date: local_date(app.now(), app.settings.time_zone), orders: today.orders, paid_amount: today.paid_order_amount, new_users: today.new_users },
         pending_withdrawals: await count_pending_withdrawals(app.db),
-        days: report.days,
+        days,
       }
     },
   }),
@@ -139,6 +141,7 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
       from_date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式不正确').optional(),
       to_date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式不正确').optional(),
       page,
+      after,
       size: z.number().int().optional(),
     }),
     async run({ app }, p) {
@@ -198,7 +201,7 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
   goods: method({
     role: 'support',
     writes: false,
-    params: z.object({ search: text('搜索内容', 40).optional(), category_id: text('分类', 24).optional(), off_sale: z.boolean().optional(), page, size: z.number().int().optional() }),
+    params: z.object({ search: text('搜索内容', 40).optional(), category_id: text('分类', 24).optional(), off_sale: z.boolean().optional(), page, after, size: z.number().int().optional() }),
     async run({ app }, p) {
       return { list: await list_goods_admin(app.db, p) }
     },

@@ -14,6 +14,7 @@ import * as wallet from './011_wallet'
 import * as feedback from './012_feedback'
 import * as free from './013_free'
 import * as operator_console from './014_operator_console'
+import * as console_scale from './015_console_scale'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -30,4 +31,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '012_feedback': feedback,
   '013_free': free,
   '014_operator_console': operator_console,
+  '015_console_scale': console_scale,
 }

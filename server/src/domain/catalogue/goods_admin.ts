@@ -8,6 +8,7 @@ import { refuse } from '../refusal'
 import { parse_money, GOODS_KEY_PATTERN, MAX_STOCK, SKU_KEY_PATTERN } from './goods_entry'
 import { held_key, held_units, set_units_for_sale } from './held_stock'
 import { plan_title_search, title_contains } from '../goods_search'
+import { after_cursor, cursor_of } from '../list_cursor'
 
 export const ADMIN_PAGE_SIZE = 100
 
@@ -17,7 +18,10 @@ export interface GoodsListFilter {
   off_sale?: boolean
   /** a goods key, or words of the title */
   search?: string
+  /** from 1, by offset: for the command's first pages */
   page?: number
+  /** the cursor of the last goods of the page before, in place of a page number: the console's way */
+  after?: string
   /** at most ADMIN_PAGE_SIZE */
   size?: number
 }
@@ -40,6 +44,8 @@ export interface GoodsListed {
   free_type: number
   /** days or friends a free claim costs (the least of the skus') */
   consume_count: number
+  /** where the goods stands in the list: the next page starts after it */
+  cursor: string
 }
 
 export interface SkuListed {
@@ -53,13 +59,16 @@ export interface SkuListed {
   consume_count: number
 }
 
-export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFilter): Promise<GoodsListed[]> {
+/** The page's query: newest first through (create_time, _id), or a category's through its own index. */
+export async function goods_admin_query(db: Kysely<Database>, filter: GoodsListFilter) {
   const page = filter.page ?? 1
   if (!Number.isInteger(page) || page < 1) refuse('invalid_param', '页码必须是正整数')
+  if (filter.after !== undefined && page !== 1) refuse('invalid_param', '翻页位置和页码不能同时使用')
   if (filter.category_id !== undefined) await find_category(db, filter.category_id)
   let query = db
     .selectFrom('goods')
-    .select(['_id', 'title', 'category_id', 'sell_price', 'stock', 'is_more_specs', 'is_on_sale', 'recommend_sort', 'free_type', 'consume_count'])
+    .select(['_id', 'title', 'category_id', 'sell_price', 'stock', 'is_more_specs', 'is_on_sale', 'recommend_sort', 'free_type', 'consume_count', 'create_time'])
+  if (filter.after !== undefined) query = query.where(after_cursor(filter.after, 'create_time', '_id'))
   if (filter.category_id !== undefined) query = query.where('category_id', '=', filter.category_id)
   if (filter.off_sale) query = query.where('is_on_sale', '=', 0)
   const search = filter.search?.trim()
@@ -73,12 +82,15 @@ export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFi
   }
   const size = filter.size ?? ADMIN_PAGE_SIZE
   if (!Number.isInteger(size) || size < 1 || size > ADMIN_PAGE_SIZE) refuse('invalid_param', `每页数量必须是1到${ADMIN_PAGE_SIZE}`)
-  const rows = await query
+  return query
     .orderBy('create_time', 'desc')
     .orderBy('_id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
-    .execute()
+}
+
+export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFilter): Promise<GoodsListed[]> {
+  const rows = await (await goods_admin_query(db, filter)).execute()
   const ids = rows.map((r) => r._id)
   const held = await held_units(db, ids)
   const skus = ids.length
@@ -120,6 +132,7 @@ export async function list_goods_admin(db: Kysely<Database>, filter: GoodsListFi
       recommend_sort: Number(row.recommend_sort),
       free_type: Number(row.free_type),
       consume_count: Number(row.consume_count),
+      cursor: cursor_of(row),
     }
   })
 }

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { refuse } from '../refusal'
+import { after_cursor, cursor_of } from '../list_cursor'
 
 /** orders a page, unless the caller asks for another size */
 export const OPERATOR_ORDER_PAGE = 20
@@ -19,8 +20,10 @@ export interface OrderFilter {
   from?: number
   /** made before (unix seconds) */
   to?: number
-  /** from 1 */
+  /** from 1, by offset: for the command's first pages */
   page?: number
+  /** the cursor of the last row of the page before, in place of a page number: the console's way */
+  after?: string
   /** at most 200 */
   size?: number
 }
@@ -42,11 +45,13 @@ export interface OperatorOrder {
   express_no: string | null
   /** unix seconds */
   create_time: number
+  /** where the order stands in the list: the next page starts after it */
+  cursor: string
 }
 
 /** Checks a filter as it came from a command line or a form. */
 export function check_filter(filter: OrderFilter): Required<Pick<OrderFilter, 'page' | 'size'>> & OrderFilter {
-  const { state, mobile, order_no, from, to, page = 1, size = OPERATOR_ORDER_PAGE } = filter
+  const { state, mobile, order_no, from, to, after, page = 1, size = OPERATOR_ORDER_PAGE } = filter
   if (state !== undefined && !(Number.isInteger(state) && state >= -1 && state <= 99)) refuse('invalid_param', '订单状态必须是-1到99之间的整数')
   if (mobile !== undefined && !/^1[3-9]\d{9}$/.test(mobile)) refuse('invalid_param', '手机号码格式不正确')
   if (order_no !== undefined && !/^\d{20}$/.test(order_no)) refuse('invalid_param', '订单号必须是20位数字')
@@ -56,12 +61,13 @@ export function check_filter(filter: OrderFilter): Required<Pick<OrderFilter, 'p
   if (from !== undefined && to !== undefined && from >= to) refuse('invalid_param', '开始日期必须早于结束日期')
   if (!Number.isInteger(page) || page < 1 || page > 100000) refuse('invalid_param', '页码必须是1到100000之间的整数')
   if (!Number.isInteger(size) || size < 1 || size > 200) refuse('invalid_param', '每页数量必须是1到200之间的整数')
-  return { state, mobile, order_no, from, to, page, size }
+  if (after !== undefined && page !== 1) refuse('invalid_param', '翻页位置和页码不能同时使用')
+  return { state, mobile, order_no, from, to, after, page, size }
 }
 
 /** The page's query: newest first, by state through (state, create_time), by buyer through the buyer's own orders. */
 export function operator_orders_query(db: Kysely<Database>, filter: OrderFilter) {
-  const { state, mobile, order_no, from, to, page, size } = check_filter(filter)
+  const { state, mobile, order_no, from, to, after, page, size } = check_filter(filter)
   let query = db
     .selectFrom('orders')
     .leftJoin('users', 'users._id', 'orders.user_id')
@@ -83,6 +89,7 @@ export function operator_orders_query(db: Kysely<Database>, filter: OrderFilter)
   if (order_no !== undefined) query = query.where('orders.order_no', '=', order_no)
   if (from !== undefined) query = query.where('orders.create_time', '>=', from)
   if (to !== undefined) query = query.where('orders.create_time', '<', to)
+  if (after !== undefined) query = query.where(after_cursor(after, 'orders.create_time', 'orders._id'))
   return query
     .orderBy('orders.create_time', 'desc')
     .orderBy('orders._id', 'desc')
@@ -112,5 +119,6 @@ export async function list_orders_for_operator(app: AppContext, filter: OrderFil
     express_company: order.express_company,
     express_no: order.express_no,
     create_time: Number(order.create_time),
+    cursor: cursor_of(order),
   }))
 }
