@@ -7,7 +7,8 @@
 // prints requests per second, p50/p99 latencies and the ratio to the bare route, then the targets.
 // order/create runs with 20 buyers; after it the stock, the orders and the ledger are checked.
 // Ports: BENCH_PORT (5207) for the bare route and BENCH_PORT + 1 for the server. BENCH_SECONDS (5) per
-// measure; BENCH_SQLITE=0 measures PostgreSQL only.
+// measure; BENCH_SQLITE=0 measures PostgreSQL only; BENCH_ONLY=order/create measures only order/create
+// (no list timings, bare route or reads).
 import crypto from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -40,6 +41,7 @@ const READ_CONNECTIONS = 64
 const BUYERS = 20
 const TOKEN_SECRET = crypto.randomBytes(32).toString('hex')
 const WORKER_COUNTS = [...new Set([1, default_workers()])]
+const ONLY_CREATE = process.env.BENCH_ONLY === 'order/create'
 
 async function seed(handle: DatabaseHandle) {
   await migrate(handle.db)
@@ -241,11 +243,14 @@ const READS = ['goods/list page 1', 'goods/list "蓝牙耳机"', 'goods/list "�
 
 async function run_config(handle: DatabaseHandle, db_env: Record<string, string>, workers: number, f: Fixtures): Promise<Results> {
   console.log(`\n  WORKERS=${workers}: ${READ_CONNECTIONS} connections for reads, ${BUYERS} buyers for order/create, ${SECONDS} s each`)
+  let bare: Measure = { rps: NaN, failed: 0, p50: 0, p99: 0 }
+  if (!ONLY_CREATE) {
   const bare_process = await start([process.execPath, '--import', 'tsx', 'scripts/bench/bare.ts'], { WORKERS: String(workers), PORT: String(BARE_PORT) }, `http://127.0.0.1:${BARE_PORT}/health`)
   const bare_requests = Array.from({ length: READ_CONNECTIONS }, () => [request_text('/bare', {})])
-  const bare = await measure(BARE_PORT, bare_requests)
+  bare = await measure(BARE_PORT, bare_requests)
   await bare_process.stop()
   report('bare Fastify JSON route', bare, bare.rps)
+  }
 
   const server = await start(
     [process.execPath, '--import', 'tsx', 'server/src/main.ts'],
@@ -268,7 +273,7 @@ async function run_config(handle: DatabaseHandle, db_env: Record<string, string>
     'order/confirm': Array.from({ length: READ_CONNECTIONS }, (_, i) => [request_text('/cloud/order/confirm', order, f.tokens[i % BUYERS])]),
   }
   try {
-    for (const name of READS) {
+    for (const name of ONLY_CREATE ? [] : READS) {
       results[name] = await measure(SERVER_PORT, reads[name], '"errCode":0')
       report(name, results[name], bare.rps)
     }
@@ -346,6 +351,13 @@ function targets(name: string, by_workers: Map<number, Results>, create_target: 
   const line = (label: string, value: string, target: string, met: boolean) =>
     console.log(`  ${met ? 'met    ' : 'MISSED '} ${label.padEnd(58)} ${value.padStart(10)}   target ${target}`)
   console.log(`\n${name}: targets`)
+  if (ONLY_CREATE) {
+    for (const [workers, results] of by_workers) {
+      const rate = results['order/create'].rps
+      line(`WORKERS=${workers} order/create, ${BUYERS} buyers`, `${rate.toFixed(0)}/s`, `≥ ${create_target}/s`, rate >= create_target)
+    }
+    return
+  }
   const list_ratio = one['goods/list page 1'].rps / one.bare.rps
   line('WORKERS=1 goods/list page 1 ÷ bare route', list_ratio.toFixed(2), '≥ 0.40', list_ratio >= 0.4)
   if (many_workers > 1) {
@@ -374,8 +386,10 @@ async function bench(name: string, handle: DatabaseHandle, db_env: Record<string
   const started = performance.now()
   await seed(handle)
   console.log(`  seeded ${TOTAL_GOODS} goods in ${((performance.now() - started) / 1000).toFixed(1)} s`)
-  console.log('  one page of each list, in this process:')
-  await time_lists(handle)
+  if (!ONLY_CREATE) {
+    console.log('  one page of each list, in this process:')
+    await time_lists(handle)
+  }
   const f = await fixtures(handle)
   const by_workers = new Map<number, Results>()
   for (const workers of WORKER_COUNTS) by_workers.set(workers, await run_config(handle, db_env, workers, f))

@@ -82,14 +82,23 @@ export async function regrade_user(app: AppContext, trx: Kysely<Database>, user_
   const now = unix_seconds(app.now())
   const current = Math.max(0, grades.findIndex((grade) => grade._id === user.grade_id))
   const invites = Number(user.invite_count)
-  const growth = await growth_since(trx, user_id, now - GRADE_YEAR_SECONDS)
+  const since = now - GRADE_YEAR_SECONDS
+  const held_since = Number(user.grade_change_time) - GRADE_YEAR_SECONDS
+  // both sums in one pass over the user's payments: of the last year, and since the year that earned the grade
+  const sums = await growth_query(trx, user_id, Math.min(since, held_since))
+    .clearSelect()
+    .select([
+      sql<number>`coalesce(sum(case when orders.pay_time > ${since} then orders.order_amount else 0 end), 0)`.as('recent'),
+      sql<number>`coalesce(sum(case when orders.pay_time > ${held_since} then orders.order_amount else 0 end), 0)`.as('held'),
+    ])
+    .executeTakeFirstOrThrow()
+  const growth = Math.floor(Number(sums.recent) / 100)
   const expired = now >= Number(user.grade_change_time) + GRADE_YEAR_SECONDS
 
   let next = reached(grades, growth, invites)
   if (next <= current && !expired) {
     // within its year the grade stands while the payments since the year that earned it reach it
-    const held = await growth_since(trx, user_id, Number(user.grade_change_time) - GRADE_YEAR_SECONDS)
-    next = Math.min(current, reached(grades, held, invites))
+    next = Math.min(current, reached(grades, Math.floor(Number(sums.held) / 100), invites))
   }
   // the first grade has no year to run out; a kept grade above it starts a new year
   const changed = next !== current || (expired && next > 0)

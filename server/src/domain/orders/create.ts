@@ -51,8 +51,9 @@ export interface OrderFields {
 }
 
 /**
- * Writes an unpaid order with its goods snapshot under a new order number and takes its stock. A number
- * already taken (6 random digits in the same second) is drawn again.
+ * Writes an unpaid order with its goods snapshot under a new order number. A number already taken (6
+ * random digits in the same second) is drawn again. The caller takes the stock last (take_stock), so
+ * that the goods row every buyer waits for is held only until the commit.
  */
 export async function write_order(app: AppContext, trx: Kysely<Database>, fields: OrderFields, item: QuotedItem) {
   const now_ms = app.now()
@@ -79,7 +80,6 @@ export async function write_order(app: AppContext, trx: Kysely<Database>, fields
       .executeTakeFirst()
     if (Number(inserted.numInsertedOrUpdatedRows) === 1) order_no = candidate
   }
-  await take_stock(trx, item)
   await trx
     .insertInto('order_goods')
     .values({
@@ -151,7 +151,10 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
       })),
     )
   }
-  if (quote.pay_amount === 0) await mark_paid(app, trx, order_id)
+  const paid = quote.pay_amount === 0
+  if (paid) await mark_paid(app, trx, { order_id, user_id, items: [] })
+  // last: the stock (and, when paid at once, the sale) in one update of the row all buyers wait for
+  await take_stock(trx, quote.item, paid)
   return { order_no, order_id, pay_amount: quote.pay_amount }
 }
 

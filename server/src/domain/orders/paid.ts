@@ -5,14 +5,24 @@ import type { AppContext } from '../../context'
 import { unix_seconds } from '../clock'
 import { record_action } from './actions'
 import { ORDER_STATE } from './states'
-import { count_sales } from './stock'
+import { count_sales, type StockItem } from './stock'
 import { regrade_user } from '../grades'
 
+/** The order to mark paid; with its buyer and the items whose sales it counts when the caller knows them. */
+export interface PaidOrder {
+  order_id: string
+  user_id?: string
+  /** counted as sold here; [] when the caller counts them with the stock it takes (take_stock) */
+  items?: Omit<StockItem, 'sku_id'>[]
+}
+
 /**
- * Marks the unpaid order paid, records its "payment" step and judges the buyer's grade on the new
- * growth; false when the order is not unpaid (any more).
+ * Marks the unpaid order paid, records its "payment" step, judges the buyer's grade on the new growth
+ * and counts the sales; false when the order is not unpaid (any more). The goods rows come last, after
+ * the user's: every transaction locks a user before a goods, and a goods row is held the shortest time.
  */
-export async function mark_paid(app: AppContext, trx: Kysely<Database>, order_id: string): Promise<boolean> {
+export async function mark_paid(app: AppContext, trx: Kysely<Database>, paid: string | PaidOrder): Promise<boolean> {
+  const { order_id, user_id, items } = typeof paid === 'string' ? { order_id: paid } : paid
   const result = await trx
     .updateTable('orders')
     .set({ state: ORDER_STATE.paid, pay_time: unix_seconds(app.now()), update_time: unix_seconds(app.now()) })
@@ -21,9 +31,8 @@ export async function mark_paid(app: AppContext, trx: Kysely<Database>, order_id
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) return false
   await record_action(app, trx, order_id, 'payment')
-  const items = await trx.selectFrom('order_goods').select(['goods_id', 'buy_count']).where('order_id', '=', order_id).execute()
-  await count_sales(trx, items)
-  const order = await trx.selectFrom('orders').select('user_id').where('_id', '=', order_id).executeTakeFirstOrThrow()
-  await regrade_user(app, trx, order.user_id)
+  const buyer = user_id ?? (await trx.selectFrom('orders').select('user_id').where('_id', '=', order_id).executeTakeFirstOrThrow()).user_id
+  await regrade_user(app, trx, buyer)
+  await count_sales(trx, items ?? (await trx.selectFrom('order_goods').select(['goods_id', 'buy_count']).where('order_id', '=', order_id).execute()))
   return true
 }
