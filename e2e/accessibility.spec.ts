@@ -34,7 +34,6 @@ async function serious_violations(page: Page) {
 }
 
 test('the main screens have no critical or serious accessibility violation', async ({ page, request }) => {
-  test.setTimeout(90_000)
   const buyer = await register(request)
   // the guide of a first start
   await page.goto('/')

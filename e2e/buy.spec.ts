@@ -131,7 +131,6 @@ test.describe('an order the gold coins cover', () => {
   let data_dir = ''
 
   test.beforeAll(async () => {
-    test.setTimeout(90_000)
     const port = await free_port()
     base = `http://127.0.0.1:${port}`
     data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-e2e-coins-'))

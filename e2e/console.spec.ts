@@ -45,7 +45,6 @@ test.describe('the operator console', () => {
   })
 
   test('a new operator logs in, sees the day, ships a paid order found by phone number and changes a price', async ({ page, browser, request }) => {
-    test.setTimeout(120_000)
     // the buyer pays an order in the app
     const buyer = await register(request)
     await add_address(request, buyer)

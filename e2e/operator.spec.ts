@@ -18,7 +18,6 @@ test.describe('goods the operator imported', () => {
   })
 
   test('appear in their category with their pictures, and are bought', async ({ page, request }) => {
-    test.setTimeout(90_000)
     const imported = admin('goods', 'import', 'samples/goods/goods.json', '--pictures', 'samples/goods/pictures')
     expect(imported).toMatch(/imported 2 goods/)
 

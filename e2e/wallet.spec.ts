@@ -35,7 +35,6 @@ async function record_rows(page: Page) {
 }
 
 test('a new user exchanges granted coins into ingots, sets a payout account, withdraws ¥10 that the operator pays out, and gets a rejected withdrawal back', async ({ page, request }) => {
-  test.setTimeout(90_000)
   // the operator's commands run on the machine's time: the server's clock must be on it too, wherever an
   // earlier journey left it, or the records of the two would not follow each other in order
   await reset_server_clock(request)

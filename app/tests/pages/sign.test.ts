@@ -150,9 +150,9 @@ describe('the sign-in page', () => {
     failed.wrapper.unmount()
 
     const w = await open({})
-    await w.find('[data-test="sign-rule-tab"]').trigger('click')
+    await w.find('[data-test="rule-tab"]').trigger('click')
     await vi.advanceTimersByTimeAsync(400)
-    const rules = w.find('[data-test="sign-rules"]')
+    const rules = w.find('[data-test="rules"]')
     expect(rules.text()).toContain('活动规则')
     expect(rules.findAll('.dm-text').map((l) => l.text())).toEqual([
       '1、每人每天可签到一次，领取随机金币。',

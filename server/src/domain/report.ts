@@ -7,39 +7,9 @@ import type { AppContext } from '../context'
 import { KINDS, type Balances, type Currency } from './ledger'
 import { date_before, local_date, local_day_start, unix_seconds } from './clock'
 import { refuse } from './refusal'
+import type { CurrencyDay, ReportDay } from '../../../contract/admin'
 
-/** What one balance did in a day, each figure in the currency's unit (cents, hundredths, coins). */
-export interface CurrencyDay {
-  /** coins for sign-ins, check-ins, videos and team income; ingots from team income and exchange */
-  rewards: number
-  /** deductions given back when an order was cancelled or closed */
-  refunds: number
-  /** top-ups: the operator's grants (and, for cash, what came back to it) */
-  grants: number
-  /** paid at checkout or exchanged */
-  spent: number
-  /** cash withdrawn, less withdrawals rejected and given back */
-  withdrawn: number
-  /** every other movement, signed */
-  other: number
-  /** all the day's movements added up: rewards + refunds + grants − spent − withdrawn + other */
-  net: number
-}
-
-export interface ReportDay {
-  /** the local date, "YYYY-MM-DD" */
-  date: string
-  new_users: number
-  /** orders made */
-  orders: number
-  /** orders that became paid */
-  paid_orders: number
-  /** cents: what the paid orders cost (goods and express fee) */
-  paid_order_amount: number
-  /** cents: what of that was paid through the payment provider, beyond the balances */
-  paid_amount: number
-  balances: Record<Currency, CurrencyDay>
-}
+export type { CurrencyDay, ReportDay }
 
 export interface Report {
   time_zone: string
