@@ -1,6 +1,6 @@
 // Making an order: the whole quote again inside the transaction, the order row, the stock, the
 // deductions through the ledger, and a snapshot of the goods and the address. Nothing is left to pay:
-// paid at once; else unpaid until its closing time.
+// written paid; else unpaid until its closing time.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
@@ -16,7 +16,7 @@ import { refuse } from '../refusal'
 import { quote_order, type OrderRequest, type QuotedItem } from './quote'
 import { take_stock } from './stock'
 import { new_order_no } from './order_no'
-import { mark_paid } from './paid'
+import { follow_payment } from './paid'
 import { ORDER_STATE } from './states'
 
 /** Kind codes of a deduction taken at checkout. */
@@ -51,11 +51,12 @@ export interface OrderFields {
 }
 
 /**
- * Writes an unpaid order with its goods snapshot under a new order number. A number already taken (6
- * random digits in the same second) is drawn again. The caller takes the stock last (take_stock), so
- * that the goods row every buyer waits for is held only until the commit.
+ * Writes an order with its goods snapshot under a new order number: unpaid, or `paid` when nothing is
+ * left to pay (its caller then runs follow_payment). A number already taken (6 random digits in the same
+ * second) is drawn again. The caller takes the stock last (take_stock), so that the goods row every
+ * buyer waits for is held only until the commit.
  */
-export async function write_order(app: AppContext, trx: Kysely<Database>, fields: OrderFields, item: QuotedItem) {
+export async function write_order(app: AppContext, trx: Kysely<Database>, fields: OrderFields, item: QuotedItem, paid = false) {
   const now_ms = app.now()
   const now = unix_seconds(now_ms)
   const order_id = new_id(now_ms)
@@ -69,7 +70,8 @@ export async function write_order(app: AppContext, trx: Kysely<Database>, fields
         ...fields,
         _id: order_id,
         order_no: candidate,
-        state: ORDER_STATE.unpaid,
+        state: paid ? ORDER_STATE.paid : ORDER_STATE.unpaid,
+        ...(paid ? { pay_time: now } : {}),
         deduct_list: JSON.stringify(fields.deduct_list),
         address: JSON.stringify(fields.address),
         description: item.title.slice(0, 128),
@@ -120,6 +122,7 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
   const address = await find_address(trx, user_id, request.address_id)
   const quote = await quote_order(trx, user_id, request, balances)
   const close_minutes = await cached_setting(app, trx, 'order_close_minutes')
+  const paid = quote.pay_amount === 0
   const { order_id, order_no } = await write_order(
     app,
     trx,
@@ -136,6 +139,7 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
       close_at: now_ms + close_minutes * 60_000,
     },
     quote.item,
+    paid,
   )
   // every deduction in one update of the balance row
   if (quote.deduct_list.length > 0) {
@@ -151,8 +155,7 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
       })),
     )
   }
-  const paid = quote.pay_amount === 0
-  if (paid) await mark_paid(app, trx, { order_id, user_id, items: [] })
+  if (paid) await follow_payment(app, trx, { order_id, user_id, items: [] })
   // last: the stock (and, when paid at once, the sale) in one update of the row all buyers wait for
   await take_stock(trx, quote.item, paid)
   return { order_no, order_id, pay_amount: quote.pay_amount }
