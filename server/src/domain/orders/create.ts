@@ -1,11 +1,13 @@
 // Making an order: the whole quote again inside the transaction, the order row, the stock, the
 // deductions through the ledger, and a snapshot of the goods and the address. Nothing is left to pay:
 // written paid; else unpaid until its closing time.
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import type { OrderAddress } from '../../../../contract/orders'
 import { new_id } from '../../db/ids'
+import { reused } from '../../db/reused'
+import type { OrderGoodsTable, OrdersTable } from '../../db/tables/orders'
 import { move_balances, KINDS, type Currency } from '../ledger'
 import { for_update } from '../../db/locks'
 import { unix_seconds } from '../clock'
@@ -50,6 +52,21 @@ export interface OrderFields {
   close_at: number
 }
 
+const ORDER_KEYS = ['_id', 'order_no', 'user_id', 'order_type', 'state', 'goods_amount', 'express_fee', 'order_amount', 'pay_amount',
+  'deduct_list', 'address', 'message', 'description', 'close_at', 'pay_time', 'create_time', 'update_time'] as const
+type OrderRow = { [K in (typeof ORDER_KEYS)[number]]: Insertable<OrdersTable>[K] }
+
+// every order runs these two: built once (see reused.ts)
+const insert_order = reused<OrderRow, never>(ORDER_KEYS, (db, row) =>
+  db.insertInto('orders').values(row).onConflict((oc) => oc.column('order_no').doNothing()),
+)
+
+const ORDER_GOODS_KEYS = ['_id', 'order_id', 'goods_id', 'sku_id', 'title', 'thumbnail', 'specs_name_list', 'sell_price', 'buy_count', 'goods_unit'] as const
+type OrderGoodsRow = { [K in (typeof ORDER_GOODS_KEYS)[number]]: Insertable<OrderGoodsTable>[K] }
+const insert_order_goods = reused<OrderGoodsRow, never>(ORDER_GOODS_KEYS, (db, row) =>
+  db.insertInto('order_goods').values(row),
+)
+
 /**
  * Writes an order with its goods snapshot under a new order number: unpaid, or `paid` when nothing is
  * left to pay (its caller then runs follow_payment). A number already taken (6 random digits in the same
@@ -64,39 +81,21 @@ export async function write_order(app: AppContext, trx: Kysely<Database>, fields
   for (let attempt = 0; !order_no; attempt++) {
     if (attempt === 10) throw new Error('no free order number after 10 draws')
     const candidate = new_order_no(now_ms, app.settings.time_zone)
-    const inserted = await trx
-      .insertInto('orders')
-      .values({
-        ...fields,
-        _id: order_id,
-        order_no: candidate,
-        state: paid ? ORDER_STATE.paid : ORDER_STATE.unpaid,
-        ...(paid ? { pay_time: now } : {}),
-        deduct_list: JSON.stringify(fields.deduct_list),
-        address: JSON.stringify(fields.address),
-        description: item.title.slice(0, 128),
-        create_time: now,
-        update_time: now,
-      })
-      .onConflict((oc) => oc.column('order_no').doNothing())
-      .executeTakeFirst()
-    if (Number(inserted.numInsertedOrUpdatedRows) === 1) order_no = candidate
-  }
-  await trx
-    .insertInto('order_goods')
-    .values({
-      _id: new_id(now_ms),
-      order_id,
-      goods_id: item.goods_id,
-      sku_id: item.sku_id,
-      title: item.title,
-      thumbnail: item.thumbnail,
-      specs_name_list: item.specs_name_list,
-      sell_price: item.sell_price,
-      buy_count: item.buy_count,
-      goods_unit: item.goods_unit,
+    const inserted = await insert_order(trx, {
+      ...fields,
+      _id: order_id,
+      order_no: candidate,
+      state: paid ? ORDER_STATE.paid : ORDER_STATE.unpaid,
+      pay_time: paid ? now : null,
+      deduct_list: JSON.stringify(fields.deduct_list),
+      address: JSON.stringify(fields.address),
+      description: item.title.slice(0, 128),
+      create_time: now,
+      update_time: now,
     })
-    .execute()
+    if (Number(inserted.numAffectedRows) === 1) order_no = candidate
+  }
+  await insert_order_goods(trx, { ...item, _id: new_id(now_ms), order_id })
   return { order_id, order_no }
 }
 
