@@ -27,7 +27,7 @@ const session_user = compiled_once((db, user_id: string) =>
 
 /** The live session of a token, or a refusal with one of the two token codes. */
 export async function resolve_session(app: AppContext, db: Kysely<Database>, token: string): Promise<Session> {
-  const claims = await read_token(app.token_secret, token, app.now())
+  const claims = read_token(app.token_secret, token, app.now())
   if (claims === 'expired') refuse(TOKEN_EXPIRED, MESSAGES[TOKEN_EXPIRED])
   if (claims === 'invalid') refuse(TOKEN_INVALID, MESSAGES[TOKEN_INVALID])
   const [user] = await session_user(db, claims.user_id)
@@ -84,7 +84,7 @@ export async function renewal_of(
   token: string | null,
 ): Promise<NewToken | null> {
   if (!token) return null
-  const claims = await read_token(app.token_secret, token, app.now())
+  const claims = read_token(app.token_secret, token, app.now())
   if (typeof claims === 'string' || !needs_renewal(app, claims)) return null
   return issue_token(app, db, user_id)
 }
