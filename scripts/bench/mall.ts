@@ -9,7 +9,7 @@
 // Ports: BENCH_PORT (5207) for the bare route and BENCH_PORT + 1 for the server. BENCH_SECONDS (5) per
 // measure; BENCH_SQLITE=0 measures PostgreSQL only; BENCH_WORKERS=1 (or a list such as 1,8) chooses the
 // worker counts. BENCH_ONLY=order/create measures only order/create (no list timings, bare route or
-// reads); BENCH_ONLY=reads measures the bare route and the reads only; BENCH_ONLY=goods/list,user/info
+// reads); BENCH_ONLY=reads the list timings, the bare route and the reads; BENCH_ONLY=goods/list,user/info
 // the bare route and the reads whose names begin so.
 import crypto from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -47,7 +47,7 @@ const WORKER_COUNTS = process.env.BENCH_WORKERS
   : [...new Set([1, default_workers()])]
 const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean) ?? []
 const ONLY_CREATE = ONLY.length === 1 && ONLY[0] === 'order/create'
-/** reads only: no order/create, no list timings */
+/** reads only: no order/create; no list timings but with BENCH_ONLY=reads */
 const ONLY_READS = ONLY.length > 0 && !ONLY_CREATE
 
 async function seed(handle: DatabaseHandle) {
@@ -403,7 +403,7 @@ async function bench(name: string, handle: DatabaseHandle, db_env: Record<string
   const started = performance.now()
   await seed(handle)
   console.log(`  seeded ${TOTAL_GOODS} goods in ${((performance.now() - started) / 1000).toFixed(1)} s`)
-  if (ONLY.length === 0) {
+  if (ONLY.length === 0 || ONLY.includes('reads')) {
     console.log('  one page of each list, in this process:')
     await time_lists(handle)
   }
