@@ -7,9 +7,11 @@
 // prints requests per second, p50/p99 latencies and the ratio to the bare route, then the targets.
 // order/create runs with 20 buyers; after it the stock, the orders and the ledger are checked.
 // Ports: BENCH_PORT (5207) for the bare route and BENCH_PORT + 1 for the server. BENCH_SECONDS (5) per
-// measure; BENCH_SQLITE=0 measures PostgreSQL only; BENCH_ONLY=order/create measures only order/create
-// (no list timings, bare route or reads); BENCH_GOODS (100 000) seeds fewer goods while trying a change;
-// BENCH_CPU_PROF=dir writes a CPU profile of each server process there.
+// measure; BENCH_SQLITE=0 measures PostgreSQL only; BENCH_WORKERS=1 (or a list such as 1,8) chooses the
+// worker counts. BENCH_ONLY=order/create measures only order/create (no list timings, bare route or
+// reads); BENCH_ONLY=reads the list timings, the bare route and the reads; BENCH_ONLY=goods/list,user/info
+// the bare route and the reads whose names begin so. BENCH_GOODS (100 000) seeds fewer goods while trying
+// a change; BENCH_CPU_PROF=dir writes a CPU profile of each server process there.
 import crypto from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -41,8 +43,13 @@ const LOAD_THREADS = 6
 const READ_CONNECTIONS = 64
 const BUYERS = 20
 const TOKEN_SECRET = crypto.randomBytes(32).toString('hex')
-const WORKER_COUNTS = [...new Set([1, default_workers()])]
-const ONLY_CREATE = process.env.BENCH_ONLY === 'order/create'
+const WORKER_COUNTS = process.env.BENCH_WORKERS
+  ? [...new Set(process.env.BENCH_WORKERS.split(',').map(Number))]
+  : [...new Set([1, default_workers()])]
+const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean) ?? []
+const ONLY_CREATE = ONLY.length === 1 && ONLY[0] === 'order/create'
+/** reads only: no order/create; no list timings but with BENCH_ONLY=reads */
+const ONLY_READS = ONLY.length > 0 && !ONLY_CREATE
 const PROFILE = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
 
 async function seed(handle: DatabaseHandle) {
@@ -240,8 +247,12 @@ function report(name: string, m: Measure, bare: number) {
 
 type Results = Record<string, Measure> & { bare: Measure }
 
-const READS = ['goods/list page 1', 'goods/list "蓝牙耳机"', 'goods/list "鲸" (one character, none)', 'goods/list "鲸鱼" (two characters, none)',
+const ALL_READS = ['goods/list page 1', 'goods/list "蓝牙耳机"', 'goods/list "鲸" (one character, none)', 'goods/list "鲸鱼" (two characters, none)',
   'goods/list "鞋" (one character)', 'goods/list "跑鞋" (two characters)', 'goods/detail', 'user/info with a token', 'order/confirm'] as const
+type Read = (typeof ALL_READS)[number]
+const READS: readonly Read[] = ONLY_READS && !ONLY.includes('reads')
+  ? ALL_READS.filter((read) => ONLY.some((name) => read.startsWith(name)))
+  : ALL_READS
 
 async function run_config(handle: DatabaseHandle, db_env: Record<string, string>, workers: number, f: Fixtures): Promise<Results> {
   console.log(`\n  WORKERS=${workers}: ${READ_CONNECTIONS} connections for reads, ${BUYERS} buyers for order/create, ${SECONDS} s each`)
@@ -263,7 +274,7 @@ async function run_config(handle: DatabaseHandle, db_env: Record<string, string>
   const every = (text: string) => Array.from({ length: READ_CONNECTIONS }, () => [text])
   const list = (arg: unknown) => every(request_text('/cloud/goods/list', arg))
   const order = { from: 'buy', goods_id: f.goods_id, number: 1, sku_id: '' }
-  const reads: Record<(typeof READS)[number], string[][]> = {
+  const reads: Record<Read, string[][]> = {
     'goods/list page 1': list({ page: 1 }),
     'goods/list "蓝牙耳机"': list({ page: 1, keyword: '蓝牙耳机' }),
     'goods/list "鲸" (one character, none)': list({ page: 1, keyword: '鲸' }),
@@ -279,9 +290,11 @@ async function run_config(handle: DatabaseHandle, db_env: Record<string, string>
       results[name] = await measure(SERVER_PORT, reads[name], '"errCode":0')
       report(name, results[name], bare.rps)
     }
-    results['order/create'] = await checkout(handle, f, f.goods_id, SECONDS)
-    report(`order/create, ${BUYERS} buyers`, results['order/create'], bare.rps)
-    await last_units(handle, f)
+    if (!ONLY_READS) {
+      results['order/create'] = await checkout(handle, f, f.goods_id, SECONDS)
+      report(`order/create, ${BUYERS} buyers`, results['order/create'], bare.rps)
+      await last_units(handle, f)
+    }
   } finally {
     await server.stop()
   }
@@ -347,7 +360,7 @@ async function ledger_problems(handle: DatabaseHandle, user_ids: string[]): Prom
 }
 
 function targets(name: string, by_workers: Map<number, Results>, create_target: number) {
-  const one = by_workers.get(1)!
+  const one = by_workers.get(1)
   const many_workers = Math.max(...by_workers.keys())
   const many = by_workers.get(many_workers)!
   const line = (label: string, value: string, target: string, met: boolean) =>
@@ -360,15 +373,18 @@ function targets(name: string, by_workers: Map<number, Results>, create_target: 
     }
     return
   }
-  const list_ratio = one['goods/list page 1'].rps / one.bare.rps
-  line('WORKERS=1 goods/list page 1 ÷ bare route', list_ratio.toFixed(2), '≥ 0.40', list_ratio >= 0.4)
-  if (many_workers > 1) {
+  if (one?.['goods/list page 1']) {
+    const list_ratio = one['goods/list page 1'].rps / one.bare.rps
+    line('WORKERS=1 goods/list page 1 ÷ bare route', list_ratio.toFixed(2), '≥ 0.40', list_ratio >= 0.4)
+  }
+  if (one && many_workers > 1) {
     for (const read of READS) {
       const gain = many[read].rps / one[read].rps
       line(`WORKERS=${many_workers} ÷ WORKERS=1, ${read}`, `${gain.toFixed(2)}×`, '≥ 3×', gain >= 3)
     }
   }
   for (const [workers, results] of by_workers) {
+    if (!results['order/create']) continue
     const rate = results['order/create'].rps
     line(`WORKERS=${workers} order/create, ${BUYERS} buyers`, `${rate.toFixed(0)}/s`, `≥ ${create_target}/s`, rate >= create_target)
   }
@@ -377,6 +393,7 @@ function targets(name: string, by_workers: Map<number, Results>, create_target: 
       ['goods/list "鲸" (one character, none)', 'goods/list "鲸鱼" (two characters, none)'],
       ['goods/list "鞋" (one character)', 'goods/list "跑鞋" (two characters)'],
     ] as const) {
+      if (!results[one_char] || !results[two_chars]) continue
       const share = results[one_char].rps / results[two_chars].rps
       line(`WORKERS=${workers} ${one_char.slice(11)} ÷ ${two_chars.slice(11, 15)}`, `${(share * 100).toFixed(0)} %`, '≥ 50 %', share >= 0.5)
     }
@@ -388,7 +405,7 @@ async function bench(name: string, handle: DatabaseHandle, db_env: Record<string
   const started = performance.now()
   await seed(handle)
   console.log(`  seeded ${TOTAL_GOODS} goods in ${((performance.now() - started) / 1000).toFixed(1)} s`)
-  if (!ONLY_CREATE) {
+  if (ONLY.length === 0 || ONLY.includes('reads')) {
     console.log('  one page of each list, in this process:')
     await time_lists(handle)
   }

@@ -259,6 +259,21 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect(await snapshot()).toEqual(after_lock)
     })
 
+    it('a change to the goods shows on the next goods page, though buyers\' pages are kept a moment', async () => {
+      const page = async () => {
+        const answer = await t.call('goods/list', [{ page: 1, scene: { type: 'category', category_id: `cat-${goods}` } }])
+        return answer.body.data.map((g: { _id: string; sell_price: number }) => [g._id, g.sell_price])
+      }
+      expect(await page()).toEqual([[goods, 12.5]])
+      expect((await admin.post('set_goods', { key: goods, price: '9.90' })).body.ok).toBe(true)
+      expect(await page()).toEqual([[goods, 9.9]])
+      // a refused change drops them as well, and changes nothing
+      expect((await admin.post('set_goods', { key: goods, price: '-1' })).body.ok).toBe(false)
+      expect(await page()).toEqual([[goods, 9.9]])
+      expect((await admin.post('set_goods', { key: goods, on_sale: false })).body.ok).toBe(true)
+      expect(await page()).toEqual([])
+    })
+
     it('an operator session never acts as a shopper: the cloud methods ignore the console cookie', async () => {
       const answer = await t.server.inject({
         method: 'POST',

@@ -16,6 +16,7 @@ import type {
 import { yuan_of, yuan_or_null } from './prices'
 import { refuse } from './refusal'
 import { is_collected } from './collects'
+import { compiled_once } from '../db/compiled'
 
 /** A JSON list column, or [] when it holds anything else. */
 export function json_list<T>(text: string): T[] {
@@ -29,17 +30,16 @@ export function json_list<T>(text: string): T[] {
 
 /** The goods when it is for sale. */
 export async function goods_on_sale(db: Kysely<Database>, goods_id: string) {
-  return db
-    .selectFrom('goods')
-    .selectAll()
-    .where('_id', '=', goods_id)
-    .where('is_on_sale', '=', 1)
-    .executeTakeFirst()
+  return (await goods_on_sale_rows(db, goods_id))[0]
 }
 
-export async function sku_rows(db: Kysely<Database>, goods_id: string) {
-  return db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goods_id).orderBy('sort').orderBy('_id').execute()
-}
+const goods_on_sale_rows = compiled_once((db, goods_id: string) =>
+  db.selectFrom('goods').selectAll().where('_id', '=', goods_id).where('is_on_sale', '=', 1),
+)
+
+export const sku_rows = compiled_once((db, goods_id: string) =>
+  db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goods_id).orderBy('sort').orderBy('_id'),
+)
 
 type GoodsRow = Selectable<GoodsTable>
 type SkuRow = Selectable<GoodsSkusTable>

@@ -2,8 +2,9 @@
 // their own order. Each query is served by one index of migration 003 (a server test reads the plans).
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { compiled_once } from '../db/compiled'
 import { CARD_COLUMNS, goods_card, type GoodsCard } from './goods_cards'
-import { plan_title_search, remembered_title_search, title_contains, type TitleSearch } from './goods_search'
+import { contains_pattern, plan_title_search, remembered_title_search, title_matches, type TitleSearch } from './goods_search'
 
 /** goods/list answers pages of this many goods */
 export const GOODS_PAGE_SIZE = 10
@@ -29,14 +30,46 @@ export function goods_list_query(
   filter: { category_id?: string; search?: TitleSearch },
   page: number,
 ) {
+  const search = filter.search && { pattern: contains_pattern(filter.search.keyword), grams: filter.search.grams }
+  return list_query(db, filter.category_id, search, (page - 1) * GOODS_PAGE_SIZE)
+}
+
+function list_query(
+  db: Kysely<Database>,
+  category_id: string | undefined,
+  search: { pattern: string; grams: string[] } | undefined,
+  offset: number,
+) {
   let query = db.selectFrom('goods').select(CARD_COLUMNS).where('goods.is_on_sale', '=', 1)
-  if (filter.category_id !== undefined) query = query.where('goods.category_id', '=', filter.category_id)
-  if (filter.search) query = query.where(title_contains(db, filter.search))
-  return query
-    .orderBy('goods.create_time', 'desc')
-    .orderBy('goods._id', 'desc')
-    .limit(GOODS_PAGE_SIZE)
-    .offset((page - 1) * GOODS_PAGE_SIZE)
+  if (category_id !== undefined) query = query.where('goods.category_id', '=', category_id)
+  if (search) query = query.where(title_matches(db, search))
+  return query.orderBy('goods.create_time', 'desc').orderBy('goods._id', 'desc').limit(GOODS_PAGE_SIZE).offset(offset)
+}
+
+/**
+ * The list query compiled once for each of its shapes: with or without a sub-category, and without a
+ * keyword or with a keyword looked up by so many pairs. Arguments: the sub-category, the keyword's
+ * pattern and pairs, the offset.
+ */
+const compiled_lists = new Map<string, ReturnType<typeof compile_list>>()
+
+function compile_list(with_category: boolean, grams: number | null) {
+  return compiled_once((db, ...values: (string | number)[]) => {
+    const category_id = with_category ? (values.shift() as string) : undefined
+    const search = grams === null ? undefined : { pattern: values.shift() as string, grams: values.splice(0, grams) as string[] }
+    return list_query(db, category_id, search, values[0] as number)
+  })
+}
+
+function run_list_query(db: Kysely<Database>, category_id: string | undefined, search: TitleSearch | undefined, offset: number) {
+  const shape = `${category_id !== undefined}/${search?.grams.length ?? null}`
+  let run = compiled_lists.get(shape)
+  if (!run) compiled_lists.set(shape, (run = compile_list(category_id !== undefined, search ? search.grams.length : null)))
+  const values: (string | number)[] = []
+  if (category_id !== undefined) values.push(category_id)
+  if (search) values.push(contains_pattern(search.keyword), ...search.grams)
+  values.push(offset)
+  return run(db, ...values)
 }
 
 export async function list_goods(
@@ -51,10 +84,10 @@ export async function list_goods(
     : rare_gram_limit === undefined
       ? await remembered_title_search(db, keyword)
       : await plan_title_search(db, keyword, rare_gram_limit)
-  return (await goods_list_query(db, { category_id, search }, page).execute()).map(goods_card)
+  return (await run_list_query(db, category_id, search, (page - 1) * GOODS_PAGE_SIZE)).map(goods_card)
 }
 
-export function recommended_query(db: Kysely<Database>, page: number, size: number) {
+function recommended(db: Kysely<Database>, limit: number, offset: number) {
   return db
     .selectFrom('goods')
     .select(CARD_COLUMNS)
@@ -62,11 +95,17 @@ export function recommended_query(db: Kysely<Database>, page: number, size: numb
     .where('goods.recommend_sort', '>', 0)
     .orderBy('goods.recommend_sort')
     .orderBy('goods._id')
-    .limit(size)
-    .offset((page - 1) * size)
+    .limit(limit)
+    .offset(offset)
 }
+
+export function recommended_query(db: Kysely<Database>, page: number, size: number) {
+  return recommended(db, size, (page - 1) * size)
+}
+
+const run_recommended = compiled_once(recommended)
 
 export async function list_recommended(db: Kysely<Database>, page: number, size: number): Promise<GoodsCard[]> {
   if (past_depth(page, size)) return []
-  return (await recommended_query(db, page, size).execute()).map(goods_card)
+  return (await run_recommended(db, size, (page - 1) * size)).map(goods_card)
 }

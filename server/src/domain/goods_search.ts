@@ -28,7 +28,7 @@ function keyword_terms(keyword: string): string[] {
 }
 
 /** `text` as a LIKE pattern that matches it anywhere, with \ as the escape character. */
-function contains_pattern(text: string): string {
+export function contains_pattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
@@ -64,7 +64,12 @@ export async function remembered_title_search(db: Kysely<Database>, keyword: str
 
 /** The condition "the title contains the keyword" on the goods table. */
 export function title_contains(db: Kysely<Database>, search: TitleSearch): Expression<SqlBool> {
-  const exact = sql<SqlBool>`lower(${sql.ref('goods.title')}) like ${contains_pattern(search.keyword)} escape '\\'`
+  return title_matches(db, { pattern: contains_pattern(search.keyword), grams: search.grams })
+}
+
+/** The condition of title_contains, with the keyword made a pattern already. */
+export function title_matches(db: Kysely<Database>, search: { pattern: string; grams: string[] }): Expression<SqlBool> {
+  const exact = sql<SqlBool>`lower(${sql.ref('goods.title')}) like ${search.pattern} escape '\\'`
   // PostgreSQL estimates a pattern of several characters to match almost nothing, and would read and
   // sort the whole table; wrapped, it is estimated as an ordinary condition and the newest-first
   // index is walked until the page is full (titles are never null, so coalesce changes no result).

@@ -2,7 +2,7 @@
 // its slot with one conditional update: two requests at the same moment can never both get the last one.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { reused } from '../db/reused'
+import { reused } from '../db/compiled'
 
 export interface RateRule {
   /** length of a window in milliseconds */

@@ -7,6 +7,7 @@ import type { AppContext } from '../context'
 import { read_token, sign_token } from './tokens'
 import { refuse } from './refusal'
 import { refuse_if_locked } from './user_locks'
+import { compiled_once } from '../db/compiled'
 
 const DAY_MS = 24 * 3600 * 1000
 /** a token with less than this left is renewed */
@@ -19,16 +20,17 @@ export interface Session {
   expires_at: number
 }
 
+/** the user's token version and lock, read on every call with a token */
+const session_user = compiled_once((db, user_id: string) =>
+  db.selectFrom('users').select(['token_version', 'locked_at']).where('_id', '=', user_id),
+)
+
 /** The live session of a token, or a refusal with one of the two token codes. */
 export async function resolve_session(app: AppContext, db: Kysely<Database>, token: string): Promise<Session> {
-  const claims = await read_token(app.token_secret, token, app.now())
+  const claims = read_token(app.token_secret, token, app.now())
   if (claims === 'expired') refuse(TOKEN_EXPIRED, MESSAGES[TOKEN_EXPIRED])
   if (claims === 'invalid') refuse(TOKEN_INVALID, MESSAGES[TOKEN_INVALID])
-  const user = await db
-    .selectFrom('users')
-    .select(['token_version', 'locked_at'])
-    .where('_id', '=', claims.user_id)
-    .executeTakeFirst()
+  const [user] = await session_user(db, claims.user_id)
   // locking raises the version too; the lock is checked as well so that no token outlives it
   if (!user || user.token_version !== claims.version || user.locked_at !== null) refuse(TOKEN_INVALID, MESSAGES[TOKEN_INVALID])
   return { user_id: claims.user_id, version: claims.version, expires_at: claims.expires_at }
@@ -82,7 +84,7 @@ export async function renewal_of(
   token: string | null,
 ): Promise<NewToken | null> {
   if (!token) return null
-  const claims = await read_token(app.token_secret, token, app.now())
+  const claims = read_token(app.token_secret, token, app.now())
   if (typeof claims === 'string' || !needs_renewal(app, claims)) return null
   return issue_token(app, db, user_id)
 }

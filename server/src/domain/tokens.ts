@@ -1,6 +1,6 @@
 // Session tokens: HS256-signed, carrying the user id, the user's token version and the expiry.
-import { webcrypto } from 'node:crypto'
-import { SignJWT, jwtVerify, errors } from 'jose'
+import { createHmac, timingSafeEqual, webcrypto } from 'node:crypto'
+import { SignJWT } from 'jose'
 import { load_secret } from '../secrets'
 
 export interface TokenClaims {
@@ -32,23 +32,42 @@ export async function sign_token(secret: Uint8Array, claims: TokenClaims): Promi
     .sign(await key_of(secret))
 }
 
-/** The token's claims, or why it is refused: "expired" or "invalid". */
-export async function read_token(
-  secret: Uint8Array,
-  token: string,
-  now_ms: number,
-): Promise<TokenClaims | 'expired' | 'invalid'> {
+/**
+ * The token's claims, or why it is refused: "expired" or "invalid". Checked here with node:crypto's
+ * HMAC, synchronously: WebCrypto's check of one token costs several times more, on every call with a
+ * token. The verdicts are jose's (a server test compares them).
+ */
+export function read_token(secret: Uint8Array, token: string, now_ms: number): TokenClaims | 'expired' | 'invalid' {
+  const parts = token.split('.')
+  if (parts.length !== 3) return 'invalid'
+  const [head, body, signature] = parts as [string, string, string]
+  const header = json_part(head)
+  if (!header || header.alg !== ALGORITHM || 'crit' in header || 'b64' in header) return 'invalid'
+  const given = SIGNATURE.test(signature) ? Buffer.from(signature, 'base64url') : null
+  const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest()
+  if (given?.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid'
+  const payload = json_part(body)
+  if (!payload || typeof payload.sub !== 'string' || typeof payload.ver !== 'number' || typeof payload.exp !== 'number') {
+    return 'invalid'
+  }
+  const now = Math.floor(now_ms / 1000)
+  if (payload.nbf !== undefined && !(typeof payload.nbf === 'number' && payload.nbf <= now)) return 'invalid'
+  if (payload.exp <= now) return 'expired'
+  return { user_id: payload.sub, version: payload.ver, expires_at: payload.exp * 1000 }
+}
+
+/** base64url, padded or not (as jose reads it) */
+const SIGNATURE = /^[A-Za-z0-9_-]+={0,2}$/
+const BASE64URL = /^[A-Za-z0-9_-]*$/
+
+/** A part of a token as the JSON object it encodes, or null. */
+function json_part(part: string): Record<string, unknown> | null {
+  if (!BASE64URL.test(part)) return null
   try {
-    const { payload } = await jwtVerify(token, await key_of(secret), {
-      algorithms: [ALGORITHM],
-      currentDate: new Date(now_ms),
-    })
-    if (typeof payload.sub !== 'string' || typeof payload.ver !== 'number' || typeof payload.exp !== 'number') {
-      return 'invalid'
-    }
-    return { user_id: payload.sub, version: payload.ver, expires_at: payload.exp * 1000 }
-  } catch (error) {
-    return error instanceof errors.JWTExpired ? 'expired' : 'invalid'
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'))
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  } catch {
+    return null
   }
 }
 

@@ -6,6 +6,7 @@ import type { AppContext } from '../context'
 import type { AccountFacts, InviteFacts, UserRecord } from '../../../contract/account'
 import { team_income_total } from './team'
 import { current_growth } from './grades'
+import { compiled_once } from '../db/compiled'
 
 /** The columns of the user's row that the two parts read: the full record reads the row once for both. */
 const FACT_COLUMNS = [
@@ -26,9 +27,38 @@ interface UserFacts {
   invite_count: number
 }
 
+const user_facts_rows = compiled_once((db, user_id: string) => db.selectFrom('users').select(FACT_COLUMNS).where('_id', '=', user_id))
+
 async function user_facts(db: Kysely<Database>, user_id: string): Promise<UserFacts> {
-  return db.selectFrom('users').select(FACT_COLUMNS).where('_id', '=', user_id).executeTakeFirstOrThrow()
+  return first_or_throw(await user_facts_rows(db, user_id))
 }
+
+/** the user of a live session: a user row is never deleted */
+function first_or_throw<T>(rows: T[]): T {
+  if (rows.length === 0) throw new Error('the user has no row')
+  return rows[0]!
+}
+
+const identity_rows = compiled_once((db, user_id: string) =>
+  db.selectFrom('user_identities').select('provider').where('user_id', '=', user_id),
+)
+
+const record_rows = compiled_once((db, user_id: string) =>
+  db
+    .selectFrom('users')
+    .innerJoin('user_grades', 'user_grades._id', 'users.grade_id')
+    .select([
+      ...FACT_COLUMNS,
+      'users.username',
+      'users.nickname',
+      'users.portrait',
+      'users.created_at',
+      'users.grade_change_time',
+      'users.grade_id',
+      'user_grades.name as grade_name',
+    ])
+    .where('users._id', '=', user_id),
+)
 
 export async function account_facts(db: Kysely<Database>, user_id: string): Promise<AccountFacts> {
   return account_facts_of(db, await user_facts(db, user_id))
@@ -39,7 +69,7 @@ export async function invite_facts(db: Kysely<Database>, user_id: string): Promi
 }
 
 async function account_facts_of(db: Kysely<Database>, user: UserFacts): Promise<AccountFacts> {
-  const providers = await db.selectFrom('user_identities').select('provider').where('user_id', '=', user._id).execute()
+  const providers = await identity_rows(db, user._id)
   return {
     mobile: user.mobile ?? '',
     password: user.password_hash !== null,
@@ -58,21 +88,7 @@ async function invite_facts_of(db: Kysely<Database>, user: UserFacts): Promise<I
 }
 
 export async function user_record(app: AppContext, db: Kysely<Database>, user_id: string): Promise<UserRecord> {
-  const user = await db
-    .selectFrom('users')
-    .innerJoin('user_grades', 'user_grades._id', 'users.grade_id')
-    .select([
-      ...FACT_COLUMNS,
-      'users.username',
-      'users.nickname',
-      'users.portrait',
-      'users.created_at',
-      'users.grade_change_time',
-      'users.grade_id',
-      'user_grades.name as grade_name',
-    ])
-    .where('users._id', '=', user_id)
-    .executeTakeFirstOrThrow()
+  const user = first_or_throw(await record_rows(db, user_id))
   return {
     _id: user._id,
     username: user.username,

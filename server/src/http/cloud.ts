@@ -18,6 +18,7 @@ import { write_transaction } from '../db/write_transaction'
 import type { CloudMethod, CloudObject, MethodContext } from '../objects/method'
 import { Refusal } from '../domain/refusal'
 import { needs_renewal, renew_session, resolve_session, type Session } from '../domain/session'
+import { keep_answer, kept_answer } from './kept_answers'
 
 const BODY_LIMIT = 256 * 1024
 
@@ -56,6 +57,7 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
       const found = lookup(objects, object_name, method_name)
       if ('errCode' in found) return send(reply, 404, found)
 
+      const body = typeof req.body === 'string' ? req.body : ''
       const args = read_args(req.body)
       if (!args) return send(reply, 400, { errCode: INVALID_REQUEST, errMsg: MESSAGES[INVALID_REQUEST] })
 
@@ -63,18 +65,26 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
       let user_id: string | null = null
       let envelope: Envelope
       let status = 200
+      let text: string | undefined
       try {
         const session = await authenticate(app, found.method, token)
         user_id = session?.user_id ?? null
-        const parsed = parse_args(found.method, args)
-        const ctx: MethodContext = { app, db: app.db, user_id, client_ip: req.ip, token: session ? token : null }
-        const result = found.method.writes
-          ? await write_transaction(app, (trx) => found.method.run({ ...ctx, db: trx }, ...(parsed as [])))
-          : await found.method.run(ctx, ...(parsed as []))
-        envelope = { errCode: 0, errMsg: '', ...result } as Envelope
-        if (session && !('newToken' in result) && needs_renewal(app, session)) {
-          const renewed = await renew_session(app, app.db, session)
-          if (renewed) envelope.newToken = renewed
+        const parsed = parse_args(found.method, args, body)
+        const kept_key = kept_key_of(found.method, object_name, method_name, parsed)
+        text = kept_key === null ? undefined : kept_answer(app, kept_key)
+        if (text !== undefined) {
+          envelope = OK
+        } else {
+          const ctx: MethodContext = { app, db: app.db, user_id, client_ip: req.ip, token: session ? token : null }
+          const result = found.method.writes
+            ? await write_transaction(app, (trx) => found.method.run({ ...ctx, db: trx }, ...(parsed as [])))
+            : await found.method.run(ctx, ...(parsed as []))
+          envelope = { errCode: 0, errMsg: '', ...result } as Envelope
+          if (session && !('newToken' in result) && needs_renewal(app, session)) {
+            const renewed = await renew_session(app, app.db, session)
+            if (renewed) envelope.newToken = renewed
+          }
+          if (kept_key !== null) keep_answer(app, kept_key, (text = JSON.stringify(envelope)))
         }
       } catch (error) {
         if (error instanceof Refusal) {
@@ -95,9 +105,19 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
         },
         'cloud',
       )
+      if (text !== undefined) return send_text(reply, text)
       return send(reply, status, envelope)
     })
   }
+}
+
+const OK: Envelope = { errCode: 0, errMsg: '' }
+
+/** The key of a kept answer: only a login-free read keeps one. */
+function kept_key_of(method: CloudMethod, object_name: string, method_name: string, parsed: unknown[]): string | null {
+  if (!method.kept || method.auth !== 'none' || method.writes) return null
+  const key = method.kept(...parsed)
+  return key === null ? null : `${object_name}/${method_name}/${key}`
 }
 
 const CALL_PATH = /^\/cloud\/[^/]+\/[^/]+$/
@@ -155,9 +175,10 @@ async function authenticate(app: AppContext, method: CloudMethod, token: string 
   return resolve_session(app, app.db, token)
 }
 
-function parse_args(method: CloudMethod, args: unknown[]): unknown[] {
+/** `body`: the request's text, in which JSON can carry a NUL only as the escape \u0000 */
+function parse_args(method: CloudMethod, args: unknown[], body: string): unknown[] {
   // whatever a method's schemas say: no database stores a NUL in a text
-  if (holds_nul(args)) throw new Refusal(INVALID_PARAM, '参数中含有不允许的字符')
+  if (body.includes('\\u0000') && holds_nul(args)) throw new Refusal(INVALID_PARAM, '参数中含有不允许的字符')
   return method.params.map((schema: z.ZodType, index) => {
     const result = schema.safeParse(args[index])
     if (!result.success) throw new Refusal(INVALID_PARAM, result.error.issues[0]?.message ?? MESSAGES[INVALID_PARAM])
@@ -178,4 +199,9 @@ function header_text(value: string | string[] | undefined): string | null {
 
 function send(reply: FastifyReply, status: number, envelope: Envelope) {
   return reply.code(status).header('cache-control', 'no-store').send(envelope)
+}
+
+/** A successful envelope written out already. */
+function send_text(reply: FastifyReply, text: string) {
+  return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(text)
 }

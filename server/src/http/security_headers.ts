@@ -5,8 +5,9 @@
 // is built to use. The web view may frame other https pages. HSTS is sent only to a request that came
 // over TLS (directly, or through a proxy that says so, with TRUST_PROXY).
 //
-// helmet's middleware is made once here: the Fastify plugin makes it again on every request, which
-// parses every directive again (a twentieth of a goods/list call).
+// helmet's headers are worked out once here, since none depends on the request: the Fastify plugin
+// makes the middleware again on every request, which parses every directive again, and even the
+// middleware made once walks a chain of a dozen functions per answer.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import helmet from 'helmet'
 
@@ -41,8 +42,15 @@ export function security_headers(extra_origins: string[]): SecurityHeaders {
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })
-  return (req, res, tls) => {
-    apply(req, res, () => {})
+  const headers: [string, string][] = []
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => headers.push([name, String(value)]),
+    // X-Powered-By, which neither Node nor Fastify sends
+    removeHeader: () => {},
+  }
+  apply({} as IncomingMessage, recorder as unknown as ServerResponse, () => {})
+  return (_req, res, tls) => {
+    for (const [name, value] of headers) res.setHeader(name, value)
     if (tls) res.setHeader('strict-transport-security', HSTS)
   }
 }

@@ -26,6 +26,8 @@ const list_params = z.object(
 export const goods = {
   list: method({
     params: [list_params],
+    // a page of all goods or of a sub-category is alike for every buyer; a search is not kept
+    kept: ({ page, scene, keyword }) => (keyword ? null : `${scene?.category_id ?? ''}/${page}`),
     async run({ db }, { page, scene, keyword }) {
       const data = await list_goods(db, { category_id: scene?.category_id, keyword }, page)
       return { affectedDocs: data.length, data }

@@ -33,6 +33,11 @@ export interface CloudMethod<P extends Schemas = Schemas, R extends object = Met
   writes: boolean
   /** one schema per argument; most methods take one */
   params: P
+  /**
+   * For a login-free read whose answer is alike for every caller: the key under which its answer may
+   * be kept a moment for the next callers (http/kept_answers.ts); null when this call's is not kept.
+   */
+  kept?(...args: Args<P>): string | null
   run(ctx: MethodContext, ...args: Args<P>): Promise<R>
 }
 
@@ -40,6 +45,13 @@ export interface MethodContextWithUser extends MethodContext {
   user_id: string
 }
 
+export function method<const P extends Schemas, R extends MethodResult>(definition: {
+  auth?: 'none'
+  writes?: false
+  params: P
+  kept: (...args: Args<P>) => string | null
+  run(ctx: MethodContext, ...args: Args<P>): Promise<R>
+}): CloudMethod<P, R>
 export function method<const P extends Schemas, R extends MethodResult>(definition: {
   auth?: 'none' | 'optional'
   writes?: boolean
@@ -56,12 +68,14 @@ export function method(definition: {
   auth?: Auth
   writes?: boolean
   params: Schemas
+  kept?: (...args: never[]) => string | null
   run(ctx: never, ...args: never[]): Promise<MethodResult>
 }): CloudMethod {
   return {
     auth: definition.auth ?? 'none',
     writes: definition.writes ?? false,
     params: definition.params,
+    kept: definition.kept as CloudMethod['kept'],
     run: definition.run as CloudMethod['run'],
   }
 }

@@ -9,6 +9,7 @@ import { check_operator_login, pending_step, shown } from '../domain/operators/a
 import { record_audit } from '../domain/operators/audit'
 import { csrf_matches, open_operator_session, resolve_operator_session, SESSION_IDLE_MS, touch_operator_session } from '../domain/operators/sessions'
 import { OPERATOR_METHODS } from './methods'
+import { drop_kept_answers } from '../http/kept_answers'
 
 export const SESSION_COOKIE = 'zv_operator'
 const ROLE_RANK = { support: 1, admin: 2 } as const
@@ -78,19 +79,22 @@ async function handle(app: AppContext, req: FastifyRequest<{ Params: { method: s
     const parsed = method.params.safeParse(params)
     if (!parsed.success) return refused(200, 'invalid_param', parsed.error.issues[0]?.message ?? '参数不正确')
     let audited = 0
-    const data = await method.run(
-      {
-        app,
-        operator,
-        session_id: session.session_id,
-        csrf_token: session.csrf_token,
-        async audit(entry) {
-          audited++
-          await record_audit(app, app.db, { ...entry, operator: { _id: operator._id, name: operator.name } })
+    const data = await method
+      .run(
+        {
+          app,
+          operator,
+          session_id: session.session_id,
+          csrf_token: session.csrf_token,
+          async audit(entry) {
+            audited++
+            await record_audit(app, app.db, { ...entry, operator: { _id: operator._id, name: operator.name } })
+          },
         },
-      },
-      parsed.data,
-    )
+        parsed.data,
+      )
+      // the goods pages kept for buyers show what the operator changes (also when a change stopped half-way)
+      .finally(() => method.writes && drop_kept_answers(app))
     if (method.writes && audited === 0) app.log.error({ operator_method: name }, 'operator write without an audit row')
     if (name === 'logout') clear_cookie(reply)
     return { status: 200, body: { ok: true, data } }

@@ -3,7 +3,7 @@ import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { new_id } from '../../db/ids'
-import { reused } from '../../db/reused'
+import { reused } from '../../db/compiled'
 import type { OrderActionsTable } from '../../db/tables/orders'
 import { unix_seconds } from '../clock'
 
