@@ -7,6 +7,7 @@ import type { OrderGoodsTable } from '../../db/tables/orders'
 import type { Deduction, OrderQuote } from '../../../../contract/orders'
 import { read_balances, type Balances, type Currency } from '../ledger'
 import { refuse } from '../refusal'
+import { compiled_once } from '../../db/compiled'
 import { yuan_of } from '../prices'
 import { goods_on_sale } from '../goods_detail'
 import { goods_item_view } from './views'
@@ -45,6 +46,10 @@ export async function goods_for_sale(db: Kysely<Database>, goods_id: string) {
   return goods
 }
 
+const sku_row = compiled_once((db, sku_id: string, goods_id: string) =>
+  db.selectFrom('goods_skus').selectAll().where('_id', '=', sku_id).where('goods_id', '=', goods_id),
+)
+
 /**
  * The goods item a request names, checked against the stock: the sku must belong to a goods with option
  * groups, and be empty for one without.
@@ -56,12 +61,7 @@ export async function chosen_item(db: Kysely<Database>, goods: Selectable<GoodsT
   let sku: Selectable<GoodsSkusTable> | undefined
   if (more_specs) {
     if (!request.sku_id) refuse('sku_invalid', '请选择商品规格')
-    sku = await db
-      .selectFrom('goods_skus')
-      .selectAll()
-      .where('_id', '=', request.sku_id)
-      .where('goods_id', '=', goods._id)
-      .executeTakeFirst()
+    ;[sku] = await sku_row(db, request.sku_id, goods._id)
     if (!sku) refuse('sku_invalid', '所选商品规格不存在，请重新选择')
     stock = Number(sku.stock)
     item = {
