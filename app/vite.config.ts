@@ -67,12 +67,14 @@ function early_entry(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunk = ctx.bundle
           ? Object.values(ctx.bundle).find((item) => item.type === 'chunk' && item.isEntry && item.name === 'early')
           : undefined
         const src = chunk ? `/${chunk.fileName}` : ctx.server ? '/src/early.ts' : undefined
-        return src ? [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src }, injectTo: 'head-prepend' }] : []
+        // where index.html marks it: after its inline scripts, which ask for the first screen's largest
+        // picture before any script of the app is asked for
+        return src ? html.replace('<!--early-entry-->', `<script type="module" crossorigin src="${src}"></script>`) : html
       },
     },
   }
