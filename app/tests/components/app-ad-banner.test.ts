@@ -20,7 +20,7 @@ describe('app-ad-banner placement ids', () => {
   it('shows a house ad for kinds 1 and 2 of the platform network, by default', () => {
     const first = banner()
     expect(first.vm.adpid).toBe(ad_banner_ids.platform.type1)
-    expect(picture(first).attributes('src')).toMatch(/^\/static\/ads\/banner-\d\.png$/)
+    expect(picture(first).attributes('src')).toMatch(/^\/static\/ads\/banner-\d\.webp$/)
     expect(banner({ type: 2 }).vm.adpid).toBe(ad_banner_ids.platform.type2)
   })
 
