@@ -55,7 +55,7 @@ const EARLY = path.join(APP, 'src/early.ts')
 const ON_FIRST_USE = /\/app\/src\/host\/(payment\/PaymentSheet|login\/LoginSheet|ads\/RewardedVideoPlayer)\.vue/
 const KIT = /\/app\/src\/(widgets|host|core)\/|\/node_modules\/(vue|@vue)\//
 /** what src/early.ts imports: it must not wait for the kit */
-const EARLY_MODULES = /\/app\/src\/(host\/(storage|early|metrics|cloud_base)|core\/first_screen)\.ts$|\/contract\/pictures\.ts$/
+const EARLY_MODULES = /\/app\/src\/(host\/(storage|early|metrics|cloud_base|query)|core\/first_screen)\.ts$|\/contract\/pictures\.ts$/
 
 // src/early.ts is an entry of its own, named first in index.html: it starts the home's first calls while
 // the app's main chunk is still on its way (bundled into that chunk, it would wait for it).

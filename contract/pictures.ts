@@ -53,6 +53,9 @@ export function picture_srcset(address: string, widths: readonly number[]): stri
  */
 export const HOME_BANNER_SIZES = '(min-width: 501px) 305px, calc(100vw - 70px)'
 
+/** The `sizes` of the goods detail's photos: the width of the screen, or of the phone frame on a wide one. */
+export const DETAIL_PHOTO_SIZES = '(min-width: 501px) 375px, 100vw'
+
 /**
  * Where the home carousel's first picture stands on a phone screen: neighbouring banners show
  * `peek` px on each side, each slide keeps `gap` px on either side of its picture, and the picture's
