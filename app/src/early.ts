@@ -1,9 +1,9 @@
 // The first module of index.html: when the app opens on the home tab (a returning user, past the guide),
 // the home's first calls start now, while the app's own files still load, instead of after the app, its
 // home chunk and the page's mounting, one after another. (The same test of the address is made by the
-// hint that index.html carries for the first banner's picture: server/src/http/app.ts.) A goods detail
-// opened without a session has its goods asked for now too, and its first photo as soon as the answer
-// names it.
+// hint that index.html carries for the first banner's picture: server/src/http/app.ts.) The category tab
+// has its tree asked for now when it has none in storage, and a goods detail opened without a session
+// its goods, and its first photo as soon as the answer names it.
 import { get_storage } from './host/storage'
 import { start_early_call } from './host/early'
 import { parse_url } from './host/query'
@@ -13,6 +13,7 @@ import { DETAIL_PHOTO_SIZES, picture_srcset, served_widths } from '../../contrac
 const START_ROUTES = ['', 'pages/index/index']
 const HOME_ROUTE = 'pages/home/index/index'
 const DETAIL_ROUTE = 'pages/goods/detail'
+const CATEGORY_ROUTE = 'pages/goods/category'
 
 const opened = parse_url(location.hash.replace(/^#\/?/, ''))
 
@@ -49,6 +50,9 @@ if (opens_home()) {
     if (get_storage(call.cache) !== undefined) continue
     start_early_call(call.object, call.method, [...call.args])
   }
+} else if (opened.path === CATEGORY_ROUTE) {
+  // the page's own call, as it makes it when it has no tree in storage
+  if (get_storage('goods_category') === undefined) start_early_call('goods_category', 'list', [''])
 } else if (opened.path === DETAIL_ROUTE && opened.query.key && get_storage('uni_id_token') === undefined) {
   // with a session the answer also says whether the goods is among the user's favourites: the page asks itself
   void start_early_call('goods', 'detail', [opened.query.key]).then((answer) => {

@@ -24,6 +24,15 @@ describe('app-ad-banner placement ids', () => {
     expect(banner({ type: 2 }).vm.adpid).toBe(ad_banner_ids.platform.type2)
   })
 
+  it('loads its picture lazily, unless it stands at the top of its page', () => {
+    const lazy = picture(banner())
+    expect(lazy.attributes('loading')).toBe('lazy')
+    expect(lazy.attributes('fetchpriority')).toBeUndefined()
+    const first = picture(banner({ priority: true }))
+    expect(first.attributes('loading')).toBeUndefined()
+    expect(first.attributes('fetchpriority')).toBe('high')
+  })
+
   it('shows nothing and takes no room where no id is set', () => {
     const none = banner({ type: 3 })
     expect(none.html()).toBe('<!--v-if-->')
