@@ -3,7 +3,7 @@
 // the sandbox sheet, and the password reset.
 import { request as http, type APIRequestContext, type Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { advance_server_clock } from './support/clock'
+import { advance_server_clock, pass_tap_throttle } from './support/clock'
 
 const BASE_URL = `http://localhost:${process.env.E2E_PORT ?? 8091}`
 
@@ -247,7 +247,7 @@ test('a forgotten password is reset with an SMS code and the new one logs in', a
   await expect(page.locator('.zv-toast')).toHaveText('验证码错误或已过期')
   await expect(top(page)).toHaveAttribute('data-route', 'pages/user/passport/reset_password')
 
-  await page.waitForTimeout(800) // the button takes one tap in 800 ms
+  await pass_tap_throttle(page)
   await field(page, 'sms-code').fill(code)
   await top(page).locator('[data-test="submit"]').click()
   await expect(modal(page)).toContainText('密码重置成功，请使用新密码登录')
@@ -258,7 +258,7 @@ test('a forgotten password is reset with an SMS code and the new one logs in', a
   await top(page).locator('[data-test="submit"]').click()
   await expect(modal(page)).toContainText('手机号码或密码错误')
   await modal(page).getByRole('button', { name: '确定' }).click()
-  await page.waitForTimeout(800) // the button takes one tap in 800 ms
+  await pass_tap_throttle(page)
   await log_in_with_password(page, 'new-pass-2')
   await expect(top(page)).toHaveAttribute('data-route', 'pages/user/index/index')
   expect((await user_of(page))._id).toBe(inviter.uid)

@@ -5,7 +5,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './support/test'
 import { add_address, cloud, open_app, part, register, route_of, top } from './support/app'
-import { advance_server_clock, reset_server_clock, set_server_clock } from './support/clock'
+import { advance_server_clock, pass_tap_throttle, reset_server_clock, set_server_clock } from './support/clock'
 
 const cards = (page: Page) => top(page).locator('[data-test="goods-card"]')
 
@@ -120,8 +120,7 @@ test('two invited friends claim a free goods from "0元购" to "领取成功", a
   await part(page, 'complete-back').click()
   await expect.poll(() => route_of(page)).toBe('pages/home/free/detail')
   await expect(part(page, 'surplus')).toHaveText('您剩余可使用邀请好友数量 1 人')
-  // the buttons take one tap in 800 ms: the page's clock moves past that instead of waiting
-  await page.clock.setSystemTime(Date.now() + 2000)
+  await pass_tap_throttle(page)
   await part(page, 'claim').click()
   await expect(picker.locator('.goods-specs__option.is-chosen')).toHaveCount(0)
   await picker.locator('[data-test="specs-buy"]').click()

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { request as http, type APIRequestContext, type Page } from '@playwright/test'
 import { expect, test } from './support/test'
 import jsQR from 'jsqr'
-import { advance_server_clock, reset_server_clock } from './support/clock'
+import { advance_server_clock, pass_tap_throttle, reset_server_clock } from './support/clock'
 import { cloud, modal, part, register, register_in_app, top, type Buyer } from './support/app'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
@@ -129,7 +129,7 @@ test('a password change in "用户信息" logs out; the old password fails and t
   await log_in(page, member)
   await expect(modal(page)).toContainText('手机号码或密码错误')
   await modal(page).getByRole('button', { name: '确定' }).click()
-  await page.waitForTimeout(800) // the button takes one tap in 800 ms
+  await pass_tap_throttle(page)
   await field(page, 'password').fill('changed-pass-2')
   await part(page, 'submit').click()
   await expect(page.locator('.zv-toast')).toHaveText('登录成功')

@@ -4,7 +4,7 @@
 // operator; another withdrawal rejected and its money back.
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { reset_server_clock } from './support/clock'
+import { pass_tap_throttle, reset_server_clock } from './support/clock'
 import { admin, cloud, modal, open_app, part, register, route_of } from './support/app'
 
 const ACCOUNT = 'wallet.user@example.com'
@@ -95,7 +95,7 @@ test('a new user exchanges granted coins into ingots, sets a payout account, wit
   // back on the application, which kept the amount and the channel
   await page.goBack()
   await expect.poll(() => route_of(page)).toBe('pages/user/extract/apply')
-  await page.waitForTimeout(800) // the button takes one tap in 800 ms
+  await pass_tap_throttle(page)
   await part(page, 'apply-submit').click()
   await expect(modal(page)).toContainText('提现申请已提交，请耐心等待审核')
   await modal(page).locator('.zv-modal-confirm').click()

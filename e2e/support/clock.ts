@@ -1,6 +1,6 @@
 // The server's clock, moved by the suite (the server runs with the test-only setting TEST_CLOCK), so
 // that no journey waits real time for a cool-down, a window or a closing time.
-import { expect, type APIRequestContext } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
 async function move(request: APIRequestContext, body: Record<string, unknown>): Promise<number> {
   const response = await request.post('/test/clock', { data: body })
@@ -16,3 +16,8 @@ export const set_server_clock = (request: APIRequestContext, ms: number) => move
 
 /** Back to the real time. */
 export const reset_server_clock = (request: APIRequestContext) => move(request, { reset: true })
+
+/** Moves the page's own clock a second on, past the buttons' one tap in 800 ms, instead of waiting for it. */
+export async function pass_tap_throttle(page: Page): Promise<void> {
+  await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 1000)
+}
