@@ -44,9 +44,3 @@ export function drop_early_picture(picture?: HTMLImageElement | null): void {
 
 /** The srcset of a banner picture. */
 export const banner_srcset = (image: string) => picture_srcset(image, served_widths('banner'))
-
-/**
- * Resolves once the browser has painted the next frame, in a task of its own: what the first screen's
- * largest picture need not wait for (the goods grid under it) is drawn after it, not in the same long task.
- */
-export const after_next_paint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
