@@ -8,7 +8,8 @@
 // order/create runs with 20 buyers; after it the stock, the orders and the ledger are checked.
 // Ports: BENCH_PORT (5207) for the bare route and BENCH_PORT + 1 for the server. BENCH_SECONDS (5) per
 // measure; BENCH_SQLITE=0 measures PostgreSQL only; BENCH_ONLY=order/create measures only order/create
-// (no list timings, bare route or reads).
+// (no list timings, bare route or reads); BENCH_GOODS (100 000) seeds fewer goods while trying a change;
+// BENCH_CPU_PROF=dir writes a CPU profile of each server process there.
 import crypto from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -32,7 +33,7 @@ import { change_shop_setting } from '../../server/src/domain/shop_settings'
 import type { AppContext } from '../../server/src/context'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
-const TOTAL_GOODS = 100_000
+const TOTAL_GOODS = Number(process.env.BENCH_GOODS ?? 100_000)
 const BARE_PORT = Number(process.env.BENCH_PORT ?? 5207)
 const SERVER_PORT = BARE_PORT + 1
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -42,6 +43,7 @@ const BUYERS = 20
 const TOKEN_SECRET = crypto.randomBytes(32).toString('hex')
 const WORKER_COUNTS = [...new Set([1, default_workers()])]
 const ONLY_CREATE = process.env.BENCH_ONLY === 'order/create'
+const PROFILE = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
 
 async function seed(handle: DatabaseHandle) {
   await migrate(handle.db)
@@ -253,7 +255,7 @@ async function run_config(handle: DatabaseHandle, db_env: Record<string, string>
   }
 
   const server = await start(
-    [process.execPath, '--import', 'tsx', 'server/src/main.ts'],
+    [process.execPath, ...PROFILE, '--import', 'tsx', 'server/src/main.ts'],
     { ...db_env, WORKERS: String(workers), PORT: String(SERVER_PORT), HOST: '127.0.0.1', TOKEN_SECRET, APP_DIR: '/nonexistent', LOG_LEVEL: 'info' },
     `http://127.0.0.1:${SERVER_PORT}/health`,
   )

@@ -3,27 +3,36 @@
 // SIGINT stops it cleanly: the requests in flight finish, the sweep stops, the database closes.
 import cluster, { type Worker } from 'node:cluster'
 import type { Readable, Writable } from 'node:stream'
-import pino from 'pino'
+import pino, { type Logger } from 'pino'
 import { read_settings, type Settings } from './settings'
 import { startup_problem } from './startup'
 import { make_log } from './logger'
 import { prepare_database, serve } from './serve'
 import { serve_write_lock, worker_write_lock } from './db/write_lock'
+import { start_checkpoints } from './db/checkpoints'
+import { sqlite_file } from './db/connect'
 
 function where(settings: Settings) {
   return settings.database_url ? 'PostgreSQL' : `SQLite in ${settings.data_dir}`
+}
+
+/** On SQLite, one thread of the server's one process (or of the primary) checkpoints the WAL. */
+function checkpoints(settings: Settings, log: Logger): () => Promise<void> {
+  return settings.database_url ? async () => {} : start_checkpoints(sqlite_file(settings), log)
 }
 
 /** WORKERS=1: everything in this process. */
 async function run_single(settings: Settings) {
   const { log, flush } = make_log(settings.log_level)
   await prepare_database(settings, log)
+  const stop_checkpoints = checkpoints(settings, log)
   const serving = await serve(settings, log)
   log.info(`Zelvinta serves on http://localhost:${serving.port} (${where(settings)})`)
   await flush()
   on_stop_signal(async (signal) => {
     log.info(`${signal}: stopping`)
     await serving.stop()
+    await stop_checkpoints()
     await flush()
   })
 }
@@ -47,6 +56,7 @@ async function run_primary(settings: Settings) {
   // the workers' output comes through here line by line, so that lines of two workers never mix
   cluster.setupPrimary({ silent: true })
   if (!settings.database_url) serve_write_lock()
+  const stop_checkpoints = checkpoints(settings, log)
   let stopping = false
   let ready = 0
   const listening = new WeakSet<Worker>()
@@ -85,6 +95,7 @@ async function run_primary(settings: Settings) {
     }, 20_000)
     await Promise.all(exited)
     clearTimeout(late)
+    await stop_checkpoints()
     process.exit(exit_code)
   }
 

@@ -1,12 +1,16 @@
 // How the server opens SQLite: WAL, commits not flushed one by one, and what an outside party is told
-// flushed before it is told; write transactions take the write lock at their start.
+// flushed before it is told; write transactions take the write lock at their start; the WAL moved into
+// the database file by a thread of its own, not by the commits.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { spawn } from 'node:child_process'
 import { afterAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import SQLite from 'better-sqlite3'
+import pino from 'pino'
 import { durable_transaction, open_sqlite } from '../src/db/connect'
+import { start_checkpoints } from '../src/db/checkpoints'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-sqlite-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
@@ -47,6 +51,35 @@ describe('SQLite as the server opens it', () => {
     })
     await new Promise((resolve) => other.once('exit', resolve))
     expect((await sql<{ n: number }>`select n from t`.execute(handle.db)).rows[0].n).toBe(2)
+    await handle.db.destroy()
+  })
+
+  it('moves the commits into the database file from the checkpoint thread, not at the commits', async () => {
+    const file = path.join(dir, 'c.db')
+    const handle = open_sqlite(file)
+    // the database file alone, as it would be read without its WAL
+    const rows_in_file = () => {
+      const copy = path.join(dir, `copy-${Math.random()}.db`)
+      fs.copyFileSync(file, copy)
+      const db = new SQLite(copy, { readonly: true })
+      try {
+        const table = db.prepare(`select count(*) as n from sqlite_master where name = 't'`).get() as { n: number }
+        return table.n === 0 ? null : (db.prepare('select count(*) as n from t').get() as { n: number }).n
+      } finally {
+        db.close()
+      }
+    }
+    await sql`create table t (n integer)`.execute(handle.db)
+    for (let i = 0; i < 500; i++) await sql`insert into t values (${i})`.execute(handle.db)
+    expect(rows_in_file()).toBeNull()
+    const stop = start_checkpoints(file, pino({ level: 'silent' }))
+    // the writers go on beside it
+    await handle.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 500; i++) await sql`insert into t values (${i})`.execute(trx)
+    })
+    await stop()
+    expect(rows_in_file()).toBe(1000)
+    expect((await sql<{ n: number }>`select count(*) as n from t`.execute(handle.db)).rows[0].n).toBe(1000)
     await handle.db.destroy()
   })
 })

@@ -42,6 +42,9 @@ pg.types.setTypeParser(1700, (v) => Number(v))
  * ever corrupted, a power cut may undo the last moments' commits. What an outside party is told has
  * happened is flushed before it is told (durable_transaction).
  */
+/** WAL pages (4 KiB each) past which a commit checkpoints by itself. */
+export const AUTOCHECKPOINT_PAGES = 10_000
+
 export function open_sqlite(file: string, write_lock?: WriteLock): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const database = new SQLite(file)
@@ -49,6 +52,8 @@ export function open_sqlite(file: string, write_lock?: WriteLock): DatabaseHandl
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   database.pragma('synchronous = NORMAL')
+  // the checkpoint thread (checkpoints.ts) keeps the WAL short; a commit checkpoints only past 40 MB
+  database.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`)
   const dialect = new ServerSqliteDialect({ database: reusing_statements(database) }, write_lock)
   return { db: new Kysely<Database>({ dialect }), dialect: 'sqlite' }
 }
@@ -180,7 +185,11 @@ export function open_database(
 ): DatabaseHandle {
   return settings.database_url
     ? open_postgres(settings.database_url, undefined, settings.database_pool)
-    : open_sqlite(path.join(settings.data_dir, 'zelvinta.db'), write_lock)
+    : open_sqlite(sqlite_file(settings), write_lock)
+}
+
+export function sqlite_file(settings: { data_dir: string }): string {
+  return path.join(settings.data_dir, 'zelvinta.db')
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

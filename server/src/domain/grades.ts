@@ -11,6 +11,7 @@ import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
 import type { GradeRecord } from '../../../contract/account'
 import { unix_seconds } from './clock'
+import { remembered } from './remembered'
 import { ORDER_STATE } from './orders/states'
 
 /** A grade holds for a year from the day it was given; growth counts the payments of a year. */
@@ -78,7 +79,8 @@ export async function regrade_user(app: AppContext, trx: Kysely<Database>, user_
   if (app.dialect === 'postgres') query = query.forNoKeyUpdate()
   const user = await query.executeTakeFirst()
   if (!user) return
-  const grades = await list_grades(trx)
+  // the grades change only with a migration (a new start): a payment need not read them every time
+  const grades = await remembered(app, 'grades', 60_000, () => list_grades(trx))
   const now = unix_seconds(app.now())
   const current = Math.max(0, grades.findIndex((grade) => grade._id === user.grade_id))
   const invites = Number(user.invite_count)

@@ -14,6 +14,7 @@ import {
 import type { Envelope } from '../../../contract/envelope'
 import { is_cloud_method } from '../../../contract/api'
 import type { AppContext } from '../context'
+import { write_transaction } from '../db/write_transaction'
 import type { CloudMethod, CloudObject, MethodContext } from '../objects/method'
 import { Refusal } from '../domain/refusal'
 import { needs_renewal, renew_session, resolve_session, type Session } from '../domain/session'
@@ -68,7 +69,7 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
         const parsed = parse_args(found.method, args)
         const ctx: MethodContext = { app, db: app.db, user_id, client_ip: req.ip, token: session ? token : null }
         const result = found.method.writes
-          ? await app.db.transaction().execute((trx) => found.method.run({ ...ctx, db: trx }, ...(parsed as [])))
+          ? await write_transaction(app, (trx) => found.method.run({ ...ctx, db: trx }, ...(parsed as [])))
           : await found.method.run(ctx, ...(parsed as []))
         envelope = { errCode: 0, errMsg: '', ...result } as Envelope
         if (session && !('newToken' in result) && needs_renewal(app, session)) {

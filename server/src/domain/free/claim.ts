@@ -11,7 +11,7 @@ import { chosen_item, goods_for_sale, type QuotedItem } from '../orders/quote'
 import { goods_item_view } from '../orders/views'
 import { write_order } from '../orders/create'
 import { take_stock } from '../orders/stock'
-import { mark_paid } from '../orders/paid'
+import { follow_payment } from '../orders/paid'
 import { yuan_of } from '../prices'
 import { surplus_of, spend } from './surplus'
 import type { Earned } from './earned'
@@ -90,9 +90,10 @@ export async function claim_free(app: AppContext, trx: Kysely<Database>, user_id
       close_at: app.now(),
     },
     claim.item,
+    true,
   )
   await spend(app, trx, { user_id, kind: request.kind, earned: claim.earned, count: claim.count, order_id })
-  await mark_paid(app, trx, { order_id, user_id, items: [] })
+  await follow_payment(app, trx, { order_id, user_id, items: [] })
   // last, as an order's: the stock and the sale in one update of the goods row
   await take_stock(trx, claim.item, true)
   return { order_no, order_id }

@@ -1,11 +1,13 @@
 // Making an order: the whole quote again inside the transaction, the order row, the stock, the
 // deductions through the ledger, and a snapshot of the goods and the address. Nothing is left to pay:
-// paid at once; else unpaid until its closing time.
-import type { Kysely } from 'kysely'
+// written paid; else unpaid until its closing time.
+import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import type { OrderAddress } from '../../../../contract/orders'
 import { new_id } from '../../db/ids'
+import { reused } from '../../db/reused'
+import type { OrderGoodsTable, OrdersTable } from '../../db/tables/orders'
 import { move_balances, KINDS, type Currency } from '../ledger'
 import { for_update } from '../../db/locks'
 import { unix_seconds } from '../clock'
@@ -16,7 +18,7 @@ import { refuse } from '../refusal'
 import { quote_order, type OrderRequest, type QuotedItem } from './quote'
 import { take_stock } from './stock'
 import { new_order_no } from './order_no'
-import { mark_paid } from './paid'
+import { follow_payment } from './paid'
 import { ORDER_STATE } from './states'
 
 /** Kind codes of a deduction taken at checkout. */
@@ -50,12 +52,28 @@ export interface OrderFields {
   close_at: number
 }
 
+const ORDER_KEYS = ['_id', 'order_no', 'user_id', 'order_type', 'state', 'goods_amount', 'express_fee', 'order_amount', 'pay_amount',
+  'deduct_list', 'address', 'message', 'description', 'close_at', 'pay_time', 'create_time', 'update_time'] as const
+type OrderRow = { [K in (typeof ORDER_KEYS)[number]]: Insertable<OrdersTable>[K] }
+
+// every order runs these two: built once (see reused.ts)
+const insert_order = reused<OrderRow, never>(ORDER_KEYS, (db, row) =>
+  db.insertInto('orders').values(row).onConflict((oc) => oc.column('order_no').doNothing()),
+)
+
+const ORDER_GOODS_KEYS = ['_id', 'order_id', 'goods_id', 'sku_id', 'title', 'thumbnail', 'specs_name_list', 'sell_price', 'buy_count', 'goods_unit'] as const
+type OrderGoodsRow = { [K in (typeof ORDER_GOODS_KEYS)[number]]: Insertable<OrderGoodsTable>[K] }
+const insert_order_goods = reused<OrderGoodsRow, never>(ORDER_GOODS_KEYS, (db, row) =>
+  db.insertInto('order_goods').values(row),
+)
+
 /**
- * Writes an unpaid order with its goods snapshot under a new order number. A number already taken (6
- * random digits in the same second) is drawn again. The caller takes the stock last (take_stock), so
- * that the goods row every buyer waits for is held only until the commit.
+ * Writes an order with its goods snapshot under a new order number: unpaid, or `paid` when nothing is
+ * left to pay (its caller then runs follow_payment). A number already taken (6 random digits in the same
+ * second) is drawn again. The caller takes the stock last (take_stock), so that the goods row every
+ * buyer waits for is held only until the commit.
  */
-export async function write_order(app: AppContext, trx: Kysely<Database>, fields: OrderFields, item: QuotedItem) {
+export async function write_order(app: AppContext, trx: Kysely<Database>, fields: OrderFields, item: QuotedItem, paid = false) {
   const now_ms = app.now()
   const now = unix_seconds(now_ms)
   const order_id = new_id(now_ms)
@@ -63,38 +81,21 @@ export async function write_order(app: AppContext, trx: Kysely<Database>, fields
   for (let attempt = 0; !order_no; attempt++) {
     if (attempt === 10) throw new Error('no free order number after 10 draws')
     const candidate = new_order_no(now_ms, app.settings.time_zone)
-    const inserted = await trx
-      .insertInto('orders')
-      .values({
-        ...fields,
-        _id: order_id,
-        order_no: candidate,
-        state: ORDER_STATE.unpaid,
-        deduct_list: JSON.stringify(fields.deduct_list),
-        address: JSON.stringify(fields.address),
-        description: item.title.slice(0, 128),
-        create_time: now,
-        update_time: now,
-      })
-      .onConflict((oc) => oc.column('order_no').doNothing())
-      .executeTakeFirst()
-    if (Number(inserted.numInsertedOrUpdatedRows) === 1) order_no = candidate
-  }
-  await trx
-    .insertInto('order_goods')
-    .values({
-      _id: new_id(now_ms),
-      order_id,
-      goods_id: item.goods_id,
-      sku_id: item.sku_id,
-      title: item.title,
-      thumbnail: item.thumbnail,
-      specs_name_list: item.specs_name_list,
-      sell_price: item.sell_price,
-      buy_count: item.buy_count,
-      goods_unit: item.goods_unit,
+    const inserted = await insert_order(trx, {
+      ...fields,
+      _id: order_id,
+      order_no: candidate,
+      state: paid ? ORDER_STATE.paid : ORDER_STATE.unpaid,
+      pay_time: paid ? now : null,
+      deduct_list: JSON.stringify(fields.deduct_list),
+      address: JSON.stringify(fields.address),
+      description: item.title.slice(0, 128),
+      create_time: now,
+      update_time: now,
     })
-    .execute()
+    if (Number(inserted.numAffectedRows) === 1) order_no = candidate
+  }
+  await insert_order_goods(trx, { ...item, _id: new_id(now_ms), order_id })
   return { order_id, order_no }
 }
 
@@ -120,6 +121,7 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
   const address = await find_address(trx, user_id, request.address_id)
   const quote = await quote_order(trx, user_id, request, balances)
   const close_minutes = await cached_setting(app, trx, 'order_close_minutes')
+  const paid = quote.pay_amount === 0
   const { order_id, order_no } = await write_order(
     app,
     trx,
@@ -136,6 +138,7 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
       close_at: now_ms + close_minutes * 60_000,
     },
     quote.item,
+    paid,
   )
   // every deduction in one update of the balance row
   if (quote.deduct_list.length > 0) {
@@ -151,8 +154,7 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
       })),
     )
   }
-  const paid = quote.pay_amount === 0
-  if (paid) await mark_paid(app, trx, { order_id, user_id, items: [] })
+  if (paid) await follow_payment(app, trx, { order_id, user_id, items: [] })
   // last: the stock (and, when paid at once, the sale) in one update of the row all buyers wait for
   await take_stock(trx, quote.item, paid)
   return { order_no, order_id, pay_amount: quote.pay_amount }

@@ -30,9 +30,21 @@ export async function mark_paid(app: AppContext, trx: Kysely<Database>, paid: st
     .where('state', '=', ORDER_STATE.unpaid)
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) return false
-  await record_action(app, trx, order_id, 'payment')
   const buyer = user_id ?? (await trx.selectFrom('orders').select('user_id').where('_id', '=', order_id).executeTakeFirstOrThrow()).user_id
-  await regrade_user(app, trx, buyer)
-  await count_sales(trx, items ?? (await trx.selectFrom('order_goods').select(['goods_id', 'buy_count']).where('order_id', '=', order_id).execute()))
+  await follow_payment(app, trx, {
+    order_id,
+    user_id: buyer,
+    items: items ?? (await trx.selectFrom('order_goods').select(['goods_id', 'buy_count']).where('order_id', '=', order_id).execute()),
+  })
   return true
+}
+
+/**
+ * What follows an order's payment, once the order is paid (by mark_paid, or written paid when nothing
+ * was left to pay): its "payment" step, the buyer's grade judged on the new growth, the sales counted.
+ */
+export async function follow_payment(app: AppContext, trx: Kysely<Database>, paid: Required<PaidOrder>): Promise<void> {
+  await record_action(app, trx, paid.order_id, 'payment')
+  await regrade_user(app, trx, paid.user_id)
+  await count_sales(trx, paid.items)
 }
