@@ -2,9 +2,9 @@
 // key while fresh) and the size of its carousel's pictures. src/early.ts starts the same calls as soon as
 // the app opens; the home page makes them and draws them. (The first banner's picture is named to the
 // browser by index.html itself: server/src/http/app.ts.)
-import { HOME_BANNER_SIZES, picture_srcset, served_widths } from '../../../contract/pictures'
+import { EARLY_PICTURE_ID, HOME_BANNER, HOME_BANNER_SIZES, home_banner_slide, picture_srcset, served_widths } from '../../../contract/pictures'
 
-export { HOME_BANNER_SIZES }
+export { HOME_BANNER, HOME_BANNER_SIZES }
 // the storage alone, not the whole host: src/early.ts runs before the app's own files have loaded
 import { get_storage } from '../host/storage'
 
@@ -24,16 +24,22 @@ export const HOME_FIRST_CALLS = [
   { object: 'home', method: 'recommend', args: [{ page: 1, size: RECOMMEND_PAGE_SIZE }], cache: 'recommend_goods' },
 ] as const
 
-/** neighbouring banners show this much on each side */
-export const BANNER_PEEK = 30
+/** The carousel's slide size on a screen this wide. */
+export const banner_geometry = home_banner_slide
 
-/** The carousel's slide and picture sizes on a screen this wide; the banners are drawn 690 × 280. */
-export function banner_geometry(window_width: number) {
-  const slide_width = window_width - 2 * BANNER_PEEK
-  return {
-    slide_width,
-    slide_height: Math.round((slide_width * 280) / 690),
+/**
+ * Takes the picture index.html drew while the app loaded (the guide's first slide, the first banner)
+ * away once the page's own copy of it is ready to be seen in its place, or at once without one.
+ */
+export function drop_early_picture(picture?: HTMLImageElement | null): void {
+  const early = document.getElementById(EARLY_PICTURE_ID)
+  if (!early) return
+  const drop = () => {
+    early.remove()
+    document.getElementById(`${EARLY_PICTURE_ID}-bar`)?.remove()
   }
+  if (picture) picture.decode().then(drop, drop)
+  else drop()
 }
 
 /** The srcset of a banner picture. */
