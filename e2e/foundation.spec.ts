@@ -230,6 +230,20 @@ test.describe('first screen', () => {
     })
   }
 
+  test('a first page that fails to load takes the early picture away from over its message', async ({ page, request }) => {
+    await page.addInitScript(() => localStorage.setItem('launchFlag', '"true"'))
+    // the pages' own chunks are named after their files (index.vue): all but the scripts index.html names fail
+    const html = await (await request.get('/')).text()
+    const named = [...html.matchAll(/<script type="module"[^>]* src="([^"]+)"/g)].map((found) => found[1])
+    await page.route(/\/assets\/index-[\w-]+\.js$/, (route) =>
+      named.includes(new URL(route.request().url()).pathname) ? route.continue() : route.abort(),
+    )
+    await page.goto('/')
+    await expect(page.locator('.zv-page-failed')).toHaveText('页面加载失败，请检查网络后重试')
+    await expect(page.locator('#zv-early-picture')).toHaveCount(0)
+    await expect(page.locator('#zv-early-picture-bar')).toHaveCount(0)
+  })
+
   test('nothing is drawn early where the home has its banners in storage, or on a wide screen', async ({ page }) => {
     await page.addInitScript(() => {
       localStorage.setItem('launchFlag', '"true"')

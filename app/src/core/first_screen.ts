@@ -2,9 +2,10 @@
 // key while fresh) and the size of its carousel's pictures. src/early.ts starts the same calls as soon as
 // the app opens; the home page makes them and draws them. (The first banner's picture is named to the
 // browser by index.html itself: server/src/http/app.ts.)
-import { EARLY_PICTURE_ID, HOME_BANNER, HOME_BANNER_SIZES, home_banner_slide, picture_srcset, served_widths } from '../../../contract/pictures'
+import { HOME_BANNER, HOME_BANNER_SIZES, home_banner_slide, picture_srcset, served_widths } from '../../../contract/pictures'
 
 export { HOME_BANNER, HOME_BANNER_SIZES }
+export { drop_early_picture } from '../host/early_picture'
 // the storage alone, not the whole host: src/early.ts runs before the app's own files have loaded
 import { get_storage } from '../host/storage'
 
@@ -26,21 +27,6 @@ export const HOME_FIRST_CALLS = [
 
 /** The carousel's slide size on a screen this wide. */
 export const banner_geometry = home_banner_slide
-
-/**
- * Takes the picture index.html drew while the app loaded (the guide's first slide, the first banner)
- * away once the page's own copy of it is ready to be seen in its place, or at once without one.
- */
-export function drop_early_picture(picture?: HTMLImageElement | null): void {
-  const early = document.getElementById(EARLY_PICTURE_ID)
-  if (!early) return
-  const drop = () => {
-    early.remove()
-    document.getElementById(`${EARLY_PICTURE_ID}-bar`)?.remove()
-  }
-  if (picture) picture.decode().then(drop, drop)
-  else drop()
-}
 
 /** The srcset of a banner picture. */
 export const banner_srcset = (image: string) => picture_srcset(image, served_widths('banner'))
