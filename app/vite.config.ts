@@ -55,7 +55,7 @@ const EARLY = path.join(APP, 'src/early.ts')
 const ON_FIRST_USE = /\/app\/src\/host\/(payment\/PaymentSheet|login\/LoginSheet|ads\/RewardedVideoPlayer)\.vue/
 const KIT = /\/app\/src\/(widgets|host|core)\/|\/node_modules\/(vue|@vue)\//
 /** what src/early.ts imports: it must not wait for the kit */
-const EARLY_MODULES = /\/app\/src\/(host\/(storage|early|metrics|cloud_base)|core\/first_screen)\.ts$|\/contract\/pictures\.ts$/
+const EARLY_MODULES = /\/app\/src\/(host\/(storage|early|metrics|cloud_base|query)|core\/first_screen)\.ts$|\/contract\/pictures\.ts$/
 
 // src/early.ts is an entry of its own, named first in index.html: it starts the home's first calls while
 // the app's main chunk is still on its way (bundled into that chunk, it would wait for it).
@@ -67,12 +67,14 @@ function early_entry(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunk = ctx.bundle
           ? Object.values(ctx.bundle).find((item) => item.type === 'chunk' && item.isEntry && item.name === 'early')
           : undefined
         const src = chunk ? `/${chunk.fileName}` : ctx.server ? '/src/early.ts' : undefined
-        return src ? [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src }, injectTo: 'head-prepend' }] : []
+        // where index.html marks it: after its inline scripts, which ask for the first screen's largest
+        // picture before any script of the app is asked for
+        return src ? html.replace('<!--early-entry-->', `<script type="module" crossorigin src="${src}"></script>`) : html
       },
     },
   }

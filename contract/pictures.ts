@@ -52,3 +52,37 @@ export function picture_srcset(address: string, widths: readonly number[]): stri
  * preload hint name the same, so that the browser picks the same width for both.
  */
 export const HOME_BANNER_SIZES = '(min-width: 501px) 305px, calc(100vw - 70px)'
+
+/** The `sizes` of the goods detail's photos: the width of the screen, or of the phone frame on a wide one. */
+export const DETAIL_PHOTO_SIZES = '(min-width: 501px) 375px, 100vw'
+
+/**
+ * Where the home carousel's first picture stands on a phone screen: neighbouring banners show
+ * `peek` px on each side, each slide keeps `gap` px on either side of its picture, and the picture's
+ * top is `top` px below the status bar (the search bar of `bar_height` px and a padding of 10). The banners are
+ * drawn 690 × 280. index.html draws the first picture in the same place before the app has run
+ * (server/src/http/app.ts), on windows up to `phone_width` wide (wider ones show the app in a phone
+ * frame), and the home page then draws it over it.
+ */
+export const HOME_BANNER = {
+  peek: 30,
+  gap: 5,
+  top: 52,
+  bar_height: 42,
+  drawn_width: 690,
+  drawn_height: 280,
+  phone_width: 500,
+} as const
+
+/**
+ * The first screen's largest picture as index.html draws it, in its place, before the app has run: the
+ * guide's first slide (app/index.html) or the home carousel's first banner (server/src/http/app.ts).
+ * The page takes it away once its own copy stands there (app/src/core/first_screen.ts).
+ */
+export const EARLY_PICTURE_ID = 'zv-early-picture'
+
+/** The carousel's slide size on a screen this wide (its picture is 2 × `gap` narrower). */
+export function home_banner_slide(window_width: number) {
+  const slide_width = window_width - 2 * HOME_BANNER.peek
+  return { slide_width, slide_height: Math.round((slide_width * HOME_BANNER.drawn_height) / HOME_BANNER.drawn_width) }
+}

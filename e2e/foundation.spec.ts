@@ -194,3 +194,79 @@ test.describe('robustness', () => {
     expect(bar!.x + bar!.width).toBeLessThanOrEqual(frame!.x + frame!.width + 0.5)
   })
 })
+
+test.describe('first screen', () => {
+  // index.html draws the screen's largest picture before the app has run; the page's own copy takes
+  // its place exactly, and index.html's copy goes
+  const CASES = [
+    { name: 'the guide on a first start', launched: false, own: '.guide-picture[fetchpriority="high"]' },
+    { name: 'the first banner on a returning start', launched: true, own: '.home-banner__picture[fetchpriority="high"]' },
+  ]
+  for (const { name, launched, own } of CASES) {
+    test(`${name} is drawn before the app runs, where the page then shows it`, async ({ page }) => {
+      if (launched) await page.addInitScript(() => localStorage.setItem('launchFlag', '"true"'))
+      // the app's main chunk is held back until the early picture has been looked at
+      let release = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route(/\/assets\/kit-[\w-]+\.js$/, async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.goto('/', { waitUntil: 'commit' })
+      const early = page.locator('#zv-early-picture')
+      await expect(early).toBeVisible()
+      await expect.poll(() => early.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+      const drawn = await early.evaluate((img: HTMLImageElement) => ({ box: img.getBoundingClientRect().toJSON(), src: img.currentSrc }))
+      expect(await page.locator('.zv-page').count()).toBe(0)
+
+      release()
+      const picture = top_route(page).locator(own)
+      await expect(picture).toBeVisible()
+      await expect(early).toHaveCount(0)
+      await expect(page.locator('#zv-early-picture-bar')).toHaveCount(0)
+      const shown = await picture.evaluate((img: HTMLImageElement) => ({ box: img.getBoundingClientRect().toJSON(), src: img.currentSrc }))
+      expect(shown.src).toBe(drawn.src)
+      for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(shown.box[side] - drawn.box[side]), side).toBeLessThan(0.5)
+    })
+  }
+
+  test('a first page that fails to load takes the early picture away from over its message', async ({ page, request }) => {
+    await page.addInitScript(() => localStorage.setItem('launchFlag', '"true"'))
+    // the pages' own chunks are named after their files (index.vue): all but the scripts index.html names fail
+    const html = await (await request.get('/')).text()
+    const named = [...html.matchAll(/<script type="module"[^>]* src="([^"]+)"/g)].map((found) => found[1])
+    await page.route(/\/assets\/index-[\w-]+\.js$/, (route) =>
+      named.includes(new URL(route.request().url()).pathname) ? route.continue() : route.abort(),
+    )
+    await page.goto('/')
+    await expect(page.locator('.zv-page-failed')).toHaveText('页面加载失败，请检查网络后重试')
+    await expect(page.locator('#zv-early-picture')).toHaveCount(0)
+    await expect(page.locator('#zv-early-picture-bar')).toHaveCount(0)
+  })
+
+  test('nothing is drawn early where the home has its banners in storage, or on a wide screen', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('launchFlag', '"true"')
+      ;(window as any).early_drawn = false
+      new MutationObserver(() => {
+        if (document.getElementById('zv-early-picture')) (window as any).early_drawn = true
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const early_drawn = () => page.evaluate(() => (window as any).early_drawn as boolean)
+    await page.goto('/')
+    await expect(top_route(page).locator('.home-banner__picture').first()).toBeVisible()
+    expect(await early_drawn()).toBe(true)
+    expect(await storage(page, 'banner_list')).not.toBeNull()
+
+    // the next start shows the stored banners at once
+    await page.reload()
+    await expect(top_route(page).locator('.home-banner__picture').first()).toBeVisible()
+    expect(await early_drawn()).toBe(false)
+
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await page.evaluate(() => localStorage.removeItem('banner_list'))
+    await page.reload()
+    await expect(top_route(page).locator('.home-banner__picture').first()).toBeVisible()
+    expect(await early_drawn()).toBe(false)
+  })
+})

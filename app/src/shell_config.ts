@@ -9,9 +9,9 @@ import { guide_seen } from './core/first_screen'
 
 /** The shop's own banners, each leading to a page of the app. */
 const HOUSE_ADS: HouseAd[] = [
-  { image: '/static/ads/banner-1.png', title: '0元购 不花钱也可带走', page: 'pages/home/free/list' },
-  { image: '/static/ads/banner-2.png', title: '每日签到领金币', page: 'pages/home/sign/sign' },
-  { image: '/static/ads/banner-3.png', title: '全部商品分类', page: 'pages/goods/category' },
+  { image: '/static/ads/banner-1.webp', title: '0元购 不花钱也可带走', page: 'pages/home/free/list' },
+  { image: '/static/ads/banner-2.webp', title: '每日签到领金币', page: 'pages/home/sign/sign' },
+  { image: '/static/ads/banner-3.webp', title: '全部商品分类', page: 'pages/goods/category' },
 ]
 
 export function shell_config(extra_routes: RouteConfig[] = []): HostConfig {

@@ -28,7 +28,7 @@ describe('the direction of imports', () => {
     ['app/src/components/Price.vue', 'app/src/gallery/Gallery.vue', false],
     ['app/src/core/shell.ts', 'app/src/routes.ts', false],
     ['app/src/host/upgrade.ts', 'app/src/core/constants.ts', false],
-    ['app/src/host/ads/BannerAd.vue', 'app/src/static/ads/banner-1.png', false],
+    ['app/src/host/ads/BannerAd.vue', 'app/src/static/ads/banner-1.webp', false],
     // pages: never imported, not even by another page or by the root without a glob
     ['app/src/pages/goods/list.vue', 'app/src/pages/goods/detail.vue', false],
     ['app/src/routes.ts', 'app/src/pages/pending.vue', false],

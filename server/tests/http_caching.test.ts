@@ -15,7 +15,7 @@ import { seed_mall } from '../src/db/seed/mall'
 import { start_test_app, type TestApp } from './support/harness'
 import { banner_hint } from '../src/http/app'
 
-const INDEX = `<!doctype html><html><head><title>Zelvinta</title></head><body>${'<div>首页</div>'.repeat(200)}</body></html>`
+const INDEX = `<!doctype html><html><head><title>Zelvinta</title><script type="module" src="/assets/index-AbC123xy.js"></script></head><body>${'<div>首页</div>'.repeat(200)}</body></html>`
 const SCRIPT = `export const screens = [${Array.from({ length: 300 }, (_, i) => `"page-${i}"`).join(',')}]`
 const MANIFEST = JSON.stringify({ name: 'Zelvinta', icons: [] })
 const IMG_ACCEPT = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
@@ -69,7 +69,7 @@ describe('compression and cache headers', () => {
       expect(res.statusCode, `${url} ${accept}`).toBe(200)
       expect(res.headers['content-encoding'], `${url} ${accept}`).toBe(encoding)
       expect(res.headers.vary).toMatch(/accept-encoding/i)
-      if (url === '/') expect(decoded(res).replace(/\n\s*<script>.*?<\/script>/, '')).toBe(INDEX)
+      if (url === '/') expect(decoded(res).replace(/<script>.*?<\/script>\n\s*/, '')).toBe(INDEX)
       else expect(decoded(res)).toBe(url.endsWith('.js') ? SCRIPT : MANIFEST)
     }
     expect((await get('/assets/index-AbC123xy.js', { 'accept-encoding': 'br' })).headers['content-type']).toMatch(/javascript/)
@@ -82,7 +82,8 @@ describe('compression and cache headers', () => {
     const hint = /<script>(.*?)<\/script>/.exec(html)?.[1]
     expect(hint).toContain(JSON.stringify(first))
     expect(hint).toContain(`${first}?w=345 345w, ${first}?w=690 690w`)
-    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<div>'))
+    // asked for before any of the app's scripts
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'))
     // the policy sent with the page lets exactly its inline scripts run (the build's and the hint)
     const res = await get('/')
     const scripts = [...decoded(res).matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, body]) => body)

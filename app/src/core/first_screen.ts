@@ -2,9 +2,10 @@
 // key while fresh) and the size of its carousel's pictures. src/early.ts starts the same calls as soon as
 // the app opens; the home page makes them and draws them. (The first banner's picture is named to the
 // browser by index.html itself: server/src/http/app.ts.)
-import { HOME_BANNER_SIZES, picture_srcset, served_widths } from '../../../contract/pictures'
+import { HOME_BANNER, HOME_BANNER_SIZES, home_banner_slide, picture_srcset, served_widths } from '../../../contract/pictures'
 
-export { HOME_BANNER_SIZES }
+export { HOME_BANNER, HOME_BANNER_SIZES }
+export { drop_early_picture } from '../host/early_picture'
 // the storage alone, not the whole host: src/early.ts runs before the app's own files have loaded
 import { get_storage } from '../host/storage'
 
@@ -24,17 +25,8 @@ export const HOME_FIRST_CALLS = [
   { object: 'home', method: 'recommend', args: [{ page: 1, size: RECOMMEND_PAGE_SIZE }], cache: 'recommend_goods' },
 ] as const
 
-/** neighbouring banners show this much on each side */
-export const BANNER_PEEK = 30
-
-/** The carousel's slide and picture sizes on a screen this wide; the banners are drawn 690 × 280. */
-export function banner_geometry(window_width: number) {
-  const slide_width = window_width - 2 * BANNER_PEEK
-  return {
-    slide_width,
-    slide_height: Math.round((slide_width * 280) / 690),
-  }
-}
+/** The carousel's slide size on a screen this wide. */
+export const banner_geometry = home_banner_slide
 
 /** The srcset of a banner picture. */
 export const banner_srcset = (image: string) => picture_srcset(image, served_widths('banner'))

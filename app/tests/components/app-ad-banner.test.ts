@@ -20,8 +20,17 @@ describe('app-ad-banner placement ids', () => {
   it('shows a house ad for kinds 1 and 2 of the platform network, by default', () => {
     const first = banner()
     expect(first.vm.adpid).toBe(ad_banner_ids.platform.type1)
-    expect(picture(first).attributes('src')).toMatch(/^\/static\/ads\/banner-\d\.png$/)
+    expect(picture(first).attributes('src')).toMatch(/^\/static\/ads\/banner-\d\.webp$/)
     expect(banner({ type: 2 }).vm.adpid).toBe(ad_banner_ids.platform.type2)
+  })
+
+  it('loads its picture lazily, unless it stands at the top of its page', () => {
+    const lazy = picture(banner())
+    expect(lazy.attributes('loading')).toBe('lazy')
+    expect(lazy.attributes('fetchpriority')).toBeUndefined()
+    const first = picture(banner({ priority: true }))
+    expect(first.attributes('loading')).toBeUndefined()
+    expect(first.attributes('fetchpriority')).toBe('high')
   })
 
   it('shows nothing and takes no room where no id is set', () => {

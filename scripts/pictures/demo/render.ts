@@ -8,7 +8,7 @@
 //
 // The goods pictures and the home banners are photos in a real shop: JPEG, encoded by the Chromium canvas
 // (../encode.ts), so a run needs a Chromium. They are opaque; the category icons keep PNG for their
-// transparent corners around the disc, and the house ads stay PNG as the app names them.
+// transparent corners around the disc, and the house ads are WebP (their corners are transparent too).
 import fs from 'node:fs'
 import path from 'node:path'
 import { BANNERS, CATEGORIES, GOODS } from '../../../server/src/db/seed/catalogue'
@@ -26,6 +26,7 @@ const DEMO = path.join(ROOT, 'server/assets/files/demo')
 const ADS = path.join(ROOT, 'app/src/static/ads')
 // keeps the lettering of the description pictures and banners crisp at full size
 const JPEG_QUALITY = 0.85
+const WEBP_QUALITY = 0.9
 
 interface Output {
   /** .jpg or .png */
@@ -100,7 +101,7 @@ function whole_outputs(filter: string | undefined, missing: string[]): Output[] 
   const ads = sources(path.join(HERE, 'ads'))
     .filter((name) => !filter || name.includes(filter))
     .map((name) => ({
-      file: path.join(ADS, `${name}.png`),
+      file: path.join(ADS, `${name}.webp`),
       width: 690,
       height: 200,
       svg: () => whole(path.join(HERE, 'ads', `${name}.svg`)),
@@ -126,7 +127,11 @@ async function main() {
     for (const output of outputs) {
       const name = path.relative(ROOT, output.file)
       const raster = rasterize(output.svg(), output.width, output.height, name)
-      const bytes = output.file.endsWith('.jpg') ? await jpeg(encoder, raster, name) : raster.png
+      const bytes = output.file.endsWith('.jpg')
+        ? await jpeg(encoder, raster, name)
+        : output.file.endsWith('.webp')
+          ? await encoder.encode(raster.png, 'image/webp', WEBP_QUALITY)
+          : raster.png
       fs.mkdirSync(path.dirname(output.file), { recursive: true })
       fs.writeFileSync(output.file, bytes)
       console.log(`${name}  ${output.width}×${output.height}  ${(bytes.length / 1024).toFixed(1)} KB`)
