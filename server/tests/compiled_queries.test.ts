@@ -58,6 +58,22 @@ describe.each(DIALECTS)('queries compiled once on %s', (dialect) => {
     expect(rows.map((r) => [r.key, Number(r.count), Number(r.window_start)])).toEqual([['a', 1, 7], ['b', 2, 7]])
   })
 
+  it.runIf(dialect === 'postgres')('is prepared once per connection by name, also when its first run failed in a failed transaction', async () => {
+    const titles = compiled_once((db, id: string) => db.selectFrom('goods').select('title').where('_id', '=', id))
+    const [one, two] = await t.app.db.selectFrom('goods').select(['_id', 'title']).orderBy('_id').limit(2).execute()
+    await t.app.db.connection().execute(async (connection) => {
+      await expect(
+        connection.transaction().execute(async (trx) => {
+          await sql`select 1 / 0`.execute(trx).catch(() => {})
+          await titles(trx, one._id)
+        }),
+      ).rejects.toThrow(/aborted/)
+      for (const { _id, title } of [one, two, one]) expect(await titles(connection, _id)).toEqual([{ title }])
+      const prepared = await sql<{ n: number }>`select count(*)::int as n from pg_prepared_statements where statement like '%"title" from "goods" where "_id" = $1'`.execute(connection)
+      expect(prepared.rows[0].n).toBe(1)
+    })
+  })
+
   it('refuses a builder that leaves a named value out, and writes nothing', async () => {
     const broken = reused<{ key: string; count: number }, never>(['key', 'count'], (db, row) =>
       db.insertInto('rate_limits').values({ key: row.key, count: 1, window_start: 0 }),

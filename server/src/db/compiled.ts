@@ -6,6 +6,7 @@
 // are prepared once per text as well: see open_sqlite.)
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
 import type { Database } from './schema'
+import { prepare_by_name } from './prepared'
 
 type Built<O> = { query: CompiledQuery<O>; keys: (string | null)[] }
 
@@ -40,5 +41,6 @@ function compile<V extends Record<string, unknown>, O>(db: Kysely<Database>, key
   const query = build(db, Object.fromEntries([...stand_ins].map(([stand_in, key]) => [key, stand_in])) as V).compile()
   const found = query.parameters.map((parameter) => stand_ins.get(parameter as { stand_in: string }) ?? null)
   for (const key of keys) if (!found.includes(key)) throw new Error(`value ${key} is not a parameter of the query: ${query.sql}`)
+  prepare_by_name(query.sql)
   return { query, keys: found }
 }

@@ -21,6 +21,7 @@ import {
 import type { Database } from './schema'
 import { MIGRATIONS } from './migrations'
 import type { WriteLock } from './write_lock'
+import { PreparingClient } from './prepared'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -148,6 +149,7 @@ export function open_postgres(url: string, search_path?: string, pool_size = 10)
   const pool = new pg.Pool({
     connectionString: url,
     max: pool_size,
+    Client: PreparingClient,
     ...(search_path ? { options: `-c search_path=${search_path}` } : {}),
   })
   return { db: new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) }), dialect: 'postgres' }
