@@ -120,7 +120,7 @@ test('the order list opened at its address asks for its first page before the ap
   await page.goto('/#/pages/user/order/list?type=2', { waitUntil: 'commit' })
   await expect.poll(() => calls.length).toBe(1)
   expect(calls[0]).toEqual({ token: buyer.token, args: [{ page: 1, size: 5, type: 'delivery' }] })
-  // no orders: the empty picture is asked for at once, before the page that shows it
+  // the picture of an empty tab is asked for at once, before the page that shows it
   await expect(page.locator('link[rel="preload"][href="/static/empty/data.webp"]')).toHaveCount(1)
 
   release()

@@ -4,7 +4,7 @@
 // hint that index.html carries for the first banner's picture: server/src/http/app.ts.) The category tab
 // has its tree asked for now when it has none in storage, and a goods detail opened without a session
 // its goods, and its first photo as soon as the answer names it. The order list, opened with a session,
-// has its first page asked for with the stored token, and its empty picture when that page has no orders.
+// has its first page asked for with the stored token, and the picture it shows when that page is empty.
 import { get_storage } from './host/storage'
 import { start_early_call } from './host/early'
 import { parse_url } from './host/query'
@@ -67,9 +67,9 @@ if (opens_home()) {
   const token = get_storage('uni_id_token')
   if (typeof token === 'string' && token) {
     const tab = ORDER_TABS[opened_tab(opened.query.type)].key
-    void start_early_call('order', 'list', [order_page_args(tab, 1)], token).then((answer) => {
-      const page = answer as { errCode?: unknown; data?: unknown } | undefined
-      if (page?.errCode === 0 && Array.isArray(page.data) && page.data.length === 0) preload_picture(EMPTY_PICTURE)
-    })
+    start_early_call('order', 'list', [order_page_args(tab, 1)], token)
+    // the picture of a tab with no orders (8 KB, kept a day): asked for now rather than once the answer has
+    // come, when the main thread is busy with the app's files and the picture would wait behind them
+    preload_picture(EMPTY_PICTURE)
   }
 }
