@@ -73,4 +73,12 @@ describe('session tokens', () => {
       expect(read_token(secret, token, now), name).toEqual(verdicts[i]![1])
     }
   })
+
+  it('checks a token it has read before against the time and the secret of each call', async () => {
+    const token = await sign_token(secret, { user_id: 'u1', version: 3, expires_at: NOW + 60 * SECOND })
+    expect(read_token(secret, token, NOW)).toEqual({ user_id: 'u1', version: 3, expires_at: NOW + 60 * SECOND })
+    expect(read_token(other, token, NOW)).toBe('invalid')
+    expect(read_token(secret, token, NOW + 60 * SECOND)).toBe('expired')
+    expect(read_token(secret, token, NOW)).toEqual({ user_id: 'u1', version: 3, expires_at: NOW + 60 * SECOND })
+  })
 })

@@ -52,6 +52,8 @@ export function open_sqlite(file: string, write_lock?: WriteLock): DatabaseHandl
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   database.pragma('synchronous = NORMAL')
+  // the hot pages (the orders' indexes, the ledger's, the goods) kept in memory: 64 MiB of cache
+  database.pragma('cache_size = -65536')
   // the checkpoint thread (checkpoints.ts) keeps the WAL short; a commit checkpoints only past 40 MB
   database.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`)
   const dialect = new ServerSqliteDialect({ database: reusing_statements(database) }, write_lock)

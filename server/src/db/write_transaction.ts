@@ -4,7 +4,7 @@
 // write lock together commit together: one after the other in one transaction, each in a savepoint of
 // its own. A call that fails rolls back to its savepoint and undoes nothing of the others; no call is
 // answered before the commit that holds its writes.
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from './schema'
 import type { DatabaseHandle } from './connect'
 
@@ -23,6 +23,11 @@ interface Queue {
 
 /** The most calls one commit holds, so that the first of them waits for few others. */
 export const GROUP_MAX = 32
+
+// every call runs these: texts made once
+const SAVEPOINT = CompiledQuery.raw('savepoint call')
+const RELEASE = CompiledQuery.raw('release call')
+const ROLLBACK_TO = CompiledQuery.raw('rollback to call')
 
 const queues = new WeakMap<Kysely<Database>, Queue>()
 
@@ -72,14 +77,14 @@ async function run_group(db: Kysely<Database>, queue: Queue): Promise<void> {
   while (!lost && done.length < GROUP_MAX && queue.waiting.length) {
     const call = queue.waiting.shift()!
     try {
-      await sql`savepoint call`.execute(trx)
+      await trx.executeQuery(SAVEPOINT)
       const value = await call.work(trx)
-      await sql`release call`.execute(trx)
+      await trx.executeQuery(RELEASE)
       done.push({ call, value })
     } catch (error) {
       try {
-        await sql`rollback to call`.execute(trx)
-        await sql`release call`.execute(trx)
+        await trx.executeQuery(ROLLBACK_TO)
+        await trx.executeQuery(RELEASE)
       } catch {
         lost = true
       }

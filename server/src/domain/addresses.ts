@@ -5,6 +5,7 @@ import type { Database } from '../db/schema'
 import type { UserAddressesTable } from '../db/tables/orders'
 import type { AppContext } from '../context'
 import { new_id } from '../db/ids'
+import { compiled_once } from '../db/compiled'
 import { refuse } from './refusal'
 import { unix_seconds } from './clock'
 import { region_of_path } from './regions'
@@ -55,28 +56,30 @@ export async function list_addresses(db: Kysely<Database>, user_id: string, page
   return rows.map(address_record)
 }
 
+const address_row = compiled_once((db, user_id: string, address_id: string) =>
+  db.selectFrom('user_addresses').select(COLUMNS).where('_id', '=', address_id).where('user_id', '=', user_id),
+)
+
 export async function find_address(db: Kysely<Database>, user_id: string, address_id: string): Promise<AddressRecord> {
-  const row = await db
-    .selectFrom('user_addresses')
-    .select(COLUMNS)
-    .where('_id', '=', address_id)
-    .where('user_id', '=', user_id)
-    .executeTakeFirst()
+  const [row] = await address_row(db, user_id, address_id)
   if (!row) refuse('address_not_found', '收货地址不存在，请重新选择')
   return address_record(row)
 }
 
-/** The address an order suggests: the default, else the newest; null when the book is empty. */
-export async function suggested_address(db: Kysely<Database>, user_id: string): Promise<AddressRecord | null> {
-  const row = await db
+const suggested_row = compiled_once((db, user_id: string) =>
+  db
     .selectFrom('user_addresses')
     .select(COLUMNS)
     .where('user_id', '=', user_id)
     .orderBy('is_default', 'desc')
     .orderBy('create_time', 'desc')
     .orderBy('_id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+    .limit(1),
+)
+
+/** The address an order suggests: the default, else the newest; null when the book is empty. */
+export async function suggested_address(db: Kysely<Database>, user_id: string): Promise<AddressRecord | null> {
+  const [row] = await suggested_row(db, user_id)
   return row ? address_record(row) : null
 }
 

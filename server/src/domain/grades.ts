@@ -11,6 +11,7 @@ import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
 import type { GradeRecord } from '../../../contract/account'
 import { unix_seconds } from './clock'
+import { compiled_once } from '../db/compiled'
 import { remembered } from './remembered'
 import { ORDER_STATE } from './orders/states'
 
@@ -69,15 +70,8 @@ function reached(grades: GradeRecord[], growth: number, invites: number): number
  * invited registered or bound them. Run it in the transaction of that change.
  */
 export async function regrade_user(app: AppContext, trx: Kysely<Database>, user_id: string): Promise<void> {
-  let query = trx
-    .selectFrom('users')
-    .select(['grade_id', 'grade_change_time', 'invite_count', 'growth_value'])
-    .where('_id', '=', user_id)
-  // two payments of one user at once: the second judges after the first has committed. No key update:
-  // an order or claim row of the user made earlier in the same transaction holds a key-share lock on the
-  // user (its reference), which a plain update lock would wait for, in a deadlock with the other payment
-  if (app.dialect === 'postgres') query = query.forNoKeyUpdate()
-  const user = await query.executeTakeFirst()
+  // two payments of one user at once: the second judges after the first has committed
+  const [user] = await (app.dialect === 'postgres' ? locked_grade_facts : grade_facts)(trx, user_id)
   if (!user) return
   // the grades change only with a migration (a new start): a payment need not read them every time
   const grades = await remembered(app, 'grades', 60_000, () => list_grades(trx))
@@ -87,13 +81,7 @@ export async function regrade_user(app: AppContext, trx: Kysely<Database>, user_
   const since = now - GRADE_YEAR_SECONDS
   const held_since = Number(user.grade_change_time) - GRADE_YEAR_SECONDS
   // both sums in one pass over the user's payments: of the last year, and since the year that earned the grade
-  const sums = await growth_query(trx, user_id, Math.min(since, held_since))
-    .clearSelect()
-    .select([
-      sql<number>`coalesce(sum(case when orders.pay_time > ${since} then orders.order_amount else 0 end), 0)`.as('recent'),
-      sql<number>`coalesce(sum(case when orders.pay_time > ${held_since} then orders.order_amount else 0 end), 0)`.as('held'),
-    ])
-    .executeTakeFirstOrThrow()
+  const [sums] = await growth_sums(trx, user_id, since, held_since, Math.min(since, held_since))
   const growth = Math.floor(Number(sums.recent) / 100)
   const expired = now >= Number(user.grade_change_time) + GRADE_YEAR_SECONDS
 
@@ -105,12 +93,36 @@ export async function regrade_user(app: AppContext, trx: Kysely<Database>, user_
   // the first grade has no year to run out; a kept grade above it starts a new year
   const changed = next !== current || (expired && next > 0)
   if (!changed && growth === Number(user.growth_value)) return
-  await trx
-    .updateTable('users')
-    .set(changed ? { grade_id: grades[next]._id, grade_change_time: now, growth_value: growth } : { growth_value: growth })
-    .where('_id', '=', user_id)
-    .execute()
+  if (changed) await set_grade(trx, user_id, grades[next]._id, now, growth)
+  else await set_growth(trx, user_id, growth)
 }
+
+// every payment runs these: built once
+const GRADE_FACTS = ['grade_id', 'grade_change_time', 'invite_count', 'growth_value'] as const
+const grade_facts = compiled_once((db, user_id: string) => db.selectFrom('users').select(GRADE_FACTS).where('_id', '=', user_id))
+// No key update: an order or claim row of the user made earlier in the same transaction holds a key-share
+// lock on the user (its reference), which a plain update lock would wait for, in a deadlock with the
+// other payment
+const locked_grade_facts = compiled_once((db, user_id: string) =>
+  db.selectFrom('users').select(GRADE_FACTS).where('_id', '=', user_id).forNoKeyUpdate(),
+)
+
+/** Both sums in one pass over the user's payments: of the last year, and since the year that earned the grade. */
+const growth_sums = compiled_once((db, user_id: string, since: number, held_since: number, first: number) =>
+  growth_query(db, user_id, first)
+    .clearSelect()
+    .select([
+      sql<number>`coalesce(sum(case when orders.pay_time > ${since} then orders.order_amount else 0 end), 0)`.as('recent'),
+      sql<number>`coalesce(sum(case when orders.pay_time > ${held_since} then orders.order_amount else 0 end), 0)`.as('held'),
+    ]),
+)
+
+const set_grade = compiled_once((db, user_id: string, grade_id: string, now: number, growth: number) =>
+  db.updateTable('users').set({ grade_id, grade_change_time: now, growth_value: growth }).where('_id', '=', user_id),
+)
+const set_growth = compiled_once((db, user_id: string, growth: number) =>
+  db.updateTable('users').set({ growth_value: growth }).where('_id', '=', user_id),
+)
 
 /**
  * The sweep's step: grades above the first whose year is over are judged again, each user in a short

@@ -1,7 +1,8 @@
 // The ledger: the one way a balance changes. In the caller's transaction it changes the balance with a
 // conditional update (never below zero, never a lost update) and writes the movement record, so that
 // for every user and currency the records add up to the balance.
-import { sql, type Insertable, type Kysely, type QueryCreator } from 'kysely'
+import { sql, type Kysely, type QueryCreator, type QueryResult } from 'kysely'
+import { compiled_once, reused } from '../db/compiled'
 import type { Database } from '../db/schema'
 import { sequential_id } from '../db/ids'
 import type { AppContext } from '../context'
@@ -67,13 +68,6 @@ export async function move_balances(
     }
   }
 
-  let update = trx
-    .updateTable('balances')
-    .set(Object.fromEntries(movements.map(({ currency, amount }) => [currency, sql`${sql.ref(currency)} + ${amount}`])))
-    .where('user_id', '=', user_id)
-  for (const { currency, amount } of movements) {
-    if (amount < 0) update = update.where(sql<boolean>`${sql.ref(currency)} + ${amount} >= 0`)
-  }
   const create_time = unix_seconds(app.now())
   const records = movements.map(({ currency, type, amount, message, record_id }) => ({
     _id: record_id ?? sequential_id(app.now()),
@@ -84,18 +78,10 @@ export async function move_balances(
     message,
     create_time,
   }))
-  const balances =
-    app.dialect === 'postgres'
-      ? // one round trip: the records are written only when the update took
-        await trx
-          .with('moved', () => update.returning(['currency1', 'currency2', 'currency3']))
-          .with('recorded', (db) =>
-            db.insertInto('account_records').columns(RECORD_COLUMNS).expression(records_from(db, records)).returning('_id'),
-          )
-          .selectFrom('moved')
-          .select(['currency1', 'currency2', 'currency3'])
-          .executeTakeFirst()
-      : await update.returning(['currency1', 'currency2', 'currency3']).executeTakeFirst()
+  const values: Record<string, unknown> = { user_id, create_time }
+  records.forEach((record, i) => Object.assign(values, { [`id${i}`]: record._id, [`type${i}`]: record.type, [`amount${i}`]: record.amount, [`message${i}`]: record.message }))
+  const { rows } = await move_query(app.dialect, movements)(trx, values)
+  const balances = rows[0]
   if (!balances) {
     const row = await trx.selectFrom('balances').selectAll().where('user_id', '=', user_id).executeTakeFirst()
     if (!row) throw new Error(`user ${user_id} has no balances row`)
@@ -104,10 +90,71 @@ export async function move_balances(
   }
 
   if (app.dialect !== 'postgres') {
-    const after = records.map((record) => ({ ...record, balance: Number(balances[record.currency]) }))
-    await trx.insertInto('account_records').values(after).execute()
+    records.forEach((record, i) => Object.assign(values, { [`currency${i}`]: record.currency, [`balance${i}`]: Number(balances[record.currency]) }))
+    await records_query(records.length)(trx, values)
   }
   return balances
+}
+
+type MoveValues = Record<string, unknown>
+type Moved = Pick<Balances, Currency>
+
+/**
+ * The move's statement, built once for each shape of move: the currencies in their order, and which of
+ * them fall (a fall is the update's condition). PostgreSQL writes the records in the same statement.
+ */
+const moves = new Map<string, (db: Kysely<Database>, values: MoveValues) => Promise<QueryResult<Moved>>>()
+
+function move_query(dialect: string, movements: Omit<Movement, 'user_id'>[]) {
+  const shape = `${dialect}:${movements.map(({ currency, amount }) => `${currency}${amount < 0 ? '-' : '+'}`).join(',')}`
+  let query = moves.get(shape)
+  if (query) return query
+  const parts = movements.map(({ currency, amount }, i) => ({ currency, falls: amount < 0, i }))
+  const keys =
+    dialect === 'postgres'
+      ? ['user_id', 'create_time', ...parts.flatMap(({ i }) => [`id${i}`, `type${i}`, `amount${i}`, `message${i}`])]
+      : ['user_id', ...parts.map(({ i }) => `amount${i}`)]
+  query = reused<MoveValues, Moved>(keys, (db, v) => {
+    let update = db
+      .updateTable('balances')
+      .set(Object.fromEntries(parts.map(({ currency, i }) => [currency, sql`${sql.ref(currency)} + ${v[`amount${i}`]}`])))
+      .where('user_id', '=', v.user_id as string)
+    for (const { currency, falls, i } of parts) {
+      if (falls) update = update.where(sql<boolean>`${sql.ref(currency)} + ${v[`amount${i}`]} >= 0`)
+    }
+    if (dialect !== 'postgres') return update.returning(['currency1', 'currency2', 'currency3'])
+    // one round trip: the records are written only when the update took
+    return db
+      .with('moved', () => update.returning(['currency1', 'currency2', 'currency3']))
+      .with('recorded', (db) =>
+        db.insertInto('account_records').columns(RECORD_COLUMNS).expression(records_from(db, parts, v)).returning('_id'),
+      )
+      .selectFrom('moved')
+      .select(['currency1', 'currency2', 'currency3'])
+  })
+  moves.set(shape, query)
+  return query
+}
+
+/** SQLite's insert of a move's records, each with the balance after the move: built once per count. */
+const record_inserts: ((db: Kysely<Database>, values: MoveValues) => Promise<QueryResult<never>>)[] = []
+
+function records_query(count: number) {
+  const keys = ['user_id', 'create_time', ...Array.from({ length: count }, (_, i) => [`id${i}`, `currency${i}`, `type${i}`, `amount${i}`, `message${i}`, `balance${i}`]).flat()]
+  return (record_inserts[count] ??= reused<MoveValues, never>(keys, (db, v) =>
+    db.insertInto('account_records').values(
+      Array.from({ length: count }, (_, i) => ({
+        _id: v[`id${i}`] as string,
+        user_id: v.user_id as string,
+        currency: v[`currency${i}`] as Currency,
+        type: v[`type${i}`] as number,
+        amount: v[`amount${i}`] as number,
+        message: v[`message${i}`] as string,
+        balance: v[`balance${i}`] as number,
+        create_time: v.create_time as number,
+      })),
+    ),
+  ))
 }
 
 const RECORD_COLUMNS = ['_id', 'user_id', 'currency', 'type', 'amount', 'message', 'balance', 'create_time'] as const
@@ -118,31 +165,44 @@ const RECORD_COLUMNS = ['_id', 'user_id', 'currency', 'type', 'amount', 'message
  */
 function records_from(
   db: QueryCreator<Database & { moved: Balances }>,
-  records: (Insertable<Database['account_records']> & { currency: Currency })[],
+  parts: { currency: Currency; i: number }[],
+  v: MoveValues,
 ) {
-  return records
-    .map((record) =>
+  return parts
+    .map(({ currency, i }) =>
       db
         .selectFrom('moved')
         .select([
-          sql<string>`${record._id}::text`.as('_id'),
-          sql<string>`${record.user_id}::text`.as('user_id'),
-          sql<string>`${record.currency}::text`.as('currency'),
-          sql<number>`${record.type}::int`.as('type'),
-          sql<number>`${record.amount}::bigint`.as('amount'),
-          sql<string>`${record.message}::text`.as('message'),
-          sql<number>`${sql.ref(`moved.${record.currency}`)}::bigint`.as('balance'),
-          sql<number>`${record.create_time}::bigint`.as('create_time'),
+          sql<string>`${v[`id${i}`]}::text`.as('_id'),
+          sql<string>`${v.user_id}::text`.as('user_id'),
+          sql<string>`${currency}::text`.as('currency'),
+          sql<number>`${v[`type${i}`]}::int`.as('type'),
+          sql<number>`${v[`amount${i}`]}::bigint`.as('amount'),
+          sql<string>`${v[`message${i}`]}::text`.as('message'),
+          sql<number>`${sql.ref(`moved.${currency}`)}::bigint`.as('balance'),
+          sql<number>`${v.create_time}::bigint`.as('create_time'),
         ]),
     )
     .reduce((all, one) => all.unionAll(one))
 }
 
 export async function read_balances(db: Kysely<Database>, user_id: string): Promise<Balances> {
-  const row = await balances_query(db, user_id).executeTakeFirst()
+  const [row] = await balances_row(db, user_id)
   return row ?? { currency1: 0, currency2: 0, currency3: 0 }
 }
 
-function balances_query(db: Kysely<Database>, user_id: string) {
-  return db.selectFrom('balances').select(['currency1', 'currency2', 'currency3']).where('user_id', '=', user_id)
+const balances_row = compiled_once((db, user_id: string) =>
+  db.selectFrom('balances').select(['currency1', 'currency2', 'currency3']).where('user_id', '=', user_id),
+)
+
+/** The balances row locked until the transaction ends (PostgreSQL; SQLite's write transactions run one at a time). */
+const locked_balances_row = compiled_once((db, user_id: string) =>
+  db.selectFrom('balances').select(['currency1', 'currency2', 'currency3']).where('user_id', '=', user_id).forUpdate(),
+)
+
+/** The user's balances, read for a change that depends on them in the same transaction. */
+export async function lock_balances(app: AppContext, trx: Kysely<Database>, user_id: string): Promise<Balances> {
+  const [row] = await (app.dialect === 'postgres' ? locked_balances_row : balances_row)(trx, user_id)
+  if (!row) throw new Error(`user ${user_id} has no balances row`)
+  return row
 }

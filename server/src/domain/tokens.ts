@@ -38,22 +38,44 @@ export async function sign_token(secret: Uint8Array, claims: TokenClaims): Promi
  * token. The verdicts are jose's (a server test compares them).
  */
 export function read_token(secret: Uint8Array, token: string, now_ms: number): TokenClaims | 'expired' | 'invalid' {
-  const parts = token.split('.')
-  if (parts.length !== 3) return 'invalid'
-  const [head, body, signature] = parts as [string, string, string]
-  const header = json_part(head)
-  if (!header || header.alg !== ALGORITHM || 'crit' in header || 'b64' in header) return 'invalid'
-  const given = SIGNATURE.test(signature) ? Buffer.from(signature, 'base64url') : null
-  const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest()
-  if (given?.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid'
-  const payload = json_part(body)
-  if (!payload || typeof payload.sub !== 'string' || typeof payload.ver !== 'number' || typeof payload.exp !== 'number') {
-    return 'invalid'
-  }
+  const payload = signed_payload(secret, token)
+  if (!payload) return 'invalid'
   const now = Math.floor(now_ms / 1000)
   if (payload.nbf !== undefined && !(typeof payload.nbf === 'number' && payload.nbf <= now)) return 'invalid'
   if (payload.exp <= now) return 'expired'
   return { user_id: payload.sub, version: payload.ver, expires_at: payload.exp * 1000 }
+}
+
+type Payload = Record<string, unknown> & { sub: string; ver: number; exp: number }
+
+/**
+ * Tokens whose signature and form were found good, by secret: an app sends the same token on every
+ * call, and its times are checked on each one. Bounded: emptied when full.
+ */
+const verified = new WeakMap<Uint8Array, Map<string, Payload>>()
+const VERIFIED_MAX = 20_000
+
+/** The token's payload when it is signed with the secret and has the claims a session needs; else null. */
+function signed_payload(secret: Uint8Array, token: string): Payload | null {
+  let known = verified.get(secret)
+  if (!known) verified.set(secret, (known = new Map()))
+  const hit = known.get(token)
+  if (hit) return hit
+  const parts = token.split('.')
+  if (parts.length !== 3) return null
+  const [head, body, signature] = parts as [string, string, string]
+  const header = json_part(head)
+  if (!header || header.alg !== ALGORITHM || 'crit' in header || 'b64' in header) return null
+  const given = SIGNATURE.test(signature) ? Buffer.from(signature, 'base64url') : null
+  const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest()
+  if (given?.length !== expected.length || !timingSafeEqual(given, expected)) return null
+  const payload = json_part(body)
+  if (!payload || typeof payload.sub !== 'string' || typeof payload.ver !== 'number' || typeof payload.exp !== 'number') {
+    return null
+  }
+  if (known.size >= VERIFIED_MAX) known.clear()
+  known.set(token, payload as Payload)
+  return payload as Payload
 }
 
 /** base64url, padded or not (as jose reads it) */

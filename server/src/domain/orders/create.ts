@@ -6,10 +6,9 @@ import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import type { OrderAddress } from '../../../../contract/orders'
 import { new_id } from '../../db/ids'
-import { reused } from '../../db/compiled'
+import { compiled_once, reused } from '../../db/compiled'
 import type { OrderGoodsTable, OrdersTable } from '../../db/tables/orders'
-import { move_balances, KINDS, type Currency } from '../ledger'
-import { for_update } from '../../db/locks'
+import { lock_balances, move_balances, KINDS, type Currency } from '../ledger'
 import { unix_seconds } from '../clock'
 import { address_snapshot, find_address } from '../addresses'
 import { cached_setting } from '../shop_settings'
@@ -67,6 +66,17 @@ const insert_order_goods = reused<OrderGoodsRow, never>(ORDER_GOODS_KEYS, (db, r
   db.insertInto('order_goods').values(row),
 )
 
+/** The buyer's unpaid orders still open, off the order list's index (an unpaid order is never deleted). */
+const unpaid_count = compiled_once((db, user_id: string, now_ms: number) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('unpaid'))
+    .where('user_id', '=', user_id)
+    .where('is_delete', '=', 0)
+    .where('state', '=', ORDER_STATE.unpaid)
+    .where('close_at', '>', now_ms),
+)
+
 /**
  * Writes an order with its goods snapshot under a new order number: unpaid, or `paid` when nothing is
  * left to pay (its caller then runs follow_payment). A number already taken (6 random digits in the same
@@ -103,20 +113,9 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
   const now_ms = app.now()
   // The buyer's balance row is held until the order is made: one buyer's orders run one after the
   // other, each quoting what the one before it left, and each counting the unpaid ones before it.
-  const balances = await for_update(
-    app.dialect,
-    trx.selectFrom('balances').select(['currency1', 'currency2', 'currency3']).where('user_id', '=', user_id),
-  ).executeTakeFirstOrThrow()
+  const balances = await lock_balances(app, trx, user_id)
   // a statement of its own, after the lock: it sees the orders of the transaction it waited for
-  const { unpaid } = await trx
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('unpaid'))
-    // the order list's index (an unpaid order is never deleted)
-    .where('user_id', '=', user_id)
-    .where('is_delete', '=', 0)
-    .where('state', '=', ORDER_STATE.unpaid)
-    .where('close_at', '>', now_ms)
-    .executeTakeFirstOrThrow()
+  const [{ unpaid }] = await unpaid_count(trx, user_id, now_ms)
   await refuse_when_too_many(app, trx, user_id, now_ms, Number(unpaid))
   const address = await find_address(trx, user_id, request.address_id)
   const quote = await quote_order(trx, user_id, request, balances)

@@ -7,8 +7,8 @@ import type { OrderGoodsTable } from '../../db/tables/orders'
 import type { Deduction, OrderQuote } from '../../../../contract/orders'
 import { read_balances, type Balances, type Currency } from '../ledger'
 import { refuse } from '../refusal'
+import { compiled_once } from '../../db/compiled'
 import { yuan_of } from '../prices'
-import { goods_on_sale } from '../goods_detail'
 import { goods_item_view } from './views'
 
 export const MAX_QUANTITY = 99
@@ -38,30 +38,37 @@ export interface Quote {
   pay_amount: number
 }
 
+/** What pricing an order or a claim reads of a goods: not its pictures, description or parameters. */
+const SALE_COLUMNS = ['_id', 'title', 'thumbnail', 'sell_price', 'stock', 'goods_unit', 'is_more_specs', 'express_fee', 'free_type', 'consume_count'] as const
+type SaleGoods = Pick<Selectable<GoodsTable>, (typeof SALE_COLUMNS)[number]>
+
+const sale_goods_row = compiled_once((db, goods_id: string) =>
+  db.selectFrom('goods').select(SALE_COLUMNS).where('_id', '=', goods_id).where('is_on_sale', '=', 1),
+)
+
 /** The goods for sale that a request names; refused when there is none. */
-export async function goods_for_sale(db: Kysely<Database>, goods_id: string) {
-  const goods = await goods_on_sale(db, goods_id)
+export async function goods_for_sale(db: Kysely<Database>, goods_id: string): Promise<SaleGoods> {
+  const [goods] = await sale_goods_row(db, goods_id)
   if (!goods) refuse('goods_not_found', '商品不存在或已下架')
   return goods
 }
+
+const sku_row = compiled_once((db, sku_id: string, goods_id: string) =>
+  db.selectFrom('goods_skus').selectAll().where('_id', '=', sku_id).where('goods_id', '=', goods_id),
+)
 
 /**
  * The goods item a request names, checked against the stock: the sku must belong to a goods with option
  * groups, and be empty for one without.
  */
-export async function chosen_item(db: Kysely<Database>, goods: Selectable<GoodsTable>, request: OrderRequest) {
+export async function chosen_item(db: Kysely<Database>, goods: SaleGoods, request: OrderRequest) {
   const more_specs = Number(goods.is_more_specs) === 1
   let item: QuotedItem
   let stock: number
   let sku: Selectable<GoodsSkusTable> | undefined
   if (more_specs) {
     if (!request.sku_id) refuse('sku_invalid', '请选择商品规格')
-    sku = await db
-      .selectFrom('goods_skus')
-      .selectAll()
-      .where('_id', '=', request.sku_id)
-      .where('goods_id', '=', goods._id)
-      .executeTakeFirst()
+    ;[sku] = await sku_row(db, request.sku_id, goods._id)
     if (!sku) refuse('sku_invalid', '所选商品规格不存在，请重新选择')
     stock = Number(sku.stock)
     item = {
