@@ -55,7 +55,7 @@ const EARLY = path.join(APP, 'src/early.ts')
 const ON_FIRST_USE = /\/app\/src\/host\/(payment\/PaymentSheet|login\/LoginSheet|ads\/RewardedVideoPlayer)\.vue/
 const KIT = /\/app\/src\/(widgets|host|core)\/|\/node_modules\/(vue|@vue)\//
 /** what src/early.ts imports: it must not wait for the kit */
-const EARLY_MODULES = /\/app\/src\/(host\/(storage|early|metrics|cloud_base|query)|core\/first_screen)\.ts$|\/contract\/pictures\.ts$/
+const EARLY_MODULES = /\/app\/src\/(host\/(storage|early|metrics|cloud_base|query)|core\/(first_screen|order_tabs))\.ts$|\/contract\/pictures\.ts$/
 
 // src/early.ts is an entry of its own, named first in index.html: it starts the home's first calls while
 // the app's main chunk is still on its way (bundled into that chunk, it would wait for it).
@@ -127,8 +127,14 @@ export default defineConfig({
       output: {
         // The widgets, core and host with Vue in one chunk instead of
         // dozens of small ones: a phone on a slow line pays a round trip for each file it waits for.
-        // The pages stay one chunk each; the first script (src/early.ts) keeps its few modules apart.
-        codeSplitting: { groups: [{ name: 'kit', test: (id: string) => KIT.test(id) && !EARLY_MODULES.test(id) && !ON_FIRST_USE.test(id) }] },
+        // The pages stay one chunk each; the first script's (src/early.ts) few modules are a chunk of their
+        // own, named, or they would be placed in the kit, which the first script would then wait for.
+        codeSplitting: {
+          groups: [
+            { name: 'early-modules', test: (id: string) => EARLY_MODULES.test(id) },
+            { name: 'kit', test: (id: string) => KIT.test(id) && !EARLY_MODULES.test(id) && !ON_FIRST_USE.test(id) },
+          ],
+        },
       },
     },
   },

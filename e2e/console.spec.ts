@@ -185,8 +185,10 @@ test.describe('the operator console', () => {
     await new_operator(page, 'guard')
     await page.getByRole('button', { name: '开启动态验证码' }).click()
     const dialog = page.locator('.el-dialog')
-    const secret = await dialog.locator('input[readonly]').inputValue()
-    expect(secret).toMatch(/^[A-Z2-7]{16,}$/)
+    // the secret comes from the server after the dialog opens
+    const secret_input = dialog.locator('input[readonly]')
+    await expect(secret_input).toHaveValue(/^[A-Z2-7]{16,}$/)
+    const secret = await secret_input.inputValue()
     await dialog.locator('input[name=totp_code]').fill('12345')
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect(dialog.locator('.el-form-item__error')).toHaveText('动态验证码是6位数字')

@@ -50,6 +50,7 @@ test.describe('launch guide', () => {
 
   test('the start button stores the flag and opens the home tab', async ({ page }) => {
     await page.goto('/')
+    await expect(page.getByText('跳过')).toBeVisible()
     for (let i = 0; i < 3; i++) {
       await swipe_left(page)
       await page.waitForTimeout(350)
@@ -141,17 +142,23 @@ test.describe('launch link', () => {
 
   test('a cached user keeps the stored code; a second link while logged out replaces it', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('launchFlag', '"true"'))
+    // the app may start a moment after the page's load, once index.html's early picture is drawn: each
+    // read waits for its first page
+    const started = () => expect(page.locator('.zv-page').first()).toBeAttached()
     await page.goto('/#/pages/home/index/index?invite_code=FIRST1')
+    await started()
     expect(await storage(page, 'invite_code')).toBe('"FIRST1"')
 
     await page.evaluate(() =>
       localStorage.setItem('user_info', JSON.stringify({ cache_time: Math.floor(Date.now() / 1000), data: { user_id: 'u1' } })),
     )
     await page.goto('/?invite_code=OTHER2')
+    await started()
     expect(await storage(page, 'invite_code')).toBe('"FIRST1"')
 
     await page.evaluate(() => localStorage.removeItem('user_info'))
     await page.goto('/?invite_code=OTHER2')
+    await started()
     expect(await storage(page, 'invite_code')).toBe('"OTHER2"')
   })
 })

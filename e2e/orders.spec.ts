@@ -99,3 +99,33 @@ test('an unpaid order cancelled from the list shows "已取消" and its gold coi
   const detail = await cloud(request, 'order/detail', order_no, buyer.token)
   expect(detail.data.actions).toMatchObject([{ type: 'cancel', message: '用户取消' }])
 })
+
+test('the order list opened at its address asks for its first page before the app has loaded, with the session', async ({ page, request }) => {
+  const buyer = await register(request)
+  await page.addInitScript((token) => {
+    localStorage.setItem('launchFlag', '"true"')
+    localStorage.setItem('uni_id_token', JSON.stringify(token))
+  }, buyer.token)
+  const calls: { token: string | undefined; args: unknown }[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/cloud/order/list')) calls.push({ token: r.headers()['x-token'], args: r.postDataJSON().args })
+  })
+  // the app's main chunk is held back until the list's call has gone out
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/kit-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/#/pages/user/order/list?type=2', { waitUntil: 'commit' })
+  await expect.poll(() => calls.length).toBe(1)
+  expect(calls[0]).toEqual({ token: buyer.token, args: [{ page: 1, size: 5, type: 'delivery' }] })
+  // the picture of an empty tab is asked for at once, before the page that shows it
+  await expect(page.locator('link[rel="preload"][href="/static/empty/data.webp"]')).toHaveCount(1)
+
+  release()
+  const empty = part(page, 'tab-page-delivery').locator('.dm-empty')
+  await expect(empty).toContainText('没有任何订单')
+  await expect.poll(() => empty.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  expect(calls).toHaveLength(1)
+})

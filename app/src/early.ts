@@ -3,17 +3,20 @@
 // home chunk and the page's mounting, one after another. (The same test of the address is made by the
 // hint that index.html carries for the first banner's picture: server/src/http/app.ts.) The category tab
 // has its tree asked for now when it has none in storage, and a goods detail opened without a session
-// its goods, and its first photo as soon as the answer names it.
+// its goods, and its first photo as soon as the answer names it. The order list, opened with a session,
+// has its first page asked for with the stored token, and the picture it shows when that page is empty.
 import { get_storage } from './host/storage'
 import { start_early_call } from './host/early'
 import { parse_url } from './host/query'
 import { guide_seen, HOME_FIRST_CALLS } from './core/first_screen'
+import { EMPTY_PICTURE, ORDER_TABS, opened_tab, order_page_args } from './core/order_tabs'
 import { DETAIL_PHOTO_SIZES, picture_srcset, served_widths } from '../../contract/pictures'
 
 const START_ROUTES = ['', 'pages/index/index']
 const HOME_ROUTE = 'pages/home/index/index'
 const DETAIL_ROUTE = 'pages/goods/detail'
 const CATEGORY_ROUTE = 'pages/goods/category'
+const ORDER_LIST_ROUTE = 'pages/user/order/list'
 
 const opened = parse_url(location.hash.replace(/^#\/?/, ''))
 
@@ -23,11 +26,11 @@ function opens_home(): boolean {
 }
 
 /** Asks for a picture in the width its `sizes` will pick, as the page's own <img> will. */
-function preload_picture(href: string, srcset: string | undefined, sizes: string) {
+function preload_picture(href: string, srcset?: string, sizes?: string) {
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
-  if (srcset) {
+  if (srcset && sizes) {
     link.imageSrcset = srcset
     link.imageSizes = sizes
   }
@@ -59,4 +62,14 @@ if (opens_home()) {
     const photo = first_photo(answer)
     if (photo) preload_picture(photo, picture_srcset(photo, served_widths('photo')), DETAIL_PHOTO_SIZES)
   })
+} else if (opened.path === ORDER_LIST_ROUTE) {
+  // the page opens only with a session (else the login comes first): its first call, with the same token
+  const token = get_storage('uni_id_token')
+  if (typeof token === 'string' && token) {
+    const tab = ORDER_TABS[opened_tab(opened.query.type)].key
+    start_early_call('order', 'list', [order_page_args(tab, 1)], token)
+    // the picture of a tab with no orders (8 KB, kept a day): asked for now rather than once the answer has
+    // come, when the main thread is busy with the app's files and the picture would wait behind them
+    preload_picture(EMPTY_PICTURE)
+  }
 }

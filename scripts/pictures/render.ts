@@ -35,7 +35,7 @@ const PICTURES: Picture[] = [
   ...[1, 2, 3, 4].map((n) => ({ source: `guide-${n}.svg`, out: `${STATIC}/app/guide/${n}.webp`, width: 600, height: 1000 })),
   { source: 'logo.svg', out: `${STATIC}/logo.png`, width: 240, height: 240 },
   { source: 'passport-bg.svg', out: `${STATIC}/passport-bg.png`, width: 750, height: 360 },
-  { source: 'empty-data.svg', out: `${STATIC}/empty/data.png`, width: 600, height: 450 },
+  { source: 'empty-data.svg', out: `${STATIC}/empty/data.webp`, width: 600, height: 450 },
   { source: 'empty-list.svg', out: `${STATIC}/empty/list.png`, width: 600, height: 450 },
   { source: 'empty-page.svg', out: `${STATIC}/empty/page.png`, width: 600, height: 450 },
   { source: 'icon-sign.svg', out: `${STATIC}/icon-sign.png`, width: 96, height: 96 },

@@ -1,7 +1,7 @@
 // Cloud calls made before the app's own files have loaded: the first script of index.html
 // (src/early.ts) starts the calls the first screen is about to make, in parallel with the app's chunks,
 // and call_object takes the answer of the same call, once, instead of asking again.
-// Only methods that need no session are made early: the request carries no token.
+// A call that needs the session carries the stored token, as the page's own call would.
 import { CLOUD_BASE } from './cloud_base'
 
 const started = new Map<string, Promise<unknown>>()
@@ -9,10 +9,10 @@ const started = new Map<string, Promise<unknown>>()
 const key_of = (object: string, method: string, args: unknown[]) => `${object}/${method}:${JSON.stringify(args)}`
 
 /** Starts the call; its answer is the parsed body, or undefined when none came. */
-export function start_early_call(object: string, method: string, args: unknown[]): Promise<unknown> {
+export function start_early_call(object: string, method: string, args: unknown[], token?: string): Promise<unknown> {
   const answer = fetch(`${CLOUD_BASE}/cloud/${encodeURIComponent(object)}/${encodeURIComponent(method)}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(token ? { 'x-token': token } : {}) },
     body: JSON.stringify({ args }),
   }).then(
     (response) => response.json().catch(() => undefined),

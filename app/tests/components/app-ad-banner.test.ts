@@ -33,6 +33,15 @@ describe('app-ad-banner placement ids', () => {
     expect(first.attributes('fetchpriority')).toBe('high')
   })
 
+  it('is a link reached by the keyboard, named with the "广告" mark it shows', () => {
+    const shown = banner()
+    const link = shown.find('.zv-banner-ad')
+    expect(link.attributes('role')).toBe('link')
+    expect(link.attributes('tabindex')).toBe('0')
+    expect(link.attributes('aria-label')).toBe(`广告 ${picture(shown).attributes('alt')}`)
+    expect(link.text()).toBe('广告')
+  })
+
   it('shows nothing and takes no room where no id is set', () => {
     const none = banner({ type: 3 })
     expect(none.html()).toBe('<!--v-if-->')

@@ -141,10 +141,16 @@ describe('what it shows', () => {
     expect(find(wrapper, 'express').text()).toBe('快递：8')
     expect(find(wrapper, 'sell-count').text()).toBe('已兑 12 套')
     expect(find(wrapper, 'subtitle').text()).toBe('两种颜色')
-    expect(find(wrapper, 'carousel').findAll('img').map((img) => img.attributes('src'))).toEqual(['/p1.png', '/p2.png'])
     expect(find(wrapper, 'services-row').text()).toBe('服务保障正品保证 · 极速发货')
     expect(find(wrapper, 'params-row').text()).toBe('商品参数材质 , 容量')
-    expect(wrapper.findAll('[data-test="desc-picture"] img').map((img) => img.attributes('src'))).toEqual(['/d1.png', '/d2.png'])
+    // the later photo and the description pictures come once the first photo has been drawn
+    const photos = () => find(wrapper, 'carousel').findAll('img').map((img) => img.attributes('src'))
+    const desc = () => wrapper.findAll('[data-test="desc-picture"] img').map((img) => img.attributes('src'))
+    expect(photos()).toEqual(['/p1.png'])
+    expect(desc()).toEqual([])
+    await find(wrapper, 'carousel').find('img').trigger('load')
+    await vi.waitFor(() => expect(photos()).toEqual(['/p1.png', '/p2.png']))
+    expect(desc()).toEqual(['/d1.png', '/d2.png'])
     expect(find(wrapper, 'collect').find('.dm-icon__glyph').attributes('style')).toContain('var(--zv-red)')
   })
 

@@ -1,10 +1,14 @@
 // The home tab: its three caches and their ages, paging of the recommended goods, the pull-down
 // refresh, the session check on show and the upgrade check.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { fake_backend } from '../support/fake_backend'
 import { deferred, open_page, put, read } from './harness'
 
 const backend = fake_backend()
+/** the work the page leaves for after the next frame: done at once unless a test holds it */
+const paint = vi.hoisted(() => ({ hold: false, queue: [] as (() => void)[] }))
+vi.mock('@/core/after_paint', () => ({ after_paint: (work: () => void) => (paint.hold ? paint.queue.push(work) : work()) }))
 /** answers that arrive only when the test resolves them */
 const held = new Map<string, ReturnType<typeof deferred>>()
 
@@ -57,6 +61,8 @@ beforeEach(() => {
   vi.clearAllMocks()
   backend.calls.length = 0
   held.clear()
+  paint.hold = false
+  paint.queue.length = 0
   localStorage.clear()
   put('new_app_version', { cache_time: NOW })
 })
@@ -90,6 +96,23 @@ describe('first start with empty storage', () => {
     expect(read('banner_list')).toEqual({ cache_time: NOW, data: banners.map((b) => b.detail) })
     expect(read('shop_notice')).toEqual({ cache_time: NOW, data: ['新人注册送金币', '每日签到领好礼'] })
     expect(read('recommend_goods')).toEqual({ cache_time: NOW, data: goods(10) })
+  })
+
+  it('draws the carousel and the notices first, the grey cards standing for the goods until the next task', async () => {
+    answer_all()
+    paint.hold = true
+    const { wrapper } = await open_page(Home, 'pages/home/index/index')
+    expect(wrapper.findAll('.home-banner__picture').length).toBeGreaterThan(0)
+    expect(wrapper.find('[data-test="home-notice"]').exists()).toBe(true)
+    expect(cards(wrapper)).toHaveLength(0)
+    expect(wrapper.findAll('[data-test="goods-placeholder"]')).toHaveLength(4)
+    expect(wrapper.find('.dm-load-more').exists()).toBe(false)
+
+    for (const work of paint.queue.splice(0)) work()
+    await flushPromises()
+    expect(cards(wrapper)).toHaveLength(10)
+    expect(wrapper.findAll('[data-test="goods-placeholder"]')).toHaveLength(0)
+    expect(load_state(wrapper)).toBeDefined()
   })
 
   it('an empty first page shows "暂无推荐商品" and stores nothing', async () => {

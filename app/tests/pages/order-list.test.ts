@@ -95,7 +95,7 @@ describe('loading the tabs', () => {
     const { wrapper } = await open_list({ type: '2' })
     expect(list_calls()).toEqual([{ page: 1, size: 5, type: 'delivery' }])
     expect(tab_page(wrapper, 'delivery').find('.dm-empty').text()).toContain('没有任何订单')
-    expect(tab_page(wrapper, 'delivery').find('.dm-empty img').attributes('src')).toBe('/static/empty/data.png')
+    expect(tab_page(wrapper, 'delivery').find('.dm-empty img').attributes('src')).toBe('/static/empty/data.webp')
     expect(tab_page(wrapper, 'delivery').find('.dm-load-more').exists()).toBe(false)
   })
 

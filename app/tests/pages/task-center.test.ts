@@ -241,7 +241,7 @@ describe('the session and the task list call', () => {
     const { wrapper, hook } = await open()
     const empty = wrapper.find('[data-test="rich-logged-out"]')
     expect(empty.text()).toContain('登录后才能发财哦')
-    expect(empty.find('img').attributes('src')).toBe('/static/empty/data.png')
+    expect(empty.find('img').attributes('src')).toBe('/static/empty/data.webp')
     await wrapper.find('[data-test="rich-login"]').trigger('click')
     expect(host.navigate_to).toHaveBeenCalledWith('/pages/user/passport/check')
     expect(calls('activity/adtask')).toHaveLength(0)

@@ -36,9 +36,9 @@ describe('dm-empty', () => {
   })
 
   it('shows only the picture when both a picture and a glyph are given', () => {
-    const w = mount(DmEmpty, { props: { image: '/static/empty/data.png', icon: 'search', imageWidth: 250 } })
+    const w = mount(DmEmpty, { props: { image: '/static/empty/data.webp', icon: 'search', imageWidth: 250 } })
     const image = w.findComponent({ name: 'dm-image' })
-    expect(image.props()).toMatchObject({ src: '/static/empty/data.png', width: 250 })
+    expect(image.props()).toMatchObject({ src: '/static/empty/data.webp', width: 250 })
     expect(w.findComponent({ name: 'dm-icon' }).exists()).toBe(false)
   })
 
@@ -50,7 +50,7 @@ describe('dm-empty', () => {
 
   it('writes the text in the prompt colour unless given one, then the default area', () => {
     const w = mount(DmEmpty, {
-      props: { desc: '暂无推荐商品', image: '/static/empty/data.png' },
+      props: { desc: '暂无推荐商品', image: '/static/empty/data.webp' },
       slots: { default: '<button class="go">去逛逛</button>' },
     })
     const desc = w.findComponent({ name: 'dm-text' })

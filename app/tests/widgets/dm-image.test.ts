@@ -53,6 +53,28 @@ describe('dm-image', () => {
     expect(still.get('img').attributes('style')).not.toContain('transition')
   })
 
+  it('does not fade in a picture the browser had at once, nor the next one it waits for', async () => {
+    // an <img> whose picture is already in the browser's memory is complete as soon as it is made
+    const proto = HTMLImageElement.prototype
+    const had = { complete: Object.getOwnPropertyDescriptor(proto, 'complete'), width: Object.getOwnPropertyDescriptor(proto, 'naturalWidth') }
+    Object.defineProperty(proto, 'complete', { configurable: true, get: () => true })
+    Object.defineProperty(proto, 'naturalWidth', { configurable: true, get: () => 400 })
+    try {
+      const w = mount(DmImage, { props: { src: SRC, width: 120, duration: 300 } })
+      await w.get('img').trigger('load')
+      expect(w.get('img').attributes('style')).toContain('opacity: 1')
+      expect(w.get('img').attributes('style')).not.toContain('transition')
+      await w.setProps({ src: '/static/goods/2.jpg' })
+      await w.get('img').trigger('load')
+      expect(w.get('img').attributes('style')).toContain('transition: opacity 300ms')
+    } finally {
+      for (const [name, descriptor] of [['complete', had.complete], ['naturalWidth', had.width]] as const) {
+        if (descriptor) Object.defineProperty(proto, name, descriptor)
+        else delete (proto as any)[name]
+      }
+    }
+  })
+
   it.each([
     { case: 'at half the width', props: { width: 200 }, size: '100px' },
     { case: 'at iconSize', props: { width: 200, iconSize: 40 }, size: '40px' },

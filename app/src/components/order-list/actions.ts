@@ -73,7 +73,4 @@ export function open_appraise(order_id: string, goods: Pick<OrderGoods, '_id' | 
   navigate_to(`/pages/user/order/appraise?${format_query_param(query)}`)
 }
 
-/** A list position from a page query: a whole number, else none. */
-export function position_of(text: string | undefined): number | null {
-  return text !== undefined && /^\d{1,6}$/.test(text) ? Number(text) : null
-}
+export { position_of } from '@/core/order_tabs'

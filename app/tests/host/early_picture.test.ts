@@ -1,0 +1,77 @@
+// The app's start waits for index.html's early picture to be drawn, but never for long; and the picture
+// leaves once the page's own copy can stand in its place.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { drop_early_picture, early_picture_painted } from '@/host/early_picture'
+import { EARLY_PICTURE_ID } from '@contract/pictures'
+
+function early_picture(decode: () => Promise<void>) {
+  const picture = document.createElement('img')
+  picture.id = EARLY_PICTURE_ID
+  picture.decode = decode
+  document.body.appendChild(picture)
+  const bar = document.createElement('div')
+  bar.id = `${EARLY_PICTURE_ID}-bar`
+  document.body.appendChild(bar)
+  return picture
+}
+
+describe('the early picture', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] }))
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  const settled = (promise: Promise<void>) => {
+    let done = false
+    void promise.then(() => (done = true))
+    return () => done
+  }
+
+  it('lets the app start at once where there is none', async () => {
+    const done = settled(early_picture_painted())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done()).toBe(true)
+  })
+
+  it('holds the start until the decoded picture has had a frame', async () => {
+    early_picture(() => Promise.resolve())
+    const done = settled(early_picture_painted())
+    await Promise.resolve()
+    expect(done()).toBe(false)
+    await vi.advanceTimersByTimeAsync(20)
+    expect(done()).toBe(true)
+  })
+
+  it('lets the app start after 250 ms when the picture never decodes, and at once when it cannot', async () => {
+    early_picture(() => new Promise<void>(() => {}))
+    const waited = settled(early_picture_painted())
+    await vi.advanceTimersByTimeAsync(249)
+    expect(waited()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(waited()).toBe(true)
+
+    document.body.innerHTML = ''
+    early_picture(() => Promise.reject(new Error('broken')))
+    const failed = settled(early_picture_painted())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(failed()).toBe(true)
+  })
+
+  it('leaves, with its bar, once the page copy has decoded, or at once without one', async () => {
+    early_picture(() => Promise.resolve())
+    let decoded!: () => void
+    const copy = document.createElement('img')
+    copy.decode = () => new Promise<void>((resolve) => (decoded = resolve))
+    drop_early_picture(copy)
+    expect(document.getElementById(EARLY_PICTURE_ID)).not.toBeNull()
+    decoded()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(document.getElementById(EARLY_PICTURE_ID)).toBeNull()
+    expect(document.getElementById(`${EARLY_PICTURE_ID}-bar`)).toBeNull()
+
+    early_picture(() => Promise.resolve())
+    drop_early_picture()
+    expect(document.getElementById(EARLY_PICTURE_ID)).toBeNull()
+  })
+})
