@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { goods_rows, insert_goods } from '../src/db/seed/mall'
 import { GOODS } from '../src/db/seed/catalogue'
-import { plan_title_search } from '../src/domain/goods_search'
+import { is_caseless, plan_title_search } from '../src/domain/goods_search'
 import { index_goods_titles } from '../src/db/title_grams'
 import { list_goods } from '../src/domain/goods_lists'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
@@ -14,6 +14,7 @@ const TITLES: Record<string, string> = {
   plain: '纯棉宽松T恤',
   backslash: '路径C:\\盘符贴纸',
   quote: "O'Neil 运动水壶",
+  usb: 'USB充电线',
 }
 
 describe.each(DIALECTS)('title search on %s', (dialect) => {
@@ -57,6 +58,10 @@ describe.each(DIALECTS)('title search on %s', (dialect) => {
     ["'", ['quote']],
     ['收纳盒', ['percent', 'thousand']],
     ['t恤', ['plain', 'underscore']],
+    // a title with capitals: keywords with letters compare its lowercase, the others the title itself
+    ['usb充电', ['usb']],
+    ['b充', ['usb']],
+    ['充电线', ['usb']],
   ])('%j finds exactly %j, through the pair index and reading in order', async (keyword, keys) => {
     expect(await found(keyword)).toEqual(keys)
     expect(await found_in_order(keyword)).toEqual(keys)
@@ -81,5 +86,23 @@ describe.each(DIALECTS)('title search on %s', (dialect) => {
     await index_goods_titles(t.app.db, [{ _id: 'plain', title: '全新陶瓷花瓶' }])
     expect(await found('陶瓷花瓶')).toEqual(['plain'])
     expect(await found('纯棉宽')).toEqual([])
+  })
+})
+
+describe('keywords compared with the title as it is', () => {
+  it.each([
+    ['蓝牙耳机', true],
+    ['100%', true],
+    ['纯棉_宽', true],
+    ['１２３', true],
+    ['t恤', false],
+    ['ＵＳＢ', false],
+    ['Ⅻ', false],
+    ['ⓐ', false],
+    ['\u0307', false],
+    ['ǅ', false],
+    ["O'Neil", false],
+  ])('%j: %s', (keyword, caseless) => {
+    expect(is_caseless(keyword)).toBe(caseless)
   })
 })

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { compiled_once } from '../db/compiled'
 import { CARD_COLUMNS, goods_card, type GoodsCard } from './goods_cards'
-import { contains_pattern, plan_title_search, remembered_title_search, title_matches, type TitleSearch } from './goods_search'
+import { contains_pattern, is_caseless, plan_title_search, remembered_title_search, title_matches, type TitleSearch } from './goods_search'
 
 /** goods/list answers pages of this many goods */
 export const GOODS_PAGE_SIZE = 10
@@ -30,14 +30,18 @@ export function goods_list_query(
   filter: { category_id?: string; search?: TitleSearch },
   page: number,
 ) {
-  const search = filter.search && { pattern: contains_pattern(filter.search.keyword), grams: filter.search.grams }
+  const search = filter.search && {
+    pattern: contains_pattern(filter.search.keyword),
+    grams: filter.search.grams,
+    caseless: is_caseless(filter.search.keyword),
+  }
   return list_query(db, filter.category_id, search, (page - 1) * GOODS_PAGE_SIZE)
 }
 
 function list_query(
   db: Kysely<Database>,
   category_id: string | undefined,
-  search: { pattern: string; grams: string[] } | undefined,
+  search: { pattern: string; grams: string[]; caseless: boolean } | undefined,
   offset: number,
 ) {
   let query = db.selectFrom('goods').select(CARD_COLUMNS).where('goods.is_on_sale', '=', 1)
@@ -48,23 +52,25 @@ function list_query(
 
 /**
  * The list query compiled once for each of its shapes: with or without a sub-category, and without a
- * keyword or with a keyword looked up by so many pairs. Arguments: the sub-category, the keyword's
- * pattern and pairs, the offset.
+ * keyword or with a keyword looked up by so many pairs, compared with the title or its lowercase.
+ * Arguments: the sub-category, the keyword's pattern and pairs, the offset.
  */
 const compiled_lists = new Map<string, ReturnType<typeof compile_list>>()
 
-function compile_list(with_category: boolean, grams: number | null) {
+function compile_list(with_category: boolean, grams: number | null, caseless: boolean) {
   return compiled_once((db, ...values: (string | number)[]) => {
     const category_id = with_category ? (values.shift() as string) : undefined
-    const search = grams === null ? undefined : { pattern: values.shift() as string, grams: values.splice(0, grams) as string[] }
+    const search = grams === null ? undefined : { pattern: values.shift() as string, grams: values.splice(0, grams) as string[], caseless }
     return list_query(db, category_id, search, values[0] as number)
   })
 }
 
 function run_list_query(db: Kysely<Database>, category_id: string | undefined, search: TitleSearch | undefined, offset: number) {
-  const shape = `${category_id !== undefined}/${search?.grams.length ?? null}`
+  // the title itself is compared only when the goods are read in order (see title_matches)
+  const caseless = search !== undefined && search.grams.length === 0 && is_caseless(search.keyword)
+  const shape = `${category_id !== undefined}/${search?.grams.length ?? null}/${caseless}`
   let run = compiled_lists.get(shape)
-  if (!run) compiled_lists.set(shape, (run = compile_list(category_id !== undefined, search ? search.grams.length : null)))
+  if (!run) compiled_lists.set(shape, (run = compile_list(category_id !== undefined, search ? search.grams.length : null, caseless)))
   const values: (string | number)[] = []
   if (category_id !== undefined) values.push(category_id)
   if (search) values.push(contains_pattern(search.keyword), ...search.grams)

@@ -27,6 +27,17 @@ function keyword_terms(keyword: string): string[] {
   return chars.length === 1 ? chars : title_grams(keyword)
 }
 
+/**
+ * Characters that no case mapping changes or makes of another: Chinese characters, digits, ASCII and
+ * Chinese punctuation. A title holds a keyword of only these exactly when its lowercase does, so the
+ * title is compared as it is, without lowering each title read (most keywords are Chinese).
+ */
+const CASELESS = /^[\p{Script=Han}0-9 !-\/:-@\[-`{-~\u3000-\u303f\uff10-\uff19]+$/u
+
+export function is_caseless(keyword: string): boolean {
+  return CASELESS.test(keyword)
+}
+
 /** `text` as a LIKE pattern that matches it anywhere, with \ as the escape character. */
 export function contains_pattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -64,21 +75,27 @@ export async function remembered_title_search(db: Kysely<Database>, keyword: str
 
 /** The condition "the title contains the keyword" on the goods table. */
 export function title_contains(db: Kysely<Database>, search: TitleSearch): Expression<SqlBool> {
-  return title_matches(db, { pattern: contains_pattern(search.keyword), grams: search.grams })
+  return title_matches(db, { pattern: contains_pattern(search.keyword), grams: search.grams, caseless: is_caseless(search.keyword) })
 }
 
-/** The condition of title_contains, with the keyword made a pattern already. */
-export function title_matches(db: Kysely<Database>, search: { pattern: string; grams: string[] }): Expression<SqlBool> {
-  const exact = sql<SqlBool>`lower(${sql.ref('goods.title')}) like ${search.pattern} escape '\\'`
+/**
+ * The condition of title_contains, with the keyword made a pattern already; `caseless`: of a keyword
+ * is_caseless, whose pattern is compared with the title itself when the goods are read in order.
+ */
+export function title_matches(db: Kysely<Database>, search: { pattern: string; grams: string[]; caseless: boolean }): Expression<SqlBool> {
+  const like = (title: Expression<unknown>) => sql<SqlBool>`${title} like ${search.pattern} escape '\\'`
+  const lowered = like(sql`lower(${sql.ref('goods.title')})`)
   // PostgreSQL estimates a pattern of several characters to match almost nothing, and would read and
   // sort the whole table; wrapped, it is estimated as an ordinary condition and the newest-first
   // index is walked until the page is full (titles are never null, so coalesce changes no result).
-  if (search.grams.length === 0) return sql<SqlBool>`coalesce(${exact}, false)`
+  if (search.grams.length === 0) return sql<SqlBool>`coalesce(${search.caseless ? like(sql.ref('goods.title')) : lowered}, false)`
+  // the few goods of the pairs are checked on their lowercase: a LIKE on the bare title would have
+  // PostgreSQL try the pattern on the title's statistics each time it plans
   const holding_every_gram = db
     .selectFrom('goods_title_grams')
     .select('goods_title_grams.goods_id')
     .where('goods_title_grams.gram', 'in', search.grams)
     .groupBy('goods_title_grams.goods_id')
     .having((eb) => eb.fn.countAll(), '=', search.grams.length)
-  return sql<SqlBool>`${sql.ref('goods._id')} in (${holding_every_gram}) and ${exact}`
+  return sql<SqlBool>`${sql.ref('goods._id')} in (${holding_every_gram}) and ${lowered}`
 }
