@@ -9,15 +9,26 @@ const PAINT_WAIT_MS = 250
  * Resolves once the early picture, where index.html drew one, has been painted, or could not be within
  * PAINT_WAIT_MS. The app's first render holds the main thread for a while; started before the browser
  * has drawn the picture, it would take the picture's place on screen before the picture was ever seen.
+ * The browser's own paint entries tell when the picture was drawn (a frame after its decoding is not
+ * enough: a large picture is often drawn a frame or two later); without them, a frame after decoding.
  */
 export function early_picture_painted(): Promise<void> {
   const early = document.getElementById(EARLY_PICTURE_ID)
   if (!(early instanceof HTMLImageElement)) return Promise.resolve()
-  const decoded = early.decode().then(
-    () => new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted))),
-    () => undefined,
-  )
-  return Promise.race([decoded, new Promise<void>((waited) => setTimeout(waited, PAINT_WAIT_MS))])
+  let observer: PerformanceObserver | undefined
+  const painted = new Promise<void>((resolve) => {
+    early.addEventListener('error', () => resolve(), { once: true })
+    if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element | null }).element === early)) resolve()
+      })
+      observer.observe({ type: 'largest-contentful-paint', buffered: true })
+    } else {
+      early.decode().then(() => requestAnimationFrame(() => setTimeout(resolve)), () => resolve())
+    }
+  })
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, PAINT_WAIT_MS))
+  return Promise.race([painted, waited]).then(() => observer?.disconnect())
 }
 
 /**

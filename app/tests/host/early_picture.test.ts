@@ -43,6 +43,39 @@ describe('the early picture', () => {
     expect(done()).toBe(true)
   })
 
+  it("holds the start, where the browser tells its paints, until the picture's own paint is told", async () => {
+    const picture = early_picture(() => Promise.resolve())
+    let told!: (entries: { element: Element | null }[]) => void
+    let observing = false
+    class Observer {
+      static supportedEntryTypes = ['largest-contentful-paint']
+      constructor(callback: (list: { getEntries(): unknown[] }) => void) {
+        told = (entries) => callback({ getEntries: () => entries })
+      }
+      observe() {
+        observing = true
+      }
+      disconnect() {
+        observing = false
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', Observer)
+    try {
+      const done = settled(early_picture_painted())
+      await vi.advanceTimersByTimeAsync(20)
+      expect(done()).toBe(false)
+      told([{ element: document.createElement('span') }])
+      await vi.advanceTimersByTimeAsync(0)
+      expect(done()).toBe(false)
+      told([{ element: picture }])
+      await vi.advanceTimersByTimeAsync(0)
+      expect(done()).toBe(true)
+      expect(observing).toBe(false)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('lets the app start after 250 ms when the picture never decodes, and at once when it cannot', async () => {
     early_picture(() => new Promise<void>(() => {}))
     const waited = settled(early_picture_painted())
