@@ -3,14 +3,16 @@
 // each; prints the median scores and LCP/TBT/CLS per screen. A benchmark, not a test: it is not part of
 // npm test.
 //
-//   npm run lighthouse [-- --runs 3] [-- --port 8182] [-- --no-build] [-- --only home,detail] [-- --save DIR]
-//   (--save keeps each screen's last report as DIR/<screen>.json)
+//   npm run lighthouse [-- --runs 3] [-- --port 8182] [-- --no-build] [-- --only home,detail] [-- --save DIR] [-- --http2]
+//   (--save keeps each screen's last report as DIR/<screen>.json; --http2 audits the screens over TLS and HTTP/2,
+//   as a deployment's proxy serves them, through a local proxy on the next port: plain HTTP/1.1 otherwise)
 import { execSync, spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import puppeteer, { type Browser } from 'puppeteer-core'
 import lighthouse from 'lighthouse'
+import { start_h2_proxy } from './h2_proxy'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 const args = process.argv.slice(2)
@@ -22,6 +24,9 @@ const RUNS = Number(option('runs') ?? 3)
 const PORT = Number(option('port') ?? process.env.PORT ?? 8182)
 const ONLY = option('only')?.split(',')
 const BASE = `http://127.0.0.1:${PORT}`
+const HTTP2 = args.includes('--http2')
+/** where the screens are audited: the server itself, or the HTTP/2 proxy in front of it */
+const AUDIT_BASE = HTTP2 ? `https://127.0.0.1:${PORT + 1}` : BASE
 const APP_DIR = path.join(ROOT, 'dist/app')
 
 interface Screen {
@@ -94,11 +99,11 @@ async function audit(browser: Browser, screen: Screen, token: string | null): Pr
   const cdp = await page.createCDPSession()
   // the storage of a first start or of a returning user, set here (Lighthouse's own reset would take the
   // returning user's with it); the cache is emptied either way, so that every load is a cold one
-  await page.goto(`${BASE}/health`)
+  await page.goto(`${AUDIT_BASE}/health`)
   const storage = screen.returning ? { launchFlag: '"true"', ...(token ? { uni_id_token: JSON.stringify(token) } : {}) } : {}
   await page.evaluate(`localStorage.clear(); Object.entries(${JSON.stringify(storage)}).forEach(([k, v]) => localStorage.setItem(k, v))`)
   await cdp.send('Network.clearBrowserCache')
-  const url = `${BASE}/#/${screen.route}`
+  const url = `${AUDIT_BASE}/#/${screen.route}`
   const result = await lighthouse(
     url,
     { output: 'json', logLevel: 'error', disableStorageReset: true, onlyCategories: ['performance', 'accessibility', 'best-practices'] },
@@ -135,12 +140,13 @@ async function main() {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: data_dir, APP_DIR, LOG_LEVEL: 'warn', DATABASE_URL: '' },
   })
+  const proxy = HTTP2 ? await start_h2_proxy(PORT + 1, PORT, data_dir) : undefined
   const browser = await (async () => {
     await wait_for_health(Date.now() + 60_000)
     return puppeteer.launch({
       executablePath: chromium(),
       headless: true,
-      args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [...(HTTP2 ? ['--ignore-certificate-errors'] : []), '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     })
   })()
   try {
@@ -175,11 +181,12 @@ async function main() {
         ].join(' '),
       )
     }
-    console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, simulated throttling, median of ${RUNS}`)
+    console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, simulated throttling, median of ${RUNS}, ${HTTP2 ? 'over TLS and HTTP/2 (local proxy)' : 'over plain HTTP/1.1'}`)
     console.log('screen    perf  a11y   bp      LCP     TBT    CLS   JS wire')
     for (const row of rows) console.log(row)
   } finally {
     await browser.close()
+    proxy?.close()
     server.kill('SIGTERM')
   }
 }
