@@ -98,14 +98,13 @@ export async function regrade_user(app: AppContext, trx: Kysely<Database>, user_
 }
 
 // every payment runs these: built once
-const GRADE_FACTS = ['grade_id', 'grade_change_time', 'invite_count', 'growth_value'] as const
-const grade_facts = compiled_once((db, user_id: string) => db.selectFrom('users').select(GRADE_FACTS).where('_id', '=', user_id))
+const grade_facts_of = (db: Kysely<Database>, user_id: string) =>
+  db.selectFrom('users').select(['grade_id', 'grade_change_time', 'invite_count', 'growth_value']).where('_id', '=', user_id)
+const grade_facts = compiled_once(grade_facts_of)
 // No key update: an order or claim row of the user made earlier in the same transaction holds a key-share
 // lock on the user (its reference), which a plain update lock would wait for, in a deadlock with the
 // other payment
-const locked_grade_facts = compiled_once((db, user_id: string) =>
-  db.selectFrom('users').select(GRADE_FACTS).where('_id', '=', user_id).forNoKeyUpdate(),
-)
+const locked_grade_facts = compiled_once((db, user_id: string) => grade_facts_of(db, user_id).forNoKeyUpdate())
 
 /** Both sums in one pass over the user's payments: of the last year, and since the year that earned the grade. */
 const growth_sums = compiled_once((db, user_id: string, since: number, held_since: number, first: number) =>

@@ -191,14 +191,11 @@ export async function read_balances(db: Kysely<Database>, user_id: string): Prom
   return row ?? { currency1: 0, currency2: 0, currency3: 0 }
 }
 
-const balances_row = compiled_once((db, user_id: string) =>
-  db.selectFrom('balances').select(['currency1', 'currency2', 'currency3']).where('user_id', '=', user_id),
-)
-
+const balances_of = (db: Kysely<Database>, user_id: string) =>
+  db.selectFrom('balances').select(['currency1', 'currency2', 'currency3']).where('user_id', '=', user_id)
+const balances_row = compiled_once(balances_of)
 /** The balances row locked until the transaction ends (PostgreSQL; SQLite's write transactions run one at a time). */
-const locked_balances_row = compiled_once((db, user_id: string) =>
-  db.selectFrom('balances').select(['currency1', 'currency2', 'currency3']).where('user_id', '=', user_id).forUpdate(),
-)
+const locked_balances_row = compiled_once((db, user_id: string) => balances_of(db, user_id).forUpdate())
 
 /** The user's balances, read for a change that depends on them in the same transaction. */
 export async function lock_balances(app: AppContext, trx: Kysely<Database>, user_id: string): Promise<Balances> {

@@ -15,17 +15,18 @@ export interface StockItem {
 const take_sku = compiled_once((db, id: string, n: number) =>
   db.updateTable('goods_skus').set({ stock: sql`stock - ${n}` }).where('_id', '=', id).where('stock', '>=', n).returning('_id'),
 )
-const take_goods = compiled_once((db, id: string, n: number) =>
-  db.updateTable('goods').set({ stock: sql`stock - ${n}` }).where('_id', '=', id).where('stock', '>=', n).returning('_id'),
-)
-const take_goods_sold = compiled_once((db, id: string, n: number) =>
-  db
-    .updateTable('goods')
-    .set({ stock: sql`stock - ${n}`, sell_count: sql`sell_count + ${n}` })
-    .where('_id', '=', id)
-    .where('stock', '>=', n)
-    .returning('_id'),
-)
+/** the goods' stock taken; `sold`: its sale counted in the same update */
+const take_goods_query = (sold: boolean) =>
+  compiled_once((db, id: string, n: number) =>
+    db
+      .updateTable('goods')
+      .set(sold ? { stock: sql`stock - ${n}`, sell_count: sql`sell_count + ${n}` } : { stock: sql`stock - ${n}` })
+      .where('_id', '=', id)
+      .where('stock', '>=', n)
+      .returning('_id'),
+  )
+const take_goods = take_goods_query(false)
+const take_goods_sold = take_goods_query(true)
 const count_sale = compiled_once((db, goods_id: string, n: number) =>
   db.updateTable('goods').set({ sell_count: sql`sell_count + ${n}` }).where('_id', '=', goods_id),
 )
