@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin as CssPlugin } from 'postcss'
 
@@ -54,27 +54,47 @@ const EARLY = path.join(APP, 'src/early.ts')
 /** the host's sheets and video player, fetched on first use (src/host/Host.vue): not in the kit */
 const ON_FIRST_USE = /\/app\/src\/host\/(payment\/PaymentSheet|login\/LoginSheet|ads\/RewardedVideoPlayer)\.vue/
 const KIT = /\/app\/src\/(widgets|host|core)\/|\/node_modules\/(vue|@vue)\//
-/** what src/early.ts imports: it must not wait for the kit */
-const EARLY_MODULES = /\/app\/src\/(host\/(storage|early|metrics|cloud_base|query)|core\/(first_screen|order_tabs))\.ts$|\/contract\/pictures\.ts$/
+const ALIAS = { '@': path.join(APP, 'src'), '@contract': path.join(APP, '../contract') }
+const EARLY_MARK = '<!--early-entry-->'
 
-// src/early.ts is an entry of its own, named first in index.html: it starts the home's first calls while
-// the app's main chunk is still on its way (bundled into that chunk, it would wait for it).
-function early_entry(): Plugin {
+/** src/early.ts and the few modules it takes, as one script to be written into index.html. */
+async function early_bundle(config: ResolvedConfig): Promise<string> {
+  const built = await build({
+    configFile: false,
+    root: APP,
+    mode: config.mode,
+    envDir: config.envDir,
+    logLevel: 'warn',
+    resolve: { alias: ALIAS },
+    build: {
+      write: false,
+      target: 'es2020',
+      minify: true,
+      lib: { entry: EARLY, formats: ['iife'], name: 'zelvinta_early' },
+    },
+  })
+  const output = (Array.isArray(built) ? built[0] : built) as Rolldown.RolldownOutput
+  const code = output.output[0].code.trim()
+  // written between <script> and </script>: nothing in it may end the script early
+  if (/<\/script|<!--/i.test(code)) throw new Error('src/early.ts built into text that would end its script')
+  return code
+}
+
+// src/early.ts runs as index.html is read, before any of the app's files has arrived: it starts the
+// first screen's calls and draws its largest picture. The build writes it into index.html itself (a
+// file of its own would be one more round trip before either); the dev server serves it as a module.
+function early_script(): Plugin {
+  let config: ResolvedConfig
   return {
     name: 'zelvinta-early',
-    config() {
-      return { build: { rollupOptions: { input: { index: path.join(APP, 'index.html'), early: EARLY } } } }
+    configResolved(resolved) {
+      config = resolved
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const chunk = ctx.bundle
-          ? Object.values(ctx.bundle).find((item) => item.type === 'chunk' && item.isEntry && item.name === 'early')
-          : undefined
-        const src = chunk ? `/${chunk.fileName}` : ctx.server ? '/src/early.ts' : undefined
-        // where index.html marks it: after its inline scripts, which ask for the first screen's largest
-        // picture before any script of the app is asked for
-        return src ? html.replace('<!--early-entry-->', `<script type="module" crossorigin src="${src}"></script>`) : html
+      async handler(html, ctx) {
+        if (ctx.server) return html.replace(EARLY_MARK, '<script type="module" src="/src/early.ts"></script>')
+        return html.replace(EARLY_MARK, `<script>${await early_bundle(config)}</script>`)
       },
     },
   }
@@ -116,9 +136,9 @@ export default defineConfig({
   root: APP,
   base: '/',
   publicDir: path.join(APP, 'public'),
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), static_pictures(), early_entry(), precompressed()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), static_pictures(), early_script(), precompressed()],
   css: { postcss: { plugins: [own_fonts_only()] } },
-  resolve: { alias: { '@': path.join(APP, 'src'), '@contract': path.join(APP, '../contract') } },
+  resolve: { alias: ALIAS },
   build: {
     outDir: path.join(APP, '../dist/app'),
     emptyOutDir: true,
@@ -127,13 +147,9 @@ export default defineConfig({
       output: {
         // The widgets, core and host with Vue in one chunk instead of
         // dozens of small ones: a phone on a slow line pays a round trip for each file it waits for.
-        // The pages stay one chunk each; the first script's (src/early.ts) few modules are a chunk of their
-        // own, named, or they would be placed in the kit, which the first script would then wait for.
+        // The pages stay one chunk each.
         codeSplitting: {
-          groups: [
-            { name: 'early-modules', test: (id: string) => EARLY_MODULES.test(id) },
-            { name: 'kit', test: (id: string) => KIT.test(id) && !EARLY_MODULES.test(id) && !ON_FIRST_USE.test(id) },
-          ],
+          groups: [{ name: 'kit', test: (id: string) => KIT.test(id) && !ON_FIRST_USE.test(id) }],
         },
       },
     },

@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/test'
 import { swipe_left, swipe_right } from './support/touch'
+import { add_address, cloud, register } from './support/app'
 
 const top_route = (page: Page) => page.locator('.zv-page:visible').last()
 
@@ -208,10 +209,19 @@ test.describe('first screen', () => {
   const CASES = [
     { name: 'the guide on a first start', launched: false, own: '.guide-picture[fetchpriority="high"]' },
     { name: 'the first banner on a returning start', launched: true, own: '.home-banner__picture[fetchpriority="high"]' },
+    { name: "the category tab's ad banner", launched: true, route: 'pages/goods/category', own: '.zv-banner-ad__picture' },
+    { name: "a goods detail's first photo", launched: true, route: 'pages/goods/detail?key=power-bank', own: '.goods-detail__photo[fetchpriority="high"]' },
+    { name: "an empty order list's picture", launched: true, route: 'pages/user/order/list', logged_in: true, own: '.dm-empty img' },
   ]
-  for (const { name, launched, own } of CASES) {
-    test(`${name} is drawn before the app runs, where the page then shows it`, async ({ page }) => {
-      if (launched) await page.addInitScript(() => localStorage.setItem('launchFlag', '"true"'))
+  for (const { name, launched, route, logged_in, own } of CASES) {
+    test(`${name} is drawn before the app runs, where the page then shows it`, async ({ page, request }) => {
+      const token = logged_in ? (await register(request)).token : undefined
+      if (launched) {
+        await page.addInitScript((token) => {
+          localStorage.setItem('launchFlag', '"true"')
+          if (token) localStorage.setItem('uni_id_token', JSON.stringify(token))
+        }, token)
+      }
       // the app's main chunk is held back until the early picture has been looked at
       let release = () => {}
       const held = new Promise<void>((resolve) => (release = resolve))
@@ -219,7 +229,7 @@ test.describe('first screen', () => {
         await held
         await route.continue()
       })
-      await page.goto('/', { waitUntil: 'commit' })
+      await page.goto(route ? `/#/${route}` : '/', { waitUntil: 'commit' })
       const early = page.locator('#zv-early-picture')
       await expect(early).toBeVisible()
       await expect.poll(() => early.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
@@ -236,6 +246,35 @@ test.describe('first screen', () => {
       for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(shown.box[side] - drawn.box[side]), side).toBeLessThan(0.5)
     })
   }
+
+  test('nothing is drawn early for an order list with orders; a page left before its picture came takes it away', async ({ page, request }) => {
+    const buyer = await register(request)
+    await add_address(request, buyer)
+    const [address] = (await cloud(request, 'user_address/list', { page: 1, size: 10 }, buyer.token)).data
+    const order = { from: 'buy', goods_id: 'power-bank', number: '1', sku_id: '', address_id: address._id, message: '' }
+    expect((await cloud(request, 'order/create', order, buyer.token)).errCode).toBe(0)
+    await page.addInitScript((token) => {
+      localStorage.setItem('launchFlag', '"true"')
+      localStorage.setItem('uni_id_token', JSON.stringify(token))
+      ;(window as any).early_drawn = false
+      new MutationObserver(() => {
+        if (document.getElementById('zv-early-picture')) (window as any).early_drawn = true
+      }).observe(document, { childList: true, subtree: true })
+    }, buyer.token)
+    await page.goto('/#/pages/user/order/list')
+    await expect(top_route(page).locator('[data-test="tab-page-all"]')).toContainText('充电宝')
+    expect(await page.evaluate(() => (window as any).early_drawn)).toBe(false)
+
+    // the photo never comes: the detail is left with index.html's copy still waiting for it
+    await page.route(/\/files\/demo\/goods\/power-bank-1\.jpg/, () => {})
+    await page.goto('about:blank')
+    await page.goto('/#/pages/goods/detail?key=power-bank', { waitUntil: 'commit' })
+    await expect(top_route(page).locator('.goods-detail__photo').first()).toBeAttached()
+    await expect(page.locator('#zv-early-picture')).toBeAttached()
+    await open_by_address(page, 'pages/goods/category')
+    await expect(top_route(page)).toHaveAttribute('data-route', 'pages/goods/category')
+    await expect(page.locator('#zv-early-picture')).toHaveCount(0)
+  })
 
   test('a first page that fails to load takes the early picture away from over its message', async ({ page, request }) => {
     await page.addInitScript(() => localStorage.setItem('launchFlag', '"true"'))

@@ -1,15 +1,24 @@
-// The first module of index.html: when the app opens on the home tab (a returning user, past the guide),
-// the home's first calls start now, while the app's own files still load, instead of after the app, its
-// home chunk and the page's mounting, one after another. (The same test of the address is made by the
-// hint that index.html carries for the first banner's picture: server/src/http/app.ts.) The category tab
-// has its tree asked for now when it has none in storage, and a goods detail opened without a session
-// its goods, and its first photo as soon as the answer names it. The order list, opened with a session,
-// has its first page asked for with the stored token, and the picture it shows when that page is empty.
+// The script index.html carries (the build writes it in): it runs while the page is read, before any
+// of the app's files has arrived, and starts what the first screen would otherwise start only after
+// the app, its page's chunk and the page's mounting, one after another.
+// - It starts the screen's first calls: the home's (a returning user, past the guide), the category
+//   tree when none is in storage, a goods detail's goods, the order list's first page with the session.
+//   The app takes their answers instead of asking again (host/early.ts).
+// - On a phone-sized window it draws the screen's largest picture where the page will show it (the
+//   guide's first slide, the category's ad, the goods' first photo, the empty order list's picture), so
+//   that it is seen before the app has run; the page takes it away once its own copy stands there. The
+//   home's first banner is drawn by index.html itself, which the server writes it into
+//   (server/src/http/app.ts).
 import { get_storage } from './host/storage'
 import { start_early_call } from './host/early'
+import { draw_early_picture, type EarlyPicture } from './host/early_picture'
+import { FRAME_BREAKPOINT, TITLE_BAR_HEIGHT } from './host/metrics'
 import { parse_url } from './host/query'
 import { guide_seen, HOME_FIRST_CALLS } from './core/first_screen'
+import { category_ad_box, detail_photo_box, GUIDE_SLIDE_BOX, GUIDE_SLIDES, order_empty_box } from './core/first_pictures'
 import { EMPTY_PICTURE, ORDER_TABS, opened_tab, order_page_args } from './core/order_tabs'
+import { HOUSE_ADS } from './core/house_ads'
+import { ad_banner_ids, ad_default_provider } from './core/ads'
 import { DETAIL_PHOTO_SIZES, picture_srcset, served_widths } from '../../contract/pictures'
 
 const START_ROUTES = ['', 'pages/index/index']
@@ -19,14 +28,15 @@ const CATEGORY_ROUTE = 'pages/goods/category'
 const ORDER_LIST_ROUTE = 'pages/user/order/list'
 
 const opened = parse_url(location.hash.replace(/^#\/?/, ''))
-
-function opens_home(): boolean {
-  if (opened.path === HOME_ROUTE) return true
-  return START_ROUTES.includes(opened.path) && guide_seen()
+/** wider windows show the app in a phone-sized frame: nothing is drawn there */
+const phone = innerWidth <= FRAME_BREAKPOINT
+const stored_token = () => {
+  const token = get_storage('uni_id_token')
+  return typeof token === 'string' && token ? token : undefined
 }
 
-/** Asks for a picture in the width its `sizes` will pick, as the page's own <img> will. */
-function preload_picture(href: string, srcset?: string, sizes?: string) {
+/** Asks for a picture at once, in the width its `sizes` will pick, as the page's own <img> will. */
+function preload_picture({ src, srcset, sizes }: EarlyPicture) {
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
@@ -34,20 +44,32 @@ function preload_picture(href: string, srcset?: string, sizes?: string) {
     link.imageSrcset = srcset
     link.imageSizes = sizes
   }
-  link.href = href
+  link.href = src
   link.fetchPriority = 'high'
   document.head.appendChild(link)
 }
 
 /** The detail's first photo, as the page picks it: the first of its photos, else its thumbnail. */
-function first_photo(answer: unknown): string | undefined {
+function first_photo(answer: unknown): EarlyPicture | undefined {
   const data = (answer as { data?: { goods_photos?: unknown; thumbnail?: unknown } } | undefined)?.data
   const photos = Array.isArray(data?.goods_photos) ? data.goods_photos : []
   const photo = photos[0] ?? data?.thumbnail
-  return typeof photo === 'string' && photo ? photo : undefined
+  if (typeof photo !== 'string' || !photo) return undefined
+  return { src: photo, srcset: picture_srcset(photo, served_widths('photo')), sizes: DETAIL_PHOTO_SIZES }
 }
 
-if (opens_home()) {
+/** Whether an answer is a first page with no orders in it. */
+function no_orders(answer: unknown): boolean {
+  const { errCode, data } = (answer ?? {}) as { errCode?: unknown; data?: unknown }
+  return errCode === 0 && Array.isArray(data) && data.length === 0
+}
+
+if (START_ROUTES.includes(opened.path) && !guide_seen()) {
+  // a first start opens on the guide
+  const slide = { src: GUIDE_SLIDES[0]! }
+  preload_picture(slide)
+  if (phone) draw_early_picture(slide, GUIDE_SLIDE_BOX)
+} else if (opened.path === HOME_ROUTE || START_ROUTES.includes(opened.path)) {
   for (const call of HOME_FIRST_CALLS) {
     // a list the home has in storage shows from there: no call to make
     if (get_storage(call.cache) !== undefined) continue
@@ -56,20 +78,27 @@ if (opens_home()) {
 } else if (opened.path === CATEGORY_ROUTE) {
   // the page's own call, as it makes it when it has no tree in storage
   if (get_storage('goods_category') === undefined) start_early_call('goods_category', 'list', [''])
-} else if (opened.path === DETAIL_ROUTE && opened.query.key && get_storage('uni_id_token') === undefined) {
-  // with a session the answer also says whether the goods is among the user's favourites: the page asks itself
-  void start_early_call('goods', 'detail', [opened.query.key]).then((answer) => {
+  // the banner the ads network's sandbox serves the page first, where a placement id is set for it
+  const ad = ad_banner_ids[ad_default_provider]?.type1 ? HOUSE_ADS[0] : undefined
+  if (ad && phone) draw_early_picture({ src: ad.image }, category_ad_box(innerWidth), TITLE_BAR_HEIGHT)
+} else if (opened.path === DETAIL_ROUTE && opened.query.key) {
+  // with a session the answer also says whether the goods is among the user's favourites: the same
+  // call as the page's, with the same token
+  void start_early_call('goods', 'detail', [opened.query.key], stored_token()).then((answer) => {
     const photo = first_photo(answer)
-    if (photo) preload_picture(photo, picture_srcset(photo, served_widths('photo')), DETAIL_PHOTO_SIZES)
+    if (!photo) return
+    preload_picture(photo)
+    if (phone) draw_early_picture(photo, detail_photo_box(innerWidth), TITLE_BAR_HEIGHT)
   })
 } else if (opened.path === ORDER_LIST_ROUTE) {
   // the page opens only with a session (else the login comes first): its first call, with the same token
-  const token = get_storage('uni_id_token')
-  if (typeof token === 'string' && token) {
+  const token = stored_token()
+  if (token) {
     const tab = ORDER_TABS[opened_tab(opened.query.type)].key
-    start_early_call('order', 'list', [order_page_args(tab, 1)], token)
-    // the picture of a tab with no orders (8 KB, kept a day): asked for now rather than once the answer has
-    // come, when the main thread is busy with the app's files and the picture would wait behind them
-    preload_picture(EMPTY_PICTURE)
+    // the picture of a tab with no orders (8 KB, kept a day) is asked for at once, alongside the call
+    preload_picture({ src: EMPTY_PICTURE })
+    void start_early_call('order', 'list', [order_page_args(tab, 1)], token).then((answer) => {
+      if (phone && no_orders(answer)) draw_early_picture({ src: EMPTY_PICTURE }, order_empty_box(innerWidth, innerHeight), TITLE_BAR_HEIGHT)
+    })
   }
 }

@@ -1,18 +1,12 @@
 // What the page host is told about the app at start: the route table, the tab bar, the pages the host
 // opens by itself (start, login guard, upgrade dialog), the sandbox ads network's house ads, the login
 // guard's question and the app's lifecycle handlers.
-import type { HostConfig, HouseAd, RouteConfig } from './host'
+import type { HostConfig, RouteConfig } from './host'
 import { login_page, routes, start_page, tab_bar, upgrade_page } from './routes'
 import { has_stored_token } from './core/session'
 import { on_app_show } from './core/shell'
 import { guide_seen } from './core/first_screen'
-
-/** The shop's own banners, each leading to a page of the app. */
-const HOUSE_ADS: HouseAd[] = [
-  { image: '/static/ads/banner-1.webp', title: '0元购 不花钱也可带走', page: 'pages/home/free/list' },
-  { image: '/static/ads/banner-2.webp', title: '每日签到领金币', page: 'pages/home/sign/sign' },
-  { image: '/static/ads/banner-3.webp', title: '全部商品分类', page: 'pages/goods/category' },
-]
+import { HOUSE_ADS } from './core/house_ads'
 
 export function shell_config(extra_routes: RouteConfig[] = []): HostConfig {
   return {

@@ -1,10 +1,14 @@
-// Cloud calls made before the app's own files have loaded: the first script of index.html
-// (src/early.ts) starts the calls the first screen is about to make, in parallel with the app's chunks,
-// and call_object takes the answer of the same call, once, instead of asking again.
+// Cloud calls made before the app's own files have loaded: the script index.html carries (src/early.ts)
+// starts the calls the first screen is about to make, in parallel with the app's chunks, and
+// call_object takes the answer of the same call, once, instead of asking again.
 // A call that needs the session carries the stored token, as the page's own call would.
 import { CLOUD_BASE } from './cloud_base'
 
-const started = new Map<string, Promise<unknown>>()
+// index.html's script is built apart from the app, with a copy of this module of its own: both copies
+// keep the calls in the one map the window holds
+const CALLS = Symbol.for('zelvinta.early_calls')
+const holder = globalThis as typeof globalThis & { [CALLS]?: Map<string, Promise<unknown>> }
+const started = (holder[CALLS] ??= new Map<string, Promise<unknown>>())
 
 const key_of = (object: string, method: string, args: unknown[]) => `${object}/${method}:${JSON.stringify(args)}`
 

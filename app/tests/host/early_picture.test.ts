@@ -1,7 +1,7 @@
 // The app's start waits for index.html's early picture to be drawn, but never for long; and the picture
 // leaves once the page's own copy can stand in its place.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { drop_early_picture, early_picture_painted } from '@/host/early_picture'
+import { draw_early_picture, drop_early_picture, early_picture_painted } from '@/host/early_picture'
 import { EARLY_PICTURE_ID } from '@contract/pictures'
 
 function early_picture(decode: () => Promise<void>) {
@@ -106,5 +106,35 @@ describe('the early picture', () => {
     early_picture(() => Promise.resolve())
     drop_early_picture()
     expect(document.getElementById(EARLY_PICTURE_ID)).toBeNull()
+  })
+})
+
+describe('drawing the early picture', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+  const box = { left: '0', top: '44px', width: '375px', height: '360px' }
+
+  it('draws the picture in its box with the bar above it, once', () => {
+    draw_early_picture({ src: '/files/a.jpg', srcset: '/files/a.jpg?w=375 375w', sizes: '100vw' }, box, 44)
+    draw_early_picture({ src: '/files/b.jpg' }, box, 44)
+    const pictures = document.querySelectorAll<HTMLImageElement>(`#${EARLY_PICTURE_ID}`)
+    expect(pictures).toHaveLength(1)
+    const [picture] = pictures
+    expect(picture!.getAttribute('src')).toBe('/files/a.jpg')
+    expect(picture!.getAttribute('srcset')).toBe('/files/a.jpg?w=375 375w')
+    expect(picture!.style.cssText).toContain('position: fixed')
+    expect([picture!.style.top, picture!.style.height, picture!.style.objectFit]).toEqual(['44px', '360px', 'cover'])
+    expect(document.querySelectorAll(`#${EARLY_PICTURE_ID}-bar`)).toHaveLength(1)
+    expect(document.body.firstElementChild?.id).toBe(`${EARLY_PICTURE_ID}-bar`)
+  })
+
+  it('draws nothing once the app shows a page of its own: nothing would take it away', () => {
+    const page = document.createElement('div')
+    page.className = 'zv-page'
+    document.body.appendChild(page)
+    draw_early_picture({ src: '/files/a.jpg' }, box, 44)
+    expect(document.getElementById(EARLY_PICTURE_ID)).toBeNull()
+    expect(document.getElementById(`${EARLY_PICTURE_ID}-bar`)).toBeNull()
   })
 })
