@@ -61,8 +61,8 @@ export const DETAIL_PHOTO_SIZES = '(min-width: 501px) 375px, 100vw'
  * `peek` px on each side, each slide keeps `gap` px on either side of its picture, and the picture's
  * top is `top` px below the status bar (the search bar of `bar_height` px and a padding of 10). The banners are
  * drawn 690 × 280. index.html draws the first picture in the same place before the app has run
- * (server/src/http/app.ts), on windows up to `phone_width` wide (wider ones show the app in a phone
- * frame), and the home page then draws it over it.
+ * (app/src/early.ts, with the picture the server names: server/src/http/app.ts), on windows up to
+ * `phone_width` wide (wider ones show the app in a phone frame), and the home page then draws it over it.
  */
 export const HOME_BANNER = {
   peek: 30,
@@ -75,11 +75,13 @@ export const HOME_BANNER = {
 } as const
 
 /**
- * The first screen's largest picture as index.html draws it, in its place, before the app has run: the
- * guide's first slide (app/index.html) or the home carousel's first banner (server/src/http/app.ts).
- * The page takes it away once its own copy stands there (app/src/core/first_screen.ts).
+ * The first screen's largest picture as index.html draws it, in its place, before the app has run
+ * (app/src/early.ts). The page takes it away once its own copy stands there.
  */
 export const EARLY_PICTURE_ID = 'zv-early-picture'
+
+/** The meta tag the server names the home carousel's first picture in, in index.html. */
+export const FIRST_BANNER_META = 'zv-first-banner'
 
 /** The carousel's slide size on a screen this wide (its picture is 2 × `gap` narrower). */
 export function home_banner_slide(window_width: number) {

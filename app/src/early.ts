@@ -5,21 +5,20 @@
 //   tree when none is in storage, a goods detail's goods, the order list's first page with the session.
 //   The app takes their answers instead of asking again (host/early.ts).
 // - On a phone-sized window it draws the screen's largest picture where the page will show it (the
-//   guide's first slide, the category's ad, the goods' first photo, the empty order list's picture), so
+//   guide's first slide, the home's first banner, the category's ad, the goods' first photo, the empty order list's picture), so
 //   that it is seen before the app has run; the page takes it away once its own copy stands there. The
-//   home's first banner is drawn by index.html itself, which the server writes it into
-//   (server/src/http/app.ts).
+//   home's first banner is the one the server names in index.html (server/src/http/app.ts).
 import { get_storage } from './host/storage'
 import { start_early_call } from './host/early'
 import { draw_early_picture, type EarlyPicture } from './host/early_picture'
 import { FRAME_BREAKPOINT, TITLE_BAR_HEIGHT } from './host/metrics'
 import { parse_url } from './host/query'
 import { guide_seen, HOME_FIRST_CALLS } from './core/first_screen'
-import { category_ad_box, detail_photo_box, GUIDE_SLIDE_BOX, GUIDE_SLIDES, order_empty_box } from './core/first_pictures'
+import { category_ad_box, detail_photo_box, GUIDE_SLIDE_BOX, GUIDE_SLIDES, home_banner_box, order_empty_box } from './core/first_pictures'
 import { EMPTY_PICTURE, ORDER_TABS, opened_tab, order_page_args } from './core/order_tabs'
 import { HOUSE_ADS } from './core/house_ads'
 import { ad_banner_ids, ad_default_provider } from './core/ads'
-import { DETAIL_PHOTO_SIZES, picture_srcset, served_widths } from '../../contract/pictures'
+import { DETAIL_PHOTO_SIZES, FIRST_BANNER_META, HOME_BANNER, HOME_BANNER_SIZES, picture_srcset, served_widths } from '../../contract/pictures'
 
 const START_ROUTES = ['', 'pages/index/index']
 const HOME_ROUTE = 'pages/home/index/index'
@@ -70,6 +69,13 @@ if (START_ROUTES.includes(opened.path) && !guide_seen()) {
   preload_picture(slide)
   if (phone) draw_early_picture(slide, GUIDE_SLIDE_BOX)
 } else if (opened.path === HOME_ROUTE || START_ROUTES.includes(opened.path)) {
+  // the screen's largest picture is asked for before its calls; the carousel shows stored banners at once; else the first of those the server names
+  const image = document.querySelector<HTMLMetaElement>(`meta[name="${FIRST_BANNER_META}"]`)?.content
+  if (image && get_storage('banner_list') === undefined) {
+    const banner = { src: image, srcset: picture_srcset(image, served_widths('banner')), sizes: HOME_BANNER_SIZES }
+    preload_picture(banner)
+    if (phone) draw_early_picture(banner, home_banner_box(innerWidth), HOME_BANNER.bar_height)
+  }
   for (const call of HOME_FIRST_CALLS) {
     // a list the home has in storage shows from there: no call to make
     if (get_storage(call.cache) !== undefined) continue

@@ -13,9 +13,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LightMyRequestResponse } from 'fastify'
 import { seed_mall } from '../src/db/seed/mall'
 import { start_test_app, type TestApp } from './support/harness'
-import { banner_hint } from '../src/http/app'
+import { first_banner_meta } from '../src/http/app'
 
-const INDEX = `<!doctype html><html><head><title>Zelvinta</title><script type="module" src="/assets/index-AbC123xy.js"></script></head><body>${'<div>首页</div>'.repeat(200)}</body></html>`
+// the build's index.html: its first script written in, then the app's module
+const FIRST_SCRIPT = 'document.title = "Zelvinta"'
+const INDEX = `<!doctype html><html><head><title>Zelvinta</title><script>${FIRST_SCRIPT}</script><script type="module" src="/assets/index-AbC123xy.js"></script></head><body>${'<div>首页</div>'.repeat(200)}</body></html>`
 const SCRIPT = `export const screens = [${Array.from({ length: 300 }, (_, i) => `"page-${i}"`).join(',')}]`
 const MANIFEST = JSON.stringify({ name: 'Zelvinta', icons: [] })
 const IMG_ACCEPT = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
@@ -69,29 +71,27 @@ describe('compression and cache headers', () => {
       expect(res.statusCode, `${url} ${accept}`).toBe(200)
       expect(res.headers['content-encoding'], `${url} ${accept}`).toBe(encoding)
       expect(res.headers.vary).toMatch(/accept-encoding/i)
-      if (url === '/') expect(decoded(res).replace(/<script>.*?<\/script>\n\s*/, '')).toBe(INDEX)
+      if (url === '/') expect(decoded(res).replace(/<meta name="zv-first-banner"[^>]*>\n\s*/, '')).toBe(INDEX)
       else expect(decoded(res)).toBe(url.endsWith('.js') ? SCRIPT : MANIFEST)
     }
     expect((await get('/assets/index-AbC123xy.js', { 'accept-encoding': 'br' })).headers['content-type']).toMatch(/javascript/)
   })
 
-  it('names the first banner\'s picture in index.html, in the widths the carousel asks for', async () => {
+  it('names the first banner\'s picture in index.html before its first script, which the policy lets run', async () => {
     const html = decoded(await get('/', { 'accept-encoding': 'br' }))
     const banners = (await t.call('home/banner')).body.data
-    const first = banners[0].detail.image
-    const hint = /<script>(.*?)<\/script>/.exec(html)?.[1]
-    expect(hint).toContain(JSON.stringify(first))
-    expect(hint).toContain(`${first}?w=345 345w, ${first}?w=690 690w`)
-    // asked for before any of the app's scripts
-    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'))
-    // the policy sent with the page lets exactly its inline scripts run (the build's and the hint)
+    const named = /<meta name="zv-first-banner" content="([^"]*)" \/>/.exec(html)
+    expect(named?.[1]).toBe(banners[0].detail.image)
+    expect(named!.index).toBeLessThan(html.indexOf('<script>'))
+    // the policy sent with the page lets exactly its inline script run
     const res = await get('/')
-    const scripts = [...decoded(res).matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, body]) => body)
     const allowed = /script-src 'self' ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1].split(' ')
-    expect(allowed).toEqual(scripts.map((body) => `'sha256-${createHash('sha256').update(body!).digest('base64')}'`))
+    expect(allowed).toEqual([`'sha256-${createHash('sha256').update(FIRST_SCRIPT).digest('base64')}'`])
     expect((await get('/manifest.webmanifest')).headers['content-security-policy']).toMatch(/script-src 'self';/)
-    // an address cannot close the script
-    expect(banner_hint('/files/banner/a</script><script>alert(1)</script>.jpg').match(/<\/script>/g)).toHaveLength(1)
+    // an address cannot leave the attribute
+    expect(first_banner_meta('/files/banner/a"><script>alert(1)</script>.jpg')).toBe(
+      '<meta name="zv-first-banner" content="/files/banner/a&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;.jpg" />',
+    )
   })
 
   it('keeps the hashed assets a year and has the HTML and manifest asked again, answered 304 while unchanged', async () => {

@@ -1,13 +1,25 @@
 // Where the largest picture of a first screen stands, worked out from the window's size as its page lays
 // it out: src/early.ts draws the picture there before the app has run, and the page takes the same
-// numbers for its own copy, which then stands exactly over it. (The home's first banner is in
-// contract/pictures.ts: the server names it in index.html.)
+// numbers for its own copy, which then stands exactly over it.
 import { TITLE_BAR_HEIGHT } from '../host/metrics'
 import { below_status_bar, type EarlyBox } from '../host/early_picture'
+import { HOME_BANNER, home_banner_slide } from '../../../contract/pictures'
 
 /** The guide's slides: each picture 80 % of the window across and down, in its middle. */
 export const GUIDE_SLIDES = ['/static/app/guide/1.webp', '/static/app/guide/2.webp', '/static/app/guide/3.webp', '/static/app/guide/4.webp']
 export const GUIDE_SLIDE_BOX: EarlyBox = { left: '10%', top: '10%', width: '80%', height: '80%', fit: 'contain' }
+
+/** The home carousel's first picture: its slide less the gaps, under the search bar. */
+export function home_banner_box(window_width: number): EarlyBox {
+  const { slide_width, slide_height } = home_banner_slide(window_width)
+  return {
+    left: `${HOME_BANNER.peek + HOME_BANNER.gap}px`,
+    top: below_status_bar(HOME_BANNER.top),
+    width: `${slide_width - 2 * HOME_BANNER.gap}px`,
+    height: `${slide_height}px`,
+    radius: '8px',
+  }
+}
 
 const rpx = (window_width: number, units: number) => (window_width * units) / 750
 

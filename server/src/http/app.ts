@@ -1,7 +1,7 @@
 // The built phone app: index.html at "/", hashed assets cached for a year, pictures under /static.
 // The build writes a Brotli and a gzip copy beside every text file (app/vite.config.ts); they are sent
-// to the browsers that take them. index.html itself carries a hint for the home carousel's first picture,
-// so that a returning user's largest picture is asked for while the page is still being read.
+// to the browsers that take them. index.html itself names the home carousel's first picture, so that a
+// returning user's largest picture is asked for while the page is still being read.
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastify_static from '@fastify/static'
 import type { AppContext } from '../context'
 import { list_banners } from '../domain/home_content'
-import { EARLY_PICTURE_ID, HOME_BANNER, HOME_BANNER_SIZES, picture_srcset, served_widths } from '../../../contract/pictures'
+import { FIRST_BANNER_META } from '../../../contract/pictures'
 
 /** the file names of the build carry a hash of their content: a new build has new names */
 export const HASHED_CACHE_CONTROL = 'public, max-age=31536000, immutable'
@@ -26,48 +26,25 @@ export function app_cache_control(relative: string): string {
   return PICTURE_CACHE_CONTROL
 }
 
-const FIRST_SCRIPT = '<script type="module"'
 /** how long index.html keeps the first banner it names before it looks again */
 const INDEX_SECONDS = 60
 
+const attribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
 /**
- * The script that asks for the first banner's picture at once, in the width and format the carousel
- * will ask for, when the app opens on the home tab with no banners of its own in storage (the same test
- * as the app's src/early.ts). A first start shows the guide instead, and asks for nothing.
- * On a phone-sized window it also draws that picture where the carousel will show it, as soon as the
- * page is read: the screen's largest picture is then seen before the app's script has arrived and run,
- * with the search bar's red above it, and the home page takes both away once its own copy of the
- * picture stands in its place (app/src/core/first_screen.ts). Neither moves.
+ * The tag that names the home carousel's first picture, for the script index.html carries: it asks for
+ * the picture at once when the app opens on the home tab with no banners of its own in storage, and on
+ * a phone-sized window draws it in the carousel's place, so that the screen's largest picture is seen
+ * before the app's own files have arrived. It stands before that script, which reads it as the page is read.
  */
-export function banner_hint(image: string): string {
-  const { peek, gap, top, bar_height, drawn_width, drawn_height, phone_width } = HOME_BANNER
-  const hint = { href: image, srcset: picture_srcset(image, served_widths('banner')) ?? '', sizes: HOME_BANNER_SIZES }
-  // JSON in a script: "<" written as \u003c, so that no address can close the script
-  const data = JSON.stringify(hint).replace(/</g, '\\u003c')
-  return (
-    `<script>try{var h=location.hash.split('?')[0],s=localStorage;` +
-    `if((h==='#/pages/home/index/index'||(['','#','#/','#/pages/index/index'].indexOf(h)>=0&&s.getItem('launchFlag')&&s.getItem('launchFlag')!=='""'))&&s.getItem('banner_list')===null){` +
-    `var d=${data},l=document.createElement('link');l.rel='preload';l.as='image';l.href=d.href;` +
-    `if(d.srcset){l.imageSrcset=d.srcset;l.imageSizes=d.sizes}l.fetchPriority='high';document.head.appendChild(l);` +
-    `var w=innerWidth;if(w<=${phone_width}){` +
-    `var i=document.createElement('img'),v=i.style,sw=w-${2 * peek};i.id='${EARLY_PICTURE_ID}';i.alt='';i.setAttribute('aria-hidden','true');` +
-    `i.fetchPriority='high';i.sizes=d.sizes;i.srcset=d.srcset;i.src=d.href;` +
-    `i.width=sw-${2 * gap};i.height=Math.round(sw*${drawn_height}/${drawn_width});` +
-    `v.position='fixed';v.zIndex='1';v.left='${peek + gap}px';v.top='calc(env(safe-area-inset-top, 0px) + ${top}px)';` +
-    `v.width=i.width+'px';v.height=i.height+'px';v.objectFit='cover';v.borderRadius='8px';v.pointerEvents='none';` +
-    // the bar above it in the theme's colour, under the app, which covers it with its own
-    `var b=document.createElement('div'),m=document.querySelector('meta[name=theme-color]');b.id='${EARLY_PICTURE_ID}-bar';` +
-    `b.style.cssText='position:fixed;left:0;right:0;top:0;height:calc(env(safe-area-inset-top, 0px) + ${bar_height}px)';` +
-    `b.style.background=m?m.content:'';` +
-    `var p=function(){document.body.insertBefore(b,document.body.firstChild);document.body.appendChild(i)};` +
-    `document.body?p():document.addEventListener('readystatechange',p,{once:true})` +
-    `}}}catch(e){}</script>`
-  )
+export function first_banner_meta(image: string): string {
+  return `<meta name="${FIRST_BANNER_META}" content="${attribute(image)}" />`
 }
 
 /**
  * The Content-Security-Policy runs no inline script but the page's own: index.html names each of its
- * inline scripts (the first picture's hints) by its hash, and the policy sent with it lets just those run.
+ * inline scripts (the build's first script) by its hash, and the policy sent with it lets just those run.
  */
 export function with_inline_scripts(policy: string, html: string): string {
   const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
@@ -91,9 +68,9 @@ export function register_app(server: FastifyInstance, app: AppContext) {
   async function index_page() {
     if (index && Date.now() - index.made < INDEX_SECONDS * 1000) return index
     const first = (await list_banners(app.db, 'home'))[0]?.detail.image
-    // before the app's first script, so that the picture is the first file asked for
-    const at = template.includes(FIRST_SCRIPT) ? FIRST_SCRIPT : '</head>'
-    const html = first ? template.replace(at, `${banner_hint(first)}\n    ${at}`) : template
+    // before the first script, which reads it
+    const at = template.includes('<script') ? '<script' : '</head>'
+    const html = first ? template.replace(at, `${first_banner_meta(first)}\n    ${at}`) : template
     index = { html, etag: `"${createHash('sha256').update(html).digest('base64url').slice(0, 22)}"`, made: Date.now() }
     return index
   }
