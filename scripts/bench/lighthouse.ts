@@ -72,7 +72,7 @@ async function wait_for_health(deadline: number) {
   throw new Error(`the server did not answer on ${BASE}`)
 }
 
-/** A buyer with one order, so that the order list has something to show. */
+/** A new buyer, logged in: the order list shows its first tab with no orders yet. */
 async function buyer(): Promise<string> {
   const mobile = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
   const sent = await cloud('sms/send_code', { scene: 'register', mobile })
