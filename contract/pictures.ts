@@ -61,8 +61,8 @@ export const DETAIL_PHOTO_SIZES = '(min-width: 501px) 375px, 100vw'
  * `peek` px on each side, each slide keeps `gap` px on either side of its picture, and the picture's
  * top is `top` px below the status bar (the search bar of `bar_height` px and a padding of 10). The banners are
  * drawn 690 × 280. index.html draws the first picture in the same place before the app has run
- * (app/src/early.ts, with the picture the server names: server/src/http/app.ts), on windows up to
- * `phone_width` wide (wider ones show the app in a phone frame), and the home page then draws it over it.
+ * (app/src/early.ts, with the picture the server names: server/src/http/app.ts) on a phone-sized
+ * window (a wider one shows the app in a phone frame), and the home page then draws it over it.
  */
 export const HOME_BANNER = {
   peek: 30,
@@ -71,7 +71,6 @@ export const HOME_BANNER = {
   bar_height: 42,
   drawn_width: 690,
   drawn_height: 280,
-  phone_width: 500,
 } as const
 
 /**

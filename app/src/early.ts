@@ -4,19 +4,21 @@
 // - It starts the screen's first calls: the home's (a returning user, past the guide), the category
 //   tree when none is in storage, a goods detail's goods, the order list's first page with the session.
 //   The app takes their answers instead of asking again (host/early.ts).
-// - On a phone-sized window it draws the screen's largest picture where the page will show it (the
-//   guide's first slide, the home's first banner, the category's ad, the goods' first photo, the empty order list's picture), so
-//   that it is seen before the app has run; the page takes it away once its own copy stands there. The
-//   home's first banner is the one the server names in index.html (server/src/http/app.ts).
+// - It asks for the screen's largest picture at once and, on a phone-sized window, draws it where the
+//   page will show it (the guide's first slide, the home's first banner, the category's ad, the goods'
+//   first photo, the empty order list's picture), so that it is seen before the app has run; the page
+//   takes it away once its own copy stands there. The home's first banner is the one the server names
+//   in index.html (server/src/http/app.ts).
 import { get_storage } from './host/storage'
 import { start_early_call } from './host/early'
-import { draw_early_picture, type EarlyPicture } from './host/early_picture'
+import { draw_early_picture, type EarlyBox, type EarlyPicture } from './host/early_picture'
 import { FRAME_BREAKPOINT, TITLE_BAR_HEIGHT } from './host/metrics'
 import { parse_url } from './host/query'
-import { guide_seen, HOME_FIRST_CALLS } from './core/first_screen'
+import { banner_srcset, guide_seen, HOME_FIRST_CALLS } from './core/first_screen'
 import { category_ad_box, detail_photo_box, GUIDE_SLIDE_BOX, GUIDE_SLIDES, home_banner_box, order_empty_box } from './core/first_pictures'
 import { EMPTY_PICTURE, ORDER_TABS, opened_tab, order_page_args } from './core/order_tabs'
 import { HOUSE_ADS } from './core/house_ads'
+import { carousel_photos } from './components/goods-detail-frame/record'
 import { ad_banner_ids, ad_default_provider } from './core/ads'
 import { DETAIL_PHOTO_SIZES, FIRST_BANNER_META, HOME_BANNER, HOME_BANNER_SIZES, picture_srcset, served_widths } from '../../contract/pictures'
 
@@ -48,11 +50,16 @@ function preload_picture({ src, srcset, sizes }: EarlyPicture) {
   document.head.appendChild(link)
 }
 
-/** The detail's first photo, as the page picks it: the first of its photos, else its thumbnail. */
+/** Asks for the picture and, on a phone, draws it in its box (under a top bar this high). */
+function early_picture(picture: EarlyPicture, box: EarlyBox, bar_height?: number) {
+  preload_picture(picture)
+  if (phone) draw_early_picture(picture, box, bar_height)
+}
+
+/** The detail's first photo, as the page picks it (the first of its photos, else its thumbnail). */
 function first_photo(answer: unknown): EarlyPicture | undefined {
   const data = (answer as { data?: { goods_photos?: unknown; thumbnail?: unknown } } | undefined)?.data
-  const photos = Array.isArray(data?.goods_photos) ? data.goods_photos : []
-  const photo = photos[0] ?? data?.thumbnail
+  const photo = carousel_photos(data?.goods_photos, data?.thumbnail)[0]
   if (typeof photo !== 'string' || !photo) return undefined
   return { src: photo, srcset: picture_srcset(photo, served_widths('photo')), sizes: DETAIL_PHOTO_SIZES }
 }
@@ -65,16 +72,14 @@ function no_orders(answer: unknown): boolean {
 
 if (START_ROUTES.includes(opened.path) && !guide_seen()) {
   // a first start opens on the guide
-  const slide = { src: GUIDE_SLIDES[0]! }
-  preload_picture(slide)
-  if (phone) draw_early_picture(slide, GUIDE_SLIDE_BOX)
+  early_picture({ src: GUIDE_SLIDES[0]! }, GUIDE_SLIDE_BOX)
 } else if (opened.path === HOME_ROUTE || START_ROUTES.includes(opened.path)) {
-  // the screen's largest picture is asked for before its calls; the carousel shows stored banners at once; else the first of those the server names
+  // the picture goes before the calls: the first of the banners the server names, unless the carousel
+  // has banners in storage, which it shows at once
   const image = document.querySelector<HTMLMetaElement>(`meta[name="${FIRST_BANNER_META}"]`)?.content
   if (image && get_storage('banner_list') === undefined) {
-    const banner = { src: image, srcset: picture_srcset(image, served_widths('banner')), sizes: HOME_BANNER_SIZES }
-    preload_picture(banner)
-    if (phone) draw_early_picture(banner, home_banner_box(innerWidth), HOME_BANNER.bar_height)
+    const banner = { src: image, srcset: banner_srcset(image), sizes: HOME_BANNER_SIZES }
+    early_picture(banner, home_banner_box(innerWidth), HOME_BANNER.bar_height)
   }
   for (const call of HOME_FIRST_CALLS) {
     // a list the home has in storage shows from there: no call to make
@@ -86,15 +91,13 @@ if (START_ROUTES.includes(opened.path) && !guide_seen()) {
   if (get_storage('goods_category') === undefined) start_early_call('goods_category', 'list', [''])
   // the banner the ads network's sandbox serves the page first, where a placement id is set for it
   const ad = ad_banner_ids[ad_default_provider]?.type1 ? HOUSE_ADS[0] : undefined
-  if (ad && phone) draw_early_picture({ src: ad.image }, category_ad_box(innerWidth), TITLE_BAR_HEIGHT)
+  if (ad) early_picture({ src: ad.image }, category_ad_box(innerWidth), TITLE_BAR_HEIGHT)
 } else if (opened.path === DETAIL_ROUTE && opened.query.key) {
   // with a session the answer also says whether the goods is among the user's favourites: the same
   // call as the page's, with the same token
   void start_early_call('goods', 'detail', [opened.query.key], stored_token()).then((answer) => {
     const photo = first_photo(answer)
-    if (!photo) return
-    preload_picture(photo)
-    if (phone) draw_early_picture(photo, detail_photo_box(innerWidth), TITLE_BAR_HEIGHT)
+    if (photo) early_picture(photo, detail_photo_box(innerWidth), TITLE_BAR_HEIGHT)
   })
 } else if (opened.path === ORDER_LIST_ROUTE) {
   // the page opens only with a session (else the login comes first): its first call, with the same token

@@ -46,10 +46,13 @@ export function first_banner_meta(image: string): string {
  * The Content-Security-Policy runs no inline script but the page's own: index.html names each of its
  * inline scripts (the build's first script) by its hash, and the policy sent with it lets just those run.
  */
-export function with_inline_scripts(policy: string, html: string): string {
-  const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+export function inline_script_hashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
     ([, body]) => `'sha256-${createHash('sha256').update(body!).digest('base64')}'`,
   )
+}
+
+export function with_inline_scripts(policy: string, hashes: string[]): string {
   return hashes.length ? policy.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`) : policy
 }
 
@@ -64,6 +67,8 @@ export function register_app(server: FastifyInstance, app: AppContext) {
     return
   }
   const template = fs.readFileSync(index_file, 'utf8')
+  // the banner's tag the page gets is no script: the template's scripts are the page's
+  const script_hashes = inline_script_hashes(template)
   let index: { html: string; etag: string; made: number } | undefined
   async function index_page() {
     if (index && Date.now() - index.made < INDEX_SECONDS * 1000) return index
@@ -79,7 +84,7 @@ export function register_app(server: FastifyInstance, app: AppContext) {
     reply.header('cache-control', app_cache_control('index.html')).header('etag', etag).header('vary', 'accept-encoding')
     // the security headers' hook has set the policy on the raw answer already
     const policy = reply.raw.getHeader('content-security-policy')
-    if (typeof policy === 'string') reply.raw.setHeader('content-security-policy', with_inline_scripts(policy, html))
+    if (typeof policy === 'string') reply.raw.setHeader('content-security-policy', with_inline_scripts(policy, script_hashes))
     if (req.headers['if-none-match'] === etag) return reply.code(304).send()
     return reply.type('text/html; charset=utf-8').send(html)
   }

@@ -27,6 +27,13 @@ function parse_desc(text: unknown): string[] {
   }
 }
 
+/** The carousel's photos: `goods_photos`, or the thumbnail alone. */
+export function carousel_photos(goods_photos: unknown, thumbnail: unknown): string[] {
+  const pictures = list_of<string>(goods_photos)
+  if (pictures.length) return pictures
+  return typeof thumbnail === 'string' && thumbnail ? [thumbnail] : []
+}
+
 export function empty_parts(): DetailParts {
   return { photos: [], services: [], services_text: '', params: [], params_text: '', desc_pictures: [] }
 }
@@ -34,11 +41,10 @@ export function empty_parts(): DetailParts {
 /** Splits a detail answer into the record the screen keeps and its lists. */
 export function split_detail<D extends Partial<Pick<GoodsDetailBase, Lists | 'thumbnail'>>>(data: D) {
   const { goods_photos, service_ensure, goods_params, goods_desc, ...record } = data
-  const pictures = list_of<string>(goods_photos)
   const services = list_of<ServicePromise>(service_ensure)
   const params = list_of<GoodsParam>(goods_params)
   const parts: DetailParts = {
-    photos: pictures.length ? pictures : [record.thumbnail].filter((picture): picture is string => !!picture),
+    photos: carousel_photos(goods_photos, record.thumbnail),
     services,
     services_text: services.map((entry) => entry.name).join(' · '),
     params,
