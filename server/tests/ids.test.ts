@@ -19,4 +19,17 @@ describe('record ids', () => {
     expect([...ids].sort()).toEqual(ids)
     expect(new Set(ids.map((id) => id.slice(11))).size).toBeGreaterThan(4_990)
   })
+
+  it('keep to the clock when sequential: a burst does not run ahead of it, and a clock set back is followed', () => {
+    const now = Date.UTC(2026, 0, 2)
+    const ms_of = (id: string) => parseInt(id.slice(0, 11), 16)
+    for (let i = 0; i < 5_000; i++) sequential_id(now)
+    // another process making an id two milliseconds later sorts after all of them, and so does this one's
+    expect(ms_of(sequential_id(now + 2))).toBe(now + 2)
+    // a day ahead and back again: the next ids are the clock's, not past the day ahead
+    sequential_id(now + 86_400_000)
+    const back = sequential_id(now + 3)
+    expect(ms_of(back)).toBe(now + 3)
+    expect(sequential_id(now + 3) > back).toBe(true)
+  })
 })
