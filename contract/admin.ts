@@ -162,10 +162,23 @@ export interface FeedbackRow {
 
 export interface SettingRow {
   key: string
+  /** what the setting rules (orders, rewards …), and that group's Chinese name */
+  group: string
+  group_name: string
+  /** the setting's Chinese name and the unit of its value ("" for a time of day) */
+  name: string
+  unit: string
+  /** how the value is typed: a whole number, a percentage with two decimals, a time of day "05:00" */
+  kind: 'whole' | 'percent' | 'time'
   value: unknown
   default: unknown
+  /** the value and the default as the operator reads and types them */
+  text: string
+  default_text: string
   meaning: string
   range: readonly [number, number] | null
+  /** "1–999", "00:00–23:59" */
+  range_text: string
 }
 
 export interface AppVersionRow {

@@ -333,11 +333,17 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
     async run() {
       const { operate } = await import('./domain/operator')
       const { list_shop_settings } = await import('./domain/shop_settings')
-      await operate(async (app) =>
-        (await list_shop_settings(app.db))
-          .map((s) => `${s.key.padEnd(30)} ${JSON.stringify(s.value).padEnd(8)} (default ${JSON.stringify(s.default)})  ${s.meaning}`)
-          .join('\n'),
-      )
+      await operate(async (app) => {
+        const lines: string[] = []
+        let group = ''
+        for (const s of await list_shop_settings(app.db)) {
+          if (s.group !== group) lines.push(`[${s.group_name}]`)
+          group = s.group
+          const value = `${s.text}${s.unit ? ` ${s.unit}` : ''}`
+          lines.push(`  ${s.key.padEnd(30)} ${value.padEnd(12)} (default ${s.default_text}, ${s.range_text})  ${s.name}：${s.meaning}`)
+        }
+        return lines.join('\n')
+      })
     },
   },
   'shop-setting': {
@@ -347,7 +353,7 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       const { change_shop_setting } = await import('./domain/shop_settings')
       await operate(async (app) => {
         const changed = await change_shop_setting(app.db, key, value, app.now())
-        return `${changed.key}: ${JSON.stringify(changed.before)} -> ${JSON.stringify(changed.value)}`
+        return `${changed.key}（${changed.name}）: ${changed.before_text} -> ${changed.text}`
       })
     },
   },

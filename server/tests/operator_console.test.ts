@@ -295,7 +295,7 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect((await admin.post('set_exchange_ratio', { date: '2025-06-02', ratio: '12000' })).body).toMatchObject({ ok: true, data: { date: '2025-06-02', ratio: 12000 } })
       expect((await admin.post('set_exchange_ratio', { date: '2025-05-31', ratio: '12000' })).body).toMatchObject({ ok: false, message: '2025-05-31已经过去，只能设置今天及以后的兑换比例' })
       expect((await support.post('settings')).body.data.exchange.days).toEqual([{ date: '2025-06-02', ratio: 12000 }])
-      expect((await admin.post('change_setting', { key: 'order_close_minutes', value: '0' })).body).toMatchObject({ ok: false, message: 'order_close_minutes 必须是1到100000之间的整数' })
+      expect((await admin.post('change_setting', { key: 'order_close_minutes', value: '0' })).body).toMatchObject({ ok: false, message: '未支付订单关闭时间必须是1到100000之间的整数' })
 
       // rows of one second come in any order
       const rows = (await audit_rows()).filter((r) => r.create_time >= START / 1000 + 60).sort((a, b) => a.action.localeCompare(b.action))

@@ -1,7 +1,8 @@
 // Settings kept in the database's settings table, so that an operator changes them while the shop
-// runs and every server instance reads the same value. Each has its default and its meaning here; a row
-// overrides the default. A new setting is one line in SHOP_SETTINGS (and its row in a migration); a
-// setting of a kind other than a whole number brings its own `parse` and `check`.
+// runs and every server instance reads the same value. Each has its default, its group, its Chinese
+// name, unit and meaning here; a row overrides the default. A new setting is one line in SHOP_SETTINGS
+// (and its row in a migration); a setting of a kind other than those below brings its own `parse`,
+// `check` and `text`.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
@@ -9,26 +10,53 @@ import { refuse } from './refusal'
 import { unix_seconds } from './clock'
 import { forget, remembered } from './remembered'
 
-interface SettingSpec<T> {
-  default: T
+/** What the settings rule, in the order the console shows them. */
+export const SETTING_GROUPS = {
+  orders: '订单',
+  rewards: '奖励',
+  check_in: '签到与打卡',
+  fortune: '发财日',
+  wallet: '钱包',
+  risk: '风控',
+  account: '账户',
+} as const
+export type SettingGroup = keyof typeof SETTING_GROUPS
+
+/** How an operator reads and types a value: a whole number, a percentage, a time of day ("05:00"). */
+export type SettingKind = 'whole' | 'percent' | 'time'
+
+interface About {
+  group: SettingGroup
+  /** the setting's short Chinese name */
+  name: string
+  /** the unit of its value ("分钟", "金币" …); none for a time of day */
+  unit: string
   /** what the setting means, as the operator's listing shows it */
   meaning: string
+}
+
+interface SettingSpec<T> extends About {
+  kind: SettingKind
+  default: T
   /** the value from what an operator typed, or the Chinese sentence that says what is wrong with it */
   parse(text: string): T | { error: string }
   /** whether a stored value is one the setting takes */
   check(value: unknown): value is T
+  /** the value as the operator reads and types it */
+  text(value: T): string
   /** the lowest and highest value of a number setting */
   range?: readonly [number, number]
 }
 
 /** A whole number from min to max. */
-function whole(fallback: number, min: number, max: number, meaning: string): SettingSpec<number> {
+function whole(about: About & { default: number; range: readonly [number, number] }): SettingSpec<number> {
+  const [min, max] = about.range
   const check = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= min && (value as number) <= max
   return {
-    default: fallback,
-    meaning,
+    ...about,
+    kind: 'whole',
     check,
-    range: [min, max],
+    text: String,
     parse(text) {
       const value = /^-?\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : NaN
       return check(value) ? value : { error: `必须是${min}到${max}之间的整数` }
@@ -37,13 +65,15 @@ function whole(fallback: number, min: number, max: number, meaning: string): Set
 }
 
 /** A percentage from 0 to below 100 with at most two decimals (0.6 = 0.6 %). */
-function percent(fallback: number, meaning: string): SettingSpec<number> {
+function percent(about: Omit<About, 'unit'> & { default: number }): SettingSpec<number> {
   const check = (value: unknown): value is number =>
     typeof value === 'number' && value >= 0 && value < 100 && Math.abs(value * 100 - Math.round(value * 100)) < 1e-9
   return {
-    default: fallback,
-    meaning,
+    ...about,
+    unit: '%',
+    kind: 'percent',
     check,
+    text: String,
     range: [0, 99.99],
     parse(text) {
       const value = /^\d{1,2}(\.\d{1,2})?$/.test(text.trim()) ? Number(text.trim()) : NaN
@@ -52,41 +82,73 @@ function percent(fallback: number, meaning: string): SettingSpec<number> {
   }
 }
 
+/** "05:00" for 300. */
+export function minute_text(minute: number): string {
+  return `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`
+}
+
+/**
+ * A time of day, stored as the minutes after local midnight (300 is 05:00); typed as "05:00", or as those
+ * minutes.
+ */
+function time_of_day(about: Omit<About, 'unit'> & { default: number }): SettingSpec<number> {
+  const check = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 1439
+  return {
+    ...about,
+    unit: '',
+    kind: 'time',
+    check,
+    text: minute_text,
+    range: [0, 1439],
+    parse(text) {
+      const clock = /^(\d{1,2}):(\d{2})$/.exec(text.trim())
+      const value = clock
+        ? Number(clock[1]) < 24 && Number(clock[2]) < 60
+          ? Number(clock[1]) * 60 + Number(clock[2])
+          : NaN
+        : /^\d{1,4}$/.test(text.trim())
+          ? Number(text.trim())
+          : NaN
+      return check(value) ? value : { error: '必须是00:00到23:59之间的时间，例如05:00' }
+    },
+  }
+}
+
 export const SHOP_SETTINGS = {
-  order_close_minutes: whole(30, 1, 100000, '未支付订单自动关闭的时间（分钟）'),
-  max_unpaid_orders: whole(5, 1, 1_000_000, '每人同时最多持有的未支付订单数（每笔都占着库存直到关闭）'),
-  order_create_per_minute: whole(10, 1, 1_000_000, '每人每分钟最多下单次数'),
-  auto_receipt_days: whole(10, 1, 365, '已发货订单自动确认收货的天数'),
-  video_task_cooldown_minutes: whole(5, 0, 1440, '看视频任务两次领取之间的冷却时间（分钟）'),
-  video_task_daily_cap: whole(20, 1, 999, '看视频任务每人每天最多领取次数'),
-  video_reward_min: whole(5, 1, 100000, '看视频任务每次奖励的最少金币'),
-  video_reward_max: whole(50, 1, 100000, '看视频任务每次奖励的最多金币'),
-  sign_reward_min: whole(10, 1, 100000, '每日签到奖励的最少金币（不含连续签到加成）'),
-  sign_reward_max: whole(30, 1, 100000, '每日签到奖励的最多金币（不含连续签到加成）'),
-  sign_run_bonus: whole(5, 0, 100000, '连续签到从第二天起每天增加的金币'),
-  sign_run_bonus_days: whole(7, 1, 365, '连续签到加成最多计算到第几天'),
-  cancellation_days: whole(7, 1, 3650, '申请注销后等待多少天匿名化账户（期间登录即撤销申请）'),
-  upload_daily_max: whole(50, 1, 100000, '每人每天最多上传的图片张数'),
-  // the check-in windows: minutes after local midnight, both ends included (300 is 05:00)
-  morning_start_minute: whole(300, 0, 1439, '早安打卡开始时间（当天第几分钟，300 即 05:00）'),
-  morning_end_minute: whole(540, 0, 1439, '早安打卡结束时间（当天第几分钟，540 即 09:00）'),
-  noon_start_minute: whole(660, 0, 1439, '午安打卡开始时间（当天第几分钟，660 即 11:00）'),
-  noon_end_minute: whole(810, 0, 1439, '午安打卡结束时间（当天第几分钟，810 即 13:30）'),
-  night_start_minute: whole(1200, 0, 1439, '晚安打卡开始时间（当天第几分钟，1200 即 20:00）'),
-  night_end_minute: whole(1439, 0, 1439, '晚安打卡结束时间（当天第几分钟，1439 即 23:59）'),
-  check_in_reward_min: whole(10, 1, 100000, '每次打卡奖励的最少金币'),
-  check_in_reward_max: whole(100, 1, 100000, '每次打卡奖励的最多金币'),
-  month_reward_min: whole(500, 1, 10000000, '月度全勤奖的最少金币'),
-  month_reward_max: whole(2000, 1, 10000000, '月度全勤奖的最多金币'),
-  fortune_day: whole(8, 1, 28, '每月发财日是几号'),
-  fortune_start_minute: whole(600, 0, 1439, '发财日开始时间（当天第几分钟，600 即 10:00）'),
-  fortune_end_minute: whole(1320, 0, 1439, '发财日结束时间（当天第几分钟，1320 即 22:00）'),
-  fortune_coins_per_yuan: whole(10000, 1, 1000000, '发财日每充值1元得到的金币'),
-  fortune_bonus_percent: whole(8, 0, 100, '发财日充值额外赠送的比例（%）'),
-  exchange_ratio: whole(10000, 1, 100_000_000, '没有单日比例的日子里多少金币兑换1元宝'),
-  extract_service_rate: percent(0, '提现手续费率（%，最多两位小数）'),
-  extract_min_amount: whole(100, 1, 100_000_000, '单笔提现的最低金额（分）'),
-  extract_daily_max: whole(500000, 1, 1_000_000_000, '每人每天最多提现的金额（分）'),
+  order_close_minutes: whole({ group: 'orders', name: '未支付订单关闭时间', unit: '分钟', default: 30, range: [1, 100000], meaning: '未支付的订单（和发财日未支付的充值）下单后多久自动关闭' }),
+  max_unpaid_orders: whole({ group: 'orders', name: '未支付订单上限', unit: '单', default: 5, range: [1, 1_000_000], meaning: '每人同时最多持有的未支付订单数（每笔都占着库存直到关闭）' }),
+  auto_receipt_days: whole({ group: 'orders', name: '自动确认收货', unit: '天', default: 10, range: [1, 365], meaning: '已发货订单发货后多少天自动确认收货' }),
+  video_task_cooldown_minutes: whole({ group: 'rewards', name: '看视频冷却时间', unit: '分钟', default: 5, range: [0, 1440], meaning: '看视频任务两次领取之间的冷却时间（跨过零点照样计算）' }),
+  video_task_daily_cap: whole({ group: 'rewards', name: '看视频每日次数', unit: '次', default: 20, range: [1, 999], meaning: '看视频任务每人每天最多领取次数' }),
+  video_reward_min: whole({ group: 'rewards', name: '看视频奖励下限', unit: '金币', default: 5, range: [1, 100000], meaning: '看视频任务每次奖励的最少金币' }),
+  video_reward_max: whole({ group: 'rewards', name: '看视频奖励上限', unit: '金币', default: 50, range: [1, 100000], meaning: '看视频任务每次奖励的最多金币' }),
+  sign_reward_min: whole({ group: 'check_in', name: '签到奖励下限', unit: '金币', default: 10, range: [1, 100000], meaning: '每日签到奖励的最少金币（不含连续签到加成）' }),
+  sign_reward_max: whole({ group: 'check_in', name: '签到奖励上限', unit: '金币', default: 30, range: [1, 100000], meaning: '每日签到奖励的最多金币（不含连续签到加成）' }),
+  sign_run_bonus: whole({ group: 'check_in', name: '连续签到加成', unit: '金币', default: 5, range: [0, 100000], meaning: '连续签到从第二天起每天增加的金币' }),
+  sign_run_bonus_days: whole({ group: 'check_in', name: '连续签到加成天数', unit: '天', default: 7, range: [1, 365], meaning: '连续签到加成最多计算到第几天' }),
+  month_reward_min: whole({ group: 'check_in', name: '全勤奖下限', unit: '金币', default: 500, range: [1, 10000000], meaning: '月度全勤奖（当月每天都签到，月末领取）的最少金币' }),
+  month_reward_max: whole({ group: 'check_in', name: '全勤奖上限', unit: '金币', default: 2000, range: [1, 10000000], meaning: '月度全勤奖的最多金币' }),
+  // the check-in windows: both ends included
+  morning_start_minute: time_of_day({ group: 'check_in', name: '早安打卡开始', default: 300, meaning: '早安打卡时段的开始时间' }),
+  morning_end_minute: time_of_day({ group: 'check_in', name: '早安打卡结束', default: 540, meaning: '早安打卡时段的结束时间（含这一分钟）' }),
+  noon_start_minute: time_of_day({ group: 'check_in', name: '午安打卡开始', default: 660, meaning: '午安打卡时段的开始时间' }),
+  noon_end_minute: time_of_day({ group: 'check_in', name: '午安打卡结束', default: 810, meaning: '午安打卡时段的结束时间（含这一分钟）' }),
+  night_start_minute: time_of_day({ group: 'check_in', name: '晚安打卡开始', default: 1200, meaning: '晚安打卡时段的开始时间' }),
+  night_end_minute: time_of_day({ group: 'check_in', name: '晚安打卡结束', default: 1439, meaning: '晚安打卡时段的结束时间（含这一分钟）' }),
+  check_in_reward_min: whole({ group: 'check_in', name: '打卡奖励下限', unit: '金币', default: 10, range: [1, 100000], meaning: '每次打卡奖励的最少金币' }),
+  check_in_reward_max: whole({ group: 'check_in', name: '打卡奖励上限', unit: '金币', default: 100, range: [1, 100000], meaning: '每次打卡奖励的最多金币' }),
+  fortune_day: whole({ group: 'fortune', name: '发财日', unit: '号', default: 8, range: [1, 28], meaning: '每月的发财日是几号' }),
+  fortune_start_minute: time_of_day({ group: 'fortune', name: '发财日开始', default: 600, meaning: '发财日当天开放充值的开始时间' }),
+  fortune_end_minute: time_of_day({ group: 'fortune', name: '发财日结束', default: 1320, meaning: '发财日当天开放充值的结束时间（含这一分钟）' }),
+  fortune_coins_per_yuan: whole({ group: 'fortune', name: '每元得金币', unit: '金币', default: 10000, range: [1, 1000000], meaning: '发财日每充值1元得到的金币' }),
+  fortune_bonus_percent: whole({ group: 'fortune', name: '充值赠送比例', unit: '%', default: 8, range: [0, 100], meaning: '发财日充值在所得金币之上额外赠送的比例' }),
+  exchange_ratio: whole({ group: 'wallet', name: '默认兑换比例', unit: '金币/元宝', default: 10000, range: [1, 100_000_000], meaning: '没有单日比例的日子里多少金币兑换1元宝' }),
+  extract_service_rate: percent({ group: 'wallet', name: '提现手续费率', default: 0, meaning: '提现手续费占提现金额的比例（最多两位小数），从打款金额中扣除' }),
+  extract_min_amount: whole({ group: 'wallet', name: '单笔提现下限', unit: '分', default: 100, range: [1, 100_000_000], meaning: '单笔提现的最低金额（100分即1元）' }),
+  extract_daily_max: whole({ group: 'wallet', name: '每日提现上限', unit: '分', default: 500000, range: [1, 1_000_000_000], meaning: '每人每天最多申请提现的金额（100分即1元）' }),
+  order_create_per_minute: whole({ group: 'risk', name: '每分钟下单上限', unit: '次', default: 10, range: [1, 1_000_000], meaning: '每人每分钟最多下单次数' }),
+  upload_daily_max: whole({ group: 'risk', name: '每日上传上限', unit: '张', default: 50, range: [1, 100000], meaning: '每人每天最多上传的图片张数' }),
+  cancellation_days: whole({ group: 'account', name: '注销等待天数', unit: '天', default: 7, range: [1, 3650], meaning: '申请注销后等待多少天匿名化账户（期间登录即撤销申请）' }),
 } as const
 
 export type ShopSetting = keyof typeof SHOP_SETTINGS
@@ -139,20 +201,57 @@ export async function read_settings_of<const K extends ShopSetting>(
 
 export interface ListedSetting {
   key: ShopSetting
+  group: SettingGroup
+  /** the group's Chinese name */
+  group_name: string
+  name: string
+  unit: string
+  kind: SettingKind
   value: unknown
   default: unknown
+  /** the value and the default as the operator reads and types them ("05:00" for a time of day) */
+  text: string
+  default_text: string
   meaning: string
   /** the lowest and highest value, for a number */
   range: readonly [number, number] | null
+  /** the range as the operator reads it: "1–999", "00:00–23:59" */
+  range_text: string
 }
 
-/** Every shop setting with the value the shop runs with and its default. */
+function spec_of(key: ShopSetting): SettingSpec<unknown> {
+  return SHOP_SETTINGS[key] as SettingSpec<unknown>
+}
+
+/** A setting's value as the operator reads it, by its key (for the audit, the command line). */
+export function setting_text(key: ShopSetting, value: unknown): string {
+  const spec = spec_of(key)
+  return spec.check(value) ? spec.text(value) : JSON.stringify(value)
+}
+
+/** Every shop setting with the value the shop runs with and its default, group by group. */
 export async function list_shop_settings(db: Kysely<Database>): Promise<ListedSetting[]> {
-  const keys = Object.keys(SHOP_SETTINGS) as ShopSetting[]
+  const groups = Object.keys(SETTING_GROUPS) as SettingGroup[]
+  const keys = (Object.keys(SHOP_SETTINGS) as ShopSetting[]).sort((a, b) => groups.indexOf(spec_of(a).group) - groups.indexOf(spec_of(b).group))
   const values = await read_settings_of(db, keys)
   return keys.map((key) => {
-    const spec = SHOP_SETTINGS[key] as SettingSpec<unknown>
-    return { key, value: values[key], default: spec.default, meaning: spec.meaning, range: spec.range ?? null }
+    const spec = spec_of(key)
+    const range = spec.range ?? null
+    return {
+      key,
+      group: spec.group,
+      group_name: SETTING_GROUPS[spec.group],
+      name: spec.name,
+      unit: spec.unit,
+      kind: spec.kind,
+      value: values[key],
+      default: spec.default,
+      text: spec.text(values[key]),
+      default_text: spec.text(spec.default),
+      meaning: spec.meaning,
+      range,
+      range_text: range ? `${spec.text(range[0])}–${spec.text(range[1])}` : '',
+    }
   })
 }
 
@@ -163,9 +262,9 @@ export async function list_shop_settings(db: Kysely<Database>): Promise<ListedSe
  */
 export async function change_shop_setting(db: Kysely<Database>, key: string, text: string, now_ms: number) {
   if (!is_shop_setting(key)) refuse('invalid_param', `没有名为“${key}”的设置（shop-settings 列出全部）`)
-  const spec = SHOP_SETTINGS[key] as SettingSpec<unknown>
+  const spec = spec_of(key)
   const parsed = spec.parse(text)
-  if (typeof parsed === 'object' && parsed !== null && 'error' in parsed) refuse('invalid_param', `${key} ${parsed.error}`)
+  if (typeof parsed === 'object' && parsed !== null && 'error' in parsed) refuse('invalid_param', `${spec.name}${parsed.error}`)
   return db.transaction().execute(async (trx) => {
     const before = await read_setting(trx, key)
     for (const [low, high] of SETTING_RANGES) {
@@ -173,7 +272,9 @@ export async function change_shop_setting(db: Kysely<Database>, key: string, tex
       const other = key === low ? await read_setting(trx, high) : await read_setting(trx, low)
       const [low_value, high_value] = key === low ? [parsed, other] : [other, parsed]
       if ((low_value as number) > (high_value as number)) {
-        refuse('invalid_param', `${low}（${low_value}）不能大于 ${high}（${high_value}）`)
+        const [low_spec, high_spec] = [spec_of(low), spec_of(high)]
+        const than = low_spec.kind === 'time' ? '不能晚于' : '不能大于'
+        refuse('invalid_param', `${low_spec.name}（${low_spec.text(low_value)}）${than}${high_spec.name}（${high_spec.text(high_value)}）`)
       }
     }
     const value = JSON.stringify(parsed)
@@ -182,7 +283,7 @@ export async function change_shop_setting(db: Kysely<Database>, key: string, tex
       .values({ key, value, update_time: unix_seconds(now_ms) })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value, update_time: unix_seconds(now_ms) }))
       .execute()
-    return { key, before, value: parsed }
+    return { key, name: spec.name, before, value: parsed, before_text: spec.text(before), text: spec.text(parsed) }
   })
 }
 
