@@ -1,5 +1,9 @@
 // Loading overlay, toasts, modal dialogs and the action sheet. The host's root draws them from this state.
+// A dialog and a sheet belong to the page on top when they open: when that page leaves, they close
+// unanswered, so that what the page would have done with the answer never happens on another page.
 import { reactive } from 'vue'
+import { hold_layer } from './layers'
+import { top_page } from './navigation'
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
 
@@ -20,11 +24,13 @@ export interface ModalAnswer {
 interface ModalEntry extends Required<Omit<ModalOptions, 'confirm_color'>> {
   confirm_color: string
   answer: (answer: ModalAnswer) => void
+  release: () => void
 }
 
 interface SheetEntry {
   items: string[]
   answer: (index: number | undefined) => void
+  release: () => void
 }
 
 export const feedback_state = reactive({
@@ -63,7 +69,7 @@ export function hide_toast(): void {
 /** A dialog with one or two buttons; dialogs opened while one is up wait their turn. */
 export function show_modal(options: ModalOptions = {}): Promise<ModalAnswer> {
   return new Promise((resolve) => {
-    feedback_state.modals.push({
+    const entry: ModalEntry = {
       title: options.title ?? '',
       content: options.content ?? '',
       show_cancel: options.show_cancel ?? true,
@@ -71,25 +77,41 @@ export function show_modal(options: ModalOptions = {}): Promise<ModalAnswer> {
       cancel_text: options.cancel_text ?? '取消',
       confirm_color: options.confirm_color ?? 'var(--zv-red)',
       answer: resolve,
-    })
+      release: hold_layer(() => drop_modal(entry), top_page()),
+    }
+    feedback_state.modals.push(entry)
   })
+}
+
+function drop_modal(entry: ModalEntry): void {
+  const index = feedback_state.modals.findIndex((modal) => modal.answer === entry.answer)
+  if (index >= 0) feedback_state.modals.splice(index, 1)
 }
 
 export function answer_modal(confirm: boolean): void {
   const modal = feedback_state.modals.shift()
+  modal?.release()
   modal?.answer({ confirm, cancel: !confirm })
 }
 
 /** A sheet of choices from the bottom; answers the chosen index, or undefined when cancelled. */
 export function show_action_sheet(items: string[]): Promise<number | undefined> {
-  feedback_state.sheet?.answer(undefined)
+  answer_action_sheet(undefined)
   return new Promise((resolve) => {
-    feedback_state.sheet = { items: [...items], answer: resolve }
+    const entry: SheetEntry = {
+      items: [...items],
+      answer: resolve,
+      release: hold_layer(() => {
+        if (feedback_state.sheet?.answer === entry.answer) feedback_state.sheet = null
+      }, top_page()),
+    }
+    feedback_state.sheet = entry
   })
 }
 
 export function answer_action_sheet(index: number | undefined): void {
   const sheet = feedback_state.sheet
   feedback_state.sheet = null
+  sheet?.release()
   sheet?.answer(index)
 }

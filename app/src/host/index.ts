@@ -22,6 +22,8 @@ export {
   set_navigation_bar_title,
   use_page,
 } from './lifecycle'
+export { hold_layer } from './layers'
+export { hold_focus, focusables } from './focus'
 export { get_storage, set_storage, remove_storage } from './storage'
 export {
   show_loading,

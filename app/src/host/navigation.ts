@@ -5,6 +5,7 @@ import type { HostConfig, RouteConfig } from './types'
 import { host_config, set_host_config } from './config'
 import { format_url, parse_url, type PageUrl } from './query'
 import * as address_bar from './address_bar'
+import { close_layers_under } from './layers'
 
 export const WEB_VIEW_PATH = 'host/web-view'
 
@@ -102,6 +103,7 @@ function set_stack(stack: PageInstance[]): void {
   runtime.stack = stack
   const after = top_page()
   if (before === after) return
+  close_layers_under(after)
   if (before && !before.dead && before.loaded) fire(before, 'hide')
   if (after?.loaded) fire(after, 'show')
 }

@@ -1,9 +1,16 @@
 // The platform's full-screen picture preview. Loaded on the first tap, so that a page that shows
-// pictures does not download the viewer until someone opens one.
+// pictures does not download the viewer until someone opens one. It closes with the page it was opened on.
+import { hold_layer } from './layers'
+import { top_page } from './navigation'
+
 export async function preview_image(urls: string[], current = 0): Promise<void> {
+  const owner = top_page()
   const [{ showImagePreview }] = await Promise.all([
     import('vant/es/image-preview'),
     import('vant/es/image-preview/style/index'),
   ])
-  showImagePreview({ images: urls, startPosition: current, closeable: true })
+  if (owner !== top_page()) return
+  let release = () => {}
+  const preview = showImagePreview({ images: urls, startPosition: current, closeable: true, onClose: () => release() })
+  release = hold_layer(() => preview?.close(), owner)
 }

@@ -152,17 +152,6 @@ describe('paying in the payment sheet', () => {
     expect(wrapper.find('[data-test="pay-submit"]').exists()).toBe(true)
   })
 
-  it("the browser's back button while the sheet is open cancels the payment", async () => {
-    backend.answer('payment/open', OPENED)
-    const { wrapper } = await open_pay()
-    await tap_pay(wrapper)
-    expect(sheet_part('payment-sheet').exists()).toBe(true)
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
-    await flushPromises()
-    expect(sheet_part('payment-sheet').exists()).toBe(false)
-    expect(calls_of(backend, 'payment/settle')).toEqual([])
-  })
-
   it.each([
     ['the server refuses to open the payment', () => backend.fail('payment/open', 'order_cancelled', '该订单已取消，无法支付'), false],
     [

@@ -6,6 +6,8 @@
 // callback would. Only a video watched to its end closes with `isEnded` true.
 import { reactive } from 'vue'
 import { call_object, type CloudFailure } from '../remote'
+import { hold_layer } from '../layers'
+import { top_page } from '../navigation'
 
 export interface AdCallback {
   userId: string
@@ -82,7 +84,13 @@ function play(callback: AdCallback): Promise<boolean> {
       },
     }) as PlayerEntry
 
+    // the page leaving closes the video as its close control would, without asking
+    const release = hold_layer(() => {
+      if (entry.phase === 'playing') entry.close()
+      entry.close()
+    }, top_page())
     const finish = (ended: boolean) => {
+      release()
       clearInterval(timer)
       if (rewarded_video_state.entry === entry) rewarded_video_state.entry = null
       resolve(ended)
@@ -113,16 +121,6 @@ function play(callback: AdCallback): Promise<boolean> {
       entry.phase = 'playing'
       timer = setInterval(tick, TICK_MS)
     }, fail)
-  })
-}
-
-/** The browser's back button closes the video as its close control would, without asking. */
-if (typeof window !== 'undefined') {
-  window.addEventListener('popstate', () => {
-    const entry = rewarded_video_state.entry
-    if (!entry) return
-    if (entry.phase === 'playing') entry.close()
-    entry.close()
   })
 }
 

@@ -3,6 +3,8 @@
 // for each provider is remembered, so that signing in again lands in the same user.
 import { reactive } from 'vue'
 import { get_storage, set_storage } from '../storage'
+import { hold_layer } from '../layers'
+import { top_page } from '../navigation'
 
 export type LoginProvider = 'weixin' | 'qq' | 'apple'
 
@@ -49,7 +51,9 @@ export function ask_sandbox_account(provider: LoginProvider): Promise<string | n
   login_sheet_state.request?.answer(null)
   const account = remembered_accounts()[provider] ?? `${provider}_${random_text(6, NAME_CHARS)}`
   return new Promise((resolve) => {
-    login_sheet_state.request = { provider, account, answer: resolve }
+    // the page the sheet was opened on leaving cancels the sign-in with it
+    const release = hold_layer(() => answer_sandbox_sheet(null), top_page())
+    login_sheet_state.request = { provider, account, answer: (chosen) => (release(), resolve(chosen)) }
   })
 }
 
@@ -63,6 +67,3 @@ export function answer_sandbox_sheet(account: string | null): void {
   }
   request.answer(account)
 }
-
-// The browser's back button leaves the page the sheet was opened on: the sign-in is cancelled with it.
-if (typeof window !== 'undefined') window.addEventListener('popstate', () => answer_sandbox_sheet(null))

@@ -5,6 +5,8 @@
 import { reactive } from 'vue'
 import type { OpenedPayment } from '../../../../contract/platform'
 import { call_object, type CloudFailure } from '../remote'
+import { hold_layer } from '../layers'
+import { top_page } from '../navigation'
 
 export interface PaymentRequest {
   /** cents */
@@ -41,11 +43,14 @@ export function request_payment(request: PaymentRequest): Promise<PaymentResult>
   // one sheet at a time: a new request cancels the one still open
   payment_sheet_state.entry?.finish({ outcome: 'cancel' })
   return new Promise((resolve) => {
+    // the page under the sheet leaving cancels the payment with it
+    const release = hold_layer(() => cancel_payment(), top_page())
     const entry: SheetEntry = reactive({
       request: { ...request },
       phase: 'opening',
       payment: null,
       finish: (result: PaymentResult) => {
+        release()
         if (payment_sheet_state.entry === entry) payment_sheet_state.entry = null
         resolve(result)
       },
@@ -87,6 +92,3 @@ export function cancel_payment(): void {
   if (!entry || entry.phase === 'paying') return
   entry.finish({ outcome: 'cancel' })
 }
-
-// The browser's back button closes the page under the sheet: the payment is then cancelled with it.
-if (typeof window !== 'undefined') window.addEventListener('popstate', () => cancel_payment())
