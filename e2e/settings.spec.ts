@@ -118,3 +118,23 @@ test('a user binds WeChat with the sandbox sheet in "账号安全", then unbinds
   await expect(tag).toHaveText('立即绑定')
   expect((await cloud(api, 'user/info', { type: 'info' }, user.token)).data).toMatchObject({ bind_weixin: false })
 })
+
+test('the cancellation question closes with its page: back from "账号安全" leaves no dialog, and the user stays logged in', async ({ page }) => {
+  const user = await register(api)
+  await open_app(page, user)
+  await from_member_tab(page, 'member-row-seting', 'pages/user/setting/setting')
+  await part(page, 'setting-safe').click()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/user/setting/safe')
+  await part(page, 'safe-cancellation').click()
+  await expect(modal(page)).toBeVisible()
+
+  // the phone's (the browser's) back
+  await page.goBack()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/user/setting/setting')
+  await expect(modal(page)).toHaveCount(0)
+  expect((await cloud(api, 'user/info', { type: 'info' }, user.token)).errCode).toBe(0)
+  await page.goBack()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/user/index/index')
+  await expect(part(page, 'member-row-seting')).toBeVisible()
+  await expect(top(page)).not.toContainText('点击登录')
+})

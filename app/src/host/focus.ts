@@ -1,7 +1,7 @@
 // Focus for what opens over the screen: a dialog takes the focus when it opens, keeps Tab and Shift+Tab
 // within itself while it is open, and gives the focus back to where it was once it closes, so that a
 // keyboard user goes on from the button that opened it.
-import { onBeforeUnmount, watch, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
@@ -57,13 +57,12 @@ export function use_dialog_focus(dialog: Ref<HTMLElement | null>, open: () => un
     release?.()
     release = null
   }
-  watch(
-    open,
-    (now) => {
-      end()
-      if (now && dialog.value) release = hold_focus(dialog.value)
-    },
-    { flush: 'post', immediate: true },
-  )
+  const take = (now: unknown) => {
+    end()
+    if (now && dialog.value) release = hold_focus(dialog.value)
+  }
+  watch(open, take, { flush: 'post' })
+  // what is open already when the component first draws (a sheet loaded on its first use)
+  onMounted(() => take(open()))
   onBeforeUnmount(end)
 }

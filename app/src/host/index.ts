@@ -23,7 +23,7 @@ export {
   use_page,
 } from './lifecycle'
 export { hold_layer } from './layers'
-export { hold_focus, focusables } from './focus'
+export { hold_focus, focusables, use_dialog_focus } from './focus'
 export { get_storage, set_storage, remove_storage } from './storage'
 export {
   show_loading,

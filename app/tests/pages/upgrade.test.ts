@@ -99,6 +99,14 @@ describe('the dialog page', () => {
     expect(navigation.navigate_back).toHaveBeenCalledWith(1)
   })
 
+  it('takes the focus over the page under it, and closes on Escape', async () => {
+    const { wrapper } = await open_page(Popup, 'pages/upgrade/popup')
+    const dialog = wrapper.find('[role="dialog"]').element
+    expect(dialog.contains(document.activeElement)).toBe(true)
+    await wrapper.find('[role="dialog"]').trigger('keydown', { key: 'Escape' })
+    expect(navigation.navigate_back).toHaveBeenCalledWith(1)
+  })
+
   it('opens no link that is not a web address', async () => {
     backend.answer('upgrade/check', { data: { ...NEWER, version: '1.0.5', download_url: 'javascript:alert(1)' } })
     await check_upgrade(INSTALLED)

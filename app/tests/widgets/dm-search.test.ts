@@ -50,5 +50,10 @@ describe('dm-search', () => {
     await w.find('.dm-input__cover').trigger('click')
     expect(opened).toEqual([['/pages/home/search/search', 'navigate']])
     expect(w.find('.dm-input__clear').exists()).toBe(false)
+    // and by keyboard: Enter and Space on the focused field, with no search reported
+    await w.find('input').trigger('keydown', { key: 'Enter' })
+    await w.find('input').trigger('keydown', { key: ' ' })
+    expect(opened).toHaveLength(3)
+    expect(w.emitted('search')).toBeUndefined()
   })
 })
