@@ -138,3 +138,24 @@ test('the cancellation question closes with its page: back from "账号安全" l
   await expect(part(page, 'member-row-seting')).toBeVisible()
   await expect(top(page)).not.toContainText('点击登录')
 })
+
+test('a session check cut off (the page reloaded while it runs, a weak network) keeps the session for the next one', async ({ page }) => {
+  const user = await register(api)
+  let cut = 0
+  await page.route('**/cloud/passport/check', (route) => {
+    cut++
+    return route.abort('connectionreset')
+  })
+  await open_app(page, user)
+  await page.goto('/#/pages/user/setting/setting')
+  await expect.poll(() => cut).toBeGreaterThan(0)
+  await page.reload()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/user/setting/setting')
+  await expect.poll(() => cut).toBeGreaterThan(1)
+  expect(await page.evaluate(() => localStorage.getItem('uni_id_token'))).toBe(JSON.stringify(user.token))
+
+  // the network back: the next check confirms the session
+  await page.unroute('**/cloud/passport/check')
+  await page.reload()
+  await expect(part(page, 'setting-logout')).toBeVisible()
+})

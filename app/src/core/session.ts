@@ -51,7 +51,9 @@ export async function check_user_is_login(waiting: boolean | string = false, log
     set_storage('uni_token_check_time', get_current_unix_time())
     return true
   } catch {
-    user_logout_handle()
+    // Only the server's rejection of the token ends the session, and the channel has ended it already.
+    // A call that failed otherwise (a weak network, a page left or reloaded while it was in flight, the
+    // server busy) says nothing about the token: it stays, and the next check asks again.
     return false
   }
 }

@@ -96,13 +96,35 @@ describe('check_user_is_login', () => {
     expect(host.show_loading).not.toHaveBeenCalled()
   })
 
-  it('ends the session locally on any failure of the check, the network included', async () => {
+  it('ends the session only when the server rejects the token', async () => {
     put('uni_id_token', 'tok')
     put('user_account', { cache_time: NOW, data: { currency1: 1, currency2: 2, currency3: 3 } })
-    backend.fail('passport/check', 'network_error', '网络连接失败，请检查网络')
-    expect(await check_user_is_login()).toBe(false)
+    backend.fail('passport/check', 'uni-id-token-expired', '登录状态失效，请重新登录')
+    expect(await check_user_is_login(false, false)).toBe(false)
     expect(read('uni_id_token')).toBeUndefined()
     expect(read('user_account')).toBeUndefined()
+  })
+
+  // a page left or reloaded while the check is in flight aborts it; a weak network fails it
+  it.each([
+    ['the network', 'network_error', '网络连接失败，请检查网络'],
+    ['a time-out', 'timeout', '请求超时，请稍后再试'],
+    ['a fault of the server', 'SYSTEM_ERROR', '系统繁忙，请稍后再试'],
+  ])('keeps the session when %s fails the check, and the next check can confirm it', async (_cause, code, message) => {
+    put('uni_id_token', 'tok')
+    put('user_account', { cache_time: NOW, data: { currency1: 1, currency2: 2, currency3: 3 } })
+    const logged_out = vi.fn()
+    host.on('user_logout', logged_out)
+    backend.fail('passport/check', code, message)
+    expect(await check_user_is_login()).toBe(false)
+    expect(read('uni_id_token')).toBe('tok')
+    expect(read('user_account')).toMatchObject({ data: { currency3: 3 } })
+    expect(logged_out).not.toHaveBeenCalled()
+    host.off('user_logout', logged_out)
+
+    backend.answer('passport/check', {})
+    expect(await check_user_is_login()).toBe(true)
+    expect(read('uni_token_check_time')).toBe(NOW)
   })
 
   it('treats a token that is no text as absent', async () => {
