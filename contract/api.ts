@@ -161,6 +161,7 @@ export interface Api {
     [{ type: 'bind' | 'replace'; mobile: string; old_mobile?: string; password: string; sms_code: string }],
     { newToken?: NewToken }
   >
+  'user/set_profile': Entry<[{ nickname?: string; portrait?: string }], { data: { nickname: string; portrait: string } }>
   'user/bind_friend': Entry<[{ code: string }], {}>
   'user/invite_ranking': Entry<[None], { data: RankingRow[] }>
 
@@ -255,7 +256,7 @@ export const CLOUD_OBJECTS = {
   order: ['confirm', 'create', 'pay', 'list', 'count', 'detail', 'cancel', 'receipt', 'delete', 'appraise'],
   passport: ['check', 'login', 'register', 'quick_login'],
   sms: ['send_code'],
-  user: ['check_exists', 'info', 'init', 'reset_password', 'set_mobile', 'bind_friend', 'invite_ranking'],
+  user: ['check_exists', 'info', 'init', 'reset_password', 'set_mobile', 'set_profile', 'bind_friend', 'invite_ranking'],
   user_account: ['detail', 'exchange_ratio', 'exchange', 'record', 'cancellation'],
   user_address: ['list', 'set_default', 'delete', 'create', 'update'],
   user_extract: ['account', 'set_account', 'channel', 'applying'],

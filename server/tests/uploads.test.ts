@@ -151,4 +151,44 @@ describe.each(DIALECTS)('uploads and feedback on %s', (dialect) => {
     for (const [arg, token, refusal] of cases) expect((await t.call('feedback/submit', [arg], token)).body).toEqual(refusal)
     expect(await t.app.db.selectFrom('feedback').selectAll().execute()).toEqual([])
   })
+
+  test('a portrait is kept as its centre square, and the profile takes only the user\'s own portrait', async () => {
+    // a wide picture, red on the left third, blue in the middle, green on the right
+    const wide = await sharp({ create: { width: 600, height: 200, channels: 3, background: '#ff0000' } })
+      .composite([
+        { input: { create: { width: 200, height: 200, channels: 3, background: '#0000ff' } }, left: 200, top: 0 },
+        { input: { create: { width: 200, height: 200, channels: 3, background: '#00ff00' } }, left: 400, top: 0 },
+      ])
+      .png()
+      .toBuffer()
+    const answer = await upload(wide, { path: 'portrait/me.png' })
+    expect(answer.body).toMatchObject({ errCode: 0, data: { width: 200, height: 200 } })
+    const file_id = answer.body.data.file_id as string
+    expect(file_id).toMatch(/^\/files\/portrait\/[0-9a-f]{32}\.jpg$/)
+    const served = await t.server.inject({ method: 'GET', url: file_id })
+    const { data, info } = await sharp(served.rawPayload).raw().toBuffer({ resolveWithObject: true })
+    expect([info.width, info.height]).toEqual([200, 200])
+    // the middle of the picture, all blue
+    const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)]
+    for (const [x, y] of [[5, 5], [100, 100], [194, 194]]) expect(at(x, y).map((v) => Math.round(v / 64))).toEqual([0, 0, 4])
+
+    expect((await t.call('user/set_profile', [{ portrait: file_id }], user.token)).body).toEqual({
+      errCode: 0,
+      errMsg: '头像已修改',
+      data: { nickname: '', portrait: file_id },
+    })
+    expect((await t.call('user/info', [''], user.token)).body.data.portrait).toBe(file_id)
+
+    // another's portrait, a feedback picture, an address from elsewhere: refused, nothing changes
+    const other = await register(t, '13800000002')
+    const theirs = (await upload(await picture('png', 50, 50, '#00ff00'), { token: other.token, path: 'portrait/x.png' })).body.data.file_id
+    const screenshot = (await upload(await picture('png', 50, 50, '#123456'))).body.data.file_id
+    for (const portrait of [theirs, screenshot, 'https://tracker.example.com/pixel.png']) {
+      expect((await t.call('user/set_profile', [{ portrait }], user.token)).body, portrait).toEqual({
+        errCode: 'file_not_found',
+        errMsg: '头像图片不存在或不是您上传的，请重新上传',
+      })
+    }
+    expect((await t.call('user/info', [''], user.token)).body.data.portrait).toBe(file_id)
+  })
 })

@@ -37,6 +37,29 @@ describe.each(DIALECTS)('user on %s', (dialect) => {
     expect((await t.call('user/check_exists', ['13800000002'])).body.errCode).toBe(0)
   })
 
+  test('set_profile sets a nickname of 2 to 16 characters and refuses any other, changing nothing', async () => {
+    const user = await register(t, '13800000001')
+    const set = (arg: unknown, token: string | null = user.token) => t.call('user/set_profile', [arg], token).then((r) => r.body)
+    expect(await set({ nickname: '  小红 🌸 ' })).toEqual({ errCode: 0, errMsg: '昵称已修改', data: { nickname: '小红 🌸', portrait: '' } })
+    expect((await t.call('user/info', [''], user.token)).body.data.nickname).toBe('小红 🌸')
+    expect(await set({ nickname: '一二三四五六七八九十一二三四五六' })).toMatchObject({ errCode: 0 })
+
+    const refused: Array<[unknown, string]> = [
+      [{ nickname: '红' }, '昵称必须是2到16个字'],
+      [{ nickname: '   ' }, '昵称必须是2到16个字'],
+      [{ nickname: '一二三四五六七八九十一二三四五六七' }, '昵称必须是2到16个字'],
+      [{ nickname: '小\n红' }, '昵称含有不允许的字符'],
+      [{ nickname: '小\u0007红' }, '昵称含有不允许的字符'],
+      [{ nickname: 'abc\u202Efed' }, '昵称含有不允许的字符'],
+      [{ nickname: 12 }, '昵称必须是文字'],
+      [{}, '请填写昵称或上传头像'],
+      ['小红', '参数格式不正确，请传入一个对象'],
+    ]
+    for (const [arg, message] of refused) expect(await set(arg), JSON.stringify(arg)).toEqual({ errCode: 'invalid_param', errMsg: message })
+    expect(await set({ nickname: '小红' }, null)).toMatchObject({ errCode: 'uni-id-check-token-failed' })
+    expect((await t.call('user/info', [''], user.token)).body.data.nickname).toBe('一二三四五六七八九十一二三四五六')
+  })
+
   test('info answers the whole record, the account facts or the invitation facts', async () => {
     const user = await register(t, '13800000001')
     const full = (await t.call('user/info', [''], user.token)).body.data

@@ -69,6 +69,25 @@ export async function prepare_picture(bytes: Buffer, use: PictureUse): Promise<E
   }
 }
 
+/**
+ * The picture cut to its centre square, `side` pixels wide at most, turned upright and encoded again
+ * (a user's portrait); NotAPicture when it does not decode whole.
+ */
+export async function square_picture(bytes: Buffer, side: number): Promise<EncodedPicture> {
+  const info = await read_picture(bytes)
+  const size = Math.min(side, info.width, info.height)
+  try {
+    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate().resize(size, size, { fit: 'cover', position: 'centre' })
+    const opaque = await image.clone().stats().then((s) => s.isOpaque)
+    const encoded = opaque
+      ? await image.flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true }).toBuffer({ resolveWithObject: true })
+      : await image.png({ compressionLevel: 9 }).toBuffer({ resolveWithObject: true })
+    return { bytes: encoded.data, extension: opaque ? 'jpg' : 'png', format: encoded.info.format, width: encoded.info.width, height: encoded.info.height }
+  } catch {
+    throw new NotAPicture('图片已损坏，无法读取')
+  }
+}
+
 /** The formats a served copy comes in: the modern two, and the stored picture's own for other browsers. */
 export type CopyFormat = 'avif' | 'webp' | 'jpeg' | 'png'
 

@@ -1,4 +1,4 @@
-// The pictures users upload (the feedback's screenshots): checked to be a picture, counted against the
+// The pictures users upload (the feedback's screenshots, a portrait): checked to be a picture, counted against the
 // user's daily limit, kept by the file storage, and recorded with their owner, so that the server knows
 // whose a file is before another record names it.
 import type { Kysely } from 'kysely'
@@ -7,14 +7,16 @@ import type { AppContext } from '../context'
 import type { StoredFile } from '../../../contract/platform'
 import { new_id } from '../db/ids'
 import { file_storage } from '../providers/files'
-import { NotAPicture, read_picture } from './pictures'
+import { NotAPicture, read_picture, square_picture } from './pictures'
 import { take_slot } from './rate_limits'
 import { read_setting } from './shop_settings'
 import { unix_seconds } from './clock'
 import { refuse } from './refusal'
 
 /** the folders a user may upload to */
-export const UPLOAD_FOLDERS = ['feedback'] as const
+export const UPLOAD_FOLDERS = ['feedback', 'portrait'] as const
+/** a portrait is kept as its centre square, at most this wide: three times the largest the app shows it */
+export const PORTRAIT_SIDE = 240
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
 const DAY_MS = 24 * 3600 * 1000
@@ -59,8 +61,14 @@ async function check_picture(bytes: Buffer) {
 }
 
 /** Stores the user's picture in the folder and answers its file id and details. */
-export async function store_upload(app: AppContext, user_id: string, folder: string, bytes: Buffer): Promise<StoredFile> {
-  const picture = await check_picture(bytes)
+export async function store_upload(app: AppContext, user_id: string, folder: string, source: Buffer): Promise<StoredFile> {
+  let picture = await check_picture(source)
+  let bytes = source
+  if (folder === 'portrait') {
+    const square = await square_picture(source, PORTRAIT_SIDE)
+    bytes = square.bytes
+    picture = { ...square, format: square.extension === 'jpg' ? 'jpeg' : 'png' }
+  }
   const max = await read_setting(app.db, 'upload_daily_max')
   const slot = await take_slot(app.db, `upload:${user_id}`, app.now(), { window_ms: DAY_MS, max, mode: 'fixed' })
   if (!slot.allowed) refuse('upload_too_frequent', `每天最多上传${max}张图片，请明天再试`)
@@ -85,13 +93,14 @@ export async function store_upload(app: AppContext, user_id: string, folder: str
   return file
 }
 
-/** The user's own uploads among these file ids. */
-export async function owned_uploads(db: Kysely<Database>, user_id: string, file_ids: string[]) {
+/** The user's own uploads among these file ids (of one folder, when it is named). */
+export async function owned_uploads(db: Kysely<Database>, user_id: string, file_ids: string[], folder?: string) {
   if (file_ids.length === 0) return []
-  return db
+  let query = db
     .selectFrom('uploads')
     .select(['file_id', 'size', 'width', 'height'])
     .where('user_id', '=', user_id)
     .where('file_id', 'in', file_ids)
-    .execute()
+  if (folder) query = query.where('folder', '=', folder)
+  return query.execute()
 }

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { method } from './method'
 import type { ServedObject } from './served'
-import { control_message, has_no_control_characters, mobile, MOBILE_PATTERN, none } from './params'
+import { control_message, has_no_control_characters, mobile, MOBILE_PATTERN, none, text } from './params'
 import { optional_record, password, record, sms_code } from './account_params'
 import { take_slot } from '../domain/rate_limits'
 import { account_facts, invite_facts, user_record } from '../domain/user_record'
@@ -16,6 +16,7 @@ import { invite_ranking } from '../domain/ranking'
 import { issue_token, NO_RENEWAL } from '../domain/session'
 import { refuse } from '../domain/refusal'
 import { is_unique_violation } from '../db/errors'
+import { set_profile } from '../domain/profile'
 
 const set_mobile_params = record({
   type: z.enum(['bind', 'replace'], { error: '操作类型不正确' }),
@@ -30,6 +31,21 @@ const set_mobile_params = record({
     issues.addIssue({ code: 'custom', message: '新旧号码不能一样', path: ['mobile'] })
   }
 })
+
+/** Characters a name shown to others never holds: control characters, line separators, direction overrides. */
+const NAME_FORBIDDEN = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u
+
+const set_profile_params = record({
+  nickname: z
+    .string({ error: '昵称必须是文字' })
+    .refine((value) => !NAME_FORBIDDEN.test(value), '昵称含有不允许的字符')
+    .trim()
+    // counted in characters as the user sees them, an emoji as one
+    .refine((value) => [...value].length >= 2 && [...value].length <= 16, '昵称必须是2到16个字')
+    .optional(),
+  // the file id an upload to the portrait folder answered; set_profile takes only the user's own
+  portrait: text('头像地址', 512, 1).optional(),
+}).refine((args) => args.nickname !== undefined || args.portrait !== undefined, '请填写昵称或上传头像')
 
 export const user = {
   check_exists: method({
@@ -134,6 +150,16 @@ export const user = {
       if (args.type === 'bind') return { errMsg: '手机号码绑定成功' }
       // the replacement ended every session; this device goes on with a fresh one
       return { errMsg: '手机号码更换成功', newToken: await issue_token(app, db, user_id) }
+    },
+  }),
+
+  set_profile: method({
+    auth: 'user',
+    writes: true,
+    params: [set_profile_params],
+    async run({ db, user_id }, change) {
+      const data = await set_profile(db, user_id, change)
+      return { errMsg: change.nickname !== undefined ? '昵称已修改' : '头像已修改', data }
     },
   }),
 
