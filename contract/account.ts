@@ -17,6 +17,10 @@ export interface AccountFacts {
   mobile: string
   /** whether a login password is set */
   password: boolean
+  /** "" while the user has set none */
+  nickname: string
+  /** the picture's address, "" while the user has set none */
+  portrait: string
   bind_weixin: boolean
   bind_qq: boolean
 }
@@ -35,8 +39,6 @@ export interface InviteFacts {
 export interface UserRecord extends AccountFacts, InviteFacts {
   _id: string
   username: string
-  nickname: string
-  portrait: string
   grade_info: GradeInfo
   /** unix seconds */
   register_date: number

@@ -198,3 +198,36 @@ test('the invitation poster holds a QR code of the launch link with the user\'s 
   await expect.poll(() => stranger.evaluate(() => localStorage.getItem('invite_code'))).toBe(JSON.stringify(member.invite_code))
   await phone.close()
 })
+
+test('a user sets a picture and a nickname in "用户信息", and the member tab shows them', async ({ page }) => {
+  const member = await make_member(api)
+  await open_member_tab(page, member.token)
+  await expect(part(page, 'member-name')).toHaveText('未设置昵称')
+  await part(page, 'member-profile').click()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/user/info/info')
+
+  // the picture: a wide one, kept as its centre square
+  const chooser = page.waitForEvent('filechooser')
+  await part(page, 'upload-add').click()
+  await (await chooser).setFiles(path.join(ROOT, 'server/assets/files/demo/banner/fresh-fruit.jpg'))
+  await expect(page.locator('.zv-toast')).toHaveText('头像已修改')
+  const picture = part(page, 'profile-portrait-picture')
+  await expect(picture).toHaveAttribute('src', /^\/files\/portrait\/[0-9a-f]{32}\.jpg$/)
+  const served = await api.get((await picture.getAttribute('src'))!)
+  expect(served.status()).toBe(200)
+
+  // the nickname: its popup refuses one character, takes two
+  await part(page, 'profile-nickname-row').click()
+  await field(page, 'form-nickname').fill('红')
+  await expect(part(page, 'form-nickname-submit')).toHaveText('昵称最少2个字')
+  await field(page, 'form-nickname').fill('小红')
+  await part(page, 'form-nickname-submit').click()
+  await expect(page.locator('.zv-toast')).toHaveText('昵称已修改')
+  await expect(part(page, 'profile-nickname-row')).toContainText('小红')
+
+  await page.locator('.zv-title-back:visible').click()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/user/index/index')
+  await expect(part(page, 'member-name')).toHaveText('小红')
+  await expect(part(page, 'member-portrait').locator('img')).toHaveAttribute('src', /\/files\/portrait\//)
+  expect((await cloud(api, 'user/info', '', member.token)).data).toMatchObject({ nickname: '小红', portrait: expect.stringMatching(/^\/files\/portrait\//) })
+})

@@ -73,6 +73,8 @@ describe.each(DIALECTS)('user on %s', (dialect) => {
     expect((await t.call('user/info', [{ type: 'info' }], user.token)).body.data).toEqual({
       mobile: '13800000001',
       password: true,
+      nickname: '',
+      portrait: '',
       bind_weixin: false,
       bind_qq: false,
     })

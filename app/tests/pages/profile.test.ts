@@ -11,6 +11,9 @@ vi.mock('@/host', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/host')>()),
   navigate_to: vi.fn(() => true),
   navigate_back: vi.fn(() => true),
+  choose_image: vi.fn(async () => ({ temp_files: [{ path: 'blob:local/me', size: 2048, name: 'me.jpg' }] })),
+  upload_file: vi.fn(async () => ({ file_id: '/files/portrait/0a1b.jpg', size: 2048, width: 240, height: 240 })),
+  release_temp_file: vi.fn(),
 }))
 
 import * as host from '@/host'
@@ -18,8 +21,8 @@ import ProfilePage from '@/pages/user/info/info.vue'
 
 const BOUND = '13800138000'
 
-function facts(mobile: string, password = mobile !== '') {
-  backend.answer('user/info', { data: { mobile, password, bind_weixin: false, bind_qq: false } })
+function facts(mobile: string, password = mobile !== '', profile = { nickname: '', portrait: '' }) {
+  backend.answer('user/info', { data: { mobile, password, ...profile, bind_weixin: false, bind_qq: false } })
 }
 const open = () => open_page(ProfilePage).then((p) => p.wrapper)
 const tag = (wrapper: Wrapper, row: 'mobile' | 'password') => wrapper.find(`[data-test="profile-${row}-tag"]`).text()
@@ -57,6 +60,44 @@ describe('the profile page', () => {
     const failed = await open()
     expect(toast()?.title).toBe('系统繁忙，请稍后再试')
     expect(failed.find('[data-test="profile-mobile-row"]').exists()).toBe(false)
+  })
+
+  it('sets the nickname in its popup, the button naming the unmet rule, and refreshes the stored profile', async () => {
+    facts(BOUND)
+    const wrapper = await open()
+    expect(wrapper.find('[data-test="profile-nickname-row"]').text()).toContain('未设置昵称')
+    await tap(wrapper, 'profile-nickname-row')
+    const steps: [string, string][] = [
+      ['', '请输入昵称'],
+      ['红', '昵称最少2个字'],
+      ['  ', '请输入昵称'],
+      ['小\u0007红', '昵称含有不允许的字符'],
+      [' 小红 ', '保存'],
+    ]
+    for (const [text, label] of steps) {
+      await type_into(wrapper, 'form-nickname', text)
+      expect(button(wrapper, 'form-nickname-submit'), JSON.stringify(text)).toEqual({ text: label, disabled: label !== '保存' })
+    }
+    backend.answer('user/set_profile', { errMsg: '昵称已修改', data: { nickname: '小红', portrait: '' } })
+    await tap(wrapper, 'form-nickname-submit')
+    expect(backend.calls.filter((c) => c.path !== 'user/info')).toEqual([{ path: 'user/set_profile', arg: { nickname: '小红' } }])
+    expect(toast()).toMatchObject({ title: '昵称已修改', icon: 'success' })
+    expect(wrapper.find('[data-test="profile-nickname-row"]').text()).toContain('小红')
+    // the stored profile (and the member center) follow
+    expect(backend.calls.at(-1)).toEqual({ path: 'user/info', arg: '' })
+  })
+
+  it('a tap on the picture chooses one, uploads it to the portrait folder and saves it', async () => {
+    facts(BOUND, true, { nickname: '小红', portrait: '/files/portrait/old.jpg' })
+    const wrapper = await open()
+    const picture = () => wrapper.find<HTMLImageElement>('[data-test="profile-portrait-picture"]').attributes('src')
+    expect(picture()).toBe('/files/portrait/old.jpg')
+    backend.answer('user/set_profile', { errMsg: '头像已修改', data: { nickname: '小红', portrait: '/files/portrait/0a1b.jpg' } })
+    await tap(wrapper, 'upload-add')
+    expect(vi.mocked(host.upload_file).mock.calls[0][0]).toMatchObject({ cloud_path: expect.stringMatching(/^portrait\//), cloud_path_as_real_path: true })
+    expect(backend.calls.find((c) => c.path === 'user/set_profile')).toEqual({ path: 'user/set_profile', arg: { portrait: '/files/portrait/0a1b.jpg' } })
+    expect(toast()).toMatchObject({ title: '头像已修改', icon: 'success' })
+    expect(picture()).toBe('/files/portrait/0a1b.jpg')
   })
 
   it('replacing: the bound number stands as the new one, and the button names each unmet rule in turn', async () => {

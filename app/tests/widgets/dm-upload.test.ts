@@ -159,6 +159,31 @@ describe('dm-upload uploading', () => {
     expect(host.uploads).toHaveLength(0)
   })
 
+  it('a file that is no picture says "不是图片文件", is never sent again, and is removed by its badge', async () => {
+    const w = mount(DmUpload, { props: FEEDBACK })
+    await choose(w, pictures(2))
+    // the browser cannot show the first: it is no picture, and nothing is sent for it
+    await tiles(w)[0].find('img').trigger('error')
+    expect(tiles(w)[0].find('[data-test="upload-not-picture"]').text()).toBe('不是图片文件')
+    expect(tiles(w)[0].find('img').exists()).toBe(false)
+    expect(tiles(w)[0].find('[data-test="upload-retry"]').exists()).toBe(false)
+    expect(await upload(w)).toBe(false)
+    expect(host.uploads).toHaveLength(0)
+    expect(w.emitted('fail')![0][0]).toMatchObject({ index: 0, err: '不是图片文件，请删除后重新选择' })
+    await tiles(w)[0].find('[data-test="upload-remove"]').trigger('click')
+    expect(tiles(w)).toHaveLength(1)
+
+    // the storage finds the other is none either: the same, and a new run sends it no more
+    const run = upload(w)
+    await flushPromises()
+    host.uploads.shift()!.answer.reject({ errCode: 'file_not_picture', errMsg: '只能上传图片（JPEG、PNG、WebP、GIF）' })
+    expect(await run).toBe(false)
+    expect(tiles(w)[0].find('[data-test="upload-not-picture"]').exists()).toBe(true)
+    expect(tiles(w)[0].find('[data-test="upload-retry"]').exists()).toBe(false)
+    expect(await upload(w)).toBe(false)
+    expect(hostModule.upload_file).toHaveBeenCalledTimes(1)
+  })
+
   it('names the cloud path: the folder and the fixed name for one file, random names once there are two', async () => {
     const one = mount(DmUpload, { props: { ...FEEDBACK, fileName: 'portrait.png' } })
     await choose(one, pictures(1))

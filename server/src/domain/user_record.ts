@@ -16,12 +16,16 @@ const FACT_COLUMNS = [
   'users.inviter_uid',
   'users.my_invite_code',
   'users.invite_count',
+  'users.nickname',
+  'users.portrait',
 ] as const
 
 interface UserFacts {
   _id: string
   mobile: string | null
   password_hash: string | null
+  nickname: string
+  portrait: string
   inviter_uid: string | null
   my_invite_code: string
   invite_count: number
@@ -50,8 +54,6 @@ const record_rows = compiled_once((db, user_id: string) =>
     .select([
       ...FACT_COLUMNS,
       'users.username',
-      'users.nickname',
-      'users.portrait',
       'users.created_at',
       'users.grade_change_time',
       'users.grade_id',
@@ -73,6 +75,8 @@ async function account_facts_of(db: Kysely<Database>, user: UserFacts): Promise<
   return {
     mobile: user.mobile ?? '',
     password: user.password_hash !== null,
+    nickname: user.nickname,
+    portrait: user.portrait,
     bind_weixin: providers.some((p) => p.provider === 'weixin'),
     bind_qq: providers.some((p) => p.provider === 'qq'),
   }
@@ -92,8 +96,6 @@ export async function user_record(app: AppContext, db: Kysely<Database>, user_id
   return {
     _id: user._id,
     username: user.username,
-    nickname: user.nickname,
-    portrait: user.portrait,
     grade_info: {
       grade_id: user.grade_id,
       grade_name: user.grade_name,

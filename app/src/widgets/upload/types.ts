@@ -9,6 +9,9 @@ export interface ChosenFile {
   /** the picture's own file name (its extension names the stored file's) */
   name: string
   state: UploadState
+  /** set when the file turned out to be no picture (it cannot be shown, or the storage refused it as
+   * one): its upload fails without being tried again, and its tile says so */
+  not_picture?: boolean
 }
 
 /** A file of the widget: a chosen picture, or a picture address given in `value`. */
