@@ -33,9 +33,9 @@ export type CurrencyKey = 'currency1' | 'currency2' | 'currency3'
 export interface CurrencyDay {
   /** coins for sign-ins, check-ins, videos and team income; ingots from team income and exchange */
   rewards: number
-  /** deductions given back when an order was cancelled or closed */
+  /** deductions given back when an order was cancelled, closed or refunded, and (cash) what a refunded order had paid */
   refunds: number
-  /** top-ups: the operator's grants (and, for cash, what came back to it) */
+  /** top-ups: the operator's grants, fortune-day top-ups, and (cash) a payment for a top-up closed by then */
   grants: number
   /** paid at checkout or exchanged */
   spent: number
@@ -59,11 +59,22 @@ export interface ReportDay {
   paid_order_amount: number
   /** cents: what of that was paid through the payment provider, beyond the balances */
   paid_amount: number
+  /** paid orders the shop refunded this day (whenever they were paid) */
+  refunded_orders: number
+  /** cents: what the refunded orders cost */
+  refunded_order_amount: number
+  /** cents: what of that had been paid through the payment provider, and went back */
+  refunded_amount: number
+  /** cents: the sales net of refunds, paid_order_amount − refunded_order_amount (below 0 on a day that refunds more than it sells) */
+  net_order_amount: number
+  /** cents: paid_amount − refunded_amount */
+  net_paid_amount: number
   balances: Record<CurrencyKey, CurrencyDay>
 }
 
 export interface DashboardAnswer {
-  today: { date: string; orders: number; paid_amount: number; new_users: number }
+  /** cents: today's sales, the refunds made today and the sales net of them */
+  today: { date: string; orders: number; paid_amount: number; refunded_amount: number; net_amount: number; new_users: number }
   pending_withdrawals: number
   days: ReportDay[]
 }
@@ -198,4 +209,9 @@ export interface AuditRow {
   before: unknown
   after: unknown
   create_time: number
+  /** what happened in words ("修改设置"), to what ("早安打卡开始（morning_start_minute）") */
+  action_name: string
+  target_name: string
+  /** each changed field, before → after, in the shop's own units */
+  changes: Array<{ field: string; before: string; after: string }>
 }

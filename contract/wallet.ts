@@ -1,6 +1,13 @@
 // The wallet: movements of a balance, the payout accounts and withdrawals.
 import type { Currency } from './orders'
 
+/** The kind codes of the movements by currency, with the names the records page and the console show. */
+export const MOVEMENT_KIND_NAMES: Record<Currency, Record<number, string>> = {
+  currency1: { 10: '充值', 11: '消费', 12: '提现', 13: '免单' },
+  currency2: { 20: '收益', 21: '消费', 22: '免单', 23: '充值' },
+  currency3: { 30: '收入', 31: '收益', 32: '兑换', 33: '活动', 34: '充值', 35: '返还' },
+}
+
 /** A movement of a balance: `type` is the kind code, `amount` signed in the currency's own unit. */
 export interface Movement {
   _id: string

@@ -96,6 +96,8 @@ test.describe('the operator console', () => {
     await row.click()
     const drawer = page.locator('.el-drawer')
     await expect(drawer.locator('[data-detail="state"]')).toHaveText('待发货')
+    // the address the operator ships to, whole
+    await expect(drawer.locator('[data-detail="address"]')).toHaveText('李四 13912345678 广东省 深圳市 南山区 科技园南区深南大道10000号')
     await drawer.locator('input[name=express_company]').fill('顺丰速运')
     await drawer.locator('input[name=express_no]').fill('SF 123')
     await drawer.getByRole('button', { name: '发货' }).click()
@@ -143,10 +145,11 @@ test.describe('the operator console', () => {
     await expect.poll(() => route_of(app)).toBe('pages/goods/detail')
     await expect(part(app, 'price')).toContainText('8800')
 
-    // both writes are in the audit
     await screen(page, 'audit')
-    await expect(page.locator('.el-table__row', { hasText: 'order.ship' })).toContainText(order_no)
-    await expect(page.locator('.el-table__row', { hasText: 'goods.set' })).toContainText('"sell_price":8800')
+    // both writes are in the audit, in words
+    await expect(page.locator('.el-table__row', { hasText: '订单发货' })).toContainText(order_no)
+    await expect(page.locator('.el-table__row', { hasText: '订单发货' })).toContainText('状态：待发货 → 已发货')
+    await expect(page.locator('.el-table__row', { hasText: '修改商品' }).first()).toContainText('价格：¥79.00 → ¥88.00')
     await app.context().close()
   })
 

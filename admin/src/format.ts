@@ -1,5 +1,5 @@
 // How the console writes amounts, times and states.
-export const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`
+export const yuan = (cents: number) => `${cents < 0 ? '-' : ''}¥${(Math.abs(cents) / 100).toFixed(2)}`
 
 export const CURRENCY_LABELS = { currency1: '现金', currency2: '元宝', currency3: '金币' } as const
 

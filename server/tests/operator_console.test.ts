@@ -311,6 +311,35 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       await admin.post('change_setting', { key: 'order_close_minutes', value: '45' })
       const listed = (await support.post('audit')).body.data.list
       expect(listed[0]).toMatchObject({ operator_name: 'root', action: 'setting.change', target: 'order_close_minutes', before: 30, after: 45 })
+      // in words, each changed field before → after in the shop's units
+      const words = (action: string) => listed.find((r: { action: string }) => r.action === action)
+      expect(listed[0]).toMatchObject({
+        action_name: '修改设置',
+        target_name: '未支付订单关闭时间（order_close_minutes）',
+        changes: [{ field: '未支付订单关闭时间', before: '30', after: '45' }],
+      })
+      expect(words('goods.set')).toMatchObject({
+        action_name: '修改商品',
+        changes: [
+          { field: '价格', before: '¥12.50', after: '¥9.90' },
+          { field: '上架', before: '是', after: '否' },
+        ],
+      })
+      expect(words('order.ship')).toMatchObject({
+        action_name: '订单发货',
+        changes: [
+          { field: '状态', before: '待发货', after: '已发货' },
+          { field: '物流', before: '-', after: '顺丰速运 SF1234567890' },
+        ],
+      })
+      expect(words('user.grant')).toMatchObject({
+        action_name: '手动发放',
+        changes: [
+          { field: '现金余额', before: '0.00', after: '5.00' },
+          { field: '原因', before: '-', after: '补偿运费' },
+        ],
+      })
+      expect(words('exchange_ratio.set')).toMatchObject({ action_name: '设置单日兑换比例', changes: [{ field: '内容', before: '-', after: '12000' }] })
       const next = (await support.post('audit', { before_id: listed[1]._id })).body.data.list
       expect(next[0]).toEqual(listed[2])
     })
@@ -353,6 +382,16 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       }
       expect(dashboard.today.orders).toBe(report.days[29].orders)
       expect(report.days[29].balances.currency1).toMatchObject({ grants: 500, net: 500 })
+      expect(dashboard.today).toMatchObject({ refunded_amount: 0, net_amount: 1850 })
+
+      // a refund: today's sales stand gross, and net of it; the coins it took come back as a refund
+      const refunded = await t.app.db.selectFrom('orders').select(['order_amount', 'deduct_list']).where('order_no', '=', paid_order).executeTakeFirstOrThrow()
+      expect((await admin.post('refund_order', { order_no: paid_order })).body.ok).toBe(true)
+      const after = (await support.post('dashboard')).body.data
+      expect(after.today).toMatchObject({ paid_amount: 1850, refunded_amount: Number(refunded.order_amount), net_amount: 1850 - Number(refunded.order_amount) })
+      const coins_back = (JSON.parse(refunded.deduct_list) as Array<{ type: string; amount: number }>).find((l) => l.type === 'currency3')?.amount ?? 0
+      expect(after.days[29].balances.currency3.refunds).toBe(coins_back)
+      expect(after.days[29].balances.currency1).toMatchObject({ grants: 500 })
     })
 
     it('lists the goods by a word of the title or the key, a page at a time, and checks the filter', async () => {

@@ -11,6 +11,8 @@ import { sandbox_provider } from '../src/providers/payment'
 import { daily_report } from '../src/domain/report'
 import { grant_balance } from '../src/domain/operator'
 import { close_due_orders } from '../src/domain/orders/close'
+import { refund_order } from '../src/domain/orders/refund'
+import { report as print_report } from '../src/operator/print'
 import { local_day_start } from '../src/domain/clock'
 import { Refusal } from '../src/domain/refusal'
 
@@ -78,20 +80,47 @@ describe.each(DIALECTS)('the daily report on %s', (dialect) => {
     t.set_now(START + DAY + 31 * MINUTE)
     expect(await close_due_orders(t.app)).toBe(1)
 
-    // day 3: nothing happens
+    // day 3: another buyer pays an order in full, and the shop refunds the order of day 1
     t.set_now(START + 2 * DAY)
-    const report = await daily_report(t.app, 3)
-    expect(report.days.map((d) => d.date)).toEqual(['2025-06-01', '2025-06-02', '2025-06-03'])
-    const [day1, day2, day3] = report.days
+    const c = await make_buyer(t)
+    await pay(c, await order(c))
+    expect((await refund_order(t.app, paid_no)).cash_back).toBe(1000)
+
+    // day 4: nothing happens
+    t.set_now(START + 3 * DAY)
+    const report = await daily_report(t.app, 4)
+    expect(report.days.map((d) => d.date)).toEqual(['2025-06-01', '2025-06-02', '2025-06-03', '2025-06-04'])
+    const [day1, day2, day3, day4] = report.days
 
     expect(day1).toMatchObject({ new_users: 1, orders: 1, paid_orders: 1, paid_order_amount: 1250, paid_amount: 1000 })
+    expect(day1).toMatchObject({ refunded_orders: 0, refunded_order_amount: 0, net_order_amount: 1250, net_paid_amount: 1000 })
     expect(day1.balances.currency3).toEqual({ rewards: 0, refunds: 0, grants: 250, spent: 250, withdrawn: 0, other: 0, net: 0 })
     expect(day2).toMatchObject({ new_users: 1, orders: 1, paid_orders: 0, paid_amount: 0 })
     expect(day2.balances.currency2).toEqual({ rewards: 0, refunds: 300, grants: 300, spent: 300, withdrawn: 0, other: 0, net: 300 })
-    // cash given back comes back as a top-up (kind 10): with the grant, 10 yuan in
-    expect(day2.balances.currency1).toEqual({ rewards: 0, refunds: 0, grants: 1000, spent: 500, withdrawn: 0, other: 0, net: 500 })
-    expect(day3).toMatchObject({ new_users: 0, orders: 0, paid_orders: 0 })
-    expect(Object.values(day3.balances).every((c) => c.net === 0)).toBe(true)
+    // the cash the closed order gave back is a refund, the operator's 5 yuan a grant (both top-ups, kind 10)
+    expect(day2.balances.currency1).toEqual({ rewards: 0, refunds: 500, grants: 500, spent: 500, withdrawn: 0, other: 0, net: 500 })
+    // sales gross and net of the refund, which counts on the day it was made
+    expect(day3).toMatchObject({
+      new_users: 1,
+      paid_orders: 1,
+      paid_order_amount: 1250,
+      paid_amount: 1250,
+      refunded_orders: 1,
+      refunded_order_amount: 1250,
+      refunded_amount: 1000,
+      net_order_amount: 0,
+      net_paid_amount: 250,
+    })
+    // the 10 yuan paid online come back to the cash balance, the 250 coins to the coins: refunds both
+    expect(day3.balances.currency1).toEqual({ rewards: 0, refunds: 1000, grants: 0, spent: 0, withdrawn: 0, other: 0, net: 1000 })
+    expect(day3.balances.currency3).toMatchObject({ refunds: 250, grants: 0, net: 250 })
+    expect(day4).toMatchObject({ new_users: 0, orders: 0, paid_orders: 0, refunded_orders: 0 })
+    expect(Object.values(day4.balances).every((c) => c.net === 0)).toBe(true)
+
+    // the command prints them so
+    const printed = print_report(report)
+    expect(printed).toMatch(/2025-06-03\s+1\s+1\s+1\s+¥12\.50\s+¥12\.50\s+1\s+¥12\.50\s+¥0\.00\s+¥2\.50/)
+    expect(printed.split('gold coins')[0]).toMatch(/2025-06-03\s+0\.00\s+10\.00\s+0\.00/)
 
     // every figure is the ledger's own sum for that day
     for (const day of report.days) {
@@ -110,7 +139,7 @@ describe.each(DIALECTS)('the daily report on %s', (dialect) => {
     const held = await t.app.db.selectFrom('balances').selectAll().execute()
     const total = (c: 'currency1' | 'currency2' | 'currency3') => held.reduce((n, row) => n + Number(row[c]), 0)
     expect(report.closing).toEqual({ currency1: total('currency1'), currency2: total('currency2'), currency3: total('currency3') })
-    expect(report.closing).toEqual({ currency1: 500, currency2: 300, currency3: 70 })
+    expect(report.closing).toEqual({ currency1: 1500, currency2: 300, currency3: 320 })
     for (const c of ['currency1', 'currency2', 'currency3'] as const) {
       expect(report.opening[c] + report.days.reduce((n, d) => n + d.balances[c].net, 0)).toBe(report.closing[c])
     }

@@ -1,9 +1,10 @@
 // The daily figures read each day through an index, however long the ledger grows: a day's movements are
-// summed off the (time, currency, kind, amount) index alone, and the day's users and orders are counted
-// off their time indexes. Read from the database's own query plan.
+// summed off the (time, currency, kind, amount) index alone, the day's users and orders are counted off
+// their time indexes, and its refunds found through the orders' steps by kind and time. Read from the
+// database's own query plan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql, type Compilable } from 'kysely'
-import { day_movements_query } from '../src/domain/report'
+import { day_cancellations_query, day_movements_query } from '../src/domain/report'
 import { create_user } from '../src/domain/users'
 import { new_id } from '../src/db/ids'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
@@ -31,8 +32,34 @@ describe.each(DIALECTS)('query plans of the daily figures on %s', (dialect) => {
       create_time: T0 + i * 432,
     }))
     for (let i = 0; i < rows.length; i += 200) await t.app.db.insertInto('account_records').values(rows.slice(i, i + 200)).execute()
+    // 2 000 orders over the same days, each paid, one in five cancelled later
+    const orders = Array.from({ length: 2000 }, (_, i) => ({
+      _id: new_id((T0 + i * 864) * 1000),
+      order_no: `20250601${String(i).padStart(12, '0')}`,
+      user_id: users[i % users.length],
+      state: i % 5 === 0 ? -1 : 1,
+      goods_amount: 1000,
+      express_fee: 0,
+      order_amount: 1000,
+      pay_amount: 500,
+      deduct_list: i % 10 === 0 ? '[{"type":"currency1","amount":500}]' : '[]',
+      address: '{}',
+      message: '',
+      description: '',
+      close_at: 0,
+      is_refund: i % 5 === 0 ? 1 : 0,
+      create_time: T0 + i * 864,
+      update_time: T0 + i * 864,
+    }))
+    const actions = orders.flatMap((order, i) => [
+      { _id: new_id((T0 + i * 864) * 1000 + 1), order_id: order._id, type: 'payment', message: '', create_time: order.create_time },
+      ...(order.state === -1 ? [{ _id: new_id((T0 + i * 864) * 1000 + 2), order_id: order._id, type: 'cancel', message: '商家退款', create_time: order.create_time + 600 }] : []),
+    ])
+    for (let i = 0; i < orders.length; i += 200) await t.app.db.insertInto('orders').values(orders.slice(i, i + 200)).execute()
+    for (let i = 0; i < actions.length; i += 200) await t.app.db.insertInto('order_actions').values(actions.slice(i, i + 200)).execute()
     // PostgreSQL reads an index alone once the table's pages are marked all-visible, as its vacuum does
     await sql.raw(dialect === 'sqlite' ? 'analyze' : 'vacuum analyze account_records').execute(t.app.db)
+    if (dialect !== 'sqlite') await sql.raw('analyze order_actions, orders').execute(t.app.db)
   }, 60_000)
   afterAll(() => t.close())
 
@@ -53,6 +80,17 @@ describe.each(DIALECTS)('query plans of the daily figures on %s', (dialect) => {
       // a small table may be read through a bitmap of the same index
       expect(text).toMatch(/Index Only Scan using account_records_day_sums on account_records|Bitmap Index Scan on account_records_day_sums/)
       expect(text).not.toMatch(/Seq Scan/)
+    }
+  })
+
+  it("finds a day's refunds through the steps' index by kind and time, and each order by its key", async () => {
+    const text = await plan(day_cancellations_query(t.app.db, T0 + 86400 * 3, T0 + 86400 * 4))
+    if (dialect === 'sqlite') {
+      expect(text).toMatch(/SEARCH order_actions USING INDEX order_actions_by_type \(type=\? AND create_time>\? AND create_time<\?\)/)
+      expect(text).toMatch(/SEARCH orders USING INDEX sqlite_autoindex_orders_1 \(_id=\?\)/)
+    } else {
+      expect(text).toMatch(/Index Scan using order_actions_by_type on order_actions|Bitmap Index Scan on order_actions_by_type/)
+      expect(text).not.toMatch(/Seq Scan on order_actions/)
     }
   })
 })

@@ -1,6 +1,7 @@
-// The daily figures of the shop, per local day: new users, orders made and paid, and for each balance
-// what the ledger issued by kind and what left it. Everything is read from the movement records, the
-// orders and the users, so the days' movements added to the balances before them give the balances now.
+// The daily figures of the shop, per local day: new users, orders made, paid and refunded (sales gross
+// and net of refunds), and for each balance what the ledger issued by kind and what left it. Everything
+// is read from the movement records, the orders' steps and the users, so the days' movements added to
+// the balances before them give the balances now.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
@@ -75,6 +76,39 @@ export function day_movements_query(db: Kysely<Database>, from: number, to: numb
     .groupBy(['currency', 'type'])
 }
 
+/**
+ * The orders cancelled in a day that gave cash back: refunded by the shop (what they cost, what was paid
+ * through the provider and came back to the cash balance), or closed or cancelled with a cash deduction
+ * given back. Read through the steps' (type, time) index; the cash balance's top-ups (kind 10) hold these
+ * refunds together with the grants, and only the orders tell them apart.
+ */
+export function day_cancellations_query(db: Kysely<Database>, from: number, to: number) {
+  return db
+    .selectFrom('order_actions')
+    .innerJoin('orders', 'orders._id', 'order_actions.order_id')
+    .select(['orders.is_refund', 'orders.order_amount', 'orders.pay_amount', 'orders.deduct_list'])
+    .where('order_actions.type', '=', 'cancel')
+    .where('order_actions.create_time', '>=', from)
+    .where('order_actions.create_time', '<', to)
+    .where((eb) => eb.or([eb('orders.is_refund', '=', 1), eb('orders.deduct_list', 'like', '%"currency1"%')]))
+}
+
+/** What a day's cancelled orders gave back: the refunds of sales, and all the cash that came back. */
+async function day_refunds(db: Kysely<Database>, from: number, to: number) {
+  const refunds = { orders: 0, order_amount: 0, paid_amount: 0, cash: 0 }
+  for (const row of await day_cancellations_query(db, from, to).execute()) {
+    if (Number(row.is_refund) === 1) {
+      refunds.orders += 1
+      refunds.order_amount += Number(row.order_amount)
+      refunds.paid_amount += Number(row.pay_amount)
+      refunds.cash += Number(row.pay_amount)
+    }
+    const lines = JSON.parse(row.deduct_list) as Array<{ type?: string; amount?: number }>
+    for (const line of lines) if (line.type === 'currency1' && Number.isSafeInteger(line.amount)) refunds.cash += Number(line.amount)
+  }
+  return refunds
+}
+
 async function report_day(db: Kysely<Database>, date: string, from: number, to: number): Promise<ReportDay> {
   const paid = await db
     .selectFrom('order_actions')
@@ -89,6 +123,7 @@ async function report_day(db: Kysely<Database>, date: string, from: number, to: 
     .where('order_actions.create_time', '<', to)
     .executeTakeFirstOrThrow()
   const movements = await day_movements_query(db, from, to).execute()
+  const refunds = await day_refunds(db, from, to)
   const balances = { currency1: empty_day(), currency2: empty_day(), currency3: empty_day() }
   for (const row of movements) {
     for (const amount of [Number(row.incoming), Number(row.outgoing)]) {
@@ -100,13 +135,24 @@ async function report_day(db: Kysely<Database>, date: string, from: number, to: 
       day.net += amount
     }
   }
+  // of the cash top-ups, what the day's cancelled orders gave back is a refund, not a grant
+  const cash_back = Math.min(refunds.cash, balances.currency1.grants)
+  balances.currency1.grants -= cash_back
+  balances.currency1.refunds += cash_back
+  const paid_order_amount = Number(paid.order_amount)
+  const paid_amount = Number(paid.pay_amount)
   return {
     date,
     new_users: await count_between(db, 'users', from, to),
     orders: await count_between(db, 'orders', from, to),
     paid_orders: Number(paid.n),
-    paid_order_amount: Number(paid.order_amount),
-    paid_amount: Number(paid.pay_amount),
+    paid_order_amount,
+    paid_amount,
+    refunded_orders: refunds.orders,
+    refunded_order_amount: refunds.order_amount,
+    refunded_amount: refunds.paid_amount,
+    net_order_amount: paid_order_amount - refunds.order_amount,
+    net_paid_amount: paid_amount - refunds.paid_amount,
     balances,
   }
 }

@@ -123,7 +123,14 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
       const days = await report_days(app, 30)
       const today = days[days.length - 1]
       return {
-        today: { date: local_date(app.now(), app.settings.time_zone), orders: today.orders, paid_amount: today.paid_order_amount, new_users: today.new_users },
+        today: {
+          date: local_date(app.now(), app.settings.time_zone),
+          orders: today.orders,
+          paid_amount: today.paid_order_amount,
+          refunded_amount: today.refunded_order_amount,
+          net_amount: today.net_order_amount,
+          new_users: today.new_users,
+        },
         pending_withdrawals: await count_pending_withdrawals(app.db),
         days,
       }

@@ -15,7 +15,7 @@ import { STATE_NAMES } from '../domain/wallet/withdrawals'
 import { channel_name } from '../domain/wallet/extract_accounts'
 import { ADMIN_PAGE_SIZE } from '../domain/catalogue/goods_admin'
 
-const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`
+const yuan = (cents: number) => `${cents < 0 ? '-' : ''}¥${(Math.abs(cents) / 100).toFixed(2)}`
 const hundredths = (n: number) => (n / 100).toFixed(2)
 
 /** Columns padded to their widest cell (a Chinese character counts twice). */
@@ -152,8 +152,19 @@ export function refunded(r: RefundResult): string {
 }
 
 export function report(r: Report): string {
-  const head = ['day', 'new users', 'orders', 'paid', 'paid amount', 'paid in cash']
-  const orders = r.days.map((d) => [d.date, d.new_users, d.orders, d.paid_orders, yuan(d.paid_order_amount), yuan(d.paid_amount)])
+  const head = ['day', 'new users', 'orders', 'paid', 'paid amount', 'paid online', 'refunded', 'refunded amount', 'net amount', 'net online']
+  const orders = r.days.map((d) => [
+    d.date,
+    d.new_users,
+    d.orders,
+    d.paid_orders,
+    yuan(d.paid_order_amount),
+    yuan(d.paid_amount),
+    d.refunded_orders,
+    yuan(d.refunded_order_amount),
+    yuan(d.net_order_amount),
+    yuan(d.net_paid_amount),
+  ])
   const parts = [`daily figures (${r.time_zone} days)`, table([head, ...orders])]
   const money = [
     ['currency1', 'cash (¥)', hundredths],

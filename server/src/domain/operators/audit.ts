@@ -6,6 +6,7 @@ import type { AppContext } from '../../context'
 import { new_id } from '../../db/ids'
 import { unix_seconds } from '../clock'
 import { refuse } from '../refusal'
+import { audit_words, type AuditChange } from './audit_words'
 
 export interface AuditEntry {
   operator: { _id: string; name: string }
@@ -39,6 +40,10 @@ export interface AuditRow {
   before: unknown
   after: unknown
   create_time: number
+  /** what happened, to what, and the changed fields, in words */
+  action_name: string
+  target_name: string
+  changes: AuditChange[]
 }
 
 export const AUDIT_PAGE = 50
@@ -56,13 +61,8 @@ export async function list_audit(db: Kysely<Database>, before_id?: string): Prom
     }
   }
   const rows = await query.orderBy('create_time', 'desc').orderBy('_id', 'desc').limit(AUDIT_PAGE).execute()
-  return rows.map((row) => ({
-    _id: row._id,
-    operator_name: row.operator_name,
-    action: row.action,
-    target: row.target,
-    before: JSON.parse(row.before),
-    after: JSON.parse(row.after),
-    create_time: Number(row.create_time),
-  }))
+  return rows.map((row) => {
+    const shown = { action: row.action, target: row.target, before: JSON.parse(row.before), after: JSON.parse(row.after) }
+    return { _id: row._id, operator_name: row.operator_name, ...shown, create_time: Number(row.create_time), ...audit_words(shown) }
+  })
 }

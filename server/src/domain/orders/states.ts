@@ -10,6 +10,16 @@ export const ORDER_STATE = {
   appraised: 30,
 } as const
 
+/** The states by the names the operator reads */
+export const ORDER_STATE_NAMES: Record<number, string> = {
+  [ORDER_STATE.cancelled]: '已取消',
+  [ORDER_STATE.unpaid]: '待付款',
+  [ORDER_STATE.paid]: '待发货',
+  [ORDER_STATE.shipped]: '已发货',
+  [ORDER_STATE.received]: '已收货',
+  [ORDER_STATE.appraised]: '已评价',
+}
+
 export const TIMEOUT_REASON = '超时未支付，订单自动关闭'
 export const USER_CANCEL_REASON = '用户取消'
 export const REFUND_REASON = '商家退款'
