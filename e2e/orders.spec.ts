@@ -33,7 +33,8 @@ test('a new user pays, follows the order to "待收货", receives it and apprais
   await expect(part(page, 'state-text')).toHaveText('买家已付款')
   await expect(part(page, 'detail-order-no')).toContainText(order_no)
   await expect(part(page, 'detail-time-payment')).toContainText('支付时间')
-  await expect(part(page, 'order-delete')).toBeVisible()
+  // a paid order cannot be deleted, and offers no deletion
+  await expect(part(page, 'order-delete')).toHaveCount(0)
 
   // the operator ships it with a tracking number
   expect(admin('ship', order_no, '--express', '顺丰速运', 'SF1234567890')).toContain(`order ${order_no}`)
@@ -88,7 +89,7 @@ test('an unpaid order cancelled from the list shows "已取消" and its gold coi
   await page.goto('/#/pages/user/order/list?type=1')
   const card = card_of(page, 'payment', order_no)
   await expect(card.locator('[data-test="order-state"]')).toHaveText('未支付')
-  await expect(card.locator('.dm-button')).toHaveText(['取消订单', '立即支付', '删除订单'])
+  await expect(card.locator('.dm-button')).toHaveText(['取消订单', '立即支付'])
   await card.locator('[data-test="order-cancel"]').click()
   await confirm_modal(page, '确定要取消该订单吗？')
   await expect(page.locator('.zv-toast')).toHaveText('订单取消成功')

@@ -24,18 +24,19 @@ const card = (n: number, state: unknown) => ({
 afterEach(() => vi.clearAllMocks())
 
 describe('order-list', () => {
+  // delete only where the server takes it: a cancelled order, and from receipt on
   it.each([
     [-1, '已取消', app_red, ['删除订单']],
-    [0, '未支付', state_colors.orange, ['取消订单', '立即支付', '删除订单']],
-    [1, '已支付', state_colors.green, ['删除订单']],
-    [10, '已发货', state_colors.green, ['确认收货', '删除订单']],
+    [0, '未支付', state_colors.orange, ['取消订单', '立即支付']],
+    [1, '已支付', state_colors.green, []],
+    [10, '已发货', state_colors.green, ['确认收货']],
     [20, '已成交', state_colors.green, ['商品评价', '删除订单']],
     [25, '已成交', state_colors.green, ['删除订单']],
     [30, '已成交', state_colors.green, ['删除订单']],
     [99, '已成交', state_colors.green, ['删除订单']],
-    [5, null, null, ['删除订单']],
-    [-2, null, null, ['删除订单']],
-    ['10', null, null, ['删除订单']],
+    [5, null, null, []],
+    [-2, null, null, []],
+    ['10', null, null, []],
   ])('state %s: label %s, actions %j', (state, label, colour, actions) => {
     const wrapper = mount(OrderList, { props: { list: [card(1, state)] } })
     const shown = wrapper.find('[data-test="order-state"]')
@@ -49,14 +50,15 @@ describe('order-list', () => {
   })
 
   it('sends each action with the order and its position, and opens the detail from the goods, not the goods page', async () => {
-    const list = [card(1, 10), card(2, 0)]
+    const list = [card(1, 10), card(2, 0), card(3, -1)]
     const wrapper = mount(OrderList, { props: { list } })
-    const second = wrapper.findAll('[data-test="order-card"]')[1]
-    for (const action of ['cancel', 'payment', 'delete']) await second.find(`[data-test="order-${action}"]`).trigger('click')
+    const [, second, third] = wrapper.findAll('[data-test="order-card"]')
+    for (const action of ['cancel', 'payment']) await second.find(`[data-test="order-${action}"]`).trigger('click')
+    await third.find('[data-test="order-delete"]').trigger('click')
     await wrapper.find('[data-test="order-receipt"]').trigger('click')
     expect(wrapper.emitted('cancel')).toEqual([[{ index: 1, order: list[1] }]])
     expect(wrapper.emitted('payment')).toEqual([[{ index: 1, order: list[1] }]])
-    expect(wrapper.emitted('delete')).toEqual([[{ index: 1, order: list[1] }]])
+    expect(wrapper.emitted('delete')).toEqual([[{ index: 2, order: list[2] }]])
     expect(wrapper.emitted('receipt')).toEqual([[{ index: 0, order: list[0] }]])
 
     await second.find('[data-test="order-goods-title"]').trigger('click')

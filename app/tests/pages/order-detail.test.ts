@@ -74,7 +74,7 @@ afterEach(() => {
 })
 
 describe('what the page shows', () => {
-  it('an unpaid order: its box with the pay amount, address, goods, fees, lines, times and its three actions', async () => {
+  it('an unpaid order: its box with the pay amount, address, goods, fees, lines, times and its two actions', async () => {
     const { wrapper } = await open_detail()
     expect(calls_of(backend, 'order/detail')).toEqual([[ORDER_NO]])
     expect(part(wrapper, 'state-title').text()).toBe('等待买家付款')
@@ -89,13 +89,13 @@ describe('what the page shows', () => {
     expect(part(wrapper, 'detail-time-create').text()).toContain(at(0))
     expect(wrapper.find('[data-test^="detail-time-"]:not([data-test="detail-time-create"])').exists()).toBe(false)
     expect(part(wrapper, 'detail-express-no').exists()).toBe(false)
-    expect(buttons(wrapper)).toEqual(['取消订单', '立即支付', '删除订单'])
+    expect(buttons(wrapper)).toEqual(['取消订单', '立即支付'])
   })
 
   it.each([
     [-1, '交易取消', '用户取消', ['删除订单']],
-    [1, '等待卖家发货', '买家已付款', ['删除订单']],
-    [10, '卖家已发货', '等待买家收货', ['确认收货', '删除订单']],
+    [1, '等待卖家发货', '买家已付款', []],
+    [10, '卖家已发货', '等待买家收货', ['确认收货']],
     [20, '交易成功', '等待买家评价', ['商品评价', '删除订单']],
   ])('state %s: "%s" / "%s" and %j', async (state, title, text, actions) => {
     const { wrapper } = await open_detail(detail({ state }, [{ type: 'cancel', create_time: CREATED + 60, message: '用户取消' }]))
@@ -105,15 +105,15 @@ describe('what the page shows', () => {
   })
 
   it.each([
-    [25, true],
-    [7, true],
-    [30, false],
-    [40, false],
-  ])('state %s: an empty box %s, or none from 30 on; only "删除订单"', async (state, empty_box) => {
+    [25, true, ['删除订单']],
+    [7, true, []],
+    [30, false, ['删除订单']],
+    [40, false, ['删除订单']],
+  ])('state %s: an empty box %s, or none from 30 on; actions %j', async (state, empty_box, actions) => {
     const { wrapper } = await open_detail(detail({ state }))
     expect(part(wrapper, 'state-box').exists()).toBe(empty_box)
     expect(part(wrapper, 'state-title').exists()).toBe(false)
-    expect(buttons(wrapper)).toEqual(['删除订单'])
+    expect(buttons(wrapper)).toEqual(actions)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 // The order states as the order pages show them: the card's label and its colour, the detail's state
-// box, and the actions each state offers (the card and the detail alike). Values the shop does not
-// know get no label and only the delete action; whether a deletion is allowed is the server's to say.
+// box, and the actions each state offers (the card and the detail alike). Delete is offered only where
+// the server allows it: on a cancelled order and from receipt on. Values the shop does not know get no
+// label and no action.
 import { app_red, state_colors } from '@/core/constants'
 
 export type OrderActionName = 'cancel' | 'payment' | 'receipt' | 'appraise' | 'delete'
@@ -41,13 +42,14 @@ export function state_box(state: unknown): StateBox | null {
   return { kind: 'empty' }
 }
 
-/** The actions of a state, in the order the buttons stand; delete in every state. */
+/** The actions of a state, in the order the buttons stand. */
 export function state_actions(state: unknown): OrderActionName[] {
   const s = whole(state)
-  if (s === 0) return ['cancel', 'payment', 'delete']
-  if (s === 10) return ['receipt', 'delete']
+  if (s === 0) return ['cancel', 'payment']
+  if (s === 10) return ['receipt']
   if (s === 20) return ['appraise', 'delete']
-  return ['delete']
+  if (s === -1 || (s !== null && s > 20)) return ['delete']
+  return []
 }
 
 /** Red for the actions that end an order, orange for those that move it on. */
