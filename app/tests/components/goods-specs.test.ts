@@ -134,10 +134,14 @@ describe('figures', () => {
     expect(wrapper.find('.goods-specs__picture img').attributes('src')).toBe('/goods.png')
   })
 
-  it('shows skus priced 100 and 2000 as the range 1 ~ 20', () => {
-    const skus = [100, 2000].map((price, i) => ({ _id: `${i}`, specs_id_list: [`${i}`], remain_stock: 1, sell_price: price }))
+  it.each([
+    [[100, 2000], '1 ~ 20金币'],
+    // skus of one price: that price, no range
+    [[8900, 8900], '89金币'],
+  ])('shows skus priced %j as %s', (prices, shown) => {
+    const skus = prices.map((price, i) => ({ _id: `${i}`, specs_id_list: [`${i}`], remain_stock: 1, sell_price: price }))
     const wrapper = picker({ info: MORE_SPECS, specs: [{ name: '款式', list: [] }], skus })
-    expect(text(wrapper, 'specs-price')).toBe('1 ~ 20金币')
+    expect(text(wrapper, 'specs-price')).toBe(shown)
   })
 
   it('shows a single-option goods at 100 × its price with its own stock and no groups', () => {

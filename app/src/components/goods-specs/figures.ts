@@ -22,11 +22,12 @@ export function hundredths(value: unknown): string {
   return String(Number((amount / 100).toFixed(6)))
 }
 
-/** The smallest and the largest of a sku figure, as "low ~ high" (also when both are equal). */
+/** The smallest and the largest of a sku figure, as "low ~ high", or the one figure when they are equal. */
 function range_of(skus: Sku[], figure: (sku: Sku) => unknown, show: (value: number) => string): string {
   const values = skus.map((sku) => Number(figure(sku))).filter(Number.isFinite)
   if (values.length === 0) return ''
-  return `${show(Math.min(...values))} ~ ${show(Math.max(...values))}`
+  const [low, high] = [show(Math.min(...values)), show(Math.max(...values))]
+  return low === high ? low : `${low} ~ ${high}`
 }
 
 /** The sku prices divided by 100. */
