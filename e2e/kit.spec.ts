@@ -1,5 +1,5 @@
-// One pass over the widget gallery: a popup opens and closes, an input takes text and clears, and the
-// icon font draws its own glyphs.
+// One pass over the widget gallery: a popup opens and closes, an input takes text and clears, the icon
+// font draws its own glyphs, and a half star lies on its outline.
 import { expect, test } from './support/test'
 
 test.beforeEach(async ({ page }) => {
@@ -61,5 +61,22 @@ test('the icon font is loaded and its glyphs are drawn, not a fallback box', asy
     expect(Number.parseInt(check.glyph, 16)).toBeGreaterThanOrEqual(0xe600)
     expect(check.inked).toBeGreaterThan(20)
     expect(check.differs).toBe(true)
+  }
+})
+
+test("a half star's lit half lies exactly on its outline", async ({ page }) => {
+  const halves = page.locator('.dm-score__star[data-state="half"]')
+  await expect(halves.first()).toBeAttached()
+  const offsets = await halves.evaluateAll((stars) =>
+    stars.map((star) => {
+      const outline = star.querySelector(':scope > .dm-icon .dm-icon__glyph')!.getBoundingClientRect()
+      const lit = star.querySelector('.dm-score__half .dm-icon__glyph')!.getBoundingClientRect()
+      return [Math.abs(lit.top - outline.top), Math.abs(lit.left - outline.left)]
+    }),
+  )
+  expect(offsets.length).toBeGreaterThan(0)
+  for (const [down, across] of offsets) {
+    expect(down).toBeLessThan(0.5)
+    expect(across).toBeLessThan(0.5)
   }
 })
