@@ -104,6 +104,8 @@ export interface SignRecord {
   sign_days: string
   /** gold coins */
   total_reward: number
+  /** the shop's own date today, "YYYY-MM-DD" (its time zone's, which the signed days are counted in) */
+  today: string
 }
 
 export interface SignToday extends SignRecord {

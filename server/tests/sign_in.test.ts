@@ -45,15 +45,15 @@ describe.each(DIALECTS)('the daily sign-in on %s', (dialect) => {
   }
 
   it('signs in once a day after a watched video, and shows the month', async () => {
-    expect(await info()).toEqual({ total_days: 0, sign_count: 0, sign_days: '', total_reward: 0 })
+    expect(await info()).toMatchObject({ total_days: 0, sign_count: 0, sign_days: '', total_reward: 0 })
 
     const first = await sign_on(local(2025, 6, 2, 10))
     expect(first, first.errMsg).toMatchObject({ errCode: 0 })
     const reward = first.data.sign_reward
     expect(reward).toBeGreaterThanOrEqual(10)
     expect(reward).toBeLessThanOrEqual(30)
-    expect(first.data).toEqual({ total_days: 1, sign_count: 1, sign_days: '2', total_reward: reward, sign_reward: reward })
-    expect(await info()).toEqual({ total_days: 1, sign_count: 1, sign_days: '2', total_reward: reward })
+    expect(first.data).toEqual({ total_days: 1, sign_count: 1, sign_days: '2', total_reward: reward, sign_reward: reward, today: '2025-06-02' })
+    expect(await info()).toEqual({ total_days: 1, sign_count: 1, sign_days: '2', total_reward: reward, today: '2025-06-02' })
     expect((await read_balances(t.app.db, user.uid)).currency3).toBe(reward)
     const records = await t.app.db.selectFrom('account_records').select(['type', 'amount', 'message']).execute()
     expect(records).toEqual([{ type: 30, amount: reward, message: '每日签到奖励' }])
@@ -80,18 +80,19 @@ describe.each(DIALECTS)('the daily sign-in on %s', (dialect) => {
       const answer = await sign_on(local(2025, month, day, 8))
       expect(answer.data?.sign_reward, `${month}-${day}: ${answer.errMsg}`).toBe(reward)
     }
-    expect(await info()).toEqual({ total_days: 5, sign_count: 1, sign_days: '1,3', total_reward: 75 })
+    expect(await info()).toEqual({ total_days: 5, sign_count: 1, sign_days: '1,3', total_reward: 75, today: '2025-07-03' })
 
     clock.set(local(2025, 7, 4, 23, 59, 59))
-    expect((await info()).sign_count).toBe(1)
+    // the shop's own day, by which the app marks today on the calendar
+    expect(await info()).toMatchObject({ sign_count: 1, today: '2025-07-04' })
     expect(await current_sign_run(t.app, t.app.db, user.uid)).toBe(1)
     // a day without a sign-in breaks the run, also before the next one
     clock.set(local(2025, 7, 5, 0, 0, 0))
-    expect(await info()).toMatchObject({ sign_count: 0, sign_days: '1,3' })
+    expect(await info()).toMatchObject({ sign_count: 0, sign_days: '1,3', today: '2025-07-05' })
     expect(await current_sign_run(t.app, t.app.db, user.uid)).toBe(0)
     // a new month shows none of the last one's days
     clock.set(local(2025, 8, 1, 9))
-    expect(await info()).toEqual({ total_days: 5, sign_count: 0, sign_days: '', total_reward: 75 })
+    expect(await info()).toEqual({ total_days: 5, sign_count: 0, sign_days: '', total_reward: 75, today: '2025-08-01' })
     await expect_ledger_balanced(t.app.db)
   })
 
@@ -129,7 +130,7 @@ describe.each(DIALECTS)('the daily sign-in on %s', (dialect) => {
     expect(await sign(other)).toEqual({ errCode: 'invalid_param', errMsg: '领取场景（scene）不正确' })
     expect(await sign({ scene: 'sign_reward' })).toEqual({ errCode: 'invalid_param', errMsg: '领取凭证（nonce_str）必须是数字' })
     expect((await t.call('user_sign/today', [claim_record()])).body.errCode).toBe('uni-id-check-token-failed')
-    expect(await info()).toEqual({ total_days: 0, sign_count: 0, sign_days: '', total_reward: 0 })
+    expect(await info()).toMatchObject({ total_days: 0, sign_count: 0, sign_days: '', total_reward: 0 })
     await expect_ledger_balanced(t.app.db)
   })
 })

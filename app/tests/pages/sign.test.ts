@@ -84,6 +84,16 @@ describe('the sign-in page', () => {
     expect(sign_button(w).classes()).not.toContain('is-disabled')
   })
 
+  it("marks today by the shop's date, not the phone's: a phone whose date is ahead shows the shop's month and its day done", async () => {
+    // the phone reads 10 June; in the shop's time zone it is still 31 May, signed already
+    const w = await open({ total_days: 1, sign_count: 1, sign_days: '31', total_reward: 20, today: '2026-05-31' })
+    await let_video_load()
+    expect(text(w, 'calendar-heading')).toBe('2026年5月')
+    expect(w.findAll('[data-state="signed"]').map((d) => d.text())).toEqual(['31'])
+    expect(w.find('[data-state="today"]').exists()).toBe(false)
+    expect(sign_button(w).text()).toBe('今日已签到')
+  })
+
   it('a record with today signed shows it in red and the button as done', async () => {
     const w = await open({ total_days: 12, sign_count: 4, sign_days: '7,8,9,10', total_reward: 260 })
     await let_video_load()

@@ -56,6 +56,7 @@ function record_of(totals: Totals | undefined, day: string, sign_days: string): 
     sign_count: run_on(totals, day),
     sign_days,
     total_reward: Number(totals?.total_reward ?? 0),
+    today: day,
   }
 }
 
