@@ -1,8 +1,13 @@
-// The favourites list: the user's own, newest first, page by page without gaps or repeats, only goods
-// that still exist, those off sale marked.
+// The favourites list: the user's own, newest first (also within a second), page by page without gaps or
+// repeats, only goods that still exist, those off sale marked.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { add_goods, make_buyer, type Buyer } from './support/shop'
+import { Migrator } from 'kysely'
+import { open_sqlite } from '../src/db/connect'
+import { MIGRATIONS } from '../src/db/migrations'
+import { goods_rows, insert_goods } from '../src/db/seed/mall'
+import { GOODS } from '../src/db/seed/catalogue'
 
 const START = Date.UTC(2025, 5, 10, 2, 0, 0)
 
@@ -34,21 +39,24 @@ describe.each(DIALECTS)('favourites on %s', (dialect) => {
     const goods: string[] = []
     for (let i = 0; i < 23; i++) goods.push(await add_goods(t, { key: `g${String(i).padStart(2, '0')}`, title: `商品${i}` }))
     await collect(goods.slice(0, 13))
-    // ten more within one second
-    t.set_now(START + 60_000)
-    for (const goods_id of goods.slice(13)) await call('goods_collect/switch', { goods_id, state: false })
+    // ten more within one second, the latest goods first: the list goes by when each was made a favourite
+    const batch = goods.slice(13).reverse()
+    for (const [i, goods_id] of batch.entries()) {
+      t.set_now(START + 60_000 + i * 50)
+      await call('goods_collect/switch', { goods_id, state: false })
+    }
 
     const pages = [await page(1), await page(2), await page(3), await page(4)]
     expect(pages.map((p) => p.length)).toEqual([10, 10, 3, 0])
     const ids = pages.flat().map((card) => card._id)
     expect(new Set(ids).size).toBe(23)
-    // the second-long batch by id, newest id first, then the earlier ones newest first
-    expect(ids).toEqual([...goods.slice(13).reverse(), ...goods.slice(0, 13).reverse()])
+    // the second-long batch newest first (not by the goods' ids), then the earlier ones newest first
+    expect(ids).toEqual([...[...batch].reverse(), ...goods.slice(0, 13).reverse()])
     expect(pages[0][0]).toEqual({
-      _id: 'g22',
-      title: '商品22',
+      _id: 'g13',
+      title: '商品13',
       subtitle: '',
-      thumbnail: expect.stringContaining('g22'),
+      thumbnail: expect.stringContaining('g13'),
       sell_price: 12.5,
       sell_count: 0,
       goods_unit: '件',
@@ -85,5 +93,20 @@ describe.each(DIALECTS)('favourites on %s', (dialect) => {
       ['', '参数格式不正确，请传入一个对象'],
     ]
     for (const [arg, errMsg] of cases) expect(await call('goods_collect/list', arg)).toMatchObject({ errCode: 'invalid_param', errMsg })
+  })
+})
+
+describe('the favourites kept in seconds before', () => {
+  it('are counted in milliseconds once the shop is migrated, their order kept', async () => {
+    const { db } = open_sqlite(':memory:')
+    const before = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name !== '021_favourites_in_ms'))
+    expect((await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest()).error).toBeUndefined()
+    await db.insertInto('users').values({ _id: 'u1', created_at: 1, username: 'u1', my_invite_code: 'ABCDEF', grade_id: 'g1', grade_change_time: 1 }).execute()
+    await db.insertInto('goods_categories').values({ _id: 'misc', parent_id: null, name: '杂货', icon: '', create_time: 1 }).execute()
+    await insert_goods(db, [goods_rows({ ...GOODS[0], specs: undefined, category: 'misc', title: '保温杯' }, 1, 'cup')])
+    await db.insertInto('goods_collects').values({ user_id: 'u1', goods_id: 'cup', create_time: 1_750_000_000 }).execute()
+    expect((await new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } }).migrateToLatest()).error).toBeUndefined()
+    expect(await db.selectFrom('goods_collects').select('create_time').executeTakeFirstOrThrow()).toEqual({ create_time: 1_750_000_000_000 })
+    await db.destroy()
   })
 })

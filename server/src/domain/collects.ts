@@ -3,7 +3,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
-import { unix_seconds } from './clock'
 import { refuse } from './refusal'
 import { CARD_COLUMNS, goods_card } from './goods_cards'
 import type { CollectCard } from '../../../contract/mall'
@@ -23,7 +22,7 @@ export async function collect_goods(app: AppContext, db: Kysely<Database>, user_
   if (!goods) refuse('goods_not_found', '商品不存在或已下架')
   await db
     .insertInto('goods_collects')
-    .values({ user_id, goods_id, create_time: unix_seconds(app.now()) })
+    .values({ user_id, goods_id, create_time: app.now() })
     .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
     .execute()
 }

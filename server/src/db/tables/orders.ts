@@ -44,6 +44,7 @@ export interface UserAddressesTable {
 export interface GoodsCollectsTable {
   user_id: string
   goods_id: string
+  /** milliseconds: two favourites of one second still list newest first */
   create_time: number
 }
 
