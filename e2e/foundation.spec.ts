@@ -247,6 +247,35 @@ test.describe('first screen', () => {
     })
   }
 
+  test("the free-buy list's background is drawn before the app runs, where the page then draws its own", async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('launchFlag', '"true"'))
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/kit-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/#/pages/home/free/list', { waitUntil: 'commit' })
+    const early = page.locator('#zv-early-picture')
+    await expect(early).toBeVisible()
+    await expect.poll(() => early.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    const drawn = await early.evaluate((img: HTMLImageElement) => ({ box: img.getBoundingClientRect().toJSON(), src: new URL(img.currentSrc).pathname }))
+    release()
+    const list = top_route(page).locator('.free-list')
+    await expect(list).toBeVisible()
+    await expect(early).toHaveCount(0)
+    // the page's background: the same picture across its width from its top, its height following
+    const shown = await list.evaluate((el) => ({
+      box: el.getBoundingClientRect().toJSON(),
+      image: getComputedStyle(el).backgroundImage,
+    }))
+    expect(shown.image).toContain(drawn.src)
+    expect(Math.abs(shown.box.x - drawn.box.x)).toBeLessThan(0.5)
+    expect(Math.abs(shown.box.y - drawn.box.y)).toBeLessThan(0.5)
+    expect(Math.abs(shown.box.width - drawn.box.width)).toBeLessThan(0.5)
+    expect(Math.abs((shown.box.width * 500) / 750 - drawn.box.height)).toBeLessThan(0.5)
+  })
+
   test('nothing is drawn early for an order list with orders; a page left before its picture came takes it away', async ({ page, request }) => {
     const buyer = await register(request)
     await add_address(request, buyer)

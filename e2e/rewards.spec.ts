@@ -6,7 +6,7 @@ import { request as http, type APIRequestContext, type Page } from '@playwright/
 import { expect, test } from './support/test'
 import { advance_server_clock, reset_server_clock } from './support/clock'
 import { cloud, modal, open_app, part, register, register_in_app, top } from './support/app'
-import { coins_of as coins_of_user, reward_shown, video, watch_to_end as watch_video_to_end } from './support/rewards'
+import { coins_of as coins_of_user, open_reward_box, reward_shown, video, watch_to_end as watch_video_to_end } from './support/rewards'
 
 const BASE_URL = `http://localhost:${process.env.E2E_PORT ?? 8091}`
 const video_button = (page: Page) => part(page, 'task-row').filter({ hasText: '看视频领金币' }).locator('[data-test="task-button"]')
@@ -94,7 +94,7 @@ test('a video closed early pays nothing and says why', async ({ page }) => {
   await modal(page).getByRole('button', { name: '知道了' }).click()
 
   await expect(video_button(page)).toHaveText('去观看')
-  await expect(part(page, 'reward-box')).toBeHidden()
+  await expect(open_reward_box(page)).toHaveCount(0)
   expect(await coins_of(token)).toBe(0)
   // and a claim without the video is refused by the server
   const claim = { scene: 'video_ad', activity_id: 'activity_video', nonce_str: Math.floor(Date.now() / 1000) }

@@ -2,13 +2,15 @@
 // of the app's files has arrived, and starts what the first screen would otherwise start only after
 // the app, its page's chunk and the page's mounting, one after another.
 // - It starts the screen's first calls: the home's (a returning user, past the guide), the category
-//   tree when none is in storage, a goods detail's goods, the order list's first page with the session.
+//   tree when none is in storage, a goods detail's goods, the order list's first page with the session,
+//   the free-buy list's first page.
 //   The app takes their answers instead of asking again (host/early.ts).
 // - It asks for the screen's largest picture at once and, on a phone-sized window, draws it where the
 //   page will show it (the guide's first slide, the home's first banner, the category's ad, the goods'
-//   first photo, the empty order list's picture), so that it is seen before the app has run; the page
+//   first photo, the empty order list's picture, the free-buy list's background), so that it is seen
+//   before the app has run; the page
 //   takes it away once its own copy stands there. The home's first banner is the one the server names
-//   in index.html (server/src/http/app.ts).
+//   in index.html (server/src/http/app.ts). The free-buy list's background is drawn so too.
 import { get_storage } from './host/storage'
 import { start_early_call } from './host/early'
 import { draw_early_picture, type EarlyBox, type EarlyPicture } from './host/early_picture'
@@ -18,6 +20,7 @@ import { banner_srcset, guide_seen, HOME_FIRST_CALLS } from './core/first_screen
 import { category_ad_box, detail_photo_box, GUIDE_SLIDE_BOX, GUIDE_SLIDES, home_banner_box, order_empty_box } from './core/first_pictures'
 import { EMPTY_PICTURE, ORDER_TABS, opened_tab, order_page_args } from './core/order_tabs'
 import { HOUSE_ADS } from './core/house_ads'
+import { FREE_BACKGROUND, FREE_LIST_ROUTE, FREE_SLOGAN, free_background_box, free_page_args } from './core/free_list'
 import { carousel_photos } from './components/goods-detail-frame/record'
 import { ad_banner_ids, ad_default_provider } from './core/ads'
 import { DETAIL_PHOTO_SIZES, FIRST_BANNER_META, HOME_BANNER, HOME_BANNER_SIZES, picture_srcset, served_widths } from '../../contract/pictures'
@@ -99,6 +102,12 @@ if (START_ROUTES.includes(opened.path) && !guide_seen()) {
     const photo = first_photo(answer)
     if (photo) early_picture(photo, detail_photo_box(innerWidth), TITLE_BAR_HEIGHT)
   })
+} else if (opened.path === FREE_LIST_ROUTE) {
+  // the background is the screen's largest picture, drawn at once; the slogan over it and the first
+  // page of goods are asked for with it
+  early_picture({ src: FREE_BACKGROUND }, free_background_box(innerWidth))
+  preload_picture({ src: FREE_SLOGAN })
+  start_early_call('free', 'list', [free_page_args(1, 1)], stored_token())
 } else if (opened.path === ORDER_LIST_ROUTE) {
   // the page opens only with a session (else the login comes first): its first call, with the same token
   const token = stored_token()

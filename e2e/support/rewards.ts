@@ -2,7 +2,7 @@
 // read and closed, and a user's gold coins as the server has them.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { advance_server_clock } from './clock'
-import { cloud, part } from './app'
+import { cloud } from './app'
 
 /** the sandbox video's length on the e2e server (AD_VIDEO_SECONDS) */
 export const VIDEO_MS = 3000
@@ -23,13 +23,16 @@ export async function watch_to_end(page: Page, api: APIRequestContext) {
   await expect(video(page)).toHaveCount(0)
 }
 
+/** The open reward box, drawn over the whole app (outside its page). */
+export const open_reward_box = (page: Page) => page.locator('.reward-box.is-open [data-test="reward-box"]')
+
 /** The reward box is open: its amount, read before it is closed. */
 export async function reward_shown(page: Page): Promise<number> {
-  const box = part(page, 'reward-box')
+  const box = open_reward_box(page)
   await expect(box).toBeVisible()
   await expect(box).toContainText('恭喜你获得')
   const amount = Number(await box.locator('[data-test="reward-amount"]').textContent())
   await box.locator('[data-test="reward-box-close"]').click()
-  await expect(box).toBeHidden()
+  await expect(box).toHaveCount(0)
   return amount
 }

@@ -1,5 +1,5 @@
 // npm run lighthouse: builds the app, starts the server on a scratch data folder and audits the main
-// screens with Lighthouse (mobile defaults, simulated throttling) in the Chromium on PATH, three times
+// screens (the guide, home, category, a goods detail, the order list, the daily sign-in, the free-buy list) with Lighthouse (mobile defaults, simulated throttling) in the Chromium on PATH, three times
 // each; prints the median scores and LCP/TBT/CLS per screen. A benchmark, not a test: it is not part of
 // npm test.
 //
@@ -159,6 +159,8 @@ async function main() {
       { name: 'category', route: 'pages/goods/category', returning: true },
       { name: 'detail', route: `pages/goods/detail?key=${goods}`, returning: true },
       { name: 'orders', route: 'pages/user/order/list', returning: true, logged_in: true },
+      { name: 'sign', route: 'pages/home/sign/sign', returning: true, logged_in: true },
+      { name: 'free', route: 'pages/home/free/list', returning: true },
     ].filter((screen) => !ONLY || ONLY.includes(screen.name))
     // one unmeasured visit of each screen first, so that the server's picture copies are made
     for (const screen of screens) await audit(browser, screen, screen.logged_in ? token : null)

@@ -45,7 +45,7 @@ const PICTURES: Picture[] = [
   { source: 'lack-stock.svg', out: `${STATIC}/lack_stock.png`, width: 60, height: 33 },
   { source: 'default-user-portrait.svg', out: `${STATIC}/default_user_portrait.jpg`, width: 240, height: 240 },
   { source: 'free-text.svg', out: `${STATIC}/free-text.png`, width: 513, height: 150 },
-  { source: 'free-bg.svg', out: `${STATIC}/app/free-bg.png`, width: 750, height: 500 },
+  { source: 'free-bg.svg', out: `${STATIC}/app/free-bg.webp`, width: 750, height: 500 },
   { source: 'month-rich-text.svg', out: `${STATIC}/month-rich-text.png`, width: 600, height: 150 },
   { source: 'title-decoration.svg', out: `${STATIC}/title-decoration.png`, width: 480, height: 60 },
   { source: 'reward-gift.svg', out: `${STATIC}/reward_gift.png`, width: 600, height: 450 },
@@ -63,7 +63,7 @@ const PICTURES: Picture[] = [
   { source: 'month.svg', out: `${ACTIVITY}/month.png`, width: 750, height: 1000 },
   { source: 'mammon.svg', out: `${ACTIVITY}/mammon.png`, width: 500, height: 500 },
   { source: 'task-video.svg', out: `${ACTIVITY}/task-video.png`, width: 132, height: 132 },
-  { source: 'sign-bg.svg', out: `${STATIC}/sign-bg.png`, width: 750, height: 320 },
+  { source: 'sign-bg.svg', out: `${STATIC}/sign-bg.webp`, width: 750, height: 320 },
   // the pictures of the sample goods file, as an operator's camera would give them: larger than the app shows
   { source: 'samples/tea-box.svg', out: `${SAMPLES}/tea-box.jpg`, width: 1200, height: 1200 },
   { source: 'samples/tea-desc.svg', out: `${SAMPLES}/tea-desc.jpg`, width: 1000, height: 1333 },

@@ -37,7 +37,7 @@ export {
 } from './feedback'
 export { emit, on, off } from './events'
 export { call_object, direct_object, type CloudFailure, type CallArgs, type DirectObject, type PathOf } from './remote'
-export { get_system_info, type SystemInfo } from './metrics'
+export { get_system_info, frame_element, type SystemInfo } from './metrics'
 export { make_phone_call, open_web_view, open_system_browser, set_clipboard_data, save_image_to_photos_album } from './device'
 export { preview_image } from './preview'
 export {

@@ -22,6 +22,11 @@ export interface SystemInfo {
 
 export const FRAME_ID = 'zv-frame'
 
+/** The app's frame, which what covers the whole app (the tab bar too) is drawn into; null outside the host. */
+export function frame_element(): HTMLElement | null {
+  return typeof document !== 'undefined' ? document.getElementById(FRAME_ID) : null
+}
+
 /**
  * The frame's size, measured once and kept until the window is resized: reading it makes the browser
  * lay the page out, and every screen asks for it while it is being built.

@@ -65,6 +65,7 @@ describe('the sign-in page', () => {
 
   it('an empty record shows zeros and today in grey, and the button once a video is ready', async () => {
     const w = await open({})
+    expect(w.find('[data-test="sign-content"]').classes()).not.toContain('is-waiting')
     expect(text(w, 'sign-total-reward')).toBe('0')
     expect(text(w, 'sign-total-days')).toBe('0天')
     expect(text(w, 'sign-count')).toBe('0天')
@@ -154,8 +155,9 @@ describe('the sign-in page', () => {
     backend.fail('user_sign/info', 'SYSTEM_ERROR', '系统繁忙，请稍后再试')
     const failed = await open_page(SignPage, 'pages/home/sign/sign')
     expect(toast()).toMatchObject({ title: '系统繁忙，请稍后再试' })
-    expect(failed.wrapper.find('[data-test="sign-header"]').exists()).toBe(false)
-    expect(failed.wrapper.find('[data-test="sign-button"]').exists()).toBe(false)
+    // the rest stays unseen, keeping its room so that the banner does not move when a record comes
+    expect(failed.wrapper.find('[data-test="sign-content"]').classes()).toContain('is-waiting')
+    expect(failed.wrapper.find('[data-test="sign-content"]').attributes('aria-hidden')).toBe('true')
     expect(failed.wrapper.find('.app-ad-banner').exists()).toBe(true)
     failed.wrapper.unmount()
 

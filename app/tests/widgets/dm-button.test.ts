@@ -79,7 +79,8 @@ describe('dm-button', () => {
     const style = (mount(DmButton, { props: { type: 'primary', gradient: 'linear-gradient(90deg, #f00, #f90)' } }).element as HTMLElement).style
     expect(style.backgroundImage).toContain('linear-gradient')
     expect(style.backgroundColor).toBe('')
-    expect(style.height).toBe('40px')
+    // the least height: a long label wraps and the button grows
+    expect(style.minHeight).toBe('40px')
     expect(style.padding).toBe('0px 30px')
     expect(style.fontSize).toBe('14px')
     expect(style.width).toBe('')
