@@ -224,7 +224,8 @@ describe('the detail', () => {
     expect(wrapper.text()).not.toContain('优惠活动')
     expect(find(wrapper, 'pay-notice').exists()).toBe(false)
     expect(find(wrapper, 'surplus').text()).toBe('请登录后查看剩余可使用数量')
-    expect(find(wrapper, 'score-row').find('.van-rate').exists()).toBe(true)
+    // the score as stars, read as one picture of it
+    expect(find(wrapper, 'score-row').find('.dm-score').attributes('role')).toBe('img')
     await press(wrapper, 'claim')
     expect(host.navigate_to).toHaveBeenCalledWith('/pages/user/passport/check')
     expect(picker_open(wrapper)).toBe(false)
