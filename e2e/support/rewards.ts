@@ -30,6 +30,13 @@ export const open_reward_box = (page: Page) => page.locator('.reward-box.is-open
 export async function reward_shown(page: Page): Promise<number> {
   const box = open_reward_box(page)
   await expect(box).toBeVisible()
+  // it covers the whole app: a tap on the tab bar or the page's own bar lands on the box, not under it
+  for (const bar of [page.locator('.zv-tab-bar'), page.locator('.zv-page:visible .dm-navigation-bar__bar').last()]) {
+    if (!(await bar.isVisible())) continue
+    const at = (await bar.boundingBox())!
+    const covered = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.reward-box'), [at.x + at.width / 2, at.y + at.height / 2])
+    expect(covered, 'a bar is under the reward box').toBe(true)
+  }
   await expect(box).toContainText('恭喜你获得')
   const amount = Number(await box.locator('[data-test="reward-amount"]').textContent())
   await box.locator('[data-test="reward-box-close"]').click()
