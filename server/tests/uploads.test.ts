@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
@@ -16,6 +17,31 @@ const DAY = 24 * 3600 * 1000
 
 const picture = (format: 'png' | 'jpeg' | 'webp' | 'gif', width = 40, height = 30, colour = '#f03a39') =>
   sharp({ create: { width, height, channels: 3, background: colour } })[format]().toBuffer()
+
+/** A PNG of the three chunks it needs, as small encoders write it: its header alone tells the size. */
+function minimal_png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(zlib.crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bits per channel
+  header[9] = 2 // RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x80)])
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
 
 describe.each(DIALECTS)('uploads and feedback on %s', (dialect) => {
   let t: TestApp
@@ -66,6 +92,34 @@ describe.each(DIALECTS)('uploads and feedback on %s', (dialect) => {
     expect((await upload_rows()).map((row) => [row.user_id, row.file_id, row.folder])).toEqual(
       answers.map((file_id) => [user.uid, file_id, 'feedback']),
     )
+  })
+
+  test('an upload is stored as its pixels alone: upright, without camera or location data, without what trails the picture', async () => {
+    // a photo 40 wide and 30 high, taken turned (orientation 6), with the camera's make and where it was taken
+    const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7bd5' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'ZelCam', Model: 'Z1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    const png = await picture('png', 64, 48)
+    const with_page = Buffer.concat([png, Buffer.from('<html><script>alert(document.cookie)</script></html>')])
+    for (const [bytes, width, height] of [[photo, 30, 40], [with_page, 64, 48]] as const) {
+      const answer = await upload(bytes)
+      expect(answer.body).toMatchObject({ errCode: 0, data: { width, height } })
+      const served = (await t.server.inject({ method: 'GET', url: answer.body.data.file_id })).rawPayload
+      expect(answer.body.data.size).toBe(served.length)
+      const meta = await sharp(served).metadata()
+      expect([meta.width, meta.height, meta.orientation, meta.exif]).toEqual([width, height, undefined, undefined])
+      for (const text of ['ZelCam', 'GPS', '<script', '<html']) expect(served.includes(text), text).toBe(false)
+    }
+  })
+
+  test('a picture cut short is refused although its header reads whole', async () => {
+    const cut = minimal_png(64, 64).subarray(0, 60)
+    expect((await sharp(cut).metadata()).width).toBe(64)
+    expect(await upload(cut)).toEqual({ status: 200, body: { errCode: 'file_damaged', errMsg: '图片文件已损坏或不完整' } })
+    expect(stored_files()).toEqual([])
+    expect(await upload_rows()).toEqual([])
   })
 
   test('refuses what is no picture, too large, outside a known folder or without a session, and stores nothing', async () => {
