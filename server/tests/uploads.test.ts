@@ -73,20 +73,29 @@ describe.each(DIALECTS)('uploads and feedback on %s', (dialect) => {
   const stored_files = () => (fs.existsSync(path.join(data_dir, 'files')) ? fs.readdirSync(path.join(data_dir, 'files'), { recursive: true }).filter((f) => String(f).includes('.')) : [])
   const upload_rows = () => t.app.db.selectFrom('uploads').selectAll().execute()
 
-  test('a picture of each format is kept under a name of its own, served, and recorded with its owner', async () => {
+  test('a picture of each format is taken, kept under a name of its own as JPEG (PNG with transparency), served, and recorded with its owner', async () => {
+    const see_through = await sharp({ create: { width: 64, height: 48, channels: 4, background: { r: 240, g: 58, b: 57, alpha: 0.5 } } }).png().toBuffer()
+    const cases: Array<[string, Buffer, string]> = [
+      ['png', await picture('png', 64, 48, '#111111'), 'jpg'],
+      ['jpeg', await picture('jpeg', 64, 48, '#222222'), 'jpg'],
+      ['webp', await picture('webp', 64, 48, '#333333'), 'jpg'],
+      ['gif', await picture('gif', 64, 48, '#444444'), 'jpg'],
+      ['png', see_through, 'png'],
+    ]
     const answers = []
-    for (const format of ['png', 'jpeg', 'webp', 'gif'] as const) {
-      const bytes = await picture(format, 64, 48)
+    for (const [format, bytes, extension] of cases) {
       const answer = await upload(bytes, { path: `feedback/shot_${format}.${format}` })
       expect(answer).toEqual({
         status: 200,
-        body: { errCode: 0, errMsg: '上传成功', data: { file_id: expect.any(String), size: bytes.length, width: 64, height: 48 } },
+        body: { errCode: 0, errMsg: '上传成功', data: { file_id: expect.any(String), size: expect.any(Number), width: 64, height: 48 } },
       })
       const file_id = answer.body.data.file_id as string
-      expect(file_id).toMatch(new RegExp(`^/files/feedback/[0-9a-f]{32}\\.${format === 'jpeg' ? 'jpg' : format}$`))
+      expect(file_id).toMatch(new RegExp(`^/files/feedback/[0-9a-f]{32}\\.${extension}$`))
       const served = await t.server.inject({ method: 'GET', url: file_id })
       expect(served.statusCode).toBe(200)
-      expect(served.rawPayload.equals(bytes)).toBe(true)
+      expect(served.rawPayload.length).toBe(answer.body.data.size)
+      const meta = await sharp(served.rawPayload).metadata()
+      expect([meta.format, meta.width, meta.height], format).toEqual([extension === 'jpg' ? 'jpeg' : 'png', 64, 48])
       answers.push(file_id)
     }
     expect((await upload_rows()).map((row) => [row.user_id, row.file_id, row.folder])).toEqual(
