@@ -1,0 +1,59 @@
+// Where phones load the stored pictures. The database names a stored file by its address under the
+// server (/files/goods/<name>.jpg), whatever keeps it; with S3_PUBLIC_BASE_URL set, the answers the app
+// and the console receive name it at that base instead (<base>/goods/<name>.jpg, the store's key behind
+// it), and an address at the base that a request sends back is read as the stored one again. The shop's
+// shipped pictures (/files/demo/…, /files/activity/…) are the server's own and stay as they are.
+import type { Settings } from '../../settings'
+import { FILES_PREFIX, parse_file_address } from './storage'
+import { shipped_folders } from './shipped'
+
+export interface PublicAddresses {
+  /** the origin of the base (for the Content-Security-Policy), or null when the server answers the pictures itself */
+  origin: string | null
+  /** the value with every stored file's address at the base */
+  to_public<T>(value: T): T
+  /** the value with every address at the base back as the stored file's */
+  to_stored<T>(value: T): T
+}
+
+const SAME: PublicAddresses = { origin: null, to_public: (value) => value, to_stored: (value) => value }
+
+/** Every string in a JSON-like value replaced by `change` (a new value; the given one is left alone). */
+function map_strings(value: unknown, change: (text: string) => string): unknown {
+  if (typeof value === 'string') return change(value)
+  if (Array.isArray(value)) return value.map((item) => map_strings(item, change))
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const copy: Record<string, unknown> = {}
+    for (const [key, item] of Object.entries(value)) copy[key] = map_strings(item, change)
+    return copy
+  }
+  return value
+}
+
+const cache = new WeakMap<object, PublicAddresses>()
+
+export function public_addresses(settings: Pick<Settings, 's3' | 'file_storage'>): PublicAddresses {
+  const base = settings.file_storage === 's3' ? settings.s3?.public_base_url : null
+  if (!base) return SAME
+  let made = cache.get(settings)
+  if (made) return made
+  const shipped = shipped_folders()
+  const at_base = `${base}/`
+  const to_public = (text: string) => {
+    const file = text.startsWith(`${FILES_PREFIX}/`) ? parse_file_address(text) : null
+    return file && !shipped.has(file.folder) ? `${at_base}${file.folder}/${file.name}` : text
+  }
+  const to_stored = (text: string) => {
+    if (!text.startsWith(at_base)) return text
+    const stored = `${FILES_PREFIX}/${text.slice(at_base.length)}`
+    const file = parse_file_address(stored)
+    return file && !shipped.has(file.folder) ? stored : text
+  }
+  made = {
+    origin: new URL(base).origin,
+    to_public: (value) => map_strings(value, to_public) as typeof value,
+    to_stored: (value) => map_strings(value, to_stored) as typeof value,
+  }
+  cache.set(settings, made)
+  return made
+}
