@@ -9,7 +9,7 @@ import type { StoredFile } from '../../../contract/platform'
 import { new_id } from '../db/ids'
 import { file_storage } from '../providers/files'
 import { DAMAGED_PICTURE, encode_picture, NotAPicture, type EncodedPicture } from './pictures'
-import { take_slot } from './rate_limits'
+import { give_back_slot, take_slot } from './rate_limits'
 import { read_setting } from './shop_settings'
 import { unix_seconds } from './clock'
 import { refuse } from './refusal'
@@ -64,27 +64,35 @@ async function upload_picture(bytes: Buffer): Promise<EncodedPicture> {
 export async function store_upload(app: AppContext, user_id: string, folder: string, bytes: Buffer): Promise<StoredFile> {
   const picture = await upload_picture(bytes)
   const max = await read_setting(app.db, 'upload_daily_max')
-  const slot = await take_slot(app.db, `upload:${user_id}`, app.now(), { window_ms: DAY_MS, max, mode: 'fixed' })
+  const slot_key = `upload:${user_id}`
+  const slot = await take_slot(app.db, slot_key, app.now(), { window_ms: DAY_MS, max, mode: 'fixed' })
   if (!slot.allowed) refuse('upload_too_frequent', `每天最多上传${max}张图片，请明天再试`)
-  const stored = await file_storage(app.settings).put(folder, picture.bytes, picture.extension)
-  const file: StoredFile = { file_id: stored.address, size: picture.bytes.length, width: picture.width, height: picture.height }
-  await app.db
-    .insertInto('uploads')
-    .values({
-      _id: new_id(app.now()),
-      user_id,
-      folder,
-      file_id: file.file_id,
-      size: file.size,
-      width: file.width,
-      height: file.height,
-      format: picture.format,
-      create_time: unix_seconds(app.now()),
-    })
-    // the same picture uploaded again by the same user is the same file
-    .onConflict((oc) => oc.columns(['user_id', 'file_id']).doNothing())
-    .execute()
-  return file
+  try {
+    const stored = await file_storage(app.settings).put(folder, picture.bytes, picture.extension)
+    const file: StoredFile = { file_id: stored.address, size: picture.bytes.length, width: picture.width, height: picture.height }
+    await app.db
+      .insertInto('uploads')
+      .values({
+        _id: new_id(app.now()),
+        user_id,
+        folder,
+        file_id: file.file_id,
+        size: file.size,
+        width: file.width,
+        height: file.height,
+        format: picture.format,
+        create_time: unix_seconds(app.now()),
+      })
+      // the same picture uploaded again by the same user is the same file
+      .onConflict((oc) => oc.columns(['user_id', 'file_id']).doNothing())
+      .execute()
+    return file
+  } catch (error) {
+    // an upload that failed (the store could not be reached) does not count against the day; a file it
+    // may have stored without a record is harmless: the same picture uploaded again is that file
+    await give_back_slot(app.db, slot_key).catch(() => {})
+    throw error
+  }
 }
 
 /** The user's own uploads among these file ids. */
