@@ -30,7 +30,7 @@ type Sdk = typeof import('@aws-sdk/client-s3')
 /** What the SDK says of an answer that is no object: its HTTP status. */
 const status_of = (error: unknown) => (error as { $metadata?: { httpStatusCode?: number } })?.$metadata?.httpStatusCode
 
-export function s3_storage(settings: S3Settings): FileStorage {
+export function s3_storage(settings: S3Settings): FileStorage & { serving: SharedStore } {
   let opened: Promise<{ sdk: Sdk; client: S3Client }> | undefined
   const open = () =>
     (opened ??= import('@aws-sdk/client-s3').then((sdk) => ({

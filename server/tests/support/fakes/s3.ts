@@ -27,6 +27,8 @@ export interface S3Fake extends FakeServer {
   public_read: boolean
   /** every request answers 503, as a store that cannot be reached */
   failing: boolean
+  /** the requests that answer 503 besides, while it is set */
+  fail_when: ((request: { method: string; key: string }) => boolean) | null
   /** the env of a server that keeps its pictures here */
   env(options?: { public_base?: boolean }): Record<string, string>
 }
@@ -48,7 +50,7 @@ export async function start_s3_fake(options: { bucket?: string; region?: string 
   const secret_access_key = 'a-secret-made-for-the-tests-only'
   const objects = new Map<string, StoredObject>()
   const requests: S3Fake['requests'] = []
-  const state = { public_read: true, failing: false }
+  const state: { public_read: boolean; failing: boolean; fail_when: S3Fake['fail_when'] } = { public_read: true, failing: false, fail_when: null }
 
   /** Why the request's signature does not hold, or null when it does. */
   function signature_problem(method: string, url: string, headers: Record<string, unknown>, body: Buffer): string | null {
@@ -86,7 +88,7 @@ export async function start_s3_fake(options: { bucket?: string; region?: string 
     const key = path.startsWith(prefix) ? decodeURIComponent(path.slice(prefix.length)) : ''
     const anonymous = headers.authorization === undefined
     requests.push({ method, key, anonymous })
-    if (state.failing) return xml_error(503, 'ServiceUnavailable', 'Please reduce your request rate.')
+    if (state.failing || state.fail_when?.({ method, key })) return xml_error(503, 'ServiceUnavailable', 'Please reduce your request rate.')
     if (!path.startsWith(prefix) || key === '') return xml_error(404, 'NoSuchBucket', 'The specified bucket does not exist')
     if (anonymous) {
       if (!state.public_read || (method !== 'GET' && method !== 'HEAD')) return xml_error(403, 'AccessDenied', 'Access Denied')
@@ -149,6 +151,12 @@ export async function start_s3_fake(options: { bucket?: string; region?: string 
     },
     set failing(value) {
       state.failing = value
+    },
+    get fail_when() {
+      return state.fail_when
+    },
+    set fail_when(value) {
+      state.fail_when = value
     },
     env: ({ public_base = false } = {}) => ({
       FILE_STORAGE: 's3',
