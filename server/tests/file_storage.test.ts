@@ -187,6 +187,12 @@ describe.each(DIALECTS)('pictures in an object store on %s', (dialect) => {
     csrf = (await post('login', { name: 'wang', password })).data.csrf_token
     expect((await post('change_password', { old_password: password, new_password: 'wangNew123' })).ok).toBe(true)
 
+    // the app's goods detail: its photos, and the description's list of pictures sent as a JSON text
+    const detail = (await t.call('goods/detail', [sample.key])).body.data
+    const stored_desc = JSON.parse((await t.app.db.selectFrom('goods').select('goods_desc').executeTakeFirstOrThrow()).goods_desc) as string[]
+    expect(detail.goods_photos).toEqual(JSON.parse(stored.goods_photos).map((a: string) => a.replace('/files', base)))
+    expect(JSON.parse(detail.goods_desc)).toEqual(stored_desc.map((a) => a.replace('/files', base)))
+
     const { record } = (await post('goods_record', { key: sample.key })).data
     expect(record.thumbnail).toBe(stored.thumbnail.replace('/files', base))
     const saved = await post('save_goods', { record: { ...record, title: '明前特级龙井茶 新装' } })

@@ -18,9 +18,13 @@ export interface PublicAddresses {
 
 const SAME: PublicAddresses = { origin: null, to_public: (value) => value, to_stored: (value) => value }
 
-/** Every string in a JSON-like value replaced by `change` (a new value; the given one is left alone). */
+/**
+ * Every string in a JSON-like value replaced by `change` (a new value; the given one is left alone),
+ * also the items of a text that is a JSON list of texts, the form some answers send a list of
+ * pictures in (a goods' `goods_desc`).
+ */
 function map_strings(value: unknown, change: (text: string) => string): unknown {
-  if (typeof value === 'string') return change(value)
+  if (typeof value === 'string') return value.startsWith('["') ? map_list_text(value, change) : change(value)
   if (Array.isArray(value)) return value.map((item) => map_strings(item, change))
   if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
     const copy: Record<string, unknown> = {}
@@ -28,6 +32,17 @@ function map_strings(value: unknown, change: (text: string) => string): unknown 
     return copy
   }
   return value
+}
+
+function map_list_text(text: string, change: (text: string) => string): string {
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    return change(text)
+  }
+  if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) return text
+  return JSON.stringify(list.map(change))
 }
 
 const cache = new WeakMap<object, PublicAddresses>()
