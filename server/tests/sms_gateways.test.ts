@@ -55,7 +55,7 @@ const GATEWAYS: Gateway[] = [
     env: aliyun_env,
     sent: (fake) => (fake as AliyunSmsFake).sent.map((m) => ({ to: m.mobile, template: m.template, sign_name: m.sign_name })),
     refusals: { number: 'isv.MOBILE_NUMBER_ILLEGAL', rate: 'isv.BUSINESS_LIMIT_CONTROL', other: 'isv.AMOUNT_NOT_ENOUGH' },
-    secrets: [ALIYUN_KEY.access_key_secret],
+    secrets: [ALIYUN_KEY.access_key_secret, ALIYUN_KEY.access_key_id],
   },
   {
     name: 'tencent',
@@ -67,7 +67,7 @@ const GATEWAYS: Gateway[] = [
       rate: 'LimitExceeded.PhoneNumberThirtySecondLimit',
       other: 'FailedOperation.InsufficientBalanceInSmsPackage',
     },
-    secrets: [TENCENT_KEY.secret_key],
+    secrets: [TENCENT_KEY.secret_key, TENCENT_KEY.secret_id],
   },
 ]
 

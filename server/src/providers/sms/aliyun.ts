@@ -59,6 +59,8 @@ async function open_client(settings: AliyunSmsSettings): Promise<{ client: SmsCl
 
 export function aliyun_gateway(settings: AliyunSmsSettings): SmsGateway {
   let opened: ReturnType<typeof open_client> | undefined
+  // the service's words on a refused signature repeat what it signed, the key's id among it
+  const without_key = (text: string) => text.replaceAll(settings.access_key_id, '(key id)')
   return {
     async send_code(mobile, code, scene) {
       const { client, SendSmsRequest } = await (opened ??= open_client(settings))
@@ -75,7 +77,7 @@ export function aliyun_gateway(settings: AliyunSmsSettings): SmsGateway {
         // refused with an HTTP status (a wrong key or signature, the API's throttling), or not reached
         const e = error as { code?: unknown; statusCode?: unknown; message?: unknown }
         const answer_code = typeof e.code === 'string' ? e.code : ''
-        throw new SmsNotSent(refusal_kind(answer_code), { code: answer_code || null, status: e.statusCode ?? null, message: String(e.message ?? '') })
+        throw new SmsNotSent(refusal_kind(answer_code), { code: answer_code || null, status: e.statusCode ?? null, message: without_key(String(e.message ?? '')) })
       }
       if (body?.code === 'OK') return SENT
       throw new SmsNotSent(refusal_kind(body?.code ?? ''), { code: body?.code ?? null, message: body?.message ?? null, request_id: body?.requestId ?? null })
