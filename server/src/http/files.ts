@@ -76,9 +76,9 @@ function served_width(req: FilesRequest): number | null {
  */
 async function answer_from_store(app: AppContext, store: SharedStore, req: FilesRequest, reply: FastifyReply, relative: string, width: number | null) {
   const shipped = shipped_folders().has(relative.split('/')[0])
-  const stored = shipped ? null : parse_file_address(`/files/${relative}`)
-  if (!shipped && !stored) return reply.code(404).send()
-  if (width === null && shipped) return
+  // a shipped picture as it is: the static files answer it
+  if (shipped && (width === null || !COPIED.test(relative))) return
+  if (!shipped && !parse_file_address(`/files/${relative}`)) return reply.code(404).send()
   const etag = header_text(req.headers['if-none-match'])
   try {
     if (width === null || !COPIED.test(relative)) {
