@@ -64,15 +64,31 @@ export async function picture_copy_file(
   return target
 }
 
+/** the content hashes of the shipped pictures, by path: they do not change while the server runs */
+const shipped_hashes = new Map<string, Promise<string | null>>()
+
+/** The hash of a shipped picture's content (null: no such file), read once. */
+export function shipped_hash(file: string): Promise<string | null> {
+  let hash = shipped_hashes.get(file)
+  if (!hash) {
+    hash = fs.readFile(file).then(
+      (bytes) => createHash('sha256').update(bytes).digest('hex').slice(0, 12),
+      () => null,
+    )
+    shipped_hashes.set(file, hash)
+  }
+  return hash
+}
+
 /**
  * The key of a copy in a shared store. A stored file's name is made from its content, so its copies
  * never go stale; a shipped picture may change with a release under the same name, so its copies'
  * keys carry its content's hash.
  */
-export function shared_copy_key(relative: string, width: number, format: CopyFormat, shipped_bytes?: Buffer): string {
+export function shared_copy_key(relative: string, width: number, format: CopyFormat, shipped_hash?: string): string {
   const dir = path.posix.dirname(relative)
   let name = path.posix.basename(relative)
-  if (shipped_bytes) name = name.replace(/(\.[a-z0-9]+)$/i, `.${createHash('sha256').update(shipped_bytes).digest('hex').slice(0, 12)}$1`)
+  if (shipped_hash) name = name.replace(/(\.[a-z0-9]+)$/i, `.${shipped_hash}$1`)
   return `${COPIES_PREFIX}${dir}/${copy_name(name, width, format)}`
 }
 

@@ -13,7 +13,7 @@ import fastify_static from '@fastify/static'
 import type { AppContext } from '../context'
 import { content_type, file_storage, parse_file_address, SHIPPED_FILES_DIR, shipped_folders, type FetchedFile, type SharedStore } from '../providers/files'
 import { SERVED_WIDTHS } from '../../../contract/pictures'
-import { copy_format, picture_cache_dir, picture_copy_file, shared_copy_key, shared_picture_copy } from '../domain/picture_copies'
+import { copy_format, picture_cache_dir, picture_copy_file, shared_copy_key, shared_picture_copy, shipped_hash } from '../domain/picture_copies'
 import { COPY_EXTENSIONS } from '../domain/pictures'
 
 export const FILES_CACHE_CONTROL = 'public, max-age=86400'
@@ -85,12 +85,12 @@ async function answer_from_store(app: AppContext, store: SharedStore, req: Files
       return send_fetched(reply, await store.fetch(relative, etag), content_type(relative))
     }
     const format = copy_format(req.headers.accept, relative)
-    const shipped_file = shipped ? path.join(SHIPPED_FILES_DIR, relative) : null
-    const shipped_bytes = shipped_file ? await fs.promises.readFile(shipped_file).catch(() => null) : undefined
-    if (shipped_bytes === null) return reply.code(404).send()
-    const key = shared_copy_key(relative, width, format, shipped_bytes)
+    const shipped_file = path.join(SHIPPED_FILES_DIR, relative)
+    const hash = shipped ? await shipped_hash(shipped_file) : undefined
+    if (hash === null) return reply.code(404).send()
+    const key = shared_copy_key(relative, width, format, hash)
     const source = async () => {
-      if (shipped_bytes) return shipped_bytes
+      if (shipped) return fs.promises.readFile(shipped_file)
       const found = await store.fetch(relative)
       return found && !found.not_modified ? found.bytes : null
     }
