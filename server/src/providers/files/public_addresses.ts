@@ -19,17 +19,27 @@ export interface PublicAddresses {
 const SAME: PublicAddresses = { origin: null, to_public: (value) => value, to_stored: (value) => value }
 
 /**
- * Every string in a JSON-like value replaced by `change` (a new value; the given one is left alone),
- * also the items of a text that is a JSON list of texts, the form some answers send a list of
- * pictures in (a goods' `goods_desc`).
+ * Every string in a JSON-like value replaced by `change`, also the items of a text that is a JSON list
+ * of texts, the form some answers send a list of pictures in (a goods' `goods_desc`). The given value
+ * is left alone: a part in which something changed is a new one, the others are the given ones.
  */
 function map_strings(value: unknown, change: (text: string) => string): unknown {
   if (typeof value === 'string') return value.startsWith('["') ? map_list_text(value, change) : change(value)
-  if (Array.isArray(value)) return value.map((item) => map_strings(item, change))
+  if (Array.isArray(value)) {
+    let copy: unknown[] | null = null
+    value.forEach((item, index) => {
+      const mapped = map_strings(item, change)
+      if (mapped !== item) (copy ??= [...value])[index] = mapped
+    })
+    return copy ?? value
+  }
   if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const copy: Record<string, unknown> = {}
-    for (const [key, item] of Object.entries(value)) copy[key] = map_strings(item, change)
-    return copy
+    let copy: Record<string, unknown> | null = null
+    for (const [key, item] of Object.entries(value)) {
+      const mapped = map_strings(item, change)
+      if (mapped !== item) (copy ??= { ...value })[key] = mapped
+    }
+    return copy ?? value
   }
   return value
 }
