@@ -503,7 +503,7 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
   change_setting: method({
     role: 'admin',
     writes: true,
-    params: z.object({ key: text('设置', 48), value: text('值', 16) }),
+    params: z.object({ key: text('设置', 48), value: text('值', 200) }),
     async run(ctx, p) {
       const changed = await change_shop_setting(ctx.app.db, p.key, p.value, ctx.app.now())
       await ctx.audit({ action: 'setting.change', target: p.key, before: changed.before, after: changed.value })
