@@ -1,7 +1,7 @@
 // Orders: the quote and the order that follows it, the payment page's figures, the order list's cards,
 // the order detail with its steps, and appraisals.
 import type { AddressRecord } from './address'
-import type { AfterSaleType, OrderAfterSale } from './after_sale'
+import type { AfterSaleType, OrderAfterSale, RefundLine } from './after_sale'
 
 export type Currency = 'currency1' | 'currency2' | 'currency3'
 
@@ -147,6 +147,8 @@ export interface OrderDetail {
   address: OrderAddress
   goods: OrderGoods[]
   actions: OrderAction[]
+  /** what a refund of the order gives back: what the after-sale page shows before the buyer asks */
+  refund: RefundLine[]
 }
 
 /** A state the server moved an order to, and when (unix seconds). */

@@ -248,6 +248,7 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
         { type: 'online', amount: 2100 },
       ]
       expect((await detail(buyer, id)).refund).toEqual(lines)
+      expect((await call('order/detail', order.order_no, buyer)).data.refund).toEqual(lines)
 
       await open_connections(t)
       tick()

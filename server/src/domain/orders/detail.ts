@@ -5,6 +5,7 @@ import type { OrderAction, OrderActionType, OrderAddress, OrderDetail } from '..
 import { current_order } from './find'
 import { order_goods_view, order_record } from './views'
 import { after_sale_facts } from '../after_sales/views'
+import { order_refund_lines } from '../after_sales/lines'
 
 /** The order the steps come in, for steps of the same second: a cancel ends an order (a refund follows its payment). */
 const STEP_RANK: Record<OrderActionType, number> = { payment: 0, delivery: 1, receipt: 2, appraise: 3, cancel: 4 }
@@ -39,5 +40,6 @@ export async function order_detail(app: AppContext, user_id: string, order_no: s
         ...(step.type === 'cancel' ? { message: step.message } : {}),
       }),
     ),
+    refund: order_refund_lines(order),
   }
 }
