@@ -9,7 +9,7 @@ import { order_detail_for_operator } from '../orders/operator_detail'
 import { owned_uploads } from '../uploads'
 import { order_refund_lines, parse_lines } from './lines'
 import { OPEN_STATES, state_name } from './states'
-import { return_address } from './views'
+import { return_address, STEP_RANK } from './views'
 
 export const AFTER_SALE_PAGE = 20
 
@@ -74,7 +74,7 @@ export async function after_sale_for_operator(app: AppContext, id: string): Prom
   const order_no = (await app.db.selectFrom('orders').select('order_no').where('_id', '=', request.order_id).executeTakeFirstOrThrow()).order_no
   const [order, steps, pictures, address] = await Promise.all([
     order_detail_for_operator(app, order_no),
-    app.db.selectFrom('after_sale_steps').select(['type', 'message', 'operator', 'create_time']).where('after_sale_id', '=', id).orderBy('create_time').orderBy('_id').execute(),
+    app.db.selectFrom('after_sale_steps').select(['type', 'message', 'operator', 'create_time']).where('after_sale_id', '=', id).execute(),
     owned_uploads(app.db, request.user_id, JSON.parse(request.images) as string[]),
     return_address(app.db),
   ])
@@ -96,7 +96,9 @@ export async function after_sale_for_operator(app: AppContext, id: string): Prom
     refund: parse_lines(request.refund) ?? order_refund_lines(row),
     refunded: request.refund !== null,
     create_time: Number(request.create_time),
-    steps: steps.map((step) => ({ ...step, type: step.type as AfterSaleStepType, create_time: Number(step.create_time) })),
+    steps: steps
+      .map((step) => ({ ...step, type: step.type as AfterSaleStepType, create_time: Number(step.create_time) }))
+      .sort((a, b) => a.create_time - b.create_time || STEP_RANK[a.type] - STEP_RANK[b.type]),
     return_address: address,
     order,
   }

@@ -66,7 +66,7 @@ export async function list_after_sales(app: AppContext, user_id: string, page: n
 }
 
 /** The steps in the order they came; steps of one second in the order a request goes through them. */
-const STEP_RANK: Record<AfterSaleStepType, number> = { apply: 0, agree: 1, reject: 1, cancel: 1, return: 2, receive: 3, refund: 4 }
+export const STEP_RANK: Record<AfterSaleStepType, number> = { apply: 0, agree: 1, reject: 1, cancel: 1, return: 2, receive: 3, refund: 4 }
 
 export async function after_sale_detail(app: AppContext, user_id: string, id: string): Promise<AfterSaleDetail> {
   const request = await app.db.selectFrom('after_sales').selectAll().where('_id', '=', id).where('user_id', '=', user_id).executeTakeFirst()
