@@ -6,6 +6,7 @@ import path from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import { expect, test } from './support/test'
 import { add_address, admin, cloud, open_app, part, register, route_of, top, type Buyer } from './support/app'
+import { serious_violations } from './support/axe'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const PASSWORD = 'AfterSale2025'
@@ -58,7 +59,11 @@ test('a return of a received order with a picture: agreed in the console, sent b
   await expect.poll(() => route_of(app)).toBe('pages/user/after_sale/apply')
   await expect(part(app, 'apply-type-2')).toHaveAttribute('aria-checked', 'true')
   await expect(part(app, 'apply-submit')).toHaveText('请选择申请原因')
-  await part(app, 'apply-reason').filter({ hasText: '包装/商品破损' }).click()
+  expect.soft(await serious_violations(app), 'apply page').toEqual([])
+  // a reason is chosen by keyboard as by touch
+  await part(app, 'apply-reason').filter({ hasText: '包装/商品破损' }).focus()
+  await app.keyboard.press('Space')
+  await expect(part(app, 'apply-reason').filter({ hasText: '包装/商品破损' })).toHaveAttribute('aria-checked', 'true')
   await part(app, 'apply-description').fill('外壳裂了一道缝')
   const chooser = app.waitForEvent('filechooser')
   await part(app, 'upload-add').click()
@@ -96,6 +101,7 @@ test('a return of a received order with a picture: agreed in the console, sent b
   await app.reload()
   await expect(part(app, 'after-sale-title')).toHaveText('商家已同意，请寄回商品')
   await expect(part(app, 'return-address')).toContainText('浙江省杭州市西湖区文三路1号')
+  expect.soft(await serious_violations(app), 'after-sale detail').toEqual([])
   await part(app, 'return-company').locator('input').fill('顺丰速运')
   await part(app, 'return-no').locator('input').fill('SF9876543210')
   await part(app, 'return-submit').click()
