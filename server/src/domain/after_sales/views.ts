@@ -47,9 +47,9 @@ function card(request: Selectable<AfterSalesTable>, order: OrderOfCard, goods: A
   }
 }
 
-/** The buyer's requests, newest first, a page at a time; those of deleted orders are not listed. */
-export async function list_after_sales(app: AppContext, user_id: string, page: number, size: number): Promise<AfterSaleCard[]> {
-  const rows = await app.db
+/** A page of the buyer's requests, newest first, read off the index of a user's requests; those of deleted orders are not listed. */
+export function after_sale_page_query(db: Kysely<Database>, user_id: string, page: number, size: number) {
+  return db
     .selectFrom('after_sales')
     .innerJoin('orders', 'orders._id', 'after_sales.order_id')
     .selectAll('after_sales')
@@ -60,7 +60,10 @@ export async function list_after_sales(app: AppContext, user_id: string, page: n
     .orderBy('after_sales._id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
-    .execute()
+}
+
+export async function list_after_sales(app: AppContext, user_id: string, page: number, size: number): Promise<AfterSaleCard[]> {
+  const rows = await after_sale_page_query(app.db, user_id, page, size).execute()
   const goods = await goods_of(app.db, [...new Set(rows.map((row) => row.order_id))])
   return rows.map((row) => card(row, { ...row, _id: row.order_id }, goods))
 }
