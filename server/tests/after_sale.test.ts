@@ -444,6 +444,28 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
       }
     })
 
+    it('of the shop\'s refund and a buyer\'s request: no request stays open on a refunded order', async () => {
+      for (let round = 0; round < 3; round++) {
+        const buyer = await make_buyer(t, WALLET)
+        const order = await order_in(buyer, 1)
+        await open_connections(t)
+        const [refunded, asked] = await Promise.allSettled([refund_order(t.app, order.order_no), apply(buyer, order, 1)])
+        const row = await order_row(order._id)
+        const open = await t.app.db.selectFrom('after_sales').select('_id').where('order_id', '=', order._id).where('state', 'in', [0, 1, 2]).execute()
+        if (refunded.status === 'fulfilled') {
+          expect(row).toMatchObject({ state: -1, is_refund: 1, after_sale_id: null })
+          expect(open).toEqual([])
+        } else {
+          // the request came first: the shop's refund was refused and may be asked again, settling it
+          expect(asked).toMatchObject({ status: 'fulfilled', value: { errCode: 0 } })
+          expect(row.after_sale_id).toBe(open[0]._id)
+          await refund_order(t.app, order.order_no)
+          expect(await request_row(open[0]._id)).toMatchObject({ state: 3 })
+        }
+        expect((await balances(buyer)).currency1).toBe(2300)
+      }
+    })
+
     it('a rejection needs its reason, and frees the order for a new request', async () => {
       const buyer = await make_buyer(t, WALLET)
       const order = await order_in(buyer, 10)

@@ -43,8 +43,9 @@ export interface RefundOptions {
 }
 
 /**
- * Refunds the order in the caller's transaction, from the state it was read in there. Refused, with
- * nothing changed, when it has moved on since or was refunded already: a refund asked twice pays once.
+ * Refunds the order in the caller's transaction, from the state (and the open request) it was read in
+ * there. Refused, with nothing changed, when it has moved on since or was refunded already: a refund
+ * asked twice pays once.
  */
 export async function refund_in(
   app: AppContext,
@@ -58,6 +59,8 @@ export async function refund_in(
     .where('_id', '=', order._id)
     .where('state', '=', order.state)
     .where('is_refund', '=', 0)
+    // nor has a request been made on it since (the shop's refund would leave it open)
+    .where((eb) => (order.after_sale_id === null ? eb('after_sale_id', 'is', null) : eb('after_sale_id', '=', order.after_sale_id)))
     .executeTakeFirst()
   if (Number(refunded.numUpdatedRows) !== 1) refuse('order_state_invalid', `订单${order.order_no}已退款或状态已变化，请刷新后重试`)
 
