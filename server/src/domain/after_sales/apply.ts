@@ -85,8 +85,10 @@ export async function apply_after_sale(
     .where('state', '=', order.state)
     .executeTakeFirst()
   if (Number(taken.numUpdatedRows) !== 1) {
+    // another request, a refund or a receipt came first
     const again = await trx.selectFrom('orders').selectAll().where('_id', '=', order._id).executeTakeFirstOrThrow()
-    refusal(again, type, days)
+    if (again.after_sale_id !== null || Number(again.is_refund) === 1) refusal(again, type, days)
+    refuse('order_state_invalid', '订单状态已变化，请刷新后重试')
   }
   await trx
     .insertInto('after_sales')
