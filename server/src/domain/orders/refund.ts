@@ -1,13 +1,12 @@
 // The shop refunds a paid order before it ships: the order is cancelled ("商家退款") and marked refunded,
 // its stock comes back, the balances its deductions took come back (for a free order the sign-in days or
-// invited friends its claim spent), and what the buyer paid through the
-// payment provider comes back to the cash balance (kind 10), and the buyer's member grade is judged
-// again without it, all in one transaction. The operator's command and the operator console call this
-// one function.
+// invited friends its claim spent), what the buyer paid through the payment provider is refunded
+// through that provider (recorded in the same transaction, asked for once it commits and by the sweep
+// until confirmed), and the buyer's member grade is judged again without it. The operator's command and
+// the operator console call this one function.
 import type { AppContext } from '../../context'
 import type { Deduction, ReadyDeduction } from '../../../../contract/orders'
 import { sql } from 'kysely'
-import { KINDS, move_balance } from '../ledger'
 import { refuse } from '../refusal'
 import { unix_seconds } from '../clock'
 import { record_action } from './actions'
@@ -16,14 +15,18 @@ import { ORDER_NO_PATTERN } from './order_no'
 import { ORDER_STATE, REFUND_REASON } from './states'
 import { balance_lines } from './views'
 import { regrade_user } from '../grades'
+import { ask_refunds } from '../payments/refunds'
+import { refund_views, type RefundView } from '../payments/refund_views'
 
 export interface RefundResult {
   order_id: string
   order_no: string
   user_id: string
   state: number
-  /** cents given back to the cash balance */
+  /** cents of what was paid given back to the cash balance (an order with no payment record to refund) */
   cash_back: number
+  /** what was paid, refunded through the payment provider, each as its provider has it now */
+  refunds: RefundView[]
   /** the deductions given back, each in its currency's unit */
   deductions_back: Deduction[]
   /** a free order's spending given back: "连续签到 7天" */
@@ -32,7 +35,7 @@ export interface RefundResult {
 
 export async function refund_order(app: AppContext, order_no: string): Promise<RefundResult> {
   if (!ORDER_NO_PATTERN.test(order_no)) refuse('invalid_param', '订单号必须是20位数字')
-  return app.db.transaction().execute(async (trx) => {
+  const result = await app.db.transaction().execute(async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', order_no).executeTakeFirst()
     if (!order) refuse('order_not_found', `订单${order_no}不存在`)
     const refunded = await trx
@@ -45,17 +48,10 @@ export async function refund_order(app: AppContext, order_no: string): Promise<R
       refuse('order_state_invalid', `订单${order_no}的状态是${order.state}，只有已支付未发货（1）的订单可以退款`)
     }
 
-    const { items, spending_back } = await give_back_order(app, trx, order._id, '订单退款退回抵扣')
-    const cash_back = Number(order.pay_amount)
-    if (cash_back > 0) {
-      await move_balance(app, trx, {
-        user_id: order.user_id,
-        currency: 'currency1',
-        type: KINDS.currency1.top_up,
-        amount: cash_back,
-        message: `订单退款，订单号${order_no}`,
-      })
-    }
+    const { items, spending_back, refund_ids, cash_back } = await give_back_order(app, trx, order._id, '订单退款退回抵扣', {
+      amount: Number(order.pay_amount),
+      reason: '订单退款',
+    })
     // a refunded sale is no sale
     for (const item of items) {
       await trx
@@ -74,8 +70,12 @@ export async function refund_order(app: AppContext, order_no: string): Promise<R
       user_id: order.user_id,
       state: ORDER_STATE.cancelled,
       cash_back,
+      refund_ids,
       deductions_back: balance_lines(order),
       spending_back,
     }
   })
+  const { refund_ids, ...refunded } = result
+  await ask_refunds(app, refund_ids)
+  return { ...refunded, refunds: await refund_views(app.db, refund_ids) }
 }
