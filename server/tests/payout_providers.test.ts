@@ -7,7 +7,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import pino from 'pino'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { expect_ledger_balanced } from './support/ledger'
 import { make_buyer, type Buyer } from './support/shop'
@@ -20,6 +21,14 @@ import { SWEEP_STEPS } from '../src/sweep/steps'
 import { AlipayProvider } from '../src/providers/payment/alipay'
 import { WechatPayProvider } from '../src/providers/payment/wechatpay'
 import { ProviderUnreachable } from '../src/providers/payment'
+import { migrate, open_database } from '../src/db/connect'
+import { create_user } from '../src/domain/users'
+import { KINDS, move_balance } from '../src/domain/ledger'
+import { set_extract_account } from '../src/domain/wallet/extract_accounts'
+import { apply_withdrawal } from '../src/domain/wallet/withdrawals'
+import { COMMANDS } from '../src/operator/commands'
+import { run_command_line } from '../src/operator/command_line'
+import type { AppContext } from '../src/context'
 
 const MINUTE = 60_000
 const START = Date.UTC(2025, 5, 1, 2, 0, 0)
@@ -169,5 +178,39 @@ describe('signatures both ways', () => {
     // with the right keys the same questions are answered
     expect(await new WechatPayProvider(settings({}).wechatpay!, now).query(payment)).toEqual({ state: 'unpaid' })
     expect(await new AlipayProvider(settings({}).alipay!, now).query(payment)).toEqual({ state: 'unpaid' })
+  })
+})
+
+describe('the command line', () => {
+  it("records a WeChat withdrawal paid by hand with payout <id> --trade-no, and says how without it", async () => {
+    const data_dir = path.join(dir, 'cli')
+    const env = { DATA_DIR: data_dir, DATABASE_URL: '', PAYOUT_PROVIDER: 'alipay:sandbox,wechat:manual' }
+    const settings = read_settings(env)
+    const { db, dialect } = open_database(settings)
+    await migrate(db)
+    const app: AppContext = { db, dialect, settings, token_secret: new Uint8Array(), now: Date.now, log: pino({ level: 'silent' }) }
+    const id = await db.transaction().execute(async (trx) => {
+      const uid = await create_user(app, trx, { mobile: '13900009999' })
+      await move_balance(app, trx, { user_id: uid, currency: 'currency1', type: KINDS.currency1.top_up, amount: 5000, message: '测试充值' })
+      await set_extract_account(app, trx, uid, { type: 'wxpay', name: '李四', account: 'wx-payee-02' })
+      return (await apply_withdrawal(app, trx, uid, { amount: '20', channel: 'wxpay' })).withdrawal_id
+    })
+    await db.destroy()
+
+    for (const [key, value] of Object.entries(env)) vi.stubEnv(key, value)
+    const printed: string[] = []
+    const log = vi.spyOn(console, 'log').mockImplementation((text: string) => void printed.push(text))
+    const error = vi.spyOn(console, 'error').mockImplementation((text: string) => void printed.push(text))
+    try {
+      expect(await run_command_line(COMMANDS, ['payout', id])).toBe(1)
+      expect(printed.join('\n')).toMatch(/nothing changed: 微信提现需在渠道外打款：打款后用 --trade-no <渠道流水号> 记录为已打款/)
+      printed.length = 0
+      expect(await run_command_line(COMMANDS, ['payout', id, '--trade-no', '4200001234202506011234567890'])).toBe(0)
+      expect(printed.join('\n')).toMatch(/paid out: .*4200001234202506011234567890/)
+    } finally {
+      log.mockRestore()
+      error.mockRestore()
+      vi.unstubAllEnvs()
+    }
   })
 })
