@@ -33,3 +33,17 @@ export const ORDER_STATES: Record<number, string> = {
 export const state_text = (state: number, refunded = false) => (refunded ? '已退款' : (ORDER_STATES[state] ?? String(state)))
 
 export const ACTION_LABELS: Record<string, string> = { payment: '支付', delivery: '发货', receipt: '确认收货', appraise: '评价', cancel: '取消' }
+
+export const PROVIDER_NAMES: Record<string, string> = { sandbox: '沙箱支付', wechatpay: '微信支付', alipay: '支付宝' }
+
+export const PAYMENT_STATES: Record<number, string> = {
+  0: '待支付',
+  1: '已支付',
+  2: '已退回现金余额',
+  3: '重复支付，原路退回',
+  4: '已被替换',
+  5: '已关闭',
+  6: '订单关闭后支付，原路退回',
+}
+
+export const REFUND_STATES: Record<number, string> = { 0: '退款中', 1: '已退款', 2: '退款失败' }

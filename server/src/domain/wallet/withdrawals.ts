@@ -222,6 +222,14 @@ export async function find_withdrawal(db: Kysely<Database>, id: string): Promise
   return view_of(row)
 }
 
+/** The payee of a withdrawal with the whole account, for the operator who pays it by hand. */
+export async function withdrawal_payee(db: Kysely<Database>, id: string): Promise<{ channel: PayoutKind; real_name: string; account: string }> {
+  if (!ID_PATTERN.test(id)) refuse('invalid_param', '提现编号不正确')
+  const row = await db.selectFrom('withdrawals').select(['channel', 'real_name', 'account']).where('_id', '=', id).executeTakeFirst()
+  if (!row) refuse('withdrawal_not_found', `提现${id}不存在`)
+  return row
+}
+
 /** Moves a withdrawal from one state to the next; false when it was no longer in `from`. */
 async function move_state(
   app: AppContext,
