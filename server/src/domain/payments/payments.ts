@@ -226,7 +226,7 @@ export type NoticeAnswer =
 export async function receive_notice(app: AppContext, provider_name: string, raw: RawNotice): Promise<NoticeAnswer> {
   const provider = provider_named(app, provider_name)
   if (!provider) return { ok: false, code: 'provider_unknown', message: '支付渠道不存在' }
-  const checked = provider.verify_notice(raw)
+  const checked = await provider.verify_notice(raw)
   if (!checked.ok) return { ...checked, order_no: await order_of(app, checked.payment_id) }
   const received = checked.received
   try {

@@ -37,7 +37,7 @@ export class AlipayProvider implements PaymentProvider {
   }
 
   async open(payment: PaymentRequest) {
-    const pay_url = this.client.page_url('alipay.trade.wap.pay', {
+    const pay_url = await this.client.page_url('alipay.trade.wap.pay', {
       bizContent: {
         out_trade_no: payment.payment_id,
         total_amount: yuan_of_cents(payment.total_fee),
@@ -63,10 +63,10 @@ export class AlipayProvider implements PaymentProvider {
     }
   }
 
-  verify_notice(raw: RawNotice): NoticeCheck {
+  async verify_notice(raw: RawNotice): Promise<NoticeCheck> {
     const fields = Object.fromEntries(new URLSearchParams(raw.body.toString('utf8')))
     const payment_id = fields.out_trade_no?.slice(0, 64)
-    if (!fields.sign || !this.client.signed_by_alipay(fields)) return { ok: false, code: 'sign_invalid', message: '支付通知签名不正确', payment_id }
+    if (!fields.sign || !(await this.client.signed_by_alipay(fields))) return { ok: false, code: 'sign_invalid', message: '支付通知签名不正确', payment_id }
     if (fields.app_id !== this.config.app_id) return { ok: false, code: 'merchant_mismatch', message: '支付通知的商户号或应用号不符', payment_id }
     const currency = fields.trans_currency ?? fields.currency
     if (currency !== undefined && currency !== 'CNY') return { ok: false, code: 'currency_mismatch', message: '支付通知的币种不符', payment_id }

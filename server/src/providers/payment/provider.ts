@@ -91,7 +91,7 @@ export interface PaymentProvider {
   readonly channel_name: string
   open(payment: PaymentRequest): Promise<OpenedAtProvider>
   /** checks the notice's signature, merchant and currency from its raw body and headers */
-  verify_notice(raw: RawNotice): NoticeCheck
+  verify_notice(raw: RawNotice): NoticeCheck | Promise<NoticeCheck>
   /** the answer to a notice: `ok` when it was applied (or applied before), so that the provider stops sending it */
   answer_notice(ok: boolean, message: string, code?: string): NoticeReply
   /** the provider's state of the payment; throws when the provider cannot be asked */
