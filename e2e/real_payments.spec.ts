@@ -5,6 +5,7 @@
 // a port of its own; the fakes are local servers with keys made for the run.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { request as http } from '@playwright/test'
@@ -14,16 +15,28 @@ import { start_wechatpay_fake, type WechatpayFake } from '../server/tests/suppor
 import { start_alipay_fake, type AlipayFake } from '../server/tests/support/fakes/alipay'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-const PORT = 8211
+
+function free_port(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
 
 test.describe('paying through a real provider', () => {
   let server: ChildProcess | undefined
   let data_dir = ''
   let wechat: WechatpayFake
   let alipay: AlipayFake
-  const base = `http://127.0.0.1:${PORT}`
+  let base = ''
 
   test.beforeAll(async () => {
+    const port = await free_port()
+    base = `http://127.0.0.1:${port}`
     data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-e2e-real-pay-'))
     wechat = await start_wechatpay_fake(path.join(data_dir, 'wechat-keys'))
     alipay = await start_alipay_fake(path.join(data_dir, 'alipay-keys'))
@@ -31,7 +44,7 @@ test.describe('paying through a real provider', () => {
       cwd: ROOT,
       env: {
         ...process.env,
-        PORT: String(PORT),
+        PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: data_dir,
         APP_DIR: process.env.APP_DIR ?? path.join(ROOT, 'dist/test-app'),
