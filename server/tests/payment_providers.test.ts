@@ -55,7 +55,7 @@ interface Driver {
   /** the payer pays on the provider's page (the sandbox's cashier); its notice comes unless it is lost */
   pay(t: TestApp, payment: Opened, lose_notice?: boolean): Promise<void>
   /** the provider's notice of the payment (after it was paid), changed as asked and signed by its own key, or by a forger's */
-  notice(t: TestApp, payment: Opened, change?: { total_fee?: number; forged?: boolean; merchant?: string }): Notice
+  notice(t: TestApp, payment: Opened, change?: { total_fee?: number; forged?: boolean; merchant?: string; payment_id?: string }): Notice
   /** the provider's state of the payment */
   state(t: TestApp, payment: Opened): Promise<string>
   /** the refunds the provider made of the payment, in cents, and how often it was asked for them */
@@ -86,7 +86,7 @@ const sandbox: Driver = {
   },
   notice(t, payment, change = {}) {
     const signer = change.forged ? new SandboxPaymentProvider(Buffer.from('not the key')) : sandbox_provider(t.app)
-    const body = signer.settle({ ...payment, total_fee: change.total_fee ?? payment.total_fee }, now(), 'SBX-TRADE')
+    const body = signer.settle({ ...payment, payment_id: change.payment_id ?? payment.payment_id, total_fee: change.total_fee ?? payment.total_fee }, now(), 'SBX-TRADE')
     return { body: JSON.stringify(body), headers: {}, content_type: 'application/json' }
   },
   async state(t, payment) {
@@ -116,7 +116,7 @@ const wechatpay: Driver = {
     expect(answer.status).toBe(302)
   },
   notice(_t, payment, change = {}) {
-    const trade = wechat.trades.get(payment.payment_id)!
+    const trade = { ...wechat.trades.get(payment.payment_id)!, out_trade_no: change.payment_id ?? payment.payment_id }
     const n = wechat.notice(trade, { total: change.total_fee, mchid: change.merchant, key: change.forged ? forger.private_key : undefined })
     return { ...n, content_type: 'application/json' }
   },
@@ -149,7 +149,7 @@ const alipay_driver: Driver = {
     expect(answer.status).toBe(302)
   },
   notice(_t, payment, change = {}) {
-    const trade = alipay.trades.get(payment.payment_id)!
+    const trade = { ...alipay.trades.get(payment.payment_id)!, out_trade_no: change.payment_id ?? payment.payment_id }
     const total_amount = change.total_fee === undefined ? undefined : (change.total_fee / 100).toFixed(2)
     const body = alipay.notice(trade, { total_amount, app_id: change.merchant, key: change.forged ? forger.private_key : undefined })
     return { body, headers: {}, content_type: 'application/x-www-form-urlencoded; charset=utf-8' }
@@ -263,6 +263,7 @@ describe.each(DIALECTS)('payment providers on %s', (dialect) => {
       const cases: [Notice, string][] = [
         [driver.notice(t, payment, { forged: true }), 'sign_invalid'],
         [driver.notice(t, payment, { total_fee: 1 }), 'payment_amount_mismatch'],
+        [driver.notice(t, payment, { payment_id: 'f'.repeat(24) }), 'payment_not_found'],
         [{ body: '<xml>not a notice</xml>', headers: {}, content_type: 'text/xml' }, driver.name === 'alipay' ? 'sign_invalid' : driver.name === 'wechatpay' ? 'sign_invalid' : 'notice_malformed'],
       ]
       if (driver.name !== 'sandbox') cases.push([driver.notice(t, payment, { merchant: 'someone-else' }), 'merchant_mismatch'])
@@ -321,6 +322,26 @@ describe.each(DIALECTS)('payment providers on %s', (dialect) => {
       expect(await close_ended_payments(t.app)).toBe(1)
       expect(await payment_state(unpaid.payment_id)).toBe(5)
       expect(await driver.state(t, unpaid)).toBe(CLOSED_STATE[driver.name])
+      await expect_ledger_balanced(t.app.db)
+    })
+
+    it('refunds through the provider a second payment of an order paid already', async () => {
+      const order_no = await unpaid_order()
+      // the payer opened the order's payment in two tabs: the first was replaced by the second
+      const first = await open(order_no)
+      if (driver.name === 'alipay') await fetch(first.pay_url!)
+      await t.app.db.updateTable('payments').set({ state: 4 }).where('_id', '=', first.payment_id).execute()
+      const second = await open(order_no)
+      expect(second.payment_id).not.toBe(first.payment_id)
+      await driver.pay(t, second)
+      expect(await order_state(order_no)).toBe(1)
+      // and pays the first tab too, before the sweep has closed it
+      await driver.pay(t, first, true)
+      expect(await notify(driver.notice(t, first))).toEqual(driver.accepted)
+      expect(await payment_state(first.payment_id)).toBe(3)
+      expect(await driver.refunded(t, first)).toMatchObject({ amounts: [1000] })
+      expect(await driver.refunded(t, second)).toMatchObject({ amounts: [] })
+      expect(await payment_steps(order_no)).toBe(1)
       await expect_ledger_balanced(t.app.db)
     })
 
