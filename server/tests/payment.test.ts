@@ -187,7 +187,7 @@ describe.each(DIALECTS)('payment on %s', (dialect) => {
     await expect_ledger_balanced(t.app.db)
   })
 
-  it('records a notice for an order already paid as a duplicate to refund through the provider, never as cash', async () => {
+  it('refunds through the provider a payment for an order already paid, never as cash', async () => {
     const order_no = await unpaid_order()
     const first = await open(order_no)
     expect(await notify(notice_for(first))).toMatchObject({ status: 200, body: { code: 'SUCCESS' } })
@@ -197,7 +197,7 @@ describe.each(DIALECTS)('payment on %s', (dialect) => {
       .insertInto('payments')
       .values({ _id: second.payment_id, user_id: buyer.uid, kind: 'goods', order_no, provider: 'sandbox', total_fee: 1000, description: '保温杯', create_time: 1 })
       .execute()
-    const notice = notice_for(second)
+    const notice = await sandbox_provider(t.app).take(t.app.db, second)
     expect(await notify(notice)).toMatchObject({ status: 200, body: { code: 'SUCCESS' } })
     expect(await notify(notice)).toMatchObject({ status: 200, body: { code: 'SUCCESS' } })
     const rows = await t.app.db.selectFrom('payments').select(['_id', 'state']).orderBy('_id').execute()
@@ -205,6 +205,9 @@ describe.each(DIALECTS)('payment on %s', (dialect) => {
       { _id: first.payment_id, state: 1 },
       { _id: second.payment_id, state: 3 },
     ])
+    // refunded through the provider, once
+    const refunds = await t.app.db.selectFrom('refunds').select(['payment_id', 'amount', 'state', 'reason']).execute()
+    expect(refunds).toEqual([{ payment_id: second.payment_id, amount: 1000, state: 1, reason: '重复支付，原路退回' }])
     expect(await order_state(order_no)).toBe(1)
     expect(await payment_steps(order_no)).toBe(1)
     expect(await read_balances(t.app.db, buyer.uid)).toEqual({ currency1: 0, currency2: 0, currency3: 0 })

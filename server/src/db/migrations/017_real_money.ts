@@ -44,4 +44,26 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('create_time', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('sandbox_trades_pk', ['kind', 'ref'])
     .execute()
+  // what the sandbox took before it kept books: so that it can refund those payments too
+  const paid = await db
+    .selectFrom('payments')
+    .select(['_id', 'total_fee', 'trade_no', 'paid_time', 'create_time'])
+    .where('provider', '=', 'sandbox')
+    .where('state', 'in', [1, 3])
+    .execute()
+  for (let i = 0; i < paid.length; i += 200) {
+    await db
+      .insertInto('sandbox_trades')
+      .values(
+        paid.slice(i, i + 200).map((p) => ({
+          kind: 'pay',
+          ref: p._id,
+          state: 'paid',
+          amount: p.total_fee,
+          trade_no: p.trade_no ?? '',
+          create_time: Number(p.paid_time ?? p.create_time) * 1000,
+        })),
+      )
+      .execute()
+  }
 }
