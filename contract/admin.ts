@@ -1,5 +1,6 @@
 // What the operator console's methods (POST /admin/api/<method>) answer: the records the console's
 // screens show. Amounts are in each currency's unit: cents of cash, hundredths of ingots, whole coins.
+import type { AfterSaleState, AfterSaleStepType, AfterSaleType, RefundLine, ReturnAddress } from './after_sale'
 
 export type OperatorRole = 'admin' | 'support'
 export type PendingStep = 'change_password' | 'setup_totp' | null
@@ -33,7 +34,8 @@ export type CurrencyKey = 'currency1' | 'currency2' | 'currency3'
 export interface CurrencyDay {
   /** coins for sign-ins, check-ins, videos and team income; ingots from team income and exchange */
   rewards: number
-  /** deductions given back when an order was cancelled, closed or refunded, and (cash) what a refunded order had paid */
+  /** deductions given back when an order was cancelled, closed or refunded, and (cash) what a refunded order had paid
+   * with no payment of the provider's to refund */
   refunds: number
   /** top-ups: the operator's grants, fortune-day top-ups, and (cash) a payment for a top-up closed by then */
   grants: number
@@ -63,7 +65,7 @@ export interface ReportDay {
   refunded_orders: number
   /** cents: what the refunded orders cost */
   refunded_order_amount: number
-  /** cents: what of that had been paid through the payment provider, and went back */
+  /** cents: what of that had been paid through the payment provider, and went back (through the provider) */
   refunded_amount: number
   /** cents: the sales net of refunds, paid_order_amount − refunded_order_amount (below 0 on a day that refunds more than it sells) */
   net_order_amount: number
@@ -116,6 +118,8 @@ export interface OrderDetailAnswer {
   goods: Array<{ goods_id: string; sku_id: string | null; title: string; specs_name_list: string; sell_price: number; buy_count: number; goods_unit: string }>
   actions: Array<{ type: string; message: string; create_time: number }>
   payments: Array<{ provider: string; total_fee: number; state: number; trade_no: string | null; create_time: number }>
+  /** what went back through the payments' providers: state 0 asked (waiting for the provider), 1 refunded, 2 refused */
+  refunds: Array<{ provider: string; amount: number; reason: string; state: number; trade_no: string | null; error: string; create_time: number }>
   movements: Array<{ currency: CurrencyKey; type: number; amount: number; message: string; create_time: number }>
 }
 
@@ -180,7 +184,7 @@ export interface SettingRow {
   name: string
   unit: string
   /** how the value is typed: a whole number, a percentage with two decimals, a time of day "05:00" */
-  kind: 'whole' | 'percent' | 'time'
+  kind: 'whole' | 'percent' | 'time' | 'text'
   value: unknown
   default: unknown
   /** the value and the default as the operator reads and types them */
@@ -214,4 +218,41 @@ export interface AuditRow {
   target_name: string
   /** each changed field, before → after, in the shop's own units */
   changes: Array<{ field: string; before: string; after: string }>
+}
+
+/** A request in the shop's after-sale queue. */
+export interface AfterSaleQueueRow {
+  _id: string
+  order_no: string
+  /** the order's own state (1 paid, 10 shipped, 20 received …) */
+  order_state: number
+  buyer_mobile: string | null
+  type: AfterSaleType
+  state: AfterSaleState
+  reason: string
+  /** "title ×count", one per goods item */
+  goods: string[]
+  refund: RefundLine[]
+  create_time: number
+  update_time: number
+}
+
+export interface AfterSaleShopDetail {
+  _id: string
+  type: AfterSaleType
+  state: AfterSaleState
+  reason: string
+  description: string
+  images: Array<{ file_id: string; size: number; width: number; height: number }>
+  reject_reason: string
+  express_company: string
+  express_no: string
+  /** what comes back, or came back once `refunded` */
+  refund: RefundLine[]
+  refunded: boolean
+  create_time: number
+  /** with who took each step on the shop's side: an operator, "命令行", "system" (the sweep); "" for the buyer */
+  steps: Array<{ type: AfterSaleStepType; message: string; operator: string; create_time: number }>
+  return_address: ReturnAddress
+  order: OrderDetailAnswer
 }

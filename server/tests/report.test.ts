@@ -84,7 +84,8 @@ describe.each(DIALECTS)('the daily report on %s', (dialect) => {
     t.set_now(START + 2 * DAY)
     const c = await make_buyer(t)
     await pay(c, await order(c))
-    expect((await refund_order(t.app, paid_no)).cash_back).toBe(1000)
+    // the 10 yuan paid in the cashier go back through the payment provider, not to the cash balance
+    expect(await refund_order(t.app, paid_no)).toMatchObject({ online_back: 1000, cash_back: 0 })
 
     // day 4: nothing happens
     t.set_now(START + 3 * DAY)
@@ -111,8 +112,8 @@ describe.each(DIALECTS)('the daily report on %s', (dialect) => {
       net_order_amount: 0,
       net_paid_amount: 250,
     })
-    // the 10 yuan paid online come back to the cash balance, the 250 coins to the coins: refunds both
-    expect(day3.balances.currency1).toEqual({ rewards: 0, refunds: 1000, grants: 0, spent: 0, withdrawn: 0, other: 0, net: 1000 })
+    // the 250 coins come back to the coins as a refund; the cash balance is not touched
+    expect(day3.balances.currency1).toEqual({ rewards: 0, refunds: 0, grants: 0, spent: 0, withdrawn: 0, other: 0, net: 0 })
     expect(day3.balances.currency3).toMatchObject({ refunds: 250, grants: 0, net: 250 })
     expect(day4).toMatchObject({ new_users: 0, orders: 0, paid_orders: 0, refunded_orders: 0 })
     expect(Object.values(day4.balances).every((c) => c.net === 0)).toBe(true)
@@ -120,7 +121,7 @@ describe.each(DIALECTS)('the daily report on %s', (dialect) => {
     // the command prints them so
     const printed = print_report(report)
     expect(printed).toMatch(/2025-06-03\s+1\s+1\s+1\s+¥12\.50\s+¥12\.50\s+1\s+¥12\.50\s+¥0\.00\s+¥2\.50/)
-    expect(printed.split('gold coins')[0]).toMatch(/2025-06-03\s+0\.00\s+10\.00\s+0\.00/)
+    expect(printed.split('gold coins')[1]).toMatch(/2025-06-03\s+0\s+250\s+0/)
 
     // every figure is the ledger's own sum for that day
     for (const day of report.days) {
@@ -139,7 +140,7 @@ describe.each(DIALECTS)('the daily report on %s', (dialect) => {
     const held = await t.app.db.selectFrom('balances').selectAll().execute()
     const total = (c: 'currency1' | 'currency2' | 'currency3') => held.reduce((n, row) => n + Number(row[c]), 0)
     expect(report.closing).toEqual({ currency1: total('currency1'), currency2: total('currency2'), currency3: total('currency3') })
-    expect(report.closing).toEqual({ currency1: 1500, currency2: 300, currency3: 320 })
+    expect(report.closing).toEqual({ currency1: 500, currency2: 300, currency3: 320 })
     for (const c of ['currency1', 'currency2', 'currency3'] as const) {
       expect(report.opening[c] + report.days.reduce((n, d) => n + d.balances[c].net, 0)).toBe(report.closing[c])
     }

@@ -83,11 +83,12 @@ describe.each(DIALECTS)('query plans of the daily figures on %s', (dialect) => {
     }
   })
 
-  it("finds a day's refunds through the steps' index by kind and time, and each order by its key", async () => {
+  it("finds a day's refunds through the steps' index by kind and time, each order by its key and its provider refunds by its number", async () => {
     const text = await plan(day_cancellations_query(t.app.db, T0 + 86400 * 3, T0 + 86400 * 4))
     if (dialect === 'sqlite') {
       expect(text).toMatch(/SEARCH order_actions USING INDEX order_actions_by_type \(type=\? AND create_time>\? AND create_time<\?\)/)
       expect(text).toMatch(/SEARCH orders USING INDEX sqlite_autoindex_orders_1 \(_id=\?\)/)
+      expect(text).toMatch(/SEARCH refunds USING INDEX refunds_by_order \(kind=\? AND order_no=\?\)/)
     } else {
       expect(text).toMatch(/Index Scan using order_actions_by_type on order_actions|Bitmap Index Scan on order_actions_by_type/)
       expect(text).not.toMatch(/Seq Scan on order_actions/)

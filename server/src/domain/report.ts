@@ -77,16 +77,28 @@ export function day_movements_query(db: Kysely<Database>, from: number, to: numb
 }
 
 /**
- * The orders cancelled in a day that gave cash back: refunded by the shop (what they cost, what was paid
- * through the provider and came back to the cash balance), or closed or cancelled with a cash deduction
- * given back. Read through the steps' (type, time) index; the cash balance's top-ups (kind 10) hold these
- * refunds together with the grants, and only the orders tell them apart.
+ * The orders cancelled in a day that gave money back: refunded (by the shop or an after-sale: what they
+ * cost, what was paid online, and how much of that the payment provider refunds), or closed or cancelled
+ * with a cash deduction given back. Read through the steps' (type, time) index and each order's refunds
+ * by its number; the cash balance's top-ups (kind 10) hold these refunds together with the grants, and
+ * only the orders tell them apart.
  */
 export function day_cancellations_query(db: Kysely<Database>, from: number, to: number) {
   return db
     .selectFrom('order_actions')
     .innerJoin('orders', 'orders._id', 'order_actions.order_id')
-    .select(['orders.is_refund', 'orders.order_amount', 'orders.pay_amount', 'orders.deduct_list'])
+    .select((eb) => [
+      'orders.is_refund',
+      'orders.order_amount',
+      'orders.pay_amount',
+      'orders.deduct_list',
+      eb
+        .selectFrom('refunds')
+        .select((r) => r.fn.coalesce(r.fn.sum<number>('refunds.amount'), r.lit(0)).as('amount'))
+        .where('refunds.kind', '=', 'goods')
+        .whereRef('refunds.order_no', '=', 'orders.order_no')
+        .as('refunded_online'),
+    ])
     .where('order_actions.type', '=', 'cancel')
     .where('order_actions.create_time', '>=', from)
     .where('order_actions.create_time', '<', to)
@@ -101,7 +113,8 @@ async function day_refunds(db: Kysely<Database>, from: number, to: number) {
       refunds.orders += 1
       refunds.order_amount += Number(row.order_amount)
       refunds.paid_amount += Number(row.pay_amount)
-      refunds.cash += Number(row.pay_amount)
+      // what was paid online goes back through its provider; with no payment to refund, to the cash balance
+      refunds.cash += Math.max(0, Number(row.pay_amount) - Number(row.refunded_online ?? 0))
     }
     const lines = JSON.parse(row.deduct_list) as Array<{ type?: string; amount?: number }>
     for (const line of lines) if (line.type === 'currency1' && Number.isSafeInteger(line.amount)) refunds.cash += Number(line.amount)

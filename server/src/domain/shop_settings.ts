@@ -13,6 +13,7 @@ import { forget, remembered } from './remembered'
 /** What the settings rule, in the order the console shows them. */
 export const SETTING_GROUPS = {
   orders: '订单',
+  after_sale: '售后',
   rewards: '奖励',
   check_in: '签到与打卡',
   fortune: '发财日',
@@ -22,14 +23,14 @@ export const SETTING_GROUPS = {
 } as const
 export type SettingGroup = keyof typeof SETTING_GROUPS
 
-/** How an operator reads and types a value: a whole number, a percentage, a time of day ("05:00"). */
-export type SettingKind = 'whole' | 'percent' | 'time'
+/** How an operator reads and types a value: a whole number, a percentage, a time of day ("05:00"), a text. */
+export type SettingKind = 'whole' | 'percent' | 'time' | 'text'
 
 interface About {
   group: SettingGroup
   /** the setting's short Chinese name */
   name: string
-  /** the unit of its value ("分钟", "金币" …); none for a time of day */
+  /** the unit of its value ("分钟", "金币" …); none for a time of day or a text */
   unit: string
   /** what the setting means, as the operator's listing shows it */
   meaning: string
@@ -114,6 +115,28 @@ function time_of_day(about: Omit<About, 'unit'> & { default: number }): SettingS
   }
 }
 
+/** A text of at most `max` characters, without control characters; `pattern` when it must have a form. */
+function words(about: Omit<About, 'unit'> & { max: number; pattern?: { test: RegExp; error: string } }): SettingSpec<string> {
+  const { max, pattern, ...shown } = about
+  const check = (value: unknown): value is string =>
+    typeof value === 'string' && [...value].length <= max && !/[\u0000-\u001f\u007f]/.test(value) && (!pattern || value === '' || pattern.test.test(value))
+  return {
+    ...shown,
+    unit: '',
+    kind: 'text',
+    default: '',
+    check,
+    text: (value) => value,
+    parse(text) {
+      const value = text.trim()
+      if ([...value].length > max) return { error: `最多${max}个字` }
+      if (/[\u0000-\u001f\u007f]/.test(value)) return { error: '含有不允许的字符' }
+      if (pattern && value !== '' && !pattern.test.test(value)) return { error: pattern.error }
+      return value
+    },
+  }
+}
+
 export const SHOP_SETTINGS = {
   order_close_minutes: whole({ group: 'orders', name: '未支付订单关闭时间', unit: '分钟', default: 30, range: [1, 100000], meaning: '未支付的订单（和发财日未支付的充值）下单后多久自动关闭' }),
   max_unpaid_orders: whole({ group: 'orders', name: '未支付订单上限', unit: '单', default: 5, range: [1, 1_000_000], meaning: '每人同时最多持有的未支付订单数（每笔都占着库存直到关闭）' }),
@@ -149,10 +172,18 @@ export const SHOP_SETTINGS = {
   order_create_per_minute: whole({ group: 'risk', name: '每分钟下单上限', unit: '次', default: 10, range: [1, 1_000_000], meaning: '每人每分钟最多下单次数' }),
   upload_daily_max: whole({ group: 'risk', name: '每日上传上限', unit: '张', default: 50, range: [1, 100000], meaning: '每人每天最多上传的图片张数' }),
   cancellation_days: whole({ group: 'account', name: '注销等待天数', unit: '天', default: 7, range: [1, 3650], meaning: '申请注销后等待多少天匿名化账户（期间登录即撤销申请）' }),
+  after_sale_days: whole({ group: 'after_sale', name: '申请售后期限', unit: '天', default: 7, range: [1, 365], meaning: '确认收货后多少天内可以申请退货退款（从收货次日起算的自然日）' }),
+  after_sale_auto_agree_hours: whole({ group: 'after_sale', name: '仅退款自动同意', unit: '小时', default: 48, range: [1, 8760], meaning: '未发货订单的仅退款申请多少小时无人处理时自动同意' }),
+  // where the buyers send their returns; a return cannot be agreed while they are empty
+  return_name: words({ group: 'after_sale', name: '退货收件人', max: 32, meaning: '买家寄回退货的收件人' }),
+  return_mobile: words({ group: 'after_sale', name: '退货联系电话', max: 20, pattern: { test: /^[0-9+() -]{5,20}$/, error: '必须是5到20位电话号码' }, meaning: '退货收件人的电话' }),
+  return_address: words({ group: 'after_sale', name: '退货地址', max: 200, meaning: '退货地址（省市区和详细地址）' }),
 } as const
 
 export type ShopSetting = keyof typeof SHOP_SETTINGS
 type ValueOf<K extends ShopSetting> = (typeof SHOP_SETTINGS)[K]['default']
+/** The settings that are numbers (amounts, windows, caps). */
+export type NumberSetting = { [K in ShopSetting]: ValueOf<K> extends number ? K : never }[ShopSetting]
 
 /** Pairs that bound a range: the first never above the second. */
 export const SETTING_RANGES: ReadonlyArray<readonly [ShopSetting, ShopSetting]> = [
