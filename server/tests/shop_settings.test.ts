@@ -36,7 +36,7 @@ describe.each(DIALECTS)('shop settings on %s', (dialect) => {
     expect(listed.find((s) => s.key === 'noon_end_minute')).toMatchObject({ kind: 'time', unit: '', value: 810, text: '13:30', range_text: '00:00–23:59' })
     // every group together, in the groups' order, and every setting named
     const groups = listed.map((s) => s.group_name).filter((g, i, all) => all.indexOf(g) === i)
-    expect(groups).toEqual(['订单', '奖励', '签到与打卡', '发财日', '钱包', '风控', '账户'])
+    expect(groups).toEqual(['订单', '售后', '奖励', '签到与打卡', '发财日', '钱包', '风控', '账户'])
     expect(listed.map((s) => s.group_name)).toEqual([...listed.map((s) => s.group_name)].sort((a, b) => groups.indexOf(a) - groups.indexOf(b)))
     for (const s of listed) expect(s.name, s.key).toMatch(/\p{Script=Han}/u)
     expect(await read_settings_of(t.app.db, ['video_task_daily_cap', 'video_reward_min'])).toEqual({ video_task_daily_cap: 30, video_reward_min: 5 })

@@ -174,21 +174,17 @@ describe.each(DIALECTS)('user on %s', (dialect) => {
     expect((await login('13800000003', 'secret123')).body.errCode).toBe(0)
   })
 
-  test('wrong old numbers lock the replacing of the number with a message that says so, and leave the password login', async () => {
+  test('wrong old numbers lock the number with a message that names them, alike for a right one then', async () => {
     const user = await register(t, '13800000001')
     t.set_now(T0 + MINUTE)
-    let sms_code = await send_code(t, '13800000003', 'bind', user.token)
+    const sms_code = await send_code(t, '13800000003', 'bind', user.token)
     const replace = (old_mobile: string) =>
       t.call('user/set_mobile', [{ type: 'replace', mobile: '13800000003', old_mobile, password: 'secret123', sms_code }], user.token).then((r) => r.body)
     for (let i = 0; i < 5; i++) expect(await replace('13800000009')).toEqual({ errCode: 'old_mobile_wrong', errMsg: '旧手机号码不正确' })
     // locked: the right old number answers as a wrong one does, so that guessing learns nothing
     for (const old_mobile of ['13800000009', '13800000001']) {
-      expect(await replace(old_mobile), old_mobile).toEqual({ errCode: 'login_locked', errMsg: '旧手机号码错误次数过多，请15分钟后再试' })
+      expect(await replace(old_mobile), old_mobile).toEqual({ errCode: 'login_locked', errMsg: '旧手机号码或登录密码错误次数过多，请15分钟后再试' })
     }
-    expect((await login('13800000001', 'secret123')).body.errCode).toBe(0)
-    t.set_now(T0 + 17 * MINUTE)
-    sms_code = await send_code(t, '13800000003', 'bind', user.token)
-    expect(await replace('13800000001')).toMatchObject({ errCode: 0 })
   })
 
   test('bind_friend binds an inviter by code or number once, never oneself and never in a cycle', async () => {

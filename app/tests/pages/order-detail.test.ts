@@ -260,7 +260,7 @@ describe('the after-sale of the order', () => {
   it('offers "申请售后" when the server allows it, and once asked shows "售后中" and waits: no receipt, no deletion', async () => {
     const { wrapper } = await open_detail(detail({ state: 10, after_sale_types: [1, 2], after_sale: null }))
     expect(part(wrapper, 'after-sale-mark').exists()).toBe(false)
-    expect(buttons(wrapper)).toEqual(['确认收货', '申请售后', '删除订单'])
+    expect(buttons(wrapper)).toEqual(['确认收货', '申请售后'])
     await part(wrapper, 'order-apply_after_sale').trigger('click')
     expect(host.navigate_to).toHaveBeenLastCalledWith(`/pages/user/after_sale/apply?order_no=${ORDER_NO}`)
 

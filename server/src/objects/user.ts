@@ -111,13 +111,14 @@ export const user = {
       }
       if (args.type === 'replace') {
         if (!current.mobile) refuse('mobile_not_bound', '当前账号未绑定手机号码，请先绑定手机号码')
-        // every try counts, so that a locked number answers alike whether the old number is right or not
-        await take_try(app, db, current.mobile, 'old_mobile')
-        if (current.mobile !== args.old_mobile) refuse('old_mobile_wrong', '旧手机号码不正确')
-        await clear_login_lock(db, current.mobile, 'old_mobile')
+        if (current.mobile !== args.old_mobile) {
+          await take_try(app, db, current.mobile, 'replace')
+          refuse('old_mobile_wrong', '旧手机号码不正确')
+        }
       }
       await refuse_if_taken(db, args.mobile, user_id)
-      if (args.type === 'replace' && !(await check_login_password(app, db, current.mobile!, args.password))) {
+      // locked, the right old number is refused in the same words as a wrong one
+      if (args.type === 'replace' && !(await check_login_password(app, db, current.mobile!, args.password, 'replace'))) {
         refuse('password_wrong', '登录密码错误')
       }
       const code_id = await check_sms_code(app, db, args.mobile, 'bind', args.sms_code)
