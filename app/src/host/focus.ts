@@ -49,9 +49,10 @@ export function hold_focus(dialog: HTMLElement, first?: HTMLElement | null): () 
 
 /**
  * Holds the focus in the element `dialog` refers to while `open` answers something (each new thing, a
- * next dialog in a queue, takes the focus again), and gives it back when it closes or the component ends.
+ * next dialog in a queue, takes the focus again), on `first` when it names an element, and gives it back
+ * when it closes or the component ends.
  */
-export function use_dialog_focus(dialog: Ref<HTMLElement | null>, open: () => unknown): void {
+export function use_dialog_focus(dialog: Ref<HTMLElement | null>, open: () => unknown, first?: () => HTMLElement | null | undefined): void {
   let release: (() => void) | null = null
   const end = () => {
     release?.()
@@ -59,7 +60,7 @@ export function use_dialog_focus(dialog: Ref<HTMLElement | null>, open: () => un
   }
   const take = (now: unknown) => {
     end()
-    if (now && dialog.value) release = hold_focus(dialog.value)
+    if (now && dialog.value) release = hold_focus(dialog.value, first?.())
   }
   watch(open, take, { flush: 'post' })
   // what is open already when the component first draws (a sheet loaded on its first use)
