@@ -394,6 +394,15 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
         { state: 'open', order_id },
         { state: 'refunded', refund: [{ type: 'currency3', amount: 1850 }] },
       ])
+      const listed = (await support.post('audit')).body.data.list.find((r: { action: string }) => r.action === 'after_sale.agree')
+      expect(listed).toMatchObject({
+        action_name: '同意售后',
+        target_name: `售后 ${id}（订单 ${order_id}）`,
+        changes: [
+          { field: '状态', before: '待处理', after: '已退款' },
+          { field: '退回', before: '-', after: '金币 1850' },
+        ],
+      })
       expect((await support.post('after_sale_detail', { _id: id })).body.data.steps.map((s: { operator: string }) => s.operator)).toEqual(['', 'root', 'root'])
     })
 

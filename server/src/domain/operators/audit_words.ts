@@ -3,6 +3,8 @@
 // as 05:00). The rows themselves keep the raw records.
 import { is_shop_setting, setting_text, SHOP_SETTINGS } from '../shop_settings'
 import { ORDER_STATE_NAMES } from '../orders/states'
+import { STATE_TEXTS as AFTER_SALE_STATES } from '../after_sales/states'
+import { PAYOUT_CHANNELS } from '../wallet/extract_accounts'
 
 export interface AuditChange {
   field: string
@@ -51,6 +53,10 @@ const ACTION_NAMES: Record<string, string> = {
   'feedback.handle': '处理意见反馈',
   'withdrawal.pay_out': '提现打款',
   'withdrawal.reject': '驳回提现',
+  'withdrawal.payee': '查看收款账户',
+  'after_sale.agree': '同意售后',
+  'after_sale.reject': '拒绝售后',
+  'after_sale.receive': '确认收到退货',
   'setting.change': '修改设置',
   'exchange_ratio.set': '设置单日兑换比例',
   'version.publish': '发布应用版本',
@@ -95,6 +101,9 @@ const FIELD_NAMES: Record<string, string> = {
   notes: '更新说明',
   download_url: '下载地址',
   ratio: '兑换比例',
+  refund: '退回',
+  channel: '收款方式',
+  by_hand: '手动打款',
 }
 
 const CURRENCY_NAMES: Record<string, string> = { currency1: '现金', currency2: '元宝', currency3: '金币' }
@@ -115,22 +124,29 @@ function value_text(action: string, field: string, value: unknown): string {
   if (value === null || value === undefined || value === '') return '-'
   if (typeof value === 'boolean') return value ? '是' : '否'
   if (field === 'state' && typeof value === 'number' && action.startsWith('order.')) return ORDER_STATE_NAMES[value] ?? String(value)
+  if (field === 'state' && typeof value === 'string' && action.startsWith('after_sale.')) return (AFTER_SALE_STATES as Record<string, string>)[value] ?? value
   if (field === 'state' && typeof value === 'string') return WITHDRAWAL_STATES[value] ?? value
+  if (field === 'channel' && typeof value === 'string') return PAYOUT_CHANNELS.find((c) => c.code === value)?.name ?? value
   if (field === 'role' && typeof value === 'string') return ROLE_NAMES[value] ?? value
   if (field === 'currency' && typeof value === 'string') return CURRENCY_NAMES[value] ?? value
   if (field === 'free_type' && typeof value === 'number') return FREE_TYPES[value] ?? String(value)
   if (CENTS.has(field) && typeof value === 'number') return yuan(value)
   if (field === 'express' && is_record(value)) return `${value.company ?? ''} ${value.number ?? ''}`.trim() || '-'
-  if (field === 'deductions_back' && Array.isArray(value)) {
-    const lines = value.filter(is_record).map((line) => {
-      const currency = String(line.type)
-      const amount = Number(line.amount)
-      return `${CURRENCY_NAMES[currency] ?? currency} ${currency === 'currency3' ? amount : (amount / 100).toFixed(2)}`
-    })
+  if ((field === 'deductions_back' || field === 'refund') && Array.isArray(value)) {
+    const lines = value.filter(is_record).map(refund_line_text)
     return lines.length ? lines.join('、') : '-'
   }
   if (typeof value === 'number' || typeof value === 'string') return short(String(value))
   return short(JSON.stringify(value))
+}
+
+/** One line of what came back: a balance in its unit, the online part, or a free order's spending. */
+function refund_line_text(line: Record<string, unknown>): string {
+  const type = String(line.type)
+  const amount = Number(line.amount)
+  if (type === 'online') return `原路退回 ${yuan(amount)}`
+  if (type === 'spending') return `${String(line.name ?? '')} ${amount}${String(line.unit ?? '')}`
+  return `${CURRENCY_NAMES[type] ?? type} ${type === 'currency3' ? amount : (amount / 100).toFixed(2)}`
 }
 
 const is_record = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -172,6 +188,11 @@ export function audit_words(row: { action: string; target: string; before: unkno
         { field: '原因', before: '-', after: value_text(row.action, 'reason', row.after.reason) },
       ],
     }
+  }
+  if (row.action.startsWith('after_sale.') && is_record(row.before) && typeof row.before.order_id === 'string') {
+    // the request names its order; the order itself does not change
+    const { order_id, ...before } = row.before
+    return { action_name, target_name: `售后 ${row.target}（订单 ${order_id}）`, changes: record_changes(row.action, before, row.after) }
   }
   return { action_name, target_name: row.target, changes: record_changes(row.action, row.before, row.after) }
 }
