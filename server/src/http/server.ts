@@ -1,5 +1,4 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import fastify_compress from '@fastify/compress'
 import type { AppContext } from '../context'
 import type { CloudObject } from '../objects/method'
@@ -14,6 +13,7 @@ import { register_test_clock, type MovableClock } from './test_clock'
 import { security_headers } from './security_headers'
 import { register_admin_app } from './admin_app'
 import { register_operator_routes } from '../operator/routes'
+import { register_health, type Health } from './health'
 
 /** answers smaller than this go out as they are: compressing them saves less than it costs */
 export const COMPRESS_FROM_BYTES = 1024
@@ -24,10 +24,13 @@ export interface ServerOptions {
   serve_app?: boolean
   /** test-only: the clock POST /test/clock moves (the setting TEST_CLOCK) */
   test_clock?: MovableClock
+  /** what /health tells of this process: stopping from a SIGTERM on */
+  health?: Health
 }
 
 export function build_server(app: AppContext, options: ServerOptions): FastifyInstance {
   const headers = security_headers(app.settings.csp_origins)
+  const health = options.health ?? { stopping: false }
   const server = Fastify({
     loggerInstance: app.log,
     // the cloud endpoint writes its own line per request
@@ -36,6 +39,9 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     childLoggerFactory: (logger) => logger,
     trustProxy: app.settings.trust_proxy,
     bodyLimit: 1024 * 1024,
+    // a request that comes on a connection while the server closes is answered, not refused (the
+    // connection closes after its answer): the proxy took this process out before it stopped accepting
+    return503OnClosing: false,
     frameworkErrors(error, req, reply) {
       headers(req.raw, reply.raw, req.protocol === 'https')
       return answer_framework_error(error, req, reply)
@@ -45,6 +51,12 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
   server.addHook('onRequest', (req, reply, done) => {
     headers(req.raw, reply.raw, req.protocol === 'https')
     done()
+  })
+  // stopping: a client that keeps its connection comes back on a new one, through the proxy to another
+  // instance; also for a call that came before the stop
+  server.addHook('onSend', (_req, reply, payload, done) => {
+    if (health.stopping) reply.header('connection', 'close')
+    done(null, payload)
   })
   // Brotli or gzip for every text answer above 1 KiB that is not compressed already (the app's files
   // are, at build time); the routes are registered after it, in their own scope, so that it sees them.
@@ -57,10 +69,7 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     register_payment_notices(scope, app)
     register_ad_callbacks(scope, app)
     register_operator_routes(scope, app)
-    scope.get('/health', async (_req, reply) => {
-      await sql`select 1`.execute(app.db)
-      return reply.header('cache-control', 'no-store').send({ status: 'ok' })
-    })
+    register_health(scope, app, health)
     if (options.test_clock) register_test_clock(scope, options.test_clock, app.db)
     if (options.serve_app !== false) {
       register_admin_app(scope, app.settings.admin_dir)
