@@ -151,7 +151,8 @@ async function run_primary(settings: Settings) {
     // closed: exited, and the last of its output copied
     const closed = workers.map((w) => new Promise<number | null>((resolve) => w.process.once('close', (code) => resolve(code))))
     for (const worker of workers) {
-      if (worker.isConnected()) worker.send({ zelvinta_stop: request } satisfies StopMessage)
+      // one still starting may not listen for messages yet, and serves nothing yet
+      if (listening.has(worker) && worker.isConnected()) worker.send({ zelvinta_stop: request } satisfies StopMessage)
       else worker.process.kill('SIGTERM')
     }
     const late = setTimeout(() => {

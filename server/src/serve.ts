@@ -9,6 +9,7 @@ import { seed_mall } from './db/seed/mall'
 import { load_token_secret } from './domain/tokens'
 import { build_server } from './http/server'
 import type { Health } from './http/health'
+import { track_connections } from './http/connections'
 import { movable_clock, read_clock } from './http/test_clock'
 import { OBJECTS } from './objects'
 import { start_sweep } from './sweep'
@@ -62,6 +63,7 @@ export async function serve(settings: Settings, log: Logger, write_lock?: WriteL
   }
   const health: Health = { stopping: false }
   const server = build_server(app, { objects: OBJECTS, test_clock, health })
+  const connections = track_connections(server.server)
   await server.listen({ port: settings.port, host: settings.host })
   const address = server.server.address()
   const stop_sweep = start_sweep(app, { before_round: test_clock && (() => read_clock(db, test_clock)) })
@@ -69,8 +71,10 @@ export async function serve(settings: Settings, log: Logger, write_lock?: WriteL
     port: typeof address === 'object' && address ? address.port : settings.port,
     async stop(drain_ms = 0) {
       health.stopping = true
+      connections.drain()
       const sweep_stopped = stop_sweep()
       if (drain_ms > 0) await new Promise((resolve) => setTimeout(resolve, drain_ms))
+      await connections.close()
       await Promise.all([server.close(), sweep_stopped])
       await db.destroy()
     },

@@ -52,12 +52,6 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     headers(req.raw, reply.raw, req.protocol === 'https')
     done()
   })
-  // stopping: a client that keeps its connection comes back on a new one, through the proxy to another
-  // instance; also for a call that came before the stop
-  server.addHook('onSend', (_req, reply, payload, done) => {
-    if (health.stopping) reply.header('connection', 'close')
-    done(null, payload)
-  })
   // Brotli or gzip for every text answer above 1 KiB that is not compressed already (the app's files
   // are, at build time); the routes are registered after it, in their own scope, so that it sees them.
   server.register(fastify_compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_FROM_BYTES })
