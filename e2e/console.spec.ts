@@ -179,6 +179,19 @@ test.describe('the operator console', () => {
     await app.context().close()
   })
 
+  test('the console keeps its session beside other cookies of the site, however many', async ({ page, baseURL }) => {
+    // the shop's other pages may leave cookies of their own on the same site: 5 KB of them
+    const url = new URL(baseURL!)
+    await page.context().addCookies(
+      Array.from({ length: 50 }, (_, i) => ({ name: `site_pref_${i}`, value: 'x'.repeat(100), domain: url.hostname, path: '/' })),
+    )
+    await new_operator(page, 'keeper')
+    await page.reload()
+    await expect(page.locator('.header h1')).toHaveText('概览')
+    await screen(page, 'orders')
+    await expect(page.locator('.header h1')).toHaveText('订单')
+  })
+
   test('an operator turns on a TOTP code and logs in with it from then on', async ({ page, request }) => {
     // the codes are of the real time, which the server's clock must keep
     await reset_server_clock(request)
