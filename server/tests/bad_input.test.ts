@@ -35,6 +35,8 @@ describe.each(DIALECTS)('control characters in text arguments on %s', (dialect) 
     ['a backspace in a callback record', 'rewarded_video/start', () => ({ extra: '{"type":5}\b' }), true],
     ['a DEL in an address region name', 'user_address/create', () => address_input({ region_data: [{ text: '北京\u007f', value: '110000' }] }), true],
     ['a form feed in a key of a record', 'user_address/create', () => ({ ...address_input(), 'x\fy': '1' }), true],
+    ['an after-sale description', 'after_sale/apply', () => ({ order_id: 'o1', type: 2, reason: '其他', description: '杯盖漏水\u0007了' }), true],
+    ['a return\'s express company', 'after_sale/return', () => ({ _id: 'a1', express_company: '顺丰\u0000', express_no: 'SF123456' }), true],
   ]
 
   it.each(cases)('refuses %s', async (_case, path, arg, needs_login) => {

@@ -11,6 +11,7 @@ import { register_payment_notices } from './payment'
 import { register_ad_callbacks } from './ads'
 import { register_test_clock, type MovableClock } from './test_clock'
 import { security_headers } from './security_headers'
+import { public_addresses } from '../providers/files'
 import { register_admin_app } from './admin_app'
 import { register_operator_routes } from '../operator/routes'
 import { register_health, type Health } from './health'
@@ -29,7 +30,7 @@ export interface ServerOptions {
 }
 
 export function build_server(app: AppContext, options: ServerOptions): FastifyInstance {
-  const headers = security_headers(app.settings.csp_origins)
+  const headers = security_headers(app.settings.csp_origins, public_addresses(app.settings).origin)
   const health = options.health ?? { stopping: false }
   const server = Fastify({
     loggerInstance: app.log,
@@ -58,7 +59,7 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
   server.register(async (scope) => {
     register_cloud(scope, app, options.objects)
     register_site(scope)
-    register_files(scope, app.settings.data_dir)
+    register_files(scope, app)
     register_uploads(scope, app)
     register_payment_notices(scope, app)
     register_ad_callbacks(scope, app)
