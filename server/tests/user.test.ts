@@ -49,7 +49,8 @@ describe.each(DIALECTS)('user on %s', (dialect) => {
       [{ nickname: '   ' }, '昵称必须是2到16个字'],
       [{ nickname: '一二三四五六七八九十一二三四五六七' }, '昵称必须是2到16个字'],
       [{ nickname: '小\n红' }, '昵称含有不允许的字符'],
-      [{ nickname: '小\u0007红' }, '昵称含有不允许的字符'],
+      // a control character other than a line break is refused at the door, for any argument
+      [{ nickname: '小\u0007红' }, '参数中含有不允许的字符'],
       [{ nickname: 'abc\u202Efed' }, '昵称含有不允许的字符'],
       [{ nickname: 12 }, '昵称必须是文字'],
       [{}, '请填写昵称或上传头像'],

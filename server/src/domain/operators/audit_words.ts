@@ -93,7 +93,7 @@ const FIELD_NAMES: Record<string, string> = {
   category_id: '分类',
   goods_unit: '单位',
   express_fee: '运费',
-  ip: '地址',
+  ip: 'IP 地址',
   link: '链接',
   content: '内容',
   version: '版本号',
