@@ -131,7 +131,8 @@ async function audit(browser: Browser, screen: Screen, token: string | null): Pr
 
 async function main() {
   if (!args.includes('--no-build')) {
-    const built = spawnSync('npm', ['run', '--silent', 'build', '--', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
+    // the app's build alone: the server is run from its sources here
+    const built = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
     if (built.status !== 0) throw new Error('the build failed')
   }
   const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-lighthouse-'))
