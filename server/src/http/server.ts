@@ -12,6 +12,7 @@ import { register_payment_notices } from './payment'
 import { register_ad_callbacks } from './ads'
 import { register_test_clock, type MovableClock } from './test_clock'
 import { security_headers } from './security_headers'
+import { fastify_trust_proxy } from './client_address'
 import { register_admin_app } from './admin_app'
 import { register_operator_routes } from '../operator/routes'
 
@@ -34,7 +35,7 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     logController: new LogController({ disableRequestLogging: true }),
     // no child logger per request: Fastify's own lines are rare, and a child costs on every call
     childLoggerFactory: (logger) => logger,
-    trustProxy: app.settings.trust_proxy,
+    trustProxy: fastify_trust_proxy(app.settings.trust_proxy),
     bodyLimit: 1024 * 1024,
     frameworkErrors(error, req, reply) {
       headers(req.raw, reply.raw, req.protocol === 'https')
