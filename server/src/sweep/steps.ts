@@ -11,24 +11,26 @@ import { close_due_recharges } from '../domain/payments/recharges'
 import { prune_operator_sessions } from '../domain/operators/sessions'
 
 export interface SweepStep {
-  /** names the step in the log */
+  /** names the step in the log, the metrics and the sweep_steps table */
   name: string
+  /** what the console calls it */
+  title?: string
   run(app: AppContext): Promise<number>
 }
 
 export const SWEEP_STEPS: SweepStep[] = [
   // unpaid orders past their closing time: cancelled, deductions and stock given back
-  { name: 'close_due_orders', run: (app) => close_due_orders(app) },
+  { name: 'close_due_orders', title: '关闭超时未支付订单', run: (app) => close_due_orders(app) },
   // fortune-day top-ups unpaid past their closing time: closed
-  { name: 'close_due_recharges', run: (app) => close_due_recharges(app) },
+  { name: 'close_due_recharges', title: '关闭超时未支付充值', run: (app) => close_due_recharges(app) },
   // orders shipped more than auto_receipt_days ago: received, with a "receipt" step
-  { name: 'receive_due_orders', run: (app) => receive_due_orders(app) },
+  { name: 'receive_due_orders', title: '发货后自动确认收货', run: (app) => receive_due_orders(app) },
   // member grades whose year is over: judged again, which starts a new year
-  { name: 'regrade_expired', run: (app) => regrade_expired(app) },
+  { name: 'regrade_expired', title: '会员等级年度重评', run: (app) => regrade_expired(app) },
   // accounts whose cancellation is past its waiting time: anonymised
-  { name: 'anonymise_cancelled_accounts', run: (app) => anonymise_cancelled_accounts(app) },
+  { name: 'anonymise_cancelled_accounts', title: '注销账号匿名化', run: (app) => anonymise_cancelled_accounts(app) },
   // the ad network's viewing tickets a day old: removed
-  { name: 'prune_ad_tickets', run: (app) => prune_ad_tickets(app) },
+  { name: 'prune_ad_tickets', title: '清理过期广告凭证', run: (app) => prune_ad_tickets(app) },
   // console sessions idle for 8 hours: removed
-  { name: 'prune_operator_sessions', run: (app) => prune_operator_sessions(app) },
+  { name: 'prune_operator_sessions', title: '清理闲置后台会话', run: (app) => prune_operator_sessions(app) },
 ]
