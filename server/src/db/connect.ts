@@ -22,6 +22,7 @@ import type { Database } from './schema'
 import { MIGRATIONS } from './migrations'
 import type { WriteLock } from './write_lock'
 import { PreparingClient } from './prepared'
+import { refuse_newer_database } from './newer_database'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -201,9 +202,11 @@ const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }
 /**
  * Applies every migration not yet applied. Migrations are numbered when their work begins and may ship
  * out of order (011 before 006): a database that has a later one still takes an earlier one that
- * arrives after it, since no migration depends on one with a higher number.
+ * arrives after it, since no migration depends on one with a higher number. A database that has one
+ * this version does not know was migrated by a newer version: refused.
  */
 export async function migrate(db: Kysely<Database>): Promise<void> {
+  await refuse_newer_database(db)
   const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
