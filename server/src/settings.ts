@@ -56,6 +56,8 @@ export interface Settings {
   sweep_seconds: number
   /** other origins the built app uses (its cloud, file or content base elsewhere): allowed by the Content-Security-Policy */
   csp_origins: string[]
+  /** opens GET /metrics to a scraper that sends it as a bearer token; unset: no /metrics */
+  metrics_token: string | null
   /** tests only: POST /test/clock moves the server's clock; refused with NODE_ENV=production */
   test_clock: boolean
 }
@@ -203,6 +205,7 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     database_pool: int_setting('DATABASE_POOL', default_pool(workers), env),
     sweep_seconds: int_setting('SWEEP_SECONDS', 60, env),
     csp_origins: origins_setting('CSP_ORIGINS', env),
+    metrics_token: text_setting('METRICS_TOKEN', env),
     test_clock,
   }
 }
@@ -215,6 +218,7 @@ export function settings_for_display(settings: Settings): Record<string, unknown
     token_secret: secret(settings.token_secret, 'token-secret'),
     payment_sign_key: secret(settings.payment_sign_key, 'payment-sign-key'),
     ad_sign_key: secret(settings.ad_sign_key, 'ad-sign-key'),
+    metrics_token: settings.metrics_token ? '(set, hidden)' : '(unset: no /metrics)',
     database_url: settings.database_url ? mask_database_url(settings.database_url) : null,
   }
 }

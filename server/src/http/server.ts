@@ -15,6 +15,7 @@ import { security_headers } from './security_headers'
 import { fastify_trust_proxy } from './client_address'
 import { register_admin_app } from './admin_app'
 import { register_operator_routes } from '../operator/routes'
+import { register_metrics } from './metrics'
 
 /** answers smaller than this go out as they are: compressing them saves less than it costs */
 export const COMPRESS_FROM_BYTES = 1024
@@ -58,6 +59,7 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     register_payment_notices(scope, app)
     register_ad_callbacks(scope, app)
     register_operator_routes(scope, app)
+    register_metrics(scope, app)
     scope.get('/health', async (_req, reply) => {
       await sql`select 1`.execute(app.db)
       return reply.header('cache-control', 'no-store').send({ status: 'ok' })

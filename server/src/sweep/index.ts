@@ -11,6 +11,7 @@ import type { AppContext } from '../context'
 import { hold_lease, release_lease } from '../domain/leases'
 import { SWEEP_STEPS, type SweepStep } from './steps'
 import { record_step_failure, record_step_success } from './status'
+import { time_sweep_step } from '../metrics/registry'
 
 export const SWEEP_LEASE = 'sweep'
 
@@ -91,12 +92,14 @@ async function run_step(app: AppContext, step: SweepStep, holder: string, slow_m
   } catch (error) {
     clearInterval(still_running)
     const ms = elapsed()
+    time_sweep_step(step.name, ms / 1000, true)
     app.log.error({ err: error, step: step.name, holder, ms }, 'sweep step failed')
     await record_step_failure(app, step.name, ms, error).catch((e: unknown) => app.log.warn({ err: e, step: step.name }, 'sweep step not recorded'))
     return
   }
   clearInterval(still_running)
   const ms = elapsed()
+  time_sweep_step(step.name, ms / 1000, false)
   if (ms >= slow_ms) app.log.warn({ step: step.name, changed, holder, ms }, 'sweep step slow')
   else if (changed) app.log.info({ step: step.name, changed, holder, ms }, 'sweep')
   await record_step_success(app, step.name, ms, changed).catch((e: unknown) => app.log.warn({ err: e, step: step.name }, 'sweep step not recorded'))
