@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import pino from 'pino'
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest'
-import { cloud, start_server_process } from './support/processes'
+import { cloud, run_to_end, start_server_process } from './support/processes'
 import { add_goods, address_input, make_buyer, type Buyer } from './support/shop'
 import { expect_ledger_balanced } from './support/ledger'
 import type { TestApp } from './support/harness'
@@ -16,6 +16,7 @@ import { read_settings } from '../src/settings'
 import { take_backup } from '../src/backup/take'
 import { restore_backup } from '../src/backup/restore'
 import { CHECKSUMS, MANIFEST } from '../src/backup/folder'
+import { backup_restored, backup_taken } from '../src/backup/print'
 import { Refusal } from '../src/domain/refusal'
 import type { AppContext } from '../src/context'
 
@@ -29,6 +30,7 @@ afterAll(() => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true })
 })
 
+const ADMIN = [process.execPath, '--import', 'tsx', 'server/src/admin.ts']
 const PICTURE = fs.readFileSync(path.resolve(import.meta.dirname, '../../app/src/static/logo.png'))
 
 /** The test's own handle on a data folder's database, as the server would see it. */
@@ -78,19 +80,26 @@ describe('a backup taken while buyers order', () => {
     const load = Promise.all(buyers.map(order_on))
     await expect.poll(() => told.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(20)
 
+    // the operator's command, in a process of its own beside the server's
     const folder = path.join(temp_dir('backups'), 'monday')
     const began = performance.now()
-    const backup = await take_backup(read_settings({ DATA_DIR: data_dir }), folder)
+    const taken = await run_to_end(ADMIN.concat('backup', folder), { DATA_DIR: data_dir })
     ordering = false
     await load
     await server.stop()
+    expect(taken.code, taken.output).toBe(0)
+    expect(taken.output).toMatch(/^backup taken in .*monday:\ndatabase: SQLite, a consistent copy \(\d+ orders, 12 users; migrations up to \w+\)\nfiles: 1 stored files/)
+    expect(taken.output).toContain(`check it: cd ${folder} && sha256sum -c SHA256SUMS`)
     const told_before = told.filter((order) => order.at < began)
     expect(told_before.length).toBeGreaterThanOrEqual(20)
+    const backup = JSON.parse(fs.readFileSync(path.join(folder, MANIFEST), 'utf8'))
     expect(backup).toMatchObject({ database: { dialect: 'sqlite' }, files: { storage: 'local', count: 1 }, secrets: ['token-secret'] })
-    expect(backup.database.dialect === 'sqlite' && backup.database.orders).toBeGreaterThanOrEqual(told_before.length)
+    expect(backup.database.orders).toBeGreaterThanOrEqual(told_before.length)
 
     const restored_dir = path.join(temp_dir('restored'), 'data')
-    await restore_backup(read_settings({ DATA_DIR: restored_dir }), folder)
+    const put_back = await run_to_end(ADMIN.concat('restore', folder), { DATA_DIR: restored_dir })
+    expect(put_back.code, put_back.output).toBe(0)
+    expect(put_back.output).toMatch(/^restored the backup of \S+ into .*data:\ndatabase: SQLite/)
     const restored = await start_server_process({ DATA_DIR: restored_dir, WORKERS: '1', LOG_LEVEL: 'info' })
     onTestFinished(() => void restored.stop())
     // the sessions made before still open the orders made before, each one
@@ -192,6 +201,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('a backup of a shop on PostgreSQ
     const bare = await take_backup(settings, path.join(temp_dir('pg-b'), 'b'))
     expect(bare).toMatchObject({ database: { dialect: 'postgres', dump: null }, files: { count: 1 }, secrets: ['token-secret'] })
     expect(bare.database.migrations).toContain('023_sweep_steps')
+    expect(backup_taken(bare)).toContain(`pg_dump -Fc -f ${bare.folder}/database.dump "$DATABASE_URL"`)
 
     // as README says: pg_dump into the new folder first, then the backup command
     const folder = path.join(temp_dir('pg-b'), 'b')
@@ -207,7 +217,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('a backup of a shop on PostgreSQ
     await t.app.db.schema.dropSchema(schema).cascade().execute()
     execFileSync('pg_restore', ['--no-owner', '--exit-on-error', '-d', process.env.TEST_DATABASE_URL!, path.join(folder, 'database.dump')])
     const restored_dir = path.join(temp_dir('pg-r'), 'data')
-    await restore_backup(read_settings({ DATA_DIR: restored_dir, DATABASE_URL: url.toString() }), folder)
+    const restored = await restore_backup(read_settings({ DATA_DIR: restored_dir, DATABASE_URL: url.toString() }), folder)
+    expect(backup_restored(restored)).toContain(`pg_restore --no-owner --exit-on-error -d "$DATABASE_URL" ${folder}/database.dump`)
     expect(fs.readFileSync(path.join(restored_dir, 'files', 'goods', 'a.png')).equals(PICTURE)).toBe(true)
     expect(fs.readFileSync(path.join(restored_dir, 'token-secret'), 'utf8')).toBe(fs.readFileSync(path.join(data_dir, 'token-secret'), 'utf8'))
     const balance = await t.app.db.selectFrom('balances').select('currency3').where('user_id', '=', buyer.uid).executeTakeFirstOrThrow()
