@@ -181,6 +181,26 @@ describe('backup and restore refuse', () => {
   })
 })
 
+describe('deploy/backup.sh', () => {
+  it('backs up into a new folder of its own and removes those older than KEEP_DAYS', async () => {
+    const data_dir = temp_dir('nightly-data')
+    const { db } = open_sqlite(path.join(data_dir, 'zelvinta.db'))
+    const { migrate } = await import('../src/db/connect')
+    await migrate(db)
+    await db.destroy()
+    const root = temp_dir('nightly')
+    const old = path.join(root, 'zelvinta-2026-01-01-033000')
+    fs.mkdirSync(old)
+    fs.utimesSync(old, new Date('2026-01-01'), new Date('2026-01-01'))
+    const { code, output } = await run_to_end(['deploy/backup.sh'], { DATA_DIR: data_dir, BACKUP_ROOT: root, KEEP_DAYS: '14' })
+    expect(code, output).toBe(0)
+    const made = fs.readdirSync(root)
+    expect(made).toEqual([expect.stringMatching(/^zelvinta-\d{4}-\d{2}-\d{2}-\d{6}$/)])
+    expect(JSON.parse(fs.readFileSync(path.join(root, made[0]!, MANIFEST), 'utf8')).database.dialect).toBe('sqlite')
+    expect(fs.statSync(path.join(root, made[0]!)).mode & 0o777).toBe(0o700)
+  })
+})
+
 describe.skipIf(!process.env.TEST_DATABASE_URL)('a backup of a shop on PostgreSQL', () => {
   it('keeps pg_dump\'s dump with the files and secrets, and pg_restore brings the database back', async () => {
     const { execFileSync } = await import('node:child_process')
