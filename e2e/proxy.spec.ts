@@ -1,8 +1,8 @@
 // The shop behind nginx as deploy/ sets it up: two instances on one PostgreSQL database behind Debian's
 // nginx with the repository's configuration, TLS and HTTP/2 to the phone. A buyer orders and pays through
 // it, served by both instances; the hashed files come cached for a year and nginx keeps them; the console
-// opens at /admin; plain HTTP goes to https; and a client that writes its own X-Forwarded-For still has
-// the per-address limit of the address nginx saw.
+// opens at /admin; plain HTTP goes to https; a client that writes its own X-Forwarded-For still has the
+// per-address limit of the address nginx saw; and with one instance stopped the other answers every call.
 import { request as http } from '@playwright/test'
 import { expect, test } from './support/test'
 import { add_address, choose_goods, cloud, open_app, part, register, sheet, submit_order } from './support/app'
@@ -79,6 +79,18 @@ test.describe('the shop behind nginx', () => {
     for (let i = 0; i < 30; i++) expect((await check(`198.51.100.${i}`)).errCode).toBe(0)
     expect(await check('198.51.100.200, 203.0.113.7')).toMatchObject({ errCode: 'too_many_requests', errMsg: '操作太频繁，请稍后再试' })
     await server.post('/test/clock', { data: { reset: true } })
+    await server.dispose()
+  })
+
+  test('with one instance stopped, nginx sends every call to the other', async () => {
+    const server = await api()
+    await shop.stop_instance(0)
+    for (let i = 0; i < 6; i++) {
+      const res = await server.post('/cloud/home/banner', { data: { args: [] } })
+      expect(res.status()).toBe(200)
+      expect((await res.json()).errCode).toBe(0)
+    }
+    expect((await server.get('/health')).status()).toBe(200)
     await server.dispose()
   })
 })

@@ -115,6 +115,8 @@ export interface ProxiedShop {
   plain: string
   /** what each instance wrote: one JSON line per cloud call */
   outputs(): string[]
+  /** stops one instance (SIGTERM), as a rolling restart does */
+  stop_instance(index: number): Promise<void>
   stop(): Promise<void>
 }
 
@@ -214,7 +216,13 @@ export async function start_proxied_shop(database_url: string): Promise<ProxiedS
       if (i > 100) throw new Error(`nginx did not listen:\n${fs.readFileSync(path.join(dir, 'error.log'), 'utf8')}`)
       await new Promise((resolve) => setTimeout(resolve, 50))
     }
-    return { base, plain: `http://localhost:${http_port}`, outputs: () => instances.map((i) => i.output()), stop: stop_all }
+    return {
+      base,
+      plain: `http://localhost:${http_port}`,
+      outputs: () => instances.map((i) => i.output()),
+      stop_instance: (index) => stop(instances[index]?.child),
+      stop: stop_all,
+    }
   } catch (error) {
     await stop_all()
     throw error
