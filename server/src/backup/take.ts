@@ -77,14 +77,24 @@ export async function take_backup(settings: Settings, folder_given: string, now 
     const source = local_files_dir(data_dir)
     let bytes = 0
     const names = await files_under(source, is_stored_file)
+    let count = 0
     for (const name of names) {
       const target = path.join(folder, FILES, name)
       await fs.mkdir(path.dirname(target), { recursive: true })
-      await fs.copyFile(path.join(source, name), target)
+      const copied = await fs.copyFile(path.join(source, name), target).then(
+        () => true,
+        (error: NodeJS.ErrnoException) => {
+          // removed since it was listed (the operator took a picture away): nothing to keep
+          if (error.code === 'ENOENT') return false
+          throw error
+        },
+      )
+      if (!copied) continue
+      count++
       bytes += (await fs.stat(target)).size
       sums.set(`${FILES}/${name}`, await sha256_of(target))
     }
-    files = { storage, count: names.length, bytes }
+    files = { storage, count, bytes }
   } else {
     files = { storage }
   }
