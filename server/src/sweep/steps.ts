@@ -9,6 +9,7 @@ import { anonymise_cancelled_accounts } from '../domain/cancellation'
 import { prune_ad_tickets } from '../domain/rewards/viewings'
 import { close_due_recharges } from '../domain/payments/recharges'
 import { prune_operator_sessions } from '../domain/operators/sessions'
+import { agree_due_after_sales } from '../domain/after_sales/decide'
 
 export interface SweepStep {
   /** names the step in the log, the metrics and the sweep_steps table */
@@ -23,7 +24,9 @@ export const SWEEP_STEPS: SweepStep[] = [
   { name: 'close_due_orders', title: '关闭超时未支付订单', run: (app) => close_due_orders(app) },
   // fortune-day top-ups unpaid past their closing time: closed
   { name: 'close_due_recharges', title: '关闭超时未支付充值', run: (app) => close_due_recharges(app) },
-  // orders shipped more than auto_receipt_days ago: received, with a "receipt" step
+  // requests for a refund only of unshipped orders, unanswered for after_sale_auto_agree_hours: agreed and paid
+  { name: 'agree_due_after_sales', title: '售后申请超时自动同意', run: (app) => agree_due_after_sales(app) },
+  // orders shipped more than auto_receipt_days ago (and no after-sale open): received, with a "receipt" step
   { name: 'receive_due_orders', title: '发货后自动确认收货', run: (app) => receive_due_orders(app) },
   // member grades whose year is over: judged again, which starts a new year
   { name: 'regrade_expired', title: '会员等级年度重评', run: (app) => regrade_expired(app) },
