@@ -10,6 +10,9 @@ import { prune_ad_tickets } from '../domain/rewards/viewings'
 import { close_due_recharges } from '../domain/payments/recharges'
 import { prune_operator_sessions } from '../domain/operators/sessions'
 import { agree_due_after_sales } from '../domain/after_sales/decide'
+import { close_ended_payments, query_open_payments } from '../domain/payments/at_provider'
+import { retry_due_refunds } from '../domain/payments/refunds'
+import { query_unknown_payouts } from '../domain/wallet/withdrawals'
 
 export interface SweepStep {
   /** names the step in the log, the metrics and the sweep_steps table */
@@ -26,6 +29,14 @@ export const SWEEP_STEPS: SweepStep[] = [
   { name: 'close_due_recharges', title: '关闭超时未支付充值', run: (app) => close_due_recharges(app) },
   // requests for a refund only of unshipped orders, unanswered for after_sale_auto_agree_hours: agreed and paid
   { name: 'agree_due_after_sales', title: '售后申请超时自动同意', run: (app) => agree_due_after_sales(app) },
+  // open payments whose notice has not come: asked about at their provider, a paid one applied
+  { name: 'query_open_payments', title: '查询未收到通知的支付', run: (app) => query_open_payments(app) },
+  // payments no order can take any more (it ended, or another took their place): closed at their provider
+  { name: 'close_ended_payments', title: '关闭已失效的支付', run: (app) => close_ended_payments(app) },
+  // refunds the provider has not confirmed yet: asked again
+  { name: 'retry_due_refunds', title: '重试未确认的退款', run: (app) => retry_due_refunds(app) },
+  // payouts whose outcome is unknown: asked about at their provider
+  { name: 'query_unknown_payouts', title: '查询结果未知的打款', run: (app) => query_unknown_payouts(app) },
   // orders shipped more than auto_receipt_days ago (and no after-sale open): received, with a "receipt" step
   { name: 'receive_due_orders', title: '发货后自动确认收货', run: (app) => receive_due_orders(app) },
   // member grades whose year is over: judged again, which starts a new year
