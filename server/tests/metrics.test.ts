@@ -1,7 +1,12 @@
 // /metrics: closed without METRICS_TOKEN, answered only to the bearer of the token, and counting what
 // the operator watches: cloud calls by outcome, their time, payment notices, the sweep's steps.
-import { afterEach, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { start_test_app, type TestApp } from './support/harness'
+import { start_server_process } from './support/processes'
 import { start_sweep } from '../src/sweep'
 
 const TOKEN = 'a-metrics-token-made-for-this-test'
@@ -64,4 +69,49 @@ describe('GET /metrics', () => {
     for (const [name, wanted] of series) expect(value_of(text, name), name).toBe(wanted)
     expect(text).not.toContain('made-up-provider')
   })
+})
+
+describe('an instance of two worker processes', () => {
+  const dirs: string[] = []
+  afterAll(() => {
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  /** A request on a connection of its own, so that the workers share them out. */
+  function request(port: number, method: string, url: string, headers: Record<string, string> = {}, body?: string) {
+    return new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path: url, method, agent: false, headers }, (res) => {
+        let text = ''
+        res.on('data', (chunk) => (text += chunk))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+      })
+      req.on('error', reject)
+      req.setTimeout(5000, () => req.destroy(new Error(`no answer to ${method} ${url} in 5 s`)))
+      req.end(body)
+    })
+  }
+
+  it('adds up the figures of all its workers, whichever of them is asked, and counts a worker replaced', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-metrics-'))
+    dirs.push(dir)
+    const server = await start_server_process({ DATA_DIR: dir, WORKERS: '2', METRICS_TOKEN: TOKEN, LOG_LEVEL: 'info' })
+    onTestFinished(() => void server.stop())
+    const call = () => request(server.port, 'POST', '/cloud/home/banner', { 'content-type': 'application/json' }, '{"args":[]}')
+    const scrape = async () => (await request(server.port, 'GET', '/metrics', { authorization: `Bearer ${TOKEN}` })).text
+    const banners = (text: string) => value_of(text, 'zelvinta_cloud_calls_total{object="home",method="banner",outcome="ok"}')
+
+    for (let i = 0; i < 20; i++) expect((await call()).status).toBe(200)
+    // both workers answered some of them
+    await expect.poll(() => new Set(server.lines().filter((l) => l.msg === 'cloud').map((l) => l.pid)).size, { timeout: 5000 }).toBe(2)
+    for (let i = 0; i < 4; i++) expect(banners(await scrape())).toBe(20)
+    expect(value_of(await scrape(), 'zelvinta_worker_restarts_total')).toBe(0)
+    expect((await request(server.port, 'GET', '/metrics')).status).toBe(401)
+
+    // a worker killed: the primary starts another and counts it
+    const worker = server.lines().find((l) => l.msg === 'cloud')!.pid as number
+    process.kill(worker, 'SIGKILL')
+    // asked once the primary has seen it go (a connection it handed the dying worker would be lost)
+    await expect.poll(() => server.output().includes(`worker ${worker} stopped`), { timeout: 5000 }).toBe(true)
+    await expect.poll(async () => value_of(await scrape(), 'zelvinta_worker_restarts_total'), { timeout: 15_000 }).toBe(1)
+  }, 40_000)
 })

@@ -29,6 +29,8 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface DatabaseHandle {
   db: Kysely<Database>
   dialect: Dialect
+  /** PostgreSQL: the pool's connections in use and idle, and the calls waiting for one (for /metrics) */
+  pool_stats?: () => { in_use: number; idle: number; waiting: number }
 }
 
 // PostgreSQL answers bigint and numeric as texts; every such column here holds values that fit a JS number.
@@ -178,7 +180,11 @@ export function open_postgres(url: string, search_path?: string, pool_size = 10,
   pool.on('error', (error) => on_error(error))
   // a connection in use that ends: its call fails with the error; the pool drops it when it comes back
   pool.on('connect', (client) => client.on('error', () => {}))
-  return { db: new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) }), dialect: 'postgres' }
+  return {
+    db: new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) }),
+    dialect: 'postgres',
+    pool_stats: () => ({ in_use: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+  }
 }
 
 /**

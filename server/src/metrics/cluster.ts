@@ -37,7 +37,14 @@ export async function instance_metrics(): Promise<string> {
       clearTimeout(timer)
       resolve(text)
     })
-    process.send!({ zelvinta_metrics: 'gather', id })
+    try {
+      process.send!({ zelvinta_metrics: 'gather', id })
+    } catch {
+      // the primary is gone
+      clearTimeout(timer)
+      waiting.delete(id)
+      resolve(null)
+    }
   })
   // a primary that does not gather (or is gone): this process's own
   return text ?? registry.metrics()
@@ -50,7 +57,11 @@ export function answer_the_primary(): void {
   process.on('message', (message) => {
     if (!is_metrics_message(message)) return
     if (message.zelvinta_metrics === 'collect') {
-      void registry.getMetricsAsJSON().then((metrics) => process.send?.({ zelvinta_metrics: 'collected', id: message.id, metrics }))
+      void registry
+        .getMetricsAsJSON()
+        .then((metrics) => process.send?.({ zelvinta_metrics: 'collected', id: message.id, metrics }))
+        // the primary went away meanwhile: nobody to answer
+        .catch(() => {})
     } else if (message.zelvinta_metrics === 'gathered') {
       waiting.get(message.id)?.(message.text)
       waiting.delete(message.id)
@@ -70,9 +81,12 @@ export function serve_cluster_metrics(): void {
       round.parts.push(message.metrics)
       if (round.pending.size === 0) round.done()
     } else if (message.zelvinta_metrics === 'gather') {
-      void gather().then((text) => {
-        if (worker.isConnected()) worker.send({ zelvinta_metrics: 'gathered', id: message.id, text })
-      })
+      void gather()
+        .then((text) => {
+          if (worker.isConnected()) worker.send({ zelvinta_metrics: 'gathered', id: message.id, text })
+        })
+        // the asking worker died meanwhile (it falls back to its own figures when it does not hear back)
+        .catch(() => {})
     }
   })
 
@@ -86,8 +100,17 @@ export function serve_cluster_metrics(): void {
         clearTimeout(timer)
         resolve()
       }
-      collecting.set(id, { pending: new Set(workers), parts, done })
-      for (const worker of workers) worker.send({ zelvinta_metrics: 'collect', id })
+      const pending = new Set(workers)
+      collecting.set(id, { pending, parts, done })
+      // a worker that died since it was listed: not waited for
+      const gone = (worker: Worker) => pending.delete(worker) && pending.size === 0 && done()
+      for (const worker of workers) {
+        try {
+          worker.send({ zelvinta_metrics: 'collect', id }, (error) => error && gone(worker))
+        } catch {
+          gone(worker)
+        }
+      }
       if (workers.length === 0) done()
     })
     collecting.delete(id)
