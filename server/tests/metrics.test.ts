@@ -7,6 +7,9 @@ import path from 'node:path'
 import { afterAll, afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { start_test_app, type TestApp } from './support/harness'
 import { start_server_process } from './support/processes'
+import { sql } from 'kysely'
+import { open_postgres } from '../src/db/connect'
+import { watch_pool } from '../src/metrics/registry'
 import { start_sweep } from '../src/sweep'
 
 const TOKEN = 'a-metrics-token-made-for-this-test'
@@ -68,6 +71,37 @@ describe('GET /metrics', () => {
     ]
     for (const [name, wanted] of series) expect(value_of(text, name), name).toBe(wanted)
     expect(text).not.toContain('made-up-provider')
+  })
+})
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('the PostgreSQL pool in /metrics', () => {
+  it('counts its connections in use and idle, and the calls waiting for one', async () => {
+    const t = await start_test_app('sqlite', { settings: { metrics_token: TOKEN } })
+    const handle = open_postgres(process.env.TEST_DATABASE_URL!, undefined, 1)
+    onTestFinished(async () => {
+      watch_pool(null)
+      await handle.db.destroy()
+      await t.close()
+    })
+    watch_pool(handle.pool_stats!)
+    const pool = async () => {
+      const text = (await t.server.inject({ url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })).body
+      return ['in_use', 'idle', 'waiting'].map((state) => value_of(text, `zelvinta_db_pool_connections{state="${state}"}`))
+    }
+    // the pool's one connection held by a transaction, and a call waiting for it
+    let release!: () => void
+    let began!: () => void
+    const holding = new Promise<void>((resolve) => (began = resolve))
+    const held = handle.db.transaction().execute(async () => {
+      began()
+      await new Promise<void>((resolve) => (release = resolve))
+    })
+    await holding
+    const waiting = sql`select 1`.execute(handle.db)
+    expect(await pool()).toEqual([1, 0, 1])
+    release()
+    await Promise.all([held, waiting])
+    expect(await pool()).toEqual([0, 1, 0])
   })
 })
 
