@@ -74,6 +74,34 @@ describe('GET /metrics', () => {
   })
 })
 
+describe('GET /health for the operator', () => {
+  it('tells the bearer of the metrics token how each sweep step last went, and a proxy only "ok"', async () => {
+    const t = await start_test_app('sqlite', { settings: { metrics_token: TOKEN } })
+    onTestFinished(() => t.close())
+    t.set_now(T0)
+    await start_sweep(t.app, { interval_ms: 60_000 })()
+    // three rounds later without another: every step is late
+    t.set_now(T0 + 3 * 60_000 + 1)
+    await t.app.db.updateTable('sweep_steps').set({ last_success_at: T0 + 3 * 60_000 }).where('name', '=', 'close_due_orders').execute()
+    const health = async (authorization?: string) =>
+      (await t.server.inject({ url: '/health', headers: authorization ? { authorization } : {} })).json()
+    for (const header of [undefined, `Bearer ${TOKEN}x`]) expect(await health(header)).toEqual({ status: 'ok' })
+    const detail = await health(`Bearer ${TOKEN}`)
+    expect(detail.status).toBe('ok')
+    expect(detail.sweep.steps.find((step: { name: string }) => step.name === 'close_due_orders')).toEqual({
+      name: 'close_due_orders',
+      last_success: new Date(T0 + 3 * 60_000).toISOString(),
+      last_duration_ms: expect.any(Number),
+      failures: 0,
+      last_failure: null,
+      last_error: null,
+      late: false,
+    })
+    expect(detail.sweep.late).toContain('receive_due_orders')
+    expect(detail.sweep.late).not.toContain('close_due_orders')
+  })
+})
+
 describe.skipIf(!process.env.TEST_DATABASE_URL)('the PostgreSQL pool in /metrics', () => {
   it('counts its connections in use and idle, and the calls waiting for one', async () => {
     const t = await start_test_app('sqlite', { settings: { metrics_token: TOKEN } })

@@ -10,7 +10,7 @@ import { read_sweep_status } from '../sweep/status'
 const digest = (text: string) => createHash('sha256').update(text).digest()
 
 /** Compared in constant time, whatever the lengths. */
-function bearer_matches(header: string | undefined, token: string): boolean {
+export function bearer_matches(header: string | undefined, token: string): boolean {
   const given = /^Bearer (.+)$/.exec(header ?? '')?.[1] ?? ''
   return timingSafeEqual(digest(given), digest(token))
 }
