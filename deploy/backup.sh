@@ -5,7 +5,9 @@
 # backup command checks that dump and copies the stored files and the secrets after it.
 set -eu
 root=${BACKUP_ROOT:-/var/backups/zelvinta}
-admin=${ZELVINTA_ADMIN:-npm run --silent admin --}
+# the command line from the build (npm run admin:prod), or from the TypeScript where there is no build
+if [ -f dist/server/admin.js ]; then default_admin='npm run --silent admin:prod --'; else default_admin='npm run --silent admin --'; fi
+admin=${ZELVINTA_ADMIN:-$default_admin}
 folder="$root/zelvinta-$(date +%Y-%m-%d-%H%M%S)"
 umask 077
 mkdir -p "$root"
