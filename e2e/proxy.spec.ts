@@ -2,7 +2,8 @@
 // nginx with the repository's configuration, TLS and HTTP/2 to the phone. A buyer orders and pays through
 // it, served by both instances; the hashed files come cached for a year and nginx keeps them; the console
 // opens at /admin; plain HTTP goes to https; a client that writes its own X-Forwarded-For still has the
-// per-address limit of the address nginx saw; and with one instance stopped the other answers every call.
+// per-address limit of the address nginx saw; and an instance stopped as a rolling restart stops one costs
+// no call (it serves while it drains, then nginx sends to the other).
 import { request as http } from '@playwright/test'
 import { expect, test } from './support/test'
 import { add_address, choose_goods, cloud, open_app, part, register, sheet, submit_order } from './support/app'
@@ -82,15 +83,21 @@ test.describe('the shop behind nginx', () => {
     await server.dispose()
   })
 
-  test('with one instance stopped, nginx sends every call to the other', async () => {
+  test('an instance stopped as a rolling restart does: every call is answered, by it while it drains, then by the other', async () => {
     const server = await api()
-    await shop.stop_instance(0)
-    for (let i = 0; i < 6; i++) {
+    const statuses: number[] = []
+    const call = async () => {
       const res = await server.post('/cloud/home/banner', { data: { args: [] } })
-      expect(res.status()).toBe(200)
+      statuses.push(res.status())
       expect((await res.json()).errCode).toBe(0)
     }
-    expect((await server.get('/health')).status()).toBe(200)
+    let stopped = false
+    const stopping = shop.stop_instance(0).then(() => (stopped = true))
+    while (!stopped) await call()
+    await stopping
+    for (let i = 0; i < 6; i++) await call()
+    expect(statuses.length).toBeGreaterThan(6)
+    expect(statuses.filter((status) => status !== 200)).toEqual([])
     await server.dispose()
   })
 })

@@ -115,7 +115,7 @@ export interface ProxiedShop {
   plain: string
   /** what each instance wrote: one JSON line per cloud call */
   outputs(): string[]
-  /** stops one instance (SIGTERM), as a rolling restart does */
+  /** stops one instance (SIGTERM), as a rolling restart does; resolves when it has exited */
   stop_instance(index: number): Promise<void>
   stop(): Promise<void>
 }
@@ -156,6 +156,8 @@ export async function start_proxied_shop(database_url: string): Promise<ProxiedS
       ADMIN_DIR: process.env.ADMIN_DIR ?? path.join(ROOT, 'dist/test-admin'),
       LOG_LEVEL: 'info',
       TEST_CLOCK: '1',
+      // a rolling restart's drain, short
+      DRAIN_SECONDS: '1',
     }
     // the first migrates and seeds the demo mall, the second finds them done
     instances.push(await start_instance(env))
