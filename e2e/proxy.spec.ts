@@ -2,8 +2,8 @@
 // nginx with the repository's configuration, TLS and HTTP/2 to the phone. A buyer orders and pays through
 // it, served by both instances; the hashed files come cached for a year and nginx keeps them; the console
 // opens at /admin; plain HTTP goes to https; a client that writes its own X-Forwarded-For still has the
-// per-address limit of the address nginx saw; and an instance stopped as a rolling restart stops one costs
-// no call (it serves while it drains, then nginx sends to the other).
+// per-address limit of the address nginx saw; and stopping an instance as a rolling restart does costs no
+// call (it serves while it drains, then nginx sends to the other).
 import { request as http } from '@playwright/test'
 import { expect, test } from './support/test'
 import { add_address, choose_goods, cloud, open_app, part, register, sheet, submit_order } from './support/app'
