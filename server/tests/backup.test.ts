@@ -192,7 +192,9 @@ describe('deploy/backup.sh', () => {
     const old = path.join(root, 'zelvinta-2026-01-01-033000')
     fs.mkdirSync(old)
     fs.utimesSync(old, new Date('2026-01-01'), new Date('2026-01-01'))
-    const { code, output } = await run_to_end(['deploy/backup.sh'], { DATA_DIR: data_dir, BACKUP_ROOT: root, KEEP_DAYS: '14' })
+    // the command line of this code, not of a build that may be older
+    const env = { DATA_DIR: data_dir, BACKUP_ROOT: root, KEEP_DAYS: '14', ZELVINTA_ADMIN: 'npm run --silent admin --' }
+    const { code, output } = await run_to_end(['deploy/backup.sh'], env)
     expect(code, output).toBe(0)
     const made = fs.readdirSync(root)
     expect(made).toEqual([expect.stringMatching(/^zelvinta-\d{4}-\d{2}-\d{2}-\d{6}$/)])
