@@ -214,8 +214,7 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
       expect(csv.entries).toEqual(read_goods_file(JSON.stringify(json), 'json').entries)
 
       // as the console's editor and a file of before the free-buy columns send them
-      const { free_type: _type, consume_count: _count, ...plain } = record({ title: '改过标题' })
-      await import_json([plain, { ...mug, free_type: undefined, skus: mug.skus.map(({ consume_count: _c, ...sku }) => sku) }])
+      await import_json([record({ title: '改过标题' }), { ...mug, free_type: undefined, skus: mug.skus.map(({ consume_count: _c, ...sku }) => sku) }])
       expect(await free(1)).toEqual([['k1', 7]])
       expect(await free(2)).toEqual([['mug', 2]])
 
