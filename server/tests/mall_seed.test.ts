@@ -32,7 +32,14 @@ describe.each(DIALECTS)('the demo mall seed on %s', (dialect) => {
   })
 
   const count = async (table: 'goods' | 'goods_skus' | 'banners' | 'shop_notices' | 'goods_categories') =>
-    Number((await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await t.app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   it('seeds an empty database once, also when two starts race', async () => {
     const results = await Promise.all([seed_demo_mall(t.app), seed_demo_mall(t.app)])

@@ -90,9 +90,7 @@ export function goods_rows(item: GoodsFixture, create_time: number, id = item.ke
       specs_name_list: names,
       sell_price: item.price + add,
       market_price: item.market_price === undefined ? null : item.market_price + add,
-      stock: item.sold_out?.includes(names)
-        ? 0
-        : Math.max(1, Math.round(item.stock * SKU_STOCK_FACTORS[k % SKU_STOCK_FACTORS.length])),
+      stock: item.sold_out?.includes(names) ? 0 : Math.max(1, Math.round(item.stock * SKU_STOCK_FACTORS[k % SKU_STOCK_FACTORS.length])),
       consume_count: count_of(k),
       sort: k + 1,
     }
@@ -137,21 +135,32 @@ export function goods_rows(item: GoodsFixture, create_time: number, id = item.ke
 // rows per insert statement, within SQLite's limit of 32766 bound values
 const ROWS_PER_INSERT = 500
 
-async function insert_all<T extends 'goods' | 'goods_specs' | 'goods_skus'>(
-  db: Kysely<Database>,
-  table: T,
-  rows: Insertable<Database[T]>[],
-) {
+async function insert_all<T extends 'goods' | 'goods_specs' | 'goods_skus'>(db: Kysely<Database>, table: T, rows: Insertable<Database[T]>[]) {
   for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-    await db.insertInto(table).values(rows.slice(i, i + ROWS_PER_INSERT) as never).execute()
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + ROWS_PER_INSERT) as never)
+      .execute()
   }
 }
 
 /** Writes goods with their option groups, skus and title index. */
 export async function insert_goods(db: Kysely<Database>, rows: GoodsRows[]) {
-  await insert_all(db, 'goods', rows.map((r) => r.goods))
-  await insert_all(db, 'goods_specs', rows.flatMap((r) => r.specs))
-  await insert_all(db, 'goods_skus', rows.flatMap((r) => r.skus))
+  await insert_all(
+    db,
+    'goods',
+    rows.map((r) => r.goods),
+  )
+  await insert_all(
+    db,
+    'goods_specs',
+    rows.flatMap((r) => r.specs),
+  )
+  await insert_all(
+    db,
+    'goods_skus',
+    rows.flatMap((r) => r.skus),
+  )
   await index_goods_titles(
     db,
     rows.map((r) => ({ _id: r.goods._id as string, title: r.goods.title as string })),

@@ -54,7 +54,17 @@ export async function seed_demo_mall(app: ImportContext): Promise<boolean> {
       }
       await trx
         .insertInto('banners')
-        .values(shop.banners.map((banner, i) => ({ _id: banner.id, kind: 'home', title: banner.title, image: banner.image, link: banner.link, sort: i + 1, create_time: now })))
+        .values(
+          shop.banners.map((banner, i) => ({
+            _id: banner.id,
+            kind: 'home',
+            title: banner.title,
+            image: banner.image,
+            link: banner.link,
+            sort: i + 1,
+            create_time: now,
+          })),
+        )
         .execute()
       await trx
         .insertInto('shop_notices')
