@@ -15,7 +15,7 @@ import { unix_seconds } from './clock'
 import { refuse } from './refusal'
 
 /** the folders a user may upload to */
-export const UPLOAD_FOLDERS = ['feedback'] as const
+export const UPLOAD_FOLDERS = ['feedback', 'after_sale'] as const
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
 const DAY_MS = 24 * 3600 * 1000

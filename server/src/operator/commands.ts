@@ -92,6 +92,36 @@ export const COMMANDS: Command[] = [
     },
   }),
   command({
+    name: 'after-sales',
+    args: '[--state open|agreed|returning|refunded|rejected|cancelled] [--page N]',
+    help: 'the buyers\' after-sale requests by state, 20 a page: open ones (by default), agreed and returning the longest waiting first, the others newest first',
+    options: { state: { type: 'string' }, page: { type: 'string' } },
+    async run(app, { values }) {
+      const print = await import('./print')
+      const { list_after_sales_for_operator } = await import('../domain/after_sales/operator_views')
+      const { parse_state } = await import('../domain/after_sales/states')
+      const page = values.page === undefined ? 1 : whole(values.page, '页码')
+      const rows = await list_after_sales_for_operator(app, { state: parse_state(values.state ?? 'open'), page })
+      return print.after_sales(rows, page, app.settings.time_zone)
+    },
+  }),
+  command({
+    name: 'after-sale',
+    args: '<id> agree|reject --reason <text>|received',
+    help: 'decide an after-sale request: agree (a refund only is paid at once, a return waits for the parcel), reject with a reason, or received (the returned goods have come: the refund is paid and the stock comes back)',
+    options: { reason: { type: 'string' } },
+    positionals: [2, 2],
+    async run(app, { values, positionals: [id, decision] }) {
+      const print = await import('./print')
+      const { agree_after_sale, receive_return, reject_after_sale, COMMAND_LINE } = await import('../domain/after_sales/decide')
+      if (decision === 'reject') return print.after_sale_decided(await reject_after_sale(app, id, values.reason ?? '', COMMAND_LINE))
+      if (values.reason !== undefined) refuse('invalid_param', '--reason 只用于 reject')
+      if (decision === 'agree') return print.after_sale_decided(await agree_after_sale(app, id, COMMAND_LINE))
+      if (decision === 'received') return print.after_sale_decided(await receive_return(app, id, COMMAND_LINE))
+      return refuse('invalid_param', '决定必须是 agree、reject 或 received')
+    },
+  }),
+  command({
     name: 'goods import',
     args: '<file.json|file.csv> [--pictures <folder>] [--replace]',
     help: 'import goods from a goods file; --replace puts every goods not in the file off sale',
@@ -479,14 +509,14 @@ export const COMMANDS: Command[] = [
   }),
   command({
     name: 'payout',
-    args: '<id> [--retry]',
-    help: 'pay a pending withdrawal out through the payout provider (--retry for one left 打款中)',
-    options: { retry: { type: 'boolean' } },
+    args: '<id> [--retry] [--trade-no <no>]',
+    help: "pay a pending withdrawal out through its channel's payout provider (--retry for one left 打款中); a channel paid by hand (manual) is recorded paid with the provider's number, --trade-no",
+    options: { retry: { type: 'boolean' }, 'trade-no': { type: 'string' } },
     positionals: [1, 1],
     async run(app, { values, positionals: [id] }) {
       const print = await import('./print')
       const { pay_out_withdrawal } = await import('../domain/wallet/withdrawals')
-      const paid = await pay_out_withdrawal(app, id, { retry: values.retry })
+      const paid = await pay_out_withdrawal(app, id, { retry: values.retry, trade_no: values['trade-no'] })
       return `paid out: ${print.withdrawals([paid], app.settings.time_zone)}`
     },
   }),

@@ -98,7 +98,7 @@ async function handle(app: AppContext, req: FastifyRequest<{ Params: { method: s
       )
       // the goods pages kept for buyers show what the operator changes (also when a change stopped half-way)
       .finally(() => method.writes && drop_kept_answers(app))
-    if (method.writes && audited === 0) app.log.error({ operator_method: name }, 'operator write without an audit row')
+    if (method.writes && !method.audits_itself && audited === 0) app.log.error({ operator_method: name }, 'operator write without an audit row')
     if (name === 'logout') clear_cookie(reply)
     return { status: 200, body: { ok: true, data: addresses.to_public(data) } }
   } catch (error) {
