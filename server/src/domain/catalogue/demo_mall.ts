@@ -8,10 +8,12 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { is_unique_violation } from '../../db/errors'
+import { SHIPPED_FILES_DIR } from '../../providers/files'
 import { unix_seconds } from '../clock'
 import { import_goods, type ImportContext } from './goods_import'
 
-export const DEMO_DIR = path.resolve(import.meta.dirname, '../../../assets/demo')
+/** server/assets/demo, beside the shipped files (wherever the server runs from: its sources or a build) */
+export const DEMO_DIR = path.join(SHIPPED_FILES_DIR, '..', 'demo')
 
 export interface DemoShop {
   categories: { id: string; name: string; children: { id: string; name: string; icon: string }[] }[]
