@@ -82,11 +82,11 @@ function start_instance(env: Record<string, string>): Promise<Instance> {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  child.stdout!.on('data', (chunk) => (output += chunk))
-  child.stderr!.on('data', (chunk) => (output += chunk))
+  child.stdout.on('data', (chunk) => (output += chunk))
+  child.stderr.on('data', (chunk) => (output += chunk))
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no instance after 60 s:\n${output}`)), 60_000)
-    child.stdout!.on('data', () => {
+    child.stdout.on('data', () => {
       const found = /serves on http:\/\/localhost:(\d+)/.exec(output)
       if (found) {
         clearTimeout(timer)
@@ -173,8 +173,27 @@ export async function start_proxied_shop(database_url: string): Promise<ProxiedS
     }
     const certificate = path.join(dir, 'cert.pem')
     const key = path.join(dir, 'key.pem')
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', certificate, '-days', '1',
-      '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'], { stdio: 'ignore' })
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        certificate,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    )
     const [http_port, https_port] = [await free_port(), await free_port()]
     const site = local_site(fs.readFileSync(RECIPE, 'utf8'), {
       http_port,

@@ -60,7 +60,7 @@ describe('a backup taken while buyers order', () => {
     await shop.close()
     const upload = await fetch(`${server.base}/files/upload?path=feedback/logo.png&real_path=1`, {
       method: 'POST',
-      headers: { 'content-type': 'image/png', 'x-token': buyers[0]!.token },
+      headers: { 'content-type': 'image/png', 'x-token': buyers[0].token },
       body: PICTURE,
     }).then((res) => res.json() as Promise<{ errCode: number | string; data: { file_id: string } }>)
     expect(upload.errCode).toBe(0)
@@ -71,7 +71,12 @@ describe('a backup taken while buyers order', () => {
     let ordering = true
     const order_on = async (buyer: (typeof buyers)[number]) => {
       while (ordering) {
-        const body = await cloud(server.base, 'order/create', { from: 'buy', goods_id, number: '1', sku_id: '', address_id: buyer.address_id, message: '' }, buyer.token)
+        const body = await cloud(
+          server.base,
+          'order/create',
+          { from: 'buy', goods_id, number: '1', sku_id: '', address_id: buyer.address_id, message: '' },
+          buyer.token,
+        )
         if (body.errCode === 'order_too_frequent') break
         expect(body.errCode, body.errMsg).toBe(0)
         told.push({ order_no: body.data.order_no, buyer, at: performance.now() })
@@ -88,7 +93,9 @@ describe('a backup taken while buyers order', () => {
     await load
     await server.stop()
     expect(taken.code, taken.output).toBe(0)
-    expect(taken.output).toMatch(/^backup taken in .*monday:\ndatabase: SQLite, a consistent copy \(\d+ orders, 12 users; migrations up to \w+\)\nfiles: 1 stored files/)
+    expect(taken.output).toMatch(
+      /^backup taken in .*monday:\ndatabase: SQLite, a consistent copy \(\d+ orders, 12 users; migrations up to \w+\)\nfiles: 1 stored files/,
+    )
     expect(taken.output).toContain(`check it: cd ${folder} && sha256sum -c SHA256SUMS`)
     const told_before = told.filter((order) => order.at < began)
     expect(told_before.length).toBeGreaterThanOrEqual(20)
@@ -158,7 +165,9 @@ describe('backup and restore refuse', () => {
     const target = path.join(temp_dir('r'), 'data')
     const settings = read_settings({ DATA_DIR: target })
     expect(await refusal(restore_backup(settings, temp_dir('nothing')))).toMatch(/不是完整的备份/)
-    expect(await refusal(restore_backup(read_settings({ DATA_DIR: target, DATABASE_URL: 'postgres://u:p@localhost/db' }), folder))).toMatch(/SQLite 数据库的备份/)
+    expect(await refusal(restore_backup(read_settings({ DATA_DIR: target, DATABASE_URL: 'postgres://u:p@localhost/db' }), folder))).toMatch(
+      /SQLite 数据库的备份/,
+    )
     fs.appendFileSync(path.join(folder, 'files', 'feedback', 'a.png'), 'changed')
     expect(await refusal(restore_backup(settings, folder))).toBe('备份已损坏：files/feedback/a.png 与校验值不符')
     fs.rmSync(path.join(folder, 'secrets', 'token-secret'))
@@ -173,7 +182,12 @@ describe('backup and restore refuse', () => {
     const folder = path.join(temp_dir('b'), 'b')
     await take_backup(read_settings({ DATA_DIR: data_dir }), folder)
     const sums = fs.readFileSync(path.join(folder, CHECKSUMS), 'utf8')
-    expect(sums.split('\n').filter(Boolean).map((line) => line.slice(66))).toEqual(['zelvinta.db', 'files/feedback/a.png', 'secrets/token-secret'])
+    expect(
+      sums
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => line.slice(66)),
+    ).toEqual(['zelvinta.db', 'files/feedback/a.png', 'secrets/token-secret'])
     const { execFileSync } = await import('node:child_process')
     expect(execFileSync('sha256sum', ['-c', CHECKSUMS], { cwd: folder, encoding: 'utf8' })).toMatch(/zelvinta.db: OK/)
     expect(fs.statSync(path.join(folder, 'secrets', 'token-secret')).mode & 0o777).toBe(0o600)
@@ -198,19 +212,24 @@ describe('deploy/backup.sh', () => {
     expect(code, output).toBe(0)
     const made = fs.readdirSync(root)
     expect(made).toEqual([expect.stringMatching(/^zelvinta-\d{4}-\d{2}-\d{2}-\d{6}$/)])
-    expect(JSON.parse(fs.readFileSync(path.join(root, made[0]!, MANIFEST), 'utf8')).database.dialect).toBe('sqlite')
-    expect(fs.statSync(path.join(root, made[0]!)).mode & 0o777).toBe(0o700)
+    expect(JSON.parse(fs.readFileSync(path.join(root, made[0], MANIFEST), 'utf8')).database.dialect).toBe('sqlite')
+    expect(fs.statSync(path.join(root, made[0])).mode & 0o777).toBe(0o700)
   })
 })
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('a backup of a shop on PostgreSQL', () => {
-  it('keeps pg_dump\'s dump with the files and secrets, and pg_restore brings the database back', async () => {
+  it("keeps pg_dump's dump with the files and secrets, and pg_restore brings the database back", async () => {
     const { execFileSync } = await import('node:child_process')
     const { start_test_app } = await import('./support/harness')
     const t = await start_test_app('postgres')
     onTestFinished(() => t.close())
     const buyer = await make_buyer(t, { currency3: 5000 })
-    const schema = (await t.app.db.selectFrom('users').select(({ fn }) => fn<string>('current_schema', []).as('schema')).executeTakeFirstOrThrow()).schema
+    const schema = (
+      await t.app.db
+        .selectFrom('users')
+        .select(({ fn }) => fn<string>('current_schema', []).as('schema'))
+        .executeTakeFirstOrThrow()
+    ).schema
     const url = new URL(process.env.TEST_DATABASE_URL!)
     url.searchParams.set('options', `-c search_path=${schema}`)
     const data_dir = temp_dir('pg-data')

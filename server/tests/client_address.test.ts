@@ -39,7 +39,7 @@ describe('the address a request comes from', () => {
   }
   const seen = async (trust: TrustProxy, socket: string, headers: Record<string, string>) => {
     const res = await echo(trust).inject({ url: '/', remoteAddress: socket, headers })
-    return res.json() as { ip: string; protocol: string }
+    return res.json<{ ip: string; protocol: string }>()
   }
   const FORGED = '6.6.6.6'
 

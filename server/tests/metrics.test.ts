@@ -24,15 +24,14 @@ function value_of(text: string, series: string): number | undefined {
 describe('GET /metrics', () => {
   let t: TestApp
   afterEach(() => t.close())
-  const scrape = (authorization?: string) =>
-    t.server.inject({ method: 'GET', url: '/metrics', headers: authorization ? { authorization } : {} })
+  const scrape = (authorization?: string) => t.server.inject({ method: 'GET', url: '/metrics', headers: authorization ? { authorization } : {} })
 
   it('does not exist without METRICS_TOKEN', async () => {
     t = await start_test_app('sqlite')
     expect((await scrape(`Bearer ${TOKEN}`)).statusCode).toBe(404)
   })
 
-  it('answers the token\'s bearer only', async () => {
+  it("answers the token's bearer only", async () => {
     t = await start_test_app('sqlite', { settings: { metrics_token: TOKEN } })
     for (const header of [undefined, `Bearer ${TOKEN}x`, `Bearer ${TOKEN.slice(0, -1)}`, TOKEN, `Basic ${TOKEN}`]) {
       const res = await scrape(header)
@@ -47,7 +46,7 @@ describe('GET /metrics', () => {
     expect(res.body).toContain('process_resident_memory_bytes')
   })
 
-  it('counts cloud calls by outcome with their time, payment notices by provider, and the sweep\'s steps', async () => {
+  it("counts cloud calls by outcome with their time, payment notices by provider, and the sweep's steps", async () => {
     t = await start_test_app('sqlite', { settings: { metrics_token: TOKEN } })
     t.set_now(T0)
     for (let i = 0; i < 3; i++) expect((await t.call('user/check_exists', ['13800000001'])).body.errCode).toBe(0)
@@ -82,9 +81,12 @@ describe('GET /health for the operator', () => {
     await start_sweep(t.app, { interval_ms: 60_000 })()
     // three rounds later without another: every step is late
     t.set_now(T0 + 3 * 60_000 + 1)
-    await t.app.db.updateTable('sweep_steps').set({ last_success_at: T0 + 3 * 60_000 }).where('name', '=', 'close_due_orders').execute()
-    const health = async (authorization?: string) =>
-      (await t.server.inject({ url: '/health', headers: authorization ? { authorization } : {} })).json()
+    await t.app.db
+      .updateTable('sweep_steps')
+      .set({ last_success_at: T0 + 3 * 60_000 })
+      .where('name', '=', 'close_due_orders')
+      .execute()
+    const health = async (authorization?: string) => (await t.server.inject({ url: '/health', headers: authorization ? { authorization } : {} })).json()
     for (const header of [undefined, `Bearer ${TOKEN}x`]) expect(await health(header)).toEqual({ status: 'ok' })
     const detail = await health(`Bearer ${TOKEN}`)
     expect(detail.status).toBe('ok')
@@ -164,7 +166,18 @@ describe('an instance of two worker processes', () => {
 
     for (let i = 0; i < 20; i++) expect((await call()).status).toBe(200)
     // both workers answered some of them
-    await expect.poll(() => new Set(server.lines().filter((l) => l.msg === 'cloud').map((l) => l.pid)).size, { timeout: 5000 }).toBe(2)
+    await expect
+      .poll(
+        () =>
+          new Set(
+            server
+              .lines()
+              .filter((l) => l.msg === 'cloud')
+              .map((l) => l.pid),
+          ).size,
+        { timeout: 5000 },
+      )
+      .toBe(2)
     for (let i = 0; i < 4; i++) expect(banners(await scrape())).toBe(20)
     expect(value_of(await scrape(), 'zelvinta_worker_restarts_total')).toBe(0)
     expect((await request(server.port, 'GET', '/metrics')).status).toBe(401)

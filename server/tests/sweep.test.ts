@@ -52,7 +52,7 @@ describe.each(DIALECTS)('the sweep on %s', (dialect) => {
   it('keeps the lease while a step outlasts it, and no other process takes it meanwhile', async () => {
     const stalled = gate_step('stalled')
     const ran: string[] = []
-    const after: SweepStep = { name: 'after', run: async () => (ran.push('after'), 0) }
+    const after: SweepStep = { name: 'after', run: () => (ran.push('after'), Promise.resolve(0)) }
     const stop = start_sweep(app, { steps: [stalled.step, after], interval_ms: 60_000, lease_ms: LEASE_MS, slow_ms: 200, holder: 'a' })
     await stalled.reached
     // three leases' time: without renewals another would have taken it after the first
@@ -74,11 +74,15 @@ describe.each(DIALECTS)('the sweep on %s', (dialect) => {
   it('gives the rest of a round up when another holder has the lease', async () => {
     const stalled = gate_step('stalled')
     const ran: string[] = []
-    const after: SweepStep = { name: 'after', run: async () => (ran.push('after'), 0) }
+    const after: SweepStep = { name: 'after', run: () => (ran.push('after'), Promise.resolve(0)) }
     const stop = start_sweep(app, { steps: [stalled.step, after], interval_ms: 60_000, lease_ms: LEASE_MS, holder: 'a' })
     await stalled.reached
     // as if the lease had run out while this process could not renew it, and another took it
-    await t.app.db.updateTable('leases').set({ holder: 'other', expires_at: Date.now() + 60_000 }).where('name', '=', SWEEP_LEASE).execute()
+    await t.app.db
+      .updateTable('leases')
+      .set({ holder: 'other', expires_at: Date.now() + 60_000 })
+      .where('name', '=', SWEEP_LEASE)
+      .execute()
     await sleep(LEASE_MS / 2)
     stalled.open()
     await stop()
@@ -88,12 +92,12 @@ describe.each(DIALECTS)('the sweep on %s', (dialect) => {
     expect((await t.app.db.selectFrom('leases').select('holder').executeTakeFirstOrThrow()).holder).toBe('other')
   })
 
-  it('records each step\'s last success and its failures since, for the operator', async () => {
+  it("records each step's last success and its failures since, for the operator", async () => {
     let fail = true
     const steps: SweepStep[] = [
-      { name: 'flaky', title: '时好时坏', run: async () => { if (fail) throw new Error('database went away'); return 3 } },
-      { name: 'steady', run: async () => 1 },
-      { name: 'never', run: async () => 0 },
+      { name: 'flaky', title: '时好时坏', run: () => (fail ? Promise.reject(new Error('database went away')) : Promise.resolve(3)) },
+      { name: 'steady', run: () => Promise.resolve(1) },
+      { name: 'never', run: () => Promise.resolve(0) },
     ]
     const once = async () => start_sweep(app, { steps: steps.slice(0, 2), interval_ms: 60_000, holder: 'a' })()
     await once()

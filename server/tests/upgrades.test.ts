@@ -24,7 +24,10 @@ async function migrated_by_a_newer_version(): Promise<string> {
   const timestamp = new Date().toISOString()
   await db
     .insertInto('kysely_migration' as never)
-    .values([{ name: '990_later_feature', timestamp }, { name: '991_later_index', timestamp }] as never)
+    .values([
+      { name: '990_later_feature', timestamp },
+      { name: '991_later_index', timestamp },
+    ] as never)
     .execute()
   await db.destroy()
   return dir
@@ -44,7 +47,10 @@ describe('a database migrated by a newer version', () => {
     ])
     // nothing was applied or undone
     const { db } = open_sqlite(path.join(dir, 'zelvinta.db'))
-    const names = await db.selectFrom('kysely_migration' as never).select('name' as never).execute()
+    const names = await db
+      .selectFrom('kysely_migration' as never)
+      .select('name' as never)
+      .execute()
     expect(names).toHaveLength(Object.keys(MIGRATIONS).length + 2)
     await db.destroy()
   })
@@ -55,7 +61,10 @@ describe.each(DIALECTS)('migrating on %s', (dialect) => {
     const t = await start_test_app(dialect)
     try {
       await migrate(t.app.db)
-      await t.app.db.insertInto('kysely_migration' as never).values({ name: '990_later_feature', timestamp: new Date().toISOString() } as never).execute()
+      await t.app.db
+        .insertInto('kysely_migration' as never)
+        .values({ name: '990_later_feature', timestamp: new Date().toISOString() })
+        .execute()
       await expect(migrate(t.app.db)).rejects.toThrow(NewerDatabaseError)
     } finally {
       await t.close()

@@ -97,9 +97,9 @@ export function parse_checksums(text: string): Map<string, string> | null {
   for (const line of text.split('\n').filter(Boolean)) {
     const found = /^([0-9a-f]{64}) [ *](.+)$/.exec(line)
     if (!found) return null
-    const file = found[2]!
+    const file = found[2]
     if (path.isAbsolute(file) || file.split('/').some((part) => part === '..' || part === '')) return null
-    sums.set(file, found[1]!)
+    sums.set(file, found[1])
   }
   return sums
 }

@@ -10,9 +10,9 @@ const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
 
 /** what is lost with a secret the settings hold, when the settings are lost */
 const WITHOUT: Record<string, string> = {
-  TOKEN_SECRET: 'every session and every operator\'s TOTP',
+  TOKEN_SECRET: "every session and every operator's TOTP",
   PAYMENT_SIGN_KEY: 'the sandbox payment notices in flight',
-  AD_SIGN_KEY: 'the sandbox ad network\'s viewings in flight',
+  AD_SIGN_KEY: "the sandbox ad network's viewings in flight",
 }
 
 function files_line(files: Manifest['files']): string {

@@ -100,7 +100,10 @@ export async function take_backup(settings: Settings, folder_given: string, now 
   }
 
   const top = await fs.readdir(data_dir, { withFileTypes: true }).catch(() => [])
-  const secrets = top.filter((entry) => entry.isFile() && is_kept_secret(entry.name)).map((entry) => entry.name).sort()
+  const secrets = top
+    .filter((entry) => entry.isFile() && is_kept_secret(entry.name))
+    .map((entry) => entry.name)
+    .sort()
   if (secrets.length) await fs.mkdir(path.join(folder, SECRETS), { mode: 0o700 })
   for (const name of secrets) {
     const target = path.join(folder, SECRETS, name)

@@ -3,6 +3,7 @@
 // instead, with one line that says what to do.
 import { sql, type Kysely } from 'kysely'
 import { MIGRATIONS } from './migrations'
+import type { Database } from './schema'
 
 /** Kysely's table of the migrations a database has run */
 const MIGRATION_TABLE = 'kysely_migration'
@@ -10,14 +11,17 @@ const MIGRATION_TABLE = 'kysely_migration'
 export class NewerDatabaseError extends Error {}
 
 /** The migrations the database has run that this version does not have, in their order. */
-export async function unknown_migrations(db: Kysely<any>): Promise<string[]> {
+export async function unknown_migrations(db: Kysely<Database>): Promise<string[]> {
   const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
   if (!tables.some((table) => table.name === MIGRATION_TABLE)) return []
   const { rows } = await sql<{ name: string }>`select name from ${sql.table(MIGRATION_TABLE)}`.execute(db)
-  return rows.map((row) => row.name).filter((name) => !Object.hasOwn(MIGRATIONS, name)).sort()
+  return rows
+    .map((row) => row.name)
+    .filter((name) => !Object.hasOwn(MIGRATIONS, name))
+    .sort()
 }
 
-export async function refuse_newer_database(db: Kysely<any>): Promise<void> {
+export async function refuse_newer_database(db: Kysely<Database>): Promise<void> {
   const unknown = await unknown_migrations(db)
   if (unknown.length === 0) return
   throw new NewerDatabaseError(

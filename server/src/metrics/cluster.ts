@@ -16,8 +16,7 @@ type MetricsMessage =
   | { zelvinta_metrics: 'collect'; id: number }
   | { zelvinta_metrics: 'collected'; id: number; metrics: ProcessMetrics }
 
-const is_metrics_message = (message: unknown): message is MetricsMessage =>
-  typeof message === 'object' && message !== null && 'zelvinta_metrics' in message
+const is_metrics_message = (message: unknown): message is MetricsMessage => typeof message === 'object' && message !== null && 'zelvinta_metrics' in message
 
 let next_id = 0
 const waiting = new Map<number, (text: string) => void>()

@@ -20,7 +20,7 @@ export const cloud_calls = new Counter({
 
 export const cloud_call_seconds = new Histogram({
   name: 'zelvinta_cloud_call_duration_seconds',
-  help: 'Time from a cloud call\'s arrival to its answer',
+  help: "Time from a cloud call's arrival to its answer",
   labelNames: ['object', 'method'] as const,
   buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
   registers: [registry],
@@ -77,7 +77,7 @@ export function watch_pool(source: PoolSource | null): void {
 
 new Gauge({
   name: 'zelvinta_sweep_step_last_success_timestamp_seconds',
-  help: 'When a step of the periodic sweep last succeeded (unix seconds, the shop\'s clock), in any instance',
+  help: "When a step of the periodic sweep last succeeded (unix seconds, the shop's clock), in any instance",
   labelNames: ['step'] as const,
   registers: [registry],
   // every worker reads the same rows: the instance shows them once
