@@ -6,8 +6,7 @@ import { add_goods, make_buyer, type Buyer } from './support/shop'
 import { Migrator } from 'kysely'
 import { open_sqlite } from '../src/db/connect'
 import { MIGRATIONS } from '../src/db/migrations'
-import { goods_rows, insert_goods } from '../src/db/seed/mall'
-import { GOODS } from '../src/db/seed/catalogue'
+import { goods_rows, insert_goods, SAMPLE_GOODS } from './support/goods_rows'
 
 const START = Date.UTC(2025, 5, 10, 2, 0, 0)
 
@@ -99,13 +98,13 @@ describe.each(DIALECTS)('favourites on %s', (dialect) => {
 describe('the favourites kept in seconds before', () => {
   it('are counted in milliseconds once the shop is migrated, their order kept', async () => {
     const { db } = open_sqlite(':memory:')
-    const before = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name !== '021_favourites_in_ms'))
-    expect((await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest()).error).toBeUndefined()
+    const before = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '021_favourites_in_ms'))
+    expect((await new Migrator({ db, provider: { getMigrations: () => Promise.resolve(before) } }).migrateToLatest()).error).toBeUndefined()
     await db.insertInto('users').values({ _id: 'u1', created_at: 1, username: 'u1', my_invite_code: 'ABCDEF', grade_id: 'g1', grade_change_time: 1 }).execute()
     await db.insertInto('goods_categories').values({ _id: 'misc', parent_id: null, name: '杂货', icon: '', create_time: 1 }).execute()
-    await insert_goods(db, [goods_rows({ ...GOODS[0], specs: undefined, category: 'misc', title: '保温杯' }, 1, 'cup')])
+    await insert_goods(db, [goods_rows({ ...SAMPLE_GOODS, category: 'misc', title: '保温杯' }, 1, 'cup')])
     await db.insertInto('goods_collects').values({ user_id: 'u1', goods_id: 'cup', create_time: 1_750_000_000 }).execute()
-    expect((await new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } }).migrateToLatest()).error).toBeUndefined()
+    expect((await new Migrator({ db, provider: { getMigrations: () => Promise.resolve(MIGRATIONS) } }).migrateToLatest()).error).toBeUndefined()
     expect(await db.selectFrom('goods_collects').select('create_time').executeTakeFirstOrThrow()).toEqual({ create_time: 1_750_000_000_000 })
     await db.destroy()
   })

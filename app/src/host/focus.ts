@@ -3,7 +3,8 @@
 // keyboard user goes on from the button that opened it.
 import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
 /** The elements of `root` that Tab reaches, in order. */
 export function focusables(root: HTMLElement): HTMLElement[] {
@@ -30,10 +31,10 @@ export function hold_focus(dialog: HTMLElement, first?: HTMLElement | null): () 
     const at = list.indexOf(document.activeElement as HTMLElement)
     if (event.shiftKey && at <= 0) {
       event.preventDefault()
-      list[list.length - 1]!.focus()
+      list[list.length - 1].focus()
     } else if (!event.shiftKey && (at === -1 || at === list.length - 1)) {
       event.preventDefault()
-      list[0]!.focus()
+      list[0].focus()
     }
   }
   dialog.addEventListener('keydown', on_keydown)

@@ -21,20 +21,23 @@ const answers: string[] = []
 
 /** A page with a popup of its own, and buttons that open the host's dialogs. */
 function page(name: string) {
-  return async () => ({
-    default: defineComponent({
-      setup() {
-        const popup = ref(false)
-        return () =>
-          h('div', [
-            h('button', { class: `open-popup-${name}`, onClick: () => (popup.value = true) }, '打开'),
-            h(DmPopup, { show: popup.value, title: '弹窗', showCloseBtn: true, onClose: () => ((popup.value = false), answers.push(`popup ${name} close`)) }, () =>
-              h('button', { class: `in-popup-${name}` }, '里面'),
-            ),
-          ])
-      },
-    }),
-  })
+  return () =>
+    Promise.resolve({
+      default: defineComponent({
+        setup() {
+          const popup = ref(false)
+          return () =>
+            h('div', [
+              h('button', { class: `open-popup-${name}`, onClick: () => (popup.value = true) }, '打开'),
+              h(
+                DmPopup,
+                { show: popup.value, title: '弹窗', showCloseBtn: true, onClose: () => ((popup.value = false), answers.push(`popup ${name} close`)) },
+                () => h('button', { class: `in-popup-${name}` }, '里面'),
+              ),
+            ])
+        },
+      }),
+    })
 }
 
 const routes: RouteConfig[] = ['start', 'home', 'mine', 'a', 'b'].map((name) => ({
@@ -112,7 +115,7 @@ describe('a page leaving the top closes what it opened', () => {
     expect(answers.sort()).toEqual(['login null', 'payment cancel', 'popup a close'])
   })
 
-  it("leaves what the new top page opens, and a dialog answered on its own page answers there", async () => {
+  it('leaves what the new top page opens, and a dialog answered on its own page answers there', async () => {
     navigate_to('pages/a')
     await settle()
     navigate_to('pages/b')

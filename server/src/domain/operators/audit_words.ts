@@ -131,7 +131,7 @@ function value_text(action: string, field: string, value: unknown): string {
   if (field === 'currency' && typeof value === 'string') return CURRENCY_NAMES[value] ?? value
   if (field === 'free_type' && typeof value === 'number') return FREE_TYPES[value] ?? String(value)
   if (CENTS.has(field) && typeof value === 'number') return yuan(value)
-  if (field === 'express' && is_record(value)) return `${value.company ?? ''} ${value.number ?? ''}`.trim() || '-'
+  if (field === 'express' && is_record(value)) return `${text_of(value.company)} ${text_of(value.number)}`.trim() || '-'
   if ((field === 'deductions_back' || field === 'refund') && Array.isArray(value)) {
     const lines = value.filter(is_record).map(refund_line_text)
     return lines.length ? lines.join('、') : '-'
@@ -145,9 +145,11 @@ function refund_line_text(line: Record<string, unknown>): string {
   const type = String(line.type)
   const amount = Number(line.amount)
   if (type === 'online') return `原路退回 ${yuan(amount)}`
-  if (type === 'spending') return `${String(line.name ?? '')} ${amount}${String(line.unit ?? '')}`
+  if (type === 'spending') return `${text_of(line.name)} ${amount}${text_of(line.unit)}`
   return `${CURRENCY_NAMES[type] ?? type} ${type === 'currency3' ? amount : (amount / 100).toFixed(2)}`
 }
+
+const text_of = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 const is_record = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
