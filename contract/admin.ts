@@ -186,3 +186,45 @@ export interface AuditRow {
   after: unknown
   create_time: number
 }
+
+/** A device in the console's 风控 list. */
+export interface DeviceRow {
+  device_id: string
+  /** accounts seen on it */
+  accounts: number
+  /** of them, the accounts that were paid rewards on it */
+  reward_accounts: number
+  registered_today: number
+  /** of them, the accounts locked */
+  locked: number
+  /** unix seconds */
+  first_time: number
+  last_time: number | null
+}
+
+export interface DeviceAccount {
+  user_id: string
+  name: string
+  mobile: string
+  register_time: number
+  last_login_at: number | null
+  locked: boolean
+  rewarded: boolean
+  /** when the device first named the account */
+  first_seen: number
+  inviter_uid: string | null
+  balances: Record<CurrencyKey, number>
+  invitations: { invitees: number; shared_device: number; inactive: number }
+}
+
+export interface DeviceDetail {
+  device_id: string
+  accounts: number
+  reward_accounts: number
+  registered_today: number
+  first_time: number
+  users: DeviceAccount[]
+  addresses: Array<{ ip: string; signals: number; last_time: number }>
+  /** the newest signals: registrations, logins, claims, exchanges and withdrawals */
+  signals: Array<{ action: string; user_id: string; ip: string; create_time: number }>
+}

@@ -9,6 +9,9 @@ import { anonymise_cancelled_accounts } from '../domain/cancellation'
 import { prune_ad_tickets } from '../domain/rewards/viewings'
 import { close_due_recharges } from '../domain/payments/recharges'
 import { prune_operator_sessions } from '../domain/operators/sessions'
+import { prune_signals } from '../domain/risk/signals'
+import { auto_pay_out, reassess_withdrawals } from '../domain/risk/withdrawal_risks'
+import { seal_days } from '../domain/economy/seal'
 
 export interface SweepStep {
   /** names the step in the log */
@@ -31,4 +34,12 @@ export const SWEEP_STEPS: SweepStep[] = [
   { name: 'prune_ad_tickets', run: (app) => prune_ad_tickets(app) },
   // console sessions idle for 8 hours: removed
   { name: 'prune_operator_sessions', run: (app) => prune_operator_sessions(app) },
+  // withdrawals waiting with a risk assessed more than 10 minutes ago: assessed again
+  { name: 'reassess_withdrawals', run: (app) => reassess_withdrawals(app) },
+  // with auto_payout_max_amount set: small withdrawals at 低 paid out through the payout provider
+  { name: 'auto_pay_out', run: (app) => auto_pay_out(app) },
+  // local days over for an hour: their movements summed and their closing balances kept for the economy
+  { name: 'seal_days', run: (app) => seal_days(app) },
+  // devices' and addresses' signals (and the users' days) older than risk_keep_days: removed
+  { name: 'prune_signals', run: (app) => prune_signals(app) },
 ]
