@@ -116,7 +116,7 @@ describe.each(DIALECTS)('a farm of accounts and ordinary users on %s', (dialect)
     for (const who of [...ring, ...ordinary]) {
       const login = await call('passport/login', who, { mobile: who.mobile, password: 'farm-pass-1' })
       expect(login, login.errMsg).toMatchObject({ errCode: 0 })
-      who.token = login.newToken.token
+      who.token = (login.newToken as { token: string }).token
     }
     for (const [k, who] of [...ring, ...ordinary].entries()) {
       const account = ring.includes(who) ? RING_PAYOUT : `shopper${k}@example.com`

@@ -8,6 +8,7 @@ import { unix_seconds } from '../clock'
 import { Refusal } from '../refusal'
 import { read_setting } from '../shop_settings'
 import { pay_out_withdrawal } from '../wallet/withdrawals'
+import type { PayoutProvider } from '../../providers/payout'
 import { WITHDRAWAL_STATES } from '../../../../contract/wallet'
 import type { Risk } from '../../../../contract/risk'
 import { assess_user } from './assess'
@@ -56,7 +57,8 @@ export async function reassess_withdrawals(app: AppContext, batch = 100): Promis
  * risk, assessed again now, is 低 is paid out through the payout provider, each tried once (one the
  * provider refused, or whose outcome is unknown, is the operator's again).
  */
-export async function auto_pay_out(app: AppContext, batch = 20): Promise<number> {
+export async function auto_pay_out(app: AppContext, options: { provider?: PayoutProvider; batch?: number } = {}): Promise<number> {
+  const batch = options.batch ?? 20
   const max = await read_setting(app.db, 'auto_payout_max_amount')
   if (max === 0) return 0
   const due = await app.db
@@ -76,7 +78,7 @@ export async function auto_pay_out(app: AppContext, batch = 20): Promise<number>
     if (risk.level !== 0) continue
     await mark_tried(app, _id)
     try {
-      await pay_out_withdrawal(app, _id)
+      await pay_out_withdrawal(app, _id, { provider: options.provider })
       app.log.info({ withdrawal_id: _id }, 'withdrawal paid out automatically')
       paid++
     } catch (error) {
