@@ -7,7 +7,7 @@ import { read_setting } from '../domain/shop_settings'
 import { extract_account_view, PAYOUT_CHANNELS, set_extract_account } from '../domain/wallet/extract_accounts'
 import { apply_withdrawal } from '../domain/wallet/withdrawals'
 import { record_signal } from '../domain/risk/signals'
-import { assess_withdrawal } from '../domain/risk/withdrawal_risks'
+import { assess_new_withdrawal } from '../domain/risk/withdrawal_risks'
 
 export const user_extract = {
   account: method({
@@ -41,7 +41,7 @@ export const user_extract = {
       const { app, db, user_id } = ctx
       const { remain_amount, withdrawal_id } = await apply_withdrawal(app, db, user_id, input)
       await record_signal(app, db, 'withdrawal', user_id, client_of(ctx))
-      await assess_withdrawal(app, db, withdrawal_id)
+      await assess_new_withdrawal(app, db, withdrawal_id)
       return { data: { remain_amount }, errMsg: '提现申请已提交，请耐心等待审核' }
     },
   }),

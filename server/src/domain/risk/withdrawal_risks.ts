@@ -33,6 +33,25 @@ export async function assess_withdrawal(app: AppContext, db: Kysely<Database>, w
   return risk
 }
 
+/**
+ * A new withdrawal's risk, and what it tells of the others: the waiting withdrawals of the accounts that
+ * share its phone or its payout account are assessed again in the sweep's next round.
+ */
+export async function assess_new_withdrawal(app: AppContext, db: Kysely<Database>, withdrawal_id: string): Promise<Risk> {
+  const risk = await assess_withdrawal(app, db, withdrawal_id)
+  const related = [...new Set([...risk.facts.device_users, ...risk.facts.payout_users].map((a) => a.user_id))]
+  if (related.length > 0) {
+    await db
+      .updateTable('withdrawal_risks')
+      .set({ assess_time: 0 })
+      .where('withdrawal_id', 'in', (eb) =>
+        eb.selectFrom('withdrawals').select('_id').where('user_id', 'in', related).where('state', '=', WITHDRAWAL_STATES.pending),
+      )
+      .execute()
+  }
+  return risk
+}
+
 /** How long a waiting withdrawal's risk stands before the sweep assesses it again. */
 export const REASSESS_SECONDS = 600
 
