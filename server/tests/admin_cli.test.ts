@@ -76,10 +76,10 @@ describe('npm run admin', () => {
       [['goods', 'set', 'morning-mug', '--free', '1'], /nothing changed: 请先用 sku set morning-mug <规格编号> --consume N/],
       [['goods', 'import', 'nowhere.json'], /nothing changed: 文件 nowhere\.json 不存在或无法读取/],
       [['goods', 'import', 'goods.txt'], /nothing changed: 文件 goods\.txt 必须是 \.json 或 \.csv/],
-      [['goods', 'frobnicate'], /nothing changed: 用法：goods import\|export\|list\|set/],
+      [['goods', 'frobnicate'], /没有命令“goods frobnicate”/],
       [['user', 'find', '13900000000'], /nothing changed: 没有找到用户“13900000000”/],
       [['report', '--days', '0'], /nothing changed: 天数必须是1到92之间的整数/],
-      [['notice', 'add'], /nothing changed: 参数个数不对/],
+      [['notice', 'add'], /nothing changed: 参数不够\nusage: npm run admin -- notice add <text>/],
     ]
     for (const [args, message] of CASES) {
       const result = admin(...args)
@@ -139,7 +139,7 @@ describe('npm run admin', () => {
       [['ship', numbers[0], '--express', '顺丰速运'], /用法：ship/],
       [['ship', numbers[1]], /只有已支付（1）的订单可以发货/],
       [['refund', numbers[0]], /只有已支付未发货（1）的订单可以退款/],
-      [['orders', '--state', 'paid'], /订单状态必须是-1到99之间的整数/],
+      [['orders', '--state', 'paid'], /订单状态必须是-1、0、1、10、20、30之一/],
     ] as const) {
       const result = admin(...args)
       expect(result.code, args.join(' ')).toBe(1)

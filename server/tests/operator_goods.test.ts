@@ -73,14 +73,19 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
   })
   afterEach(() => t.close())
 
-  const run_import = async (text: string, format: GoodsFileFormat = 'json', options: { pictures?: string | null; replace?: boolean } = {}) =>
-    import_goods(t.app, {
+  // how far each import said it was
+  let progress: [number, number][] = []
+  const run_import = async (text: string, format: GoodsFileFormat = 'json', options: { pictures?: string | null; replace?: boolean } = {}) => {
+    progress = []
+    return import_goods(t.app, {
       file_name: `goods.${format}`,
       text,
       format,
       pictures: options.pictures === null ? null : await picture_folder(options.pictures ?? PICTURES),
       replace: options.replace,
+      on_progress: (done, total) => progress.push([done, total]),
     })
+  }
   const import_json = (records: unknown[], options?: { pictures?: string | null; replace?: boolean }) =>
     run_import(JSON.stringify(records), 'json', options)
   const refusal_of = async (work: Promise<unknown>): Promise<Refusal> => {
@@ -106,6 +111,7 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
     it('imports the sample with its pictures, stored at the widths the app shows them, and the app shows the goods', async () => {
       const imported = await run_import(sample_text('goods.json'), 'json', { pictures: path.join(SAMPLE, 'pictures') })
       expect(imported).toMatchObject({ created: ['longjing-gift', 'morning-mug'], updated: [], off_sale: [] })
+      expect(progress).toEqual([[1, 2], [2, 2]])
       // four source pictures; the tea box serves as a thumbnail and as a photo, at two widths
       expect(imported.pictures_stored).toBe(6)
 

@@ -544,8 +544,9 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       const { mobile } = await t.app.db.selectFrom('users').select('mobile').where('_id', '=', buyer.uid).executeTakeFirstOrThrow()
       expect((await list_orders_for_operator(t.app, { mobile: mobile! })).map((o) => o.order_no)).toEqual([first.order_no])
       for (const [filter, message] of [
-        [{ state: 1.5 }, '订单状态必须是-1到99之间的整数'],
-        [{ state: Number.NaN }, '订单状态必须是-1到99之间的整数'],
+        [{ state: 1.5 }, '订单状态必须是-1、0、1、10、20、30之一'],
+        [{ state: Number.NaN }, '订单状态必须是-1、0、1、10、20、30之一'],
+        [{ state: 99 }, '订单状态必须是-1、0、1、10、20、30之一'],
         [{ mobile: "1' or '1'='1" }, '手机号码格式不正确'],
         [{ page: 0 }, '页码必须是1到100000之间的整数'],
       ] as const) {

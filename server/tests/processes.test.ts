@@ -175,7 +175,7 @@ describe('operator commands', () => {
     expect(help.output).toMatch(/grant/)
     const unknown = await admin(['shipp', '20250601100000123456'])
     expect(unknown.code).toBe(1)
-    expect(unknown.output).toMatch(/unknown command "shipp"/)
+    expect(unknown.output).toMatch(/没有命令“shipp”/)
   })
 
   it('grant says what it gave in the currency\'s unit', async () => {

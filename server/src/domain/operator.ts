@@ -4,7 +4,7 @@ import type { AppContext } from '../context'
 import { read_settings } from '../settings'
 import { migrate, open_database } from '../db/connect'
 import { CURRENCY_NAMES, KINDS, move_balance, type Currency } from './ledger'
-import { Refusal, refuse } from './refusal'
+import { refuse } from './refusal'
 import { unix_seconds } from './clock'
 import { record_action } from './orders/actions'
 import { ORDER_STATE } from './orders/states'
@@ -110,11 +110,8 @@ export async function ship_order(app: AppContext, order_no: string, express?: Ex
   })
 }
 
-/**
- * Runs an operator command on the configured database: prints what it changed, or why it changed
- * nothing (exit code 1).
- */
-export async function operate(work: (app: AppContext) => Promise<string>): Promise<void> {
+/** Runs an operator command on the configured database, migrated first; closes it after. */
+export async function open_shop<T>(work: (app: AppContext) => Promise<T>): Promise<T> {
   const settings = read_settings()
   const { db, dialect } = open_database(settings)
   const app: AppContext = {
@@ -128,11 +125,7 @@ export async function operate(work: (app: AppContext) => Promise<string>): Promi
   }
   try {
     await migrate(db)
-    console.log(await work(app))
-  } catch (error) {
-    if (!(error instanceof Refusal)) throw error
-    console.error(`nothing changed: ${error.message}`)
-    process.exitCode = 1
+    return await work(app)
   } finally {
     await db.destroy()
   }
