@@ -20,7 +20,8 @@ export const TOP_EARNERS = 10
 
 type Balances = Record<Currency, number>
 
-export async function economy(app: AppContext, options: { days?: number; top_date?: string } = {}): Promise<EconomyAnswer> {
+/** The last `days` local days, today included, oldest first, with the top earners of `top_date` (today by default). */
+export async function economy(app: AppContext, options: { days?: number; top_date?: string; top_limit?: number } = {}): Promise<EconomyAnswer> {
   const count = options.days ?? 7
   if (!Number.isInteger(count) || count < 1 || count > MAX_REPORT_DAYS) refuse('invalid_param', `天数必须是1到${MAX_REPORT_DAYS}之间的整数`)
   const zone = app.settings.time_zone
@@ -67,7 +68,8 @@ export async function economy(app: AppContext, options: { days?: number; top_dat
     })
   }
   const ratio = days.find((d) => d.date === top_date)?.exchange_ratio ?? (await ratio_of_day(app.db, top_date))
-  return { time_zone: zone, days, top_date, top_earners: await top_earners(app, top_date, ratio) }
+  const limit = options.top_limit ?? TOP_EARNERS
+  return { time_zone: zone, days, top_date, top_earners: limit > 0 ? await top_earners(app, top_date, ratio, limit) : [] }
 }
 
 /**

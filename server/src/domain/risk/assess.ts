@@ -8,6 +8,7 @@ import type { AppContext } from '../../context'
 import { unix_seconds } from '../clock'
 import { REWARD_SOURCES, type Source } from '../ledger'
 import { read_settings_of, type ShopSetting } from '../shop_settings'
+import { refuse } from '../refusal'
 import { mask_mobile } from '../user_admin'
 import { WITHDRAWAL_STATES } from '../../../../contract/wallet'
 import type { InvitationQuality, Risk, RiskFacts, RiskLevel, RiskReason, SharedAccount } from '../../../../contract/risk'
@@ -28,6 +29,13 @@ type Rules = Awaited<ReturnType<typeof read_settings_of<(typeof RULES)[number]>>
 
 const SHOWN = 20
 const DAY = 86_400
+
+/** A level as the operator names it: 低, 中 or 高 (or low, medium, high). */
+export function parse_level(text: string): RiskLevel {
+  const level = ({ 低: 0, 中: 1, 高: 2, low: 0, medium: 1, high: 2 } as Record<string, RiskLevel>)[text]
+  if (level === undefined) refuse('invalid_param', '风险等级必须是 低、中 或 高')
+  return level
+}
 
 export interface AssessOptions {
   /** the payout account of the withdrawal assessed; without it, the account's own payout accounts */
