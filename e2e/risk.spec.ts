@@ -76,6 +76,8 @@ test('the ring\'s phone on 风控: its accounts locked at once, and the ring\'s 
   await expect(drawer).toContainText(`设备 ${phone.device}`)
   await expect(drawer.locator('[data-account-state]')).toHaveText(['正常', '正常', '正常'])
   await expect(drawer).toContainText('注册')
+  // the drawer has slid in
+  await drawer.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
   await page.screenshot({ path: test.info().outputPath('console-risk-device.png') })
 
   // all three locked at once, with a reason

@@ -13,6 +13,7 @@ import { KINDS, move_balance, read_balances } from '../src/domain/ledger'
 import { list_withdrawals } from '../src/domain/wallet/withdrawals'
 import { economy } from '../src/domain/economy/days'
 import { seal_days } from '../src/domain/economy/seal'
+import { report_days } from '../src/domain/report'
 import { date_before, local_day_start, unix_seconds } from '../src/domain/clock'
 import type { WithdrawalView } from '../../contract/wallet'
 
@@ -222,6 +223,11 @@ describe.each(DIALECTS)('a farm of accounts and ordinary users on %s', (dialect)
     const live = await economy(t.app, { days: 12 })
     expect(live.days.map((d) => d.closed)).toEqual(Array(12).fill(false))
     for (const day of figures(live)) expect(day, day.date).toEqual({ date: day.date, ...(await expected(day.date)) })
+    // the report's days move the balances as the economy's do
+    const report = await report_days(t.app, 12)
+    const nets = (days: { currencies?: unknown; balances?: unknown }[]) =>
+      days.map((d) => Object.fromEntries(Object.entries((d.currencies ?? d.balances) as Record<string, { net: number }>).map(([c, v]) => [c, v.net])))
+    expect(nets(live.days)).toEqual(nets(report))
 
     // the claims' day: what the rewards cost, over the users active that day (a refused claim is undone, its signal too)
     const claims_day = live.days.find((d) => d.date === '2025-06-06')!

@@ -1,6 +1,7 @@
 // The ledger: the one way a balance changes. In the caller's transaction it changes the balance with a
 // conditional update (never below zero, never a lost update) and writes the movement record, so that
-// for every user and currency the records add up to the balance.
+// for every user and currency the records add up to the balance. A reward also adds to the user's day
+// (user_days), which the economy's top earners read.
 import { sql, type Kysely, type QueryCreator, type QueryResult } from 'kysely'
 import { compiled_once, reused } from '../db/compiled'
 import type { Database } from '../db/schema'
