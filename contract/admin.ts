@@ -202,6 +202,15 @@ export interface DeviceRow {
   last_time: number | null
 }
 
+/** An address accounts registered from, in the console's 风控 (counted, never refused). */
+export interface AddressRow {
+  ip: string
+  registrations: number
+  /** the devices those registrations named ("" for none counts as one) */
+  devices: number
+  last_time: number
+}
+
 export interface DeviceAccount {
   user_id: string
   name: string

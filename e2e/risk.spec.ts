@@ -60,7 +60,7 @@ test('the ring\'s phone on 风控: its accounts locked at once, and the ring\'s 
     expect((await cloud(request, 'user_extract/set_account', { type: 'alipay', name: '王五', account }, who.token, phone.device)).errCode).toBe(0)
   }
   for (const who of [...ring, shopper]) {
-    const applied = await cloud(request, 'user_extract/applying', { amount: '10', channel: 'alipay' }, who.token, who === shopper ? undefined : phone.device)
+    const applied = await cloud(request, 'user_extract/applying', { amount: '12', channel: 'alipay' }, who.token, who === shopper ? undefined : phone.device)
     expect(applied.errCode).toBe(0)
   }
 
@@ -124,10 +124,15 @@ test('the ring\'s phone on 风控: its accounts locked at once, and the ring\'s 
     await expect(page.locator('.el-message', { hasText: '已驳回' }).last()).toBeVisible()
     await expect(rows).toHaveCount(left - 1)
   }
-  // the shopper's is still waiting
+  // the shopper's is still waiting, and is paid out
   await page.locator('[data-filter="level"]').click()
   await page.locator('.el-select-dropdown__item:visible', { hasText: '全部风险等级' }).click()
-  await expect(page.locator('.el-table__row', { hasText: shopper.mobile.slice(-4) })).toHaveCount(1)
+  const shopper_row = page.locator('.el-table__row', { hasText: shopper.mobile.slice(-4) })
+  await expect(shopper_row).toHaveCount(1)
+  await shopper_row.getByRole('button', { name: '打款' }).click()
+  await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.el-message', { hasText: '已打款' })).toBeVisible()
+  await expect(shopper_row).toHaveCount(0)
   expect(admin('user', 'find', ring[2].mobile)).toMatch(/cash ¥20\.00/)
 
   // 经济: the day's figures

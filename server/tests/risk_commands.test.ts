@@ -84,6 +84,7 @@ describe('the risk and economy commands', () => {
     expect(devices.code, devices.err).toBe(0)
     expect(devices.out).toMatch(new RegExp(`^device\\s+accounts.*\\n${DEVICE}\\s+3\\s+0\\s+3\\s+0`))
     expect((await run('risk', 'devices', '--min-accounts', '4')).out).toBe('no devices with that many accounts\n')
+    expect((await run('risk', 'addresses')).out).toMatch(/^address\s+registrations\s+devices\s+last registration\n10\.7\.7\.7\s+3\s+1\s/)
     const device = await run('risk', 'device', DEVICE)
     expect(device.code, device.err).toBe(0)
     expect(device.out).toMatch(/^device cli-farm-phone: 3 accounts, 0 paid rewards on it, 3 registered today/)

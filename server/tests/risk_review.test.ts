@@ -9,7 +9,7 @@ import { local, test_clock, type TestClock } from './support/rewards'
 import { judge } from '../src/domain/risk/assess'
 import { auto_pay_out, reassess_withdrawals } from '../src/domain/risk/withdrawal_risks'
 import { prune_signals } from '../src/domain/risk/signals'
-import { device_detail, list_devices, lock_device } from '../src/domain/risk/devices'
+import { device_detail, list_addresses, list_devices, lock_device } from '../src/domain/risk/devices'
 import { seal_days } from '../src/domain/economy/seal'
 import { economy } from '../src/domain/economy/days'
 import { KINDS, move_balance } from '../src/domain/ledger'
@@ -225,6 +225,13 @@ describe.each(DIALECTS)('reviewing farmed accounts on %s', (dialect) => {
     ])
     expect((await list_devices(t.app, { min_accounts: 3 })).map((d) => d.device_id)).toEqual(['farm-phone-1'])
     await expect(list_devices(t.app, { min_accounts: 0 })).rejects.toThrow('账号数必须是1到1000000之间的整数')
+
+    // the addresses: counted, the farm's first one with two registrations on one device
+    expect(await list_addresses(t.app)).toEqual([
+      { ip: '100.64.1.1', registrations: 3, devices: 2, last_time: expect.any(Number) },
+      { ip: '10.0.0.7', registrations: 2, devices: 1, last_time: expect.any(Number) },
+    ])
+    await expect(list_addresses(t.app, { days: 91 })).rejects.toThrow('天数必须是1到90之间的整数')
 
     const detail = await device_detail(t.app, 'farm-phone-1')
     expect(detail.users.map((u) => u.user_id)).toEqual([...farm.map((f) => f.uid), pair[0].uid])

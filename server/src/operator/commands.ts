@@ -519,6 +519,18 @@ export const COMMANDS: Command[] = [
     },
   }),
   command({
+    name: 'risk addresses',
+    args: '[--days 7]',
+    help: 'the addresses most accounts registered from in the last days (counted, never refused)',
+    options: { days: { type: 'string' } },
+    async run(app, { values }) {
+      const print = await import('./print')
+      const { list_addresses } = await import('../domain/risk/devices')
+      const days = values.days === undefined ? 7 : whole(values.days, '天数')
+      return print.addresses(await list_addresses(app, { days }), days, app.settings.time_zone)
+    },
+  }),
+  command({
     name: 'risk device',
     args: '<device_id>',
     help: 'a device: its accounts, the addresses it called from and its latest signals',

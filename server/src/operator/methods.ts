@@ -29,7 +29,7 @@ import { change_shop_setting, list_shop_settings } from '../domain/shop_settings
 import { latest_app_version, publish_app_version } from '../domain/app_versions'
 import { list_day_ratios, set_day_ratio } from '../domain/wallet/exchange'
 import { count_pending_withdrawals, list_withdrawals, parse_state, pay_out_withdrawal, reject_withdrawal } from '../domain/wallet/withdrawals'
-import { device_detail, list_devices, lock_device } from '../domain/risk/devices'
+import { device_detail, list_addresses, list_devices, lock_device } from '../domain/risk/devices'
 import { economy } from '../domain/economy/days'
 import { RISK_REASONS, type RiskReasonCode } from '../../../contract/risk'
 
@@ -505,6 +505,14 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
     params: z.object({ min_accounts: z.number({ error: '账号数必须是整数' }).int('账号数必须是整数').min(1, '账号数最小是1').max(1_000_000, '账号数太大').optional(), page }),
     async run({ app }, p) {
       return { list: await list_devices(app, p) }
+    },
+  }),
+  risk_addresses: method({
+    role: 'support',
+    writes: false,
+    params: z.object({ days: z.number({ error: '天数必须是整数' }).int('天数必须是整数').optional() }),
+    async run({ app }, p) {
+      return { list: await list_addresses(app, p) }
     },
   }),
   risk_device: method({

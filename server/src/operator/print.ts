@@ -14,7 +14,7 @@ import type { WithdrawalView } from '../../../contract/wallet'
 import { STATE_NAMES } from '../domain/wallet/withdrawals'
 import { channel_name } from '../domain/wallet/extract_accounts'
 import { ADMIN_PAGE_SIZE } from '../domain/catalogue/goods_admin'
-import type { DeviceDetail, DeviceRow } from '../../../contract/admin'
+import type { AddressRow, DeviceDetail, DeviceRow } from '../../../contract/admin'
 import type { EconomyAnswer, TopEarner } from '../../../contract/economy'
 import { ISSUE_SOURCES, type IssueSource } from '../../../contract/economy'
 import { RISK_LEVEL_NAMES, type Risk } from '../../../contract/risk'
@@ -242,6 +242,14 @@ export function devices(rows: DeviceRow[], page: number, time_zone: string): str
   }
   const more = rows.length === DEVICES_PAGE ? `\n(page ${page}; --page ${page + 1} for more)` : ''
   return table(lines) + more
+}
+
+export function addresses(rows: AddressRow[], days: number, time_zone: string): string {
+  if (rows.length === 0) return `no address registered more than one account in the last ${days} days`
+  return table([
+    ['address', 'registrations', 'devices', 'last registration'],
+    ...rows.map((a) => [a.ip, a.registrations, a.devices, time_text(a.last_time, time_zone)]),
+  ])
 }
 
 export function device(d: DeviceDetail, time_zone: string): string {

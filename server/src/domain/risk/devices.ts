@@ -7,7 +7,7 @@ import { local_date, unix_seconds } from '../clock'
 import { refuse } from '../refusal'
 import { mask_mobile } from '../user_admin'
 import { DEVICE_ID_PATTERN } from '../../../../contract/envelope'
-import type { DeviceDetail, DeviceRow } from '../../../../contract/admin'
+import type { AddressRow, DeviceDetail, DeviceRow } from '../../../../contract/admin'
 import { invitation_quality } from './invitations'
 
 export const DEVICES_PAGE = 20
@@ -62,6 +62,36 @@ export async function list_devices(app: AppContext, options: { min_accounts?: nu
     first_time: Number(row.create_time),
     last_time: row.last_time === null ? null : Number(row.last_time),
   }))
+}
+
+export const ADDRESS_DAYS_MAX = 90
+
+/**
+ * The addresses most accounts registered from in the last `days` days (two at least), with the devices
+ * they registered on: counted and shown, never refused, since a carrier puts many phones behind one address.
+ */
+export async function list_addresses(app: AppContext, options: { days?: number } = {}): Promise<AddressRow[]> {
+  const days = options.days ?? 7
+  if (!Number.isInteger(days) || days < 1 || days > ADDRESS_DAYS_MAX) refuse('invalid_param', `天数必须是1到${ADDRESS_DAYS_MAX}之间的整数`)
+  const since = unix_seconds(app.now()) - days * 86_400
+  const rows = await app.db
+    .selectFrom('risk_events')
+    .select((eb) => [
+      'ip',
+      eb.fn.countAll<number>().as('registrations'),
+      eb.fn.count<number>('device_id').distinct().as('devices'),
+      eb.fn.max<number>('create_time').as('last_time'),
+    ])
+    .where('action', '=', 'register')
+    .where('create_time', '>=', since)
+    .where('ip', '!=', '')
+    .groupBy('ip')
+    .having((eb) => eb.fn.countAll(), '>=', 2)
+    .orderBy('registrations', 'desc')
+    .orderBy('ip')
+    .limit(DEVICES_PAGE)
+    .execute()
+  return rows.map((row) => ({ ip: row.ip, registrations: Number(row.registrations), devices: Number(row.devices), last_time: Number(row.last_time) }))
 }
 
 export async function device_detail(app: AppContext, device_id: string): Promise<DeviceDetail> {
