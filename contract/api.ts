@@ -60,6 +60,7 @@ import type {
 } from './rewards'
 import type { ExchangeAnswer, ExtractAccount, ExtractChannels, Movement, PayoutKind, RecordQuery } from './wallet'
 import type { OpenedPayment, PaymentKind, SettledPayment, UpgradeAnswer, ViewingTicket } from './platform'
+import type { AfterSaleCard, AfterSaleDetail, AfterSaleReason, AfterSaleState, AfterSaleType } from './after_sale'
 
 /** The argument of a method that takes none. */
 export type None = ''
@@ -93,6 +94,16 @@ export interface Api {
   'activity/detail': Entry<[{ type: ActivityType }], { data: ActivityDetail }>
   'activity/receive': Entry<[ClaimRecord], { data: RewardAnswer }>
   'activity/recharge': Entry<[{ activity: string; amount: number }], { data: RechargeOrder }>
+
+  // after_sale: the buyer's requests for a refund or a return, and the return parcel
+  'after_sale/apply': Entry<
+    [{ order_id: string; type: AfterSaleType; reason: AfterSaleReason; description: string; images?: UploadedPicture[] }],
+    { data: { _id: string; state: AfterSaleState } }
+  >
+  'after_sale/list': Entry<[Paging], { data: AfterSaleCard[] }>
+  'after_sale/detail': Entry<[{ _id: string }], { data: AfterSaleDetail }>
+  'after_sale/cancel': Entry<[{ _id: string }], { data: { state: AfterSaleState } }>
+  'after_sale/return': Entry<[{ _id: string; express_company: string; express_no: string }], { data: { state: AfterSaleState } }>
 
   'feedback/submit': Entry<[{ message: string; images?: UploadedPicture[] }], {}>
 
@@ -245,6 +256,7 @@ export type CloudAnswer<P extends CloudPath, A = ArgsOf<P>> = {
 /** Every cloud object and its methods, as a table the server looks requests up in. */
 export const CLOUD_OBJECTS = {
   activity: ['adtask', 'detail', 'receive', 'recharge'],
+  after_sale: ['apply', 'list', 'detail', 'cancel', 'return'],
   feedback: ['submit'],
   free: ['list', 'goods_detail', 'goods_specs', 'order_confirm', 'create_order'],
   goods: ['list', 'detail'],

@@ -2,10 +2,10 @@
 // README.md lists the same table; keep the two in step.
 import os from 'node:os'
 import path from 'node:path'
-import { SMS_GATEWAYS } from './providers/sms'
+import { ALIYUN_SMS_ENDPOINT, SMS_GATEWAYS, TENCENT_SMS_ENDPOINT, type AliyunSmsSettings, type TencentSmsSettings } from './providers/sms'
 import { IDENTITY_PROVIDERS } from './providers/identity'
 import { AD_NETWORKS } from './providers/ads'
-import { FILE_STORAGES } from './providers/files'
+import { FILE_STORAGES, type S3Settings } from './providers/files'
 import { PAYOUT_PROVIDERS } from './providers/payout'
 
 export interface Settings {
@@ -27,6 +27,10 @@ export interface Settings {
   token_days: number
   /** SMS gateway: unset means the sandbox gateway that answers the code in its message */
   sms_provider: string | null
+  /** SMS_PROVIDER=aliyun: Aliyun's keys, signature, templates and endpoint */
+  aliyun_sms: AliyunSmsSettings | null
+  /** SMS_PROVIDER=tencent: Tencent Cloud's keys, application, signature, templates and endpoint */
+  tencent_sms: TencentSmsSettings | null
   /** WeChat/QQ sign-in: unset means the sandbox provider that reads the sandbox sheets' codes and tokens */
   identity_provider: string | null
   /** the ad network of the rewarded videos: unset means the sandbox network that is part of the server */
@@ -37,6 +41,8 @@ export interface Settings {
   ad_video_seconds: number
   /** where pictures and uploads are kept: unset means the local disk under data_dir/files */
   file_storage: string | null
+  /** FILE_STORAGE=s3: the S3-compatible object store */
+  s3: S3Settings | null
   /** payout of withdrawals: unset means the sandbox provider that confirms every payout at once */
   payout_provider: string | null
   /** where the built phone app is served from */
@@ -106,6 +112,102 @@ function origins_setting(name: string, env: NodeJS.ProcessEnv): string[] {
   return origins
 }
 
+/** An http(s) address, without a trailing slash. */
+function url_setting(name: string, env: NodeJS.ProcessEnv): string | null {
+  const raw = text_setting(name, env)
+  if (raw === null) return null
+  let url: URL | null = null
+  try {
+    url = new URL(raw)
+  } catch {
+    // said below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username) {
+    throw new SettingError(`setting ${name} takes an address such as https://example.com, got "${raw}"`)
+  }
+  return raw.replace(/\/+$/, '')
+}
+
+/**
+ * The settings a provider cannot run without, by field; every one that is missing is named in the one
+ * line that stops the start.
+ */
+function needed_settings<F extends string>(fields: Record<F, string>, chosen_by: string, env: NodeJS.ProcessEnv): Record<F, string> {
+  const values = {} as Record<F, string>
+  const missing: string[] = []
+  for (const [field, name] of Object.entries(fields) as [F, string][]) {
+    const value = text_setting(name, env)
+    if (value === null) missing.push(name)
+    else values[field] = value
+  }
+  if (missing.length > 0) throw new SettingError(`${chosen_by} needs the setting${missing.length > 1 ? 's' : ''} ${missing.join(', ')}`)
+  return values
+}
+
+function aliyun_sms_settings(env: NodeJS.ProcessEnv): AliyunSmsSettings {
+  const given = needed_settings(
+    {
+      access_key_id: 'ALIYUN_SMS_ACCESS_KEY_ID',
+      access_key_secret: 'ALIYUN_SMS_ACCESS_KEY_SECRET',
+      sign_name: 'ALIYUN_SMS_SIGN_NAME',
+      register: 'ALIYUN_SMS_TEMPLATE_REGISTER',
+      password: 'ALIYUN_SMS_TEMPLATE_PASSWORD',
+      bind: 'ALIYUN_SMS_TEMPLATE_BIND',
+    },
+    'SMS_PROVIDER=aliyun',
+    env,
+  )
+  return {
+    access_key_id: given.access_key_id,
+    access_key_secret: given.access_key_secret,
+    sign_name: given.sign_name,
+    templates: { register: given.register, password: given.password, bind: given.bind },
+    endpoint: url_setting('ALIYUN_SMS_ENDPOINT', env) ?? ALIYUN_SMS_ENDPOINT,
+  }
+}
+
+function tencent_sms_settings(env: NodeJS.ProcessEnv): TencentSmsSettings {
+  const given = needed_settings(
+    {
+      secret_id: 'TENCENT_SMS_SECRET_ID',
+      secret_key: 'TENCENT_SMS_SECRET_KEY',
+      sdk_app_id: 'TENCENT_SMS_SDK_APP_ID',
+      sign_name: 'TENCENT_SMS_SIGN_NAME',
+      register: 'TENCENT_SMS_TEMPLATE_REGISTER',
+      password: 'TENCENT_SMS_TEMPLATE_PASSWORD',
+      bind: 'TENCENT_SMS_TEMPLATE_BIND',
+    },
+    'SMS_PROVIDER=tencent',
+    env,
+  )
+  return {
+    secret_id: given.secret_id,
+    secret_key: given.secret_key,
+    sdk_app_id: given.sdk_app_id,
+    sign_name: given.sign_name,
+    templates: { register: given.register, password: given.password, bind: given.bind },
+    endpoint: url_setting('TENCENT_SMS_ENDPOINT', env) ?? TENCENT_SMS_ENDPOINT,
+  }
+}
+
+/** The object store's settings (FILE_STORAGE=s3, and `files migrate --to s3`, which reads them alone). */
+export function s3_settings(env: NodeJS.ProcessEnv = process.env, chosen_by = 'FILE_STORAGE=s3'): S3Settings {
+  const given = needed_settings(
+    { region: 'S3_REGION', bucket: 'S3_BUCKET', access_key_id: 'S3_ACCESS_KEY_ID', secret_access_key: 'S3_SECRET_ACCESS_KEY' },
+    chosen_by,
+    env,
+  )
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(given.bucket)) {
+    throw new SettingError(`setting S3_BUCKET takes a bucket name (3 to 63 lower-case letters, digits, "." and "-"), got "${given.bucket}"`)
+  }
+  return {
+    ...given,
+    endpoint: url_setting('S3_ENDPOINT', env),
+    force_path_style: flag_setting('S3_FORCE_PATH_STYLE', env),
+    public_base_url: url_setting('S3_PUBLIC_BASE_URL', env),
+  }
+}
+
 /** A provider name must be one the server knows: a typing error would otherwise fall back silently. */
 function provider_setting(name: string, known: Record<string, unknown>, env: NodeJS.ProcessEnv): string | null {
   const value = text_setting(name, env)
@@ -132,6 +234,8 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const workers = int_setting('WORKERS', default_workers(), env)
   const database_url = text_setting('DATABASE_URL', env)
+  const sms_provider = provider_setting('SMS_PROVIDER', SMS_GATEWAYS, env)
+  const file_storage = provider_setting('FILE_STORAGE', FILE_STORAGES, env)
   if (database_url !== null && !/^postgres(ql)?:\/\//i.test(database_url)) {
     throw new SettingError('setting DATABASE_URL must be a postgres://user:password@host:5432/database address (unset: SQLite in DATA_DIR)')
   }
@@ -145,12 +249,15 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     token_secret: text_setting('TOKEN_SECRET', env),
     payment_sign_key: text_setting('PAYMENT_SIGN_KEY', env),
     token_days: int_setting('TOKEN_DAYS', 7, env),
-    sms_provider: provider_setting('SMS_PROVIDER', SMS_GATEWAYS, env),
+    sms_provider,
+    aliyun_sms: sms_provider === 'aliyun' ? aliyun_sms_settings(env) : null,
+    tencent_sms: sms_provider === 'tencent' ? tencent_sms_settings(env) : null,
     identity_provider: provider_setting('IDENTITY_PROVIDER', IDENTITY_PROVIDERS, env),
     ad_provider: provider_setting('AD_PROVIDER', AD_NETWORKS, env),
     ad_sign_key: text_setting('AD_SIGN_KEY', env),
     ad_video_seconds: int_setting('AD_VIDEO_SECONDS', 15, env),
-    file_storage: provider_setting('FILE_STORAGE', FILE_STORAGES, env),
+    file_storage,
+    s3: file_storage === 's3' ? s3_settings(env) : null,
     payout_provider: provider_setting('PAYOUT_PROVIDER', PAYOUT_PROVIDERS, env),
     app_dir: path.resolve(ROOT, text_setting('APP_DIR', env) ?? 'dist/app'),
     admin_dir: path.resolve(ROOT, text_setting('ADMIN_DIR', env) ?? 'dist/admin'),
@@ -173,7 +280,25 @@ export function settings_for_display(settings: Settings): Record<string, unknown
     payment_sign_key: secret(settings.payment_sign_key, 'payment-sign-key'),
     ad_sign_key: secret(settings.ad_sign_key, 'ad-sign-key'),
     database_url: settings.database_url ? mask_database_url(settings.database_url) : null,
+    aliyun_sms: settings.aliyun_sms && {
+      ...settings.aliyun_sms,
+      access_key_id: masked_key_id(settings.aliyun_sms.access_key_id),
+      access_key_secret: HIDDEN,
+    },
+    tencent_sms: settings.tencent_sms && {
+      ...settings.tencent_sms,
+      secret_id: masked_key_id(settings.tencent_sms.secret_id),
+      secret_key: HIDDEN,
+    },
+    s3: settings.s3 && { ...settings.s3, access_key_id: masked_key_id(settings.s3.access_key_id), secret_access_key: HIDDEN },
   }
+}
+
+const HIDDEN = '(set, hidden)'
+
+/** A key's id with only its last four characters, so that the operator can tell which key is set. */
+function masked_key_id(id: string): string {
+  return id.length >= 12 ? `****${id.slice(-4)}` : HIDDEN
 }
 
 /** A database address without its password, wherever it stands (user:password@ or ?password=). */

@@ -217,7 +217,7 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
       ['a category that does not exist', json([record({ category_id: 'nope' })]), /category_id：分类“nope”不存在/],
       ['a top-level category', json([record({ category_id: 'food' })]), /category_id：“food”是一级分类/],
       ['a picture that is not a picture', json([record({ goods_photos: ['not-a-picture.jpg'] })]), /goods_photos 第1项：not-a-picture\.jpg 不是有效的图片/],
-      ['a picture cut short', json([record({ goods_desc: ['broken.jpg'] })]), /goods_desc 第1项：broken\.jpg 图片已损坏/],
+      ['a picture cut short', json([record({ goods_desc: ['broken.jpg'] })]), /goods_desc 第1项：broken\.jpg 图片文件已损坏或不完整/],
       ['a missing picture', json([record({ thumbnail: 'gone.jpg' })]), /thumbnail：图片文件夹 .* 中没有图片 gone\.jpg/],
       ['a picture with a path', json([record({ goods_photos: ['../secret.jpg'] })]), /必须是图片文件夹中的文件名/],
       ['a stored address that does not exist', json([record({ goods_photos: ['/files/goods/0123456789abcdef0123456789abcdef.jpg'] })]), /图片 \/files\/goods\/.* 不存在/],

@@ -131,8 +131,12 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
             goods_unit: '个',
           },
         ],
+        // shipped: a refund or a return may be asked for
+        after_sale_types: [1, 2],
+        after_sale: null,
       })
-      expect((await call('order/count', '', buyer)).data).toEqual({ payment: 1, delivery: 1, receiving: 1, appraise: 1, service: 1 })
+      // the refund is done: no after-sale is in progress
+      expect((await call('order/count', '', buyer)).data).toEqual({ payment: 1, delivery: 1, receiving: 1, appraise: 1, service: 0 })
     })
 
     it('closes an unpaid order past its closing time before listing or counting it', async () => {
@@ -192,6 +196,9 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
         ],
         express_company: '顺丰速运',
         express_no: 'SF1234567890',
+        // received: a return within the shop's days
+        after_sale_types: [2],
+        after_sale: null,
       })
       expect(data.address).toEqual({
         name: '张三',

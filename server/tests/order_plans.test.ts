@@ -1,11 +1,12 @@
-// Each tab of the order list reads a page of the user's orders through an index of the user's orders
-// (SQLite in the list's order, without sorting), however many orders the shop holds, and a user's
+// Each tab of the order list reads a page of the user's orders (or of their after-sale requests) through
+// an index of the user's own (SQLite in the list's order, without sorting), however many the shop holds, and a user's
 // growth (which user/info shows and every payment judges) is read off one index. Read from the
 // database's own query plan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql } from 'kysely'
 import type { OrderTab } from '../../contract/orders'
 import { tab_page_query } from '../src/domain/orders/list'
+import { after_sale_page_query } from '../src/domain/after_sales/views'
 import { growth_query } from '../src/domain/grades'
 import { create_user } from '../src/domain/users'
 import { new_id } from '../src/db/ids'
@@ -56,12 +57,31 @@ describe.each(DIALECTS)('query plans of the order list on %s', (dialect) => {
       })),
     )
     for (let i = 0; i < rows.length; i += 250) await t.app.db.insertInto('orders').values(rows.slice(i, i + 250)).execute()
+    // an after-sale request of every order
+    const requests = rows.map((order, i) => ({
+      _id: new_id(1_700_000_000_000 + i * 1000),
+      order_id: order._id,
+      user_id: order.user_id,
+      type: 1,
+      state: i % 6 === 0 ? 0 : 3,
+      reason: '不想要了',
+      description: '',
+      images: '[]',
+      create_time: order.create_time,
+      update_time: order.create_time,
+    }))
+    for (let i = 0; i < requests.length; i += 250) await t.app.db.insertInto('after_sales').values(requests.slice(i, i + 250)).execute()
     await sql`analyze`.execute(t.app.db)
   }, 60_000)
   afterAll(() => t.close())
 
-  async function plan(tab: OrderTab | 'growth'): Promise<string> {
-    const query = tab === 'growth' ? growth_query(t.app.db, user_id, 1_700_000_010) : tab_page_query(t.app.db, user_id, tab, 2, 5)
+  async function plan(tab: OrderTab | 'growth' | 'after_sale'): Promise<string> {
+    const query =
+      tab === 'growth'
+        ? growth_query(t.app.db, user_id, 1_700_000_010)
+        : tab === 'after_sale'
+          ? after_sale_page_query(t.app.db, user_id, 2, 5)
+          : tab_page_query(t.app.db, user_id, tab, 2, 5)
     const { sql: text, parameters } = query.compile()
     if (dialect === 'sqlite') {
       const { rows } = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]))
@@ -77,6 +97,13 @@ describe.each(DIALECTS)('query plans of the order list on %s', (dialect) => {
     if (dialect === 'sqlite') expect(text).not.toMatch(/^SCAN|TEMP B-TREE/m)
     // PostgreSQL sorts the few orders of one user and state that the index finds, when it judges that cheaper
     else expect(text).not.toMatch(/Seq Scan/)
+  })
+
+  it('the after-sale requests of "退款/售后" through after_sales_by_user, each order by its key', async () => {
+    const text = await plan('after_sale')
+    expect(text).toMatch(/\bafter_sales_by_user\b/)
+    if (dialect === 'sqlite') expect(text).not.toMatch(/^SCAN|TEMP B-TREE/m)
+    else expect(text).not.toMatch(/Seq Scan on after_sales/)
   })
 
   it('a user\'s growth from the orders_growth index alone', async () => {

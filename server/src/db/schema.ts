@@ -12,6 +12,7 @@ import type { FeedbackTables } from './tables/feedback'
 import type { WalletTables } from './tables/wallet'
 import type { FreeTables } from './tables/free'
 import type { OperatorTables } from './tables/operators'
+import type { AfterSaleTables } from './tables/after_sales'
 import type { RiskTables } from './tables/risk'
 import type { EconomyTables } from './tables/economy'
 
@@ -145,6 +146,7 @@ export interface Database
     FeedbackTables,
     FreeTables,
     OperatorTables,
+    AfterSaleTables,
     RiskTables,
     EconomyTables {
   users: UsersTable

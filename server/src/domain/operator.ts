@@ -103,8 +103,15 @@ export async function ship_order(app: AppContext, order_no: string, express?: Ex
       })
       .where('_id', '=', order._id)
       .where('state', '=', ORDER_STATE.paid)
+      .where('after_sale_id', 'is', null)
       .executeTakeFirst()
-    if (Number(shipped.numUpdatedRows) !== 1) refuse('order_not_paid', `订单${order_no}的状态是${order.state}，只有已支付（1）的订单可以发货`)
+    if (Number(shipped.numUpdatedRows) !== 1) {
+      const now = await trx.selectFrom('orders').select(['state', 'after_sale_id']).where('_id', '=', order._id).executeTakeFirstOrThrow()
+      if (now.state === ORDER_STATE.paid && now.after_sale_id !== null) {
+        refuse('after_sale_open', `订单${order_no}有买家的退款申请待处理，请先处理售后`)
+      }
+      refuse('order_not_paid', `订单${order_no}的状态是${now.state}，只有已支付（1）的订单可以发货`)
+    }
     await record_action(app, trx, order._id, 'delivery')
     return { order_id: order._id, state: ORDER_STATE.shipped, express: tracking }
   })

@@ -56,6 +56,9 @@ export function plain_command<const O extends ParseArgsOptionsConfig = {}>(
   return { args: '', options: {}, positionals: [0, 0], ...spec, database: false, run: (_app, parsed) => spec.run(parsed as Parsed<O>) }
 }
 
+/** A command that stopped part of the way: what it did stands, and its message says how to go on. */
+export class StoppedPartway extends Error {}
+
 /** How the operator starts the command line here: the built one on a production machine. */
 export const PROGRAM = import.meta.url.endsWith('.js') ? 'npm run admin:prod --' : 'npm run admin --'
 
@@ -181,6 +184,10 @@ export async function run_command_line(commands: Command[], argv: string[]): Pro
   } catch (error) {
     if (error instanceof Refusal) {
       console.error(`nothing changed: ${error.message}`)
+      return 1
+    }
+    if (error instanceof StoppedPartway) {
+      console.error(`stopped: ${error.message}`)
       return 1
     }
     // a wrong setting or an unreachable database: say what to fix, without a stack trace

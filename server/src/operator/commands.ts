@@ -1,10 +1,10 @@
 // The operator's commands (npm run admin -- <command>): one table of each command's usage, options,
 // arguments and what it does; command_line.ts reads the arguments for all of them. The modules a
 // command needs are loaded when it runs, so that a command starts fast.
-import { read_settings, settings_for_display } from '../settings'
+import { read_settings, s3_settings, settings_for_display } from '../settings'
 import { refuse } from '../domain/refusal'
 import { goods_file_format } from '../domain/catalogue/goods_file'
-import { command, plain_command, type Command } from './command_line'
+import { command, plain_command, StoppedPartway, type Command } from './command_line'
 
 export const COMMANDS: Command[] = [
   command({
@@ -89,6 +89,36 @@ export const COMMANDS: Command[] = [
       const print = await import('./print')
       const { refund_order } = await import('../domain/orders/refund')
       return print.refunded(await refund_order(app, order_no))
+    },
+  }),
+  command({
+    name: 'after-sales',
+    args: '[--state open|agreed|returning|refunded|rejected|cancelled] [--page N]',
+    help: 'the buyers\' after-sale requests by state, 20 a page: open ones (by default), agreed and returning the longest waiting first, the others newest first',
+    options: { state: { type: 'string' }, page: { type: 'string' } },
+    async run(app, { values }) {
+      const print = await import('./print')
+      const { list_after_sales_for_operator } = await import('../domain/after_sales/operator_views')
+      const { parse_state } = await import('../domain/after_sales/states')
+      const page = values.page === undefined ? 1 : whole(values.page, '页码')
+      const rows = await list_after_sales_for_operator(app, { state: parse_state(values.state ?? 'open'), page })
+      return print.after_sales(rows, page, app.settings.time_zone)
+    },
+  }),
+  command({
+    name: 'after-sale',
+    args: '<id> agree|reject --reason <text>|received',
+    help: 'decide an after-sale request: agree (a refund only is paid at once, a return waits for the parcel), reject with a reason, or received (the returned goods have come: the refund is paid and the stock comes back)',
+    options: { reason: { type: 'string' } },
+    positionals: [2, 2],
+    async run(app, { values, positionals: [id, decision] }) {
+      const print = await import('./print')
+      const { agree_after_sale, receive_return, reject_after_sale, COMMAND_LINE } = await import('../domain/after_sales/decide')
+      if (decision === 'reject') return print.after_sale_decided(await reject_after_sale(app, id, values.reason ?? '', COMMAND_LINE))
+      if (values.reason !== undefined) refuse('invalid_param', '--reason 只用于 reject')
+      if (decision === 'agree') return print.after_sale_decided(await agree_after_sale(app, id, COMMAND_LINE))
+      if (decision === 'received') return print.after_sale_decided(await receive_return(app, id, COMMAND_LINE))
+      return refuse('invalid_param', '决定必须是 agree、reject 或 received')
     },
   }),
   command({
@@ -592,6 +622,35 @@ export const COMMANDS: Command[] = [
       const { today, default_ratio, days } = await list_day_ratios(app)
       const lines = days.map((d) => `  ${d.date}  ${d.ratio}`)
       return [`today is ${today}; default ratio ${default_ratio} gold coins per ingot`, ...lines].join('\n')
+    },
+  }),
+  plain_command({
+    name: 'files migrate',
+    args: '--to s3',
+    help: 'copy the pictures of the local disk (DATA_DIR/files) into the object store of the S3_ settings, under the same addresses; run again, it copies only what is missing',
+    options: { to: { type: 'string' } },
+    async run({ values }) {
+      if (values.to !== 's3') refuse('invalid_param', '请用 --to s3 指明迁移到 S3 兼容的对象存储（按 S3_ 开头的设置）')
+      const settings = read_settings()
+      const s3 = settings.s3 ?? s3_settings(process.env, 'files migrate --to s3')
+      const { s3_storage } = await import('../providers/files/s3')
+      const { move_local_files, MoveStopped } = await import('../providers/files/migrate')
+      const { progress_lines } = await import('./progress')
+      const progress = progress_lines((line) => process.stderr.write(`${line}\n`), (done, total) => `复制 ${done}/${total} …`)
+      try {
+        const moved = await move_local_files(settings.data_dir, s3_storage(s3), progress)
+        return (
+          `${moved.total} files in ${settings.data_dir}/files: ${moved.copied} copied into the bucket ${s3.bucket}, ${moved.present} there already\n` +
+          'the addresses stay as they are: run every instance with FILE_STORAGE=s3 and the same S3_ settings (the sized copies are made again in the store)'
+        )
+      } catch (error) {
+        if (!(error instanceof MoveStopped)) throw error
+        const reason = error.reason as { name?: string; code?: string; $metadata?: { httpStatusCode?: number } }
+        const why = [reason?.code ?? reason?.name, reason?.$metadata?.httpStatusCode].filter(Boolean).join(' ')
+        throw new StoppedPartway(
+          `对象存储没有收下 ${error.file}（${why || '无法访问'}）；此前复制的 ${error.moved.copied} 个文件已在存储中，再次运行本命令会接着复制其余的`,
+        )
+      }
     },
   }),
   plain_command({

@@ -9,6 +9,7 @@ import { anonymise_cancelled_accounts } from '../domain/cancellation'
 import { prune_ad_tickets } from '../domain/rewards/viewings'
 import { close_due_recharges } from '../domain/payments/recharges'
 import { prune_operator_sessions } from '../domain/operators/sessions'
+import { agree_due_after_sales } from '../domain/after_sales/decide'
 import { prune_signals } from '../domain/risk/signals'
 import { auto_pay_out, reassess_withdrawals } from '../domain/risk/withdrawal_risks'
 import { seal_days } from '../domain/economy/seal'
@@ -24,7 +25,9 @@ export const SWEEP_STEPS: SweepStep[] = [
   { name: 'close_due_orders', run: (app) => close_due_orders(app) },
   // fortune-day top-ups unpaid past their closing time: closed
   { name: 'close_due_recharges', run: (app) => close_due_recharges(app) },
-  // orders shipped more than auto_receipt_days ago: received, with a "receipt" step
+  // requests for a refund only of unshipped orders, unanswered for after_sale_auto_agree_hours: agreed and paid
+  { name: 'agree_due_after_sales', run: (app) => agree_due_after_sales(app) },
+  // orders shipped more than auto_receipt_days ago (and no after-sale open): received, with a "receipt" step
   { name: 'receive_due_orders', run: (app) => receive_due_orders(app) },
   // member grades whose year is over: judged again, which starts a new year
   { name: 'regrade_expired', run: (app) => regrade_expired(app) },

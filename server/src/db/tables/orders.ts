@@ -82,6 +82,10 @@ export interface OrdersTable {
   pay_time: number | null
   /** 1: cancelled by the shop after payment, its money given back */
   is_refund: Generated<number>
+  /** when the order was received (the "receipt" step); an after-sale's window counts from it */
+  receipt_time: number | null
+  /** the after-sale request that is open on the order; null when none is */
+  after_sale_id: string | null
   create_time: number
   update_time: number
 }
