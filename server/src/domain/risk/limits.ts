@@ -5,10 +5,16 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
+import { reused } from '../../db/compiled'
 import { local_date, unix_seconds } from '../clock'
 import { refuse } from '../refusal'
 import { cached_setting } from '../shop_settings'
 import type { Client } from './signals'
+
+// built once: every claim runs it
+const first_reward = reused<{ device_id: string; user_id: string }, never>(['device_id', 'user_id'], (db, v) =>
+  db.updateTable('device_accounts').set({ rewarded: 1 }).where('device_id', '=', v.device_id).where('user_id', '=', v.user_id).where('rewarded', '=', 0),
+)
 
 export const REGISTER_LIMIT_MESSAGE = '该设备今日注册次数已达上限'
 export const REWARD_ACCOUNTS_MESSAGE = '该设备领取奖励的账号过多'
@@ -44,14 +50,8 @@ export async function take_registration(app: AppContext, db: Kysely<Database>, c
 export async function admit_reward_account(app: AppContext, db: Kysely<Database>, user_id: string, client: Client): Promise<void> {
   if (client.device_id === '') return
   // the account's first reward on the device: of two claims at once, one takes it
-  const first = await db
-    .updateTable('device_accounts')
-    .set({ rewarded: 1 })
-    .where('device_id', '=', client.device_id)
-    .where('user_id', '=', user_id)
-    .where('rewarded', '=', 0)
-    .executeTakeFirst()
-  if (Number(first.numUpdatedRows) === 0) return
+  const first = await first_reward(db, { device_id: client.device_id, user_id })
+  if (Number(first.numAffectedRows ?? 0) === 0) return
   const limit = await cached_setting(app, db, 'reward_accounts_per_device')
   const counted = await db
     .updateTable('devices')

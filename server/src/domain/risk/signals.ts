@@ -7,6 +7,7 @@ import type { Database } from '../../db/schema'
 import type { RiskEventsTable } from '../../db/tables/risk'
 import type { AppContext } from '../../context'
 import { new_id } from '../../db/ids'
+import { reused } from '../../db/compiled'
 import { local_date, unix_seconds } from '../clock'
 import { read_setting } from '../shop_settings'
 
@@ -21,26 +22,33 @@ export interface Client {
 export async function record_signal(app: AppContext, db: Kysely<Database>, action: SignalAction, user_id: string, client: Client): Promise<void> {
   const now = app.now()
   const create_time = unix_seconds(now)
-  await db
-    .insertInto('risk_events')
-    .values({ _id: new_id(now), action, user_id, device_id: client.device_id, ip: client.ip.slice(0, 64), create_time })
-    .execute()
+  await insert_signal(db, { _id: new_id(now), action, user_id, device_id: client.device_id, ip: client.ip.slice(0, 64), create_time })
   if (client.device_id !== '') await link_device(db, client.device_id, user_id, create_time)
-  await db
-    .insertInto('user_days')
-    .values({ local_date: local_date(now, app.settings.time_zone), user_id, active: 1 })
-    .onConflict((oc) => oc.columns(['local_date', 'user_id']).doUpdateSet({ active: 1 }).where('user_days.active', '=', 0))
-    .execute()
+  await mark_active(db, { local_date: local_date(now, app.settings.time_zone), user_id })
 }
+
+// built once: every claim runs them
+const insert_signal = reused<{ _id: string; action: SignalAction; user_id: string; device_id: string; ip: string; create_time: number }, never>(
+  ['_id', 'action', 'user_id', 'device_id', 'ip', 'create_time'],
+  (db, v) => db.insertInto('risk_events').values(v),
+)
+const mark_active = reused<{ local_date: string; user_id: string }, never>(['local_date', 'user_id'], (db, v) =>
+  db
+    .insertInto('user_days')
+    .values({ ...v, active: 1 })
+    .onConflict((oc) => oc.columns(['local_date', 'user_id']).doUpdateSet({ active: 1 }).where('user_days.active', '=', 0)),
+)
+const insert_link = reused<{ device_id: string; user_id: string; create_time: number }, never>(['device_id', 'user_id', 'create_time'], (db, v) =>
+  db
+    .insertInto('device_accounts')
+    .values(v)
+    .onConflict((oc) => oc.columns(['device_id', 'user_id']).doNothing()),
+)
 
 /** The account on the device; a device's count of accounts grows by one the first time it sees one. */
 async function link_device(db: Kysely<Database>, device_id: string, user_id: string, now: number): Promise<void> {
-  const linked = await db
-    .insertInto('device_accounts')
-    .values({ device_id, user_id, create_time: now })
-    .onConflict((oc) => oc.columns(['device_id', 'user_id']).doNothing())
-    .executeTakeFirst()
-  if (Number(linked.numInsertedOrUpdatedRows ?? 0) === 0) return
+  const linked = await insert_link(db, { device_id, user_id, create_time: now })
+  if (Number(linked.numAffectedRows ?? 0) === 0) return
   await db
     .insertInto('devices')
     .values({ device_id, accounts: 1, create_time: now, update_time: now })
