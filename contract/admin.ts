@@ -139,6 +139,8 @@ export interface UserAnswer {
   balances: Record<CurrencyKey, number>
   inviter: { _id: string; name: string; mobile: string; my_invite_code: string } | null
   team_size: number
+  /** of the newest invitees, those on a device of the user's or of another invitee, and those never active */
+  invitations: { invitees: number; shared_device: number; inactive: number }
   identities: string[]
 }
 

@@ -137,6 +137,7 @@ export function user(u: UserFound, time_zone: string): string {
     ['balances', `cash ¥${hundredths(u.balances.currency1)}, ingots ${hundredths(u.balances.currency2)}, gold coins ${u.balances.currency3}`],
     ['inviter', inviter],
     ['team size', u.team_size],
+    ['invitees', u.invitations.invitees ? `${u.invitations.shared_device} of the newest ${u.invitations.invitees} share a device with the user or each other, ${u.invitations.inactive} never active` : '-'],
     ['bound', u.identities.join(', ') || '-'],
   ])
 }
