@@ -106,6 +106,8 @@ export interface OrderDetailAnswer {
   goods: Array<{ goods_id: string; sku_id: string | null; title: string; specs_name_list: string; sell_price: number; buy_count: number; goods_unit: string }>
   actions: Array<{ type: string; message: string; create_time: number }>
   payments: Array<{ provider: string; total_fee: number; state: number; trade_no: string | null; create_time: number }>
+  /** what went back through the payments' providers: state 0 asked (waiting for the provider), 1 refunded, 2 refused */
+  refunds: Array<{ provider: string; amount: number; reason: string; state: number; trade_no: string | null; error: string; create_time: number }>
   movements: Array<{ currency: CurrencyKey; type: number; amount: number; message: string; create_time: number }>
 }
 

@@ -59,7 +59,7 @@ import type {
   SignToday,
 } from './rewards'
 import type { ExchangeAnswer, ExtractAccount, ExtractChannels, Movement, PayoutKind, RecordQuery } from './wallet'
-import type { OpenedPayment, PaymentKind, SettledPayment, UpgradeAnswer, ViewingTicket } from './platform'
+import type { OpenedPayment, PaymentKind, PaymentOutcome, SettledPayment, UpgradeAnswer, ViewingTicket } from './platform'
 import type { AfterSaleCard, AfterSaleDetail, AfterSaleReason, AfterSaleState, AfterSaleType } from './after_sale'
 
 /** The argument of a method that takes none. */
@@ -212,10 +212,13 @@ export interface Api {
   // the platform's upgrade checker: is a version newer than the installed app published?
   'upgrade/check': Entry<[{ version: string; code: number }], { data: UpgradeAnswer }>
 
-  // the platform's payment sheet: open a payment for what the user owes; settle is the sandbox
-  // cashier's "确认支付", after which the sandbox provider sends its signed notice
-  'payment/open': Entry<[{ order_no: string; type: PaymentKind }], { data: OpenedPayment }>
+  // the platform's payment sheet: open a payment for what the user owes, with the provider the payer
+  // chose (the first offered when none); settle is the sandbox cashier's "确认支付", after which the
+  // sandbox provider sends its signed notice; query is the completion page's question when the payer
+  // comes back from a real provider's page
+  'payment/open': Entry<[{ order_no: string; type: PaymentKind; provider?: string }], { data: OpenedPayment }>
   'payment/settle': Entry<[{ payment_id: string }], { data: SettledPayment }>
+  'payment/query': Entry<[{ payment_id: string }], { data: PaymentOutcome }>
 
   // the platform's rewarded-video network: a viewing begins with a ticket bound to the user and the
   // claim record, and ends with the report that the video was watched to its end
@@ -276,7 +279,7 @@ export const CLOUD_OBJECTS = {
   user_team: ['info', 'user_list'],
   identity: ['logout', 'login_by_weixin', 'login_by_qq', 'bind_weixin', 'bind_qq', 'unbind_weixin', 'unbind_qq'],
   upgrade: ['check'],
-  payment: ['open', 'settle'],
+  payment: ['open', 'settle', 'query'],
   rewarded_video: ['start', 'finish'],
   region: ['list'],
 } as const satisfies { [O in CloudObjectName]: readonly CloudMethodName<O>[] }

@@ -67,3 +67,16 @@ export function refund_line_text(line: Line): string {
   if (line.type === 'currency2' || line.type === 'currency3') return `${CURRENCY_LABELS[line.type]} ${amount_text(line.type, line.amount)}`
   return `${line.type} ${line.amount}`
 }
+export const PROVIDER_NAMES: Record<string, string> = { sandbox: '沙箱支付', wechatpay: '微信支付', alipay: '支付宝' }
+
+export const PAYMENT_STATES: Record<number, string> = {
+  0: '待支付',
+  1: '已支付',
+  2: '已退回现金余额',
+  3: '重复支付，原路退回',
+  4: '已被替换',
+  5: '已关闭',
+  6: '订单关闭后支付，原路退回',
+}
+
+export const REFUND_STATES: Record<number, string> = { 0: '退款中', 1: '已退款', 2: '退款失败' }

@@ -1,12 +1,41 @@
 // Every deployment setting of the server: the environment variable, its default and its meaning.
 // README.md lists the same table; keep the two in step.
+import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { ALIYUN_SMS_ENDPOINT, SMS_GATEWAYS, TENCENT_SMS_ENDPOINT, type AliyunSmsSettings, type TencentSmsSettings } from './providers/sms'
 import { IDENTITY_PROVIDERS } from './providers/identity'
 import { AD_NETWORKS } from './providers/ads'
 import { FILE_STORAGES, type S3Settings } from './providers/files'
-import { PAYOUT_PROVIDERS } from './providers/payout'
+import { PAYOUT_PROVIDERS } from './providers/payout/names'
+import { PAYMENT_PROVIDERS } from './providers/payment/names'
+
+/** WeChat Pay (API v3) as the merchant's platform account gives it. */
+export interface WechatpaySettings {
+  mch_id: string
+  app_id: string
+  /** the 32 characters of the API v3 key, which encrypt the notices' resources */
+  api_v3_key: string
+  /** serial number of the merchant's API certificate */
+  mch_serial: string
+  /** path of the merchant's private key (PEM) */
+  mch_private_key: string
+  /** path of the platform's public key (PEM), which signs its answers and notices, and its id */
+  public_key: string
+  public_key_id: string
+  api_base: string
+}
+
+/** Alipay's open platform application, in the public key mode. */
+export interface AlipaySettings {
+  app_id: string
+  /** path of the application's private key (PEM, PKCS#1 or PKCS#8) */
+  app_private_key: string
+  /** path of Alipay's public key (PEM) */
+  public_key: string
+  gateway: string
+}
 
 export interface Settings {
   /** HTTP port */
@@ -45,6 +74,14 @@ export interface Settings {
   s3: S3Settings | null
   /** payout of withdrawals: unset means the sandbox provider that confirms every payout at once */
   payout_provider: string | null
+  /** the payout provider of each channel, as PAYOUT_PROVIDER names them */
+  payout_channels: Record<'alipay' | 'wxpay', string>
+  /** the payment providers the payment sheet offers, in its order; unset: the sandbox */
+  payment_providers: string[]
+  /** the shop's public address (https://shop.example.com): notify and return addresses are made from it */
+  public_base_url: string | null
+  wechatpay: WechatpaySettings | null
+  alipay: AlipaySettings | null
   /** where the built phone app is served from */
   app_dir: string
   /** where the built operator console is served from (at /admin) */
@@ -112,9 +149,9 @@ function origins_setting(name: string, env: NodeJS.ProcessEnv): string[] {
   return origins
 }
 
-/** An http(s) address, without a trailing slash. */
-function url_setting(name: string, env: NodeJS.ProcessEnv): string | null {
-  const raw = text_setting(name, env)
+/** An http(s) address, without a trailing slash; `fallback` when unset. */
+function url_setting(name: string, env: NodeJS.ProcessEnv, fallback: string | null = null): string | null {
+  const raw = text_setting(name, env) ?? fallback
   if (raw === null) return null
   let url: URL | null = null
   try {
@@ -217,6 +254,98 @@ function provider_setting(name: string, known: Record<string, unknown>, env: Nod
   return value
 }
 
+/** A list of provider names separated by commas, each known and named once. */
+function provider_list(name: string, known: readonly string[], env: NodeJS.ProcessEnv): string[] | null {
+  const value = text_setting(name, env)
+  if (value === null) return null
+  const names = value.split(',').map((n) => n.trim())
+  for (const n of names) {
+    if (!known.includes(n)) throw new SettingError(`setting ${name} names an unknown provider "${n}" (known: ${known.join(', ')})`)
+  }
+  if (new Set(names).size !== names.length) throw new SettingError(`setting ${name} names a provider twice: "${value}"`)
+  return names
+}
+
+/** The payout provider of each channel: "alipay" for all, or "alipay:alipay,wechat:manual" by channel. */
+function payout_channels(env: NodeJS.ProcessEnv): Record<'alipay' | 'wxpay', string> {
+  const value = text_setting('PAYOUT_PROVIDER', env)
+  const known = Object.keys(PAYOUT_PROVIDERS)
+  const check = (provider: string) => {
+    if (!known.includes(provider)) throw new SettingError(`setting PAYOUT_PROVIDER names an unknown provider "${provider}" (known: ${known.join(', ')})`)
+    return provider
+  }
+  if (value === null) return { alipay: 'sandbox', wxpay: 'sandbox' }
+  if (!value.includes(':')) {
+    const provider = check(value)
+    const channels = PAYOUT_PROVIDERS[provider]
+    if (!channels.includes('wxpay')) {
+      throw new SettingError(`setting PAYOUT_PROVIDER: ${provider} cannot pay out to WeChat; name a provider per channel, e.g. alipay:${provider},wechat:manual`)
+    }
+    return { alipay: provider, wxpay: provider }
+  }
+  // a channel left out is paid by hand: never by the sandbox, which would call it paid
+  const chosen: Record<'alipay' | 'wxpay', string> = { alipay: 'manual', wxpay: 'manual' }
+  for (const pair of value.split(',')) {
+    const [channel_name = '', provider = ''] = pair.split(':').map((t) => t.trim())
+    const channel = channel_name === 'wechat' || channel_name === 'wxpay' ? 'wxpay' : channel_name === 'alipay' ? 'alipay' : null
+    if (!channel) throw new SettingError(`setting PAYOUT_PROVIDER names an unknown channel "${channel_name}" (channels: alipay, wechat)`)
+    if (!PAYOUT_PROVIDERS[check(provider)].includes(channel)) {
+      throw new SettingError(`setting PAYOUT_PROVIDER: ${provider} cannot pay out to the ${channel_name} channel`)
+    }
+    chosen[channel] = provider
+  }
+  return chosen
+}
+
+function required_setting(name: string, env: NodeJS.ProcessEnv, why: string): string {
+  const value = text_setting(name, env)
+  if (value === null) throw new SettingError(`setting ${name} is required ${why}`)
+  return value
+}
+
+/** The path of a PEM key file, checked to be readable and a key of its kind; the key itself is never kept here. */
+function pem_setting(name: string, env: NodeJS.ProcessEnv, why: string, kind: 'private' | 'public'): string {
+  const file = path.resolve(ROOT, required_setting(name, env, why))
+  let text: string
+  try {
+    text = fs.readFileSync(file, 'utf8')
+  } catch (error) {
+    throw new SettingError(`setting ${name}: cannot read the key file ${file} (${(error as NodeJS.ErrnoException).code ?? 'unreadable'})`)
+  }
+  try {
+    if (kind === 'private') createPrivateKey(text)
+    else createPublicKey(text)
+  } catch {
+    throw new SettingError(`setting ${name}: ${file} is not a PEM ${kind} key`)
+  }
+  return file
+}
+
+function wechatpay_settings(env: NodeJS.ProcessEnv): WechatpaySettings {
+  const why = 'when PAYMENT_PROVIDER lists wechatpay'
+  const api_v3_key = required_setting('WECHATPAY_API_V3_KEY', env, why)
+  if (Buffer.byteLength(api_v3_key) !== 32) throw new SettingError('setting WECHATPAY_API_V3_KEY must be the 32 characters of the API v3 key')
+  return {
+    mch_id: required_setting('WECHATPAY_MCH_ID', env, why),
+    app_id: required_setting('WECHATPAY_APP_ID', env, why),
+    api_v3_key,
+    mch_serial: required_setting('WECHATPAY_MCH_SERIAL', env, why),
+    mch_private_key: pem_setting('WECHATPAY_MCH_PRIVATE_KEY', env, why, 'private'),
+    public_key: pem_setting('WECHATPAY_PUBLIC_KEY', env, why, 'public'),
+    public_key_id: required_setting('WECHATPAY_PUBLIC_KEY_ID', env, why),
+    api_base: url_setting('WECHATPAY_API_BASE', env, 'https://api.mch.weixin.qq.com')!,
+  }
+}
+
+function alipay_settings(env: NodeJS.ProcessEnv, why: string): AlipaySettings {
+  return {
+    app_id: required_setting('ALIPAY_APP_ID', env, why),
+    app_private_key: pem_setting('ALIPAY_APP_PRIVATE_KEY', env, why, 'private'),
+    public_key: pem_setting('ALIPAY_PUBLIC_KEY', env, why, 'public'),
+    gateway: url_setting('ALIPAY_GATEWAY', env, 'https://openapi.alipay.com/gateway.do')!,
+  }
+}
+
 export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
   const time_zone = text_setting('TIME_ZONE', env) ?? 'Asia/Shanghai'
   try {
@@ -233,6 +362,17 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingError('setting TEST_CLOCK moves the server\'s clock for tests and is refused with NODE_ENV=production')
   }
   const workers = int_setting('WORKERS', default_workers(), env)
+  const payment_providers = provider_list('PAYMENT_PROVIDER', PAYMENT_PROVIDERS, env) ?? ['sandbox']
+  const payout = payout_channels(env)
+  const public_base_url = url_setting('PUBLIC_BASE_URL', env, null)
+  if (public_base_url === null && payment_providers.some((name) => name !== 'sandbox')) {
+    throw new SettingError('setting PUBLIC_BASE_URL is required with a real payment provider: its notify and return addresses are made from it')
+  }
+  const alipay_why = payment_providers.includes('alipay')
+    ? 'when PAYMENT_PROVIDER lists alipay'
+    : Object.values(payout).includes('alipay')
+      ? 'when PAYOUT_PROVIDER names alipay'
+      : null
   const database_url = text_setting('DATABASE_URL', env)
   const sms_provider = provider_setting('SMS_PROVIDER', SMS_GATEWAYS, env)
   const file_storage = provider_setting('FILE_STORAGE', FILE_STORAGES, env)
@@ -258,7 +398,12 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     ad_video_seconds: int_setting('AD_VIDEO_SECONDS', 15, env),
     file_storage,
     s3: file_storage === 's3' ? s3_settings(env) : null,
-    payout_provider: provider_setting('PAYOUT_PROVIDER', PAYOUT_PROVIDERS, env),
+    payout_provider: text_setting('PAYOUT_PROVIDER', env),
+    payout_channels: payout,
+    payment_providers,
+    public_base_url,
+    wechatpay: payment_providers.includes('wechatpay') ? wechatpay_settings(env) : null,
+    alipay: alipay_why ? alipay_settings(env, alipay_why) : null,
     app_dir: path.resolve(ROOT, text_setting('APP_DIR', env) ?? 'dist/app'),
     admin_dir: path.resolve(ROOT, text_setting('ADMIN_DIR', env) ?? 'dist/admin'),
     log_level,
@@ -279,6 +424,8 @@ export function settings_for_display(settings: Settings): Record<string, unknown
     token_secret: secret(settings.token_secret, 'token-secret'),
     payment_sign_key: secret(settings.payment_sign_key, 'payment-sign-key'),
     ad_sign_key: secret(settings.ad_sign_key, 'ad-sign-key'),
+    // the key files' paths are shown, never a key
+    wechatpay: settings.wechatpay && { ...settings.wechatpay, api_v3_key: '(set, hidden)' },
     database_url: settings.database_url ? mask_database_url(settings.database_url) : null,
     aliyun_sms: settings.aliyun_sms && {
       ...settings.aliyun_sms,

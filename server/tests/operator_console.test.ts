@@ -511,5 +511,26 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       const audit = (await audit_rows()).find((r) => r.action === 'withdrawal.reject')!
       expect([audit.operator_name, audit.target, JSON.parse(audit.after)]).toEqual(['root', pending._id, { state: 'rejected', reason: '收款账户有误', amount_back: 5000 }])
     })
+
+    it('records a WeChat withdrawal paid by hand with the provider\'s number, showing the whole account to an admin, audited', async () => {
+      t.app.settings.payout_channels = { alipay: 'sandbox', wxpay: 'manual' }
+      const call = (path: string, arg: unknown) => t.call(path, [arg], buyer.token).then((a) => a.body)
+      await t.app.db.transaction().execute(async (trx) => {
+        const { move_balance, KINDS } = await import('../src/domain/ledger')
+        await move_balance(t.app, trx, { user_id: buyer.uid, currency: 'currency1', type: KINDS.currency1.top_up, amount: 10000, message: '测试充值' })
+      })
+      expect(await call('user_extract/set_account', { type: 'wxpay', name: '张三', account: 'zhangsan_wx88' })).toMatchObject({ errCode: 0 })
+      expect(await call('user_extract/applying', { amount: '30', channel: 'wxpay' })).toMatchObject({ errCode: 0 })
+      const listed = (await support.post('withdrawals')).body.data
+      expect(listed).toMatchObject({ manual: ['wxpay'], list: [{ channel: 'wxpay', account: expect.stringMatching(/^\*+wx88$/) }] })
+      const id = listed.list[0]._id
+      expect((await support.post('withdrawal_payee', { withdrawal_id: id })).body).toMatchObject({ ok: false, code: 'role' })
+      expect((await admin.post('withdrawal_payee', { withdrawal_id: id })).body).toMatchObject({ ok: true, data: { real_name: '张三', account: 'zhangsan_wx88' } })
+      expect((await admin.post('pay_out', { withdrawal_id: id })).body).toMatchObject({ ok: false, code: 'payout_manual' })
+      expect((await admin.post('pay_out', { withdrawal_id: id, trade_no: 'no spaces' })).body).toMatchObject({ ok: false, code: 'invalid_param' })
+      expect((await admin.post('pay_out', { withdrawal_id: id, trade_no: '1000050001202506011234' })).body).toMatchObject({ ok: true, data: { state: 1, trade_no: '1000050001202506011234' } })
+      const actions = (await audit_rows()).map((r) => [r.action, r.target])
+      expect(actions).toEqual(expect.arrayContaining([['withdrawal.payee', id], ['withdrawal.pay_out', id]]))
+    })
   })
 })

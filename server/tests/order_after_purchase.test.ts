@@ -495,11 +495,12 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       expect(await order_row(order.order_no)).toMatchObject({ express_company: '中通快递', express_no: 'ZT-778899', delivery_time: now / 1000 })
     })
 
-    it('refunds a paid order that has not shipped: stock, deductions and the paid cash back, once', async () => {
+    it('refunds a paid order that has not shipped: stock and deductions back, the amount paid through its provider, once', async () => {
       const buyer = await make_buyer(t, { currency3: 500, currency2: 300 })
       const order = await buy(buyer)
       // the rest, 23 yuan, paid through the payment provider
-      await pay(order)
+      const opened = await call('payment/open', { order_no: order.order_no, type: 'goods' }, buyer)
+      expect(await call('payment/settle', { payment_id: opened.data.payment_id }, buyer)).toMatchObject({ errCode: 0 })
       expect(await order_row(order.order_no)).toMatchObject({ state: 1, pay_amount: 2300 })
       const sold = async () => Number((await t.app.db.selectFrom('goods').select('sell_count').where('_id', '=', cup).executeTakeFirstOrThrow()).sell_count)
       expect(await sold()).toBe(2)
@@ -509,15 +510,18 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       tick()
       expect(await refund_order(t.app, order.order_no)).toMatchObject({
         state: -1,
-        cash_back: 2300,
+        cash_back: 0,
+        refunds: [{ payment_id: opened.data.payment_id, provider: 'sandbox', amount: 2300, state: 1, reason: '订单退款' }],
         deductions_back: [
           { type: 'currency3', amount: 500 },
           { type: 'currency2', amount: 300 },
         ],
       })
-      expect(await read_balances(t.app.db, buyer.uid)).toEqual({ currency1: 2300, currency2: 300, currency3: 500 })
-      const cash = await t.app.db.selectFrom('account_records').select(['type', 'amount', 'message']).where('currency', '=', 'currency1').execute()
-      expect(cash).toEqual([{ type: 10, amount: 2300, message: `订单退款，订单号${order.order_no}` }])
+      expect(await read_balances(t.app.db, buyer.uid)).toEqual({ currency1: 0, currency2: 300, currency3: 500 })
+      // the 23 yuan went back to the payer through the provider, not to the cash balance
+      expect(await t.app.db.selectFrom('account_records').select('type').where('currency', '=', 'currency1').execute()).toEqual([])
+      const books = await t.app.db.selectFrom('sandbox_trades').select(['kind', 'amount']).where('kind', '=', 'refund').execute()
+      expect(books).toEqual([{ kind: 'refund', amount: 2300 }])
       expect(await stock_of(cup)).toBe(100)
       expect(await sold()).toBe(0)
       // the refunded yuan count no more towards the member grade
@@ -534,7 +538,8 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       }
       await expect(refund_order(t.app, '20990101000000000000')).rejects.toThrow('订单20990101000000000000不存在')
       await expect(refund_order(t.app, 'abc')).rejects.toThrow('订单号必须是20位数字')
-      expect(await read_balances(t.app.db, buyer.uid)).toMatchObject({ currency1: 2300 })
+      expect(await read_balances(t.app.db, buyer.uid)).toMatchObject({ currency1: 0 })
+      expect(await t.app.db.selectFrom('refunds').select('amount').execute()).toEqual([{ amount: 2300 }])
       await expect_ledger_balanced(t.app.db)
     })
 

@@ -158,7 +158,7 @@ describe.each(DIALECTS)('reviewing farmed accounts on %s', (dialect) => {
     const state = async (id: string) => Number((await t.app.db.selectFrom('withdrawals').select('state').where('_id', '=', id).executeTakeFirstOrThrow()).state)
 
     await setting('auto_payout_max_amount', 1000)
-    const refusing: PayoutProvider = { name: 'bank', pay: async () => ({ paid: false, reason: '收款账户不存在' }) }
+    const refusing: PayoutProvider = { name: 'bank', pay: async () => ({ paid: false, reason: '收款账户不存在' }), query: async () => 'pending' }
     expect(await auto_pay_out(t.app, { provider: refusing })).toBe(0)
     expect([await state(small_id), await state(big_id), await state(farmed_id)]).toEqual([0, 0, 0])
     // the refused one is the operator's now: not tried again

@@ -511,14 +511,14 @@ export const COMMANDS: Command[] = [
   }),
   command({
     name: 'payout',
-    args: '<id> [--retry]',
-    help: 'pay a pending withdrawal out through the payout provider (--retry for one left 打款中)',
-    options: { retry: { type: 'boolean' } },
+    args: '<id> [--retry] [--trade-no <no>]',
+    help: "pay a pending withdrawal out through its channel's payout provider (--retry for one left 打款中); a channel paid by hand (manual) is recorded paid with the provider's number, --trade-no",
+    options: { retry: { type: 'boolean' }, 'trade-no': { type: 'string' } },
     positionals: [1, 1],
     async run(app, { values, positionals: [id] }) {
       const print = await import('./print')
       const { pay_out_withdrawal } = await import('../domain/wallet/withdrawals')
-      const paid = await pay_out_withdrawal(app, id, { retry: values.retry })
+      const paid = await pay_out_withdrawal(app, id, { retry: values.retry, trade_no: values['trade-no'] })
       return `paid out: ${print.withdrawals([paid], app.settings.time_zone)}`
     },
   }),

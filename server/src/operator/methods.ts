@@ -28,10 +28,12 @@ import { FEEDBACK_PAGE_MAX, list_feedback, mark_feedback_handled } from '../doma
 import { change_shop_setting, list_shop_settings } from '../domain/shop_settings'
 import { latest_app_version, publish_app_version } from '../domain/app_versions'
 import { list_day_ratios, set_day_ratio } from '../domain/wallet/exchange'
-import { count_pending_withdrawals, list_withdrawals, parse_state, pay_out_withdrawal, reject_withdrawal } from '../domain/wallet/withdrawals'
 import { after_sale_for_operator, list_after_sales_for_operator } from '../domain/after_sales/operator_views'
 import { agree_after_sale, receive_return, reject_after_sale } from '../domain/after_sales/decide'
 import { parse_state as parse_after_sale_state } from '../domain/after_sales/states'
+import { count_pending_withdrawals, list_withdrawals, parse_state, pay_out_withdrawal, reject_withdrawal, withdrawal_payee } from '../domain/wallet/withdrawals'
+import { PAYOUT_CHANNELS } from '../domain/wallet/extract_accounts'
+import type { PayoutKind } from '../../../contract/wallet'
 import { device_detail, list_addresses, list_devices, lock_device } from '../domain/risk/devices'
 import { economy } from '../domain/economy/days'
 import { RISK_REASONS, type RiskReasonCode } from '../../../contract/risk'
@@ -207,7 +209,12 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
         action: 'order.refund',
         target: p.order_no,
         before: { state: before.state },
-        after: { state: refunded.state, cash_back: refunded.cash_back, deductions_back: refunded.deductions_back },
+        after: {
+          state: refunded.state,
+          cash_back: refunded.cash_back,
+          deductions_back: refunded.deductions_back,
+          refunds: refunded.refunds.map((r) => ({ refund_id: r.refund_id, provider: r.provider, amount: r.amount })),
+        },
       })
       return refunded
     },
@@ -525,17 +532,30 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
       page,
     }),
     async run({ app }, p) {
-      return { list: await list_withdrawals(app.db, { state: parse_state(p.state), level: p.level, reason: p.reason, page: p.page, size: 20 }) }
+      // the channels the operator pays by hand, and records with the provider's number
+      const manual = PAYOUT_CHANNELS.map((c) => c.code as PayoutKind).filter((kind) => app.settings.payout_channels[kind] === 'manual')
+      return { list: await list_withdrawals(app.db, { state: parse_state(p.state), level: p.level, reason: p.reason, page: p.page, size: 20 }), manual }
     },
   }),
   pay_out: method({
     role: 'admin',
     writes: true,
-    params: z.object({ withdrawal_id: text('提现编号', 24), retry: z.boolean().optional() }),
+    params: z.object({ withdrawal_id: text('提现编号', 24), retry: z.boolean().optional(), trade_no: z.string({ error: '渠道流水号不正确' }).max(64, '渠道流水号最多64位').optional() }),
     async run(ctx, p) {
-      const paid = await pay_out_withdrawal(ctx.app, p.withdrawal_id, { retry: p.retry })
-      await ctx.audit({ action: 'withdrawal.pay_out', target: p.withdrawal_id, before: { state: p.retry ? 'paying' : 'pending' }, after: { state: 'paid', trade_no: paid.trade_no, pay_amount: paid.pay_amount } })
+      const paid = await pay_out_withdrawal(ctx.app, p.withdrawal_id, { retry: p.retry, trade_no: p.trade_no })
+      await ctx.audit({ action: 'withdrawal.pay_out', target: p.withdrawal_id, before: { state: p.retry ? 'paying' : 'pending' }, after: { state: 'paid', trade_no: paid.trade_no, pay_amount: paid.pay_amount, ...(p.trade_no ? { by_hand: true } : {}) } })
       return paid
+    },
+  }),
+  // the payee's whole account, for an admin who pays a withdrawal by hand; every look is audited
+  withdrawal_payee: method({
+    role: 'admin',
+    writes: false,
+    params: z.object({ withdrawal_id: text('提现编号', 24) }),
+    async run(ctx, p) {
+      const payee = await withdrawal_payee(ctx.app.db, p.withdrawal_id)
+      await ctx.audit({ action: 'withdrawal.payee', target: p.withdrawal_id, before: null, after: { channel: payee.channel } })
+      return payee
     },
   }),
   reject_withdrawal: method({

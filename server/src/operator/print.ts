@@ -157,6 +157,10 @@ export function orders(rows: OperatorOrder[], page: number, time_zone: string): 
 export function refunded(r: RefundResult): string {
   const back = r.deductions_back.map((line) => (line.type === 'currency3' ? `${line.amount} gold coins` : `${line.type === 'currency2' ? 'ingots' : 'cash'} ${hundredths(line.amount)}`))
   if (r.cash_back) back.push(`${yuan(r.cash_back)} paid, to the cash balance`)
+  for (const refund of r.refunds) {
+    const state = refund.state === 1 ? 'refunded' : refund.state === 2 ? `refused: ${refund.error}` : 'asked, waiting for the provider (asked again until it confirms)'
+    back.push(`${yuan(refund.amount)} paid, through ${refund.provider} (refund ${refund.refund_id}: ${state})`)
+  }
   for (const line of r.spending_back) back.push(`${line.name} ${line.amount}${line.unit}`)
   return `order ${r.order_no} (${r.order_id}) refunded: state ${r.state}, listed under the buyer's 退款/售后; given back: ${back.join(', ') || 'nothing'}; its stock is back`
 }

@@ -13,6 +13,7 @@ import { refuse } from '../refusal'
 import { read_settings_of, read_setting } from '../shop_settings'
 import { record_audit } from '../operators/audit'
 import { refund_in } from '../orders/refund'
+import { ask_refunds } from '../payments/refunds'
 import { ORDER_STATE } from '../orders/states'
 import { refunded_lines } from './lines'
 import { add_step, move_request, release_order, settle_refund } from './record'
@@ -52,13 +53,25 @@ async function already(trx: Kysely<Database>, id: string, what: string): Promise
 }
 
 /** Pays the refund of the request's order; the goods come back to stock unless they are still out. */
-async function refund_request(app: AppContext, trx: Kysely<Database>, request: Selectable<AfterSalesTable>, actor: Actor) {
+async function refund_request(app: AppContext, trx: Kysely<Database>, request: Selectable<AfterSalesTable>, actor: Actor, refunds: string[]) {
   const order = await trx.selectFrom('orders').selectAll().where('_id', '=', request.order_id).executeTakeFirstOrThrow()
   // a return comes back to the shop; a refund only is restocked when the order never shipped
   const restock = Number(request.type) === 2 || Number(order.state) === ORDER_STATE.paid
   const result = await refund_in(app, trx, order, { restock, reason: AFTER_SALE_REFUND_REASON })
   await settle_refund(app, trx, request._id, result, { operator: actor.name })
+  refunds.push(...result.refund_ids)
   return { order_no: order.order_no, refund: refunded_lines(result) }
+}
+
+/**
+ * Runs a decision in a transaction of its own, then asks the providers for the refunds it recorded
+ * (`refunds`, filled by the decision); what is not confirmed then the sweep asks again.
+ */
+async function decide(app: AppContext, work: (trx: Kysely<Database>, refunds: string[]) => Promise<Decided>): Promise<Decided> {
+  const refunds: string[] = []
+  const decided = await app.db.transaction().execute((trx) => work(trx, refunds))
+  await ask_refunds(app, refunds)
+  return decided
 }
 
 async function audit(app: AppContext, trx: Kysely<Database>, actor: Actor, action: string, request: Selectable<AfterSalesTable>, after: Record<string, unknown>) {
@@ -75,7 +88,7 @@ const order_no_of = async (trx: Kysely<Database>, order_id: string) =>
   (await trx.selectFrom('orders').select('order_no').where('_id', '=', order_id).executeTakeFirstOrThrow()).order_no
 
 /** Agrees in the caller's transaction: a refund only is paid at once, a return waits for the parcel. */
-async function agree_in(app: AppContext, trx: Kysely<Database>, request: Selectable<AfterSalesTable>, actor: Actor): Promise<Decided> {
+async function agree_in(app: AppContext, trx: Kysely<Database>, request: Selectable<AfterSalesTable>, actor: Actor, refunds: string[]): Promise<Decided> {
   if (Number(request.type) === 2) {
     const address = await read_settings_of(trx, ['return_name', 'return_mobile', 'return_address'])
     if (!address.return_name || !address.return_mobile || !address.return_address) {
@@ -88,13 +101,13 @@ async function agree_in(app: AppContext, trx: Kysely<Database>, request: Selecta
   }
   if (!(await move_request(app, trx, request._id, [AFTER_SALE_STATE.open], AFTER_SALE_STATE.refunded))) await already(trx, request._id, '同意')
   await add_step(app, trx, request._id, 'agree', { operator: actor.name })
-  const { order_no, refund } = await refund_request(app, trx, request, actor)
+  const { order_no, refund } = await refund_request(app, trx, request, actor, refunds)
   await audit(app, trx, actor, 'agree', request, { state: 'refunded', refund })
   return { _id: request._id, order_no, state: 'refunded', refund }
 }
 
 export async function agree_after_sale(app: AppContext, id: string, actor: Actor): Promise<Decided> {
-  return app.db.transaction().execute(async (trx) => agree_in(app, trx, await find_request(trx, id), actor))
+  return decide(app, async (trx, refunds) => agree_in(app, trx, await find_request(trx, id), actor, refunds))
 }
 
 /** Rejects the request with the shop's reason, before it is refunded; the order is free again. */
@@ -118,13 +131,13 @@ export async function reject_after_sale(app: AppContext, id: string, reason: str
 
 /** The returned parcel has come: the refund is paid and the goods go back to stock. */
 export async function receive_return(app: AppContext, id: string, actor: Actor): Promise<Decided> {
-  return app.db.transaction().execute(async (trx) => {
+  return decide(app, async (trx, refunds) => {
     const request = await find_request(trx, id)
     if (Number(request.type) !== 2) refuse('after_sale_handled', '仅退款的申请没有退货，请直接同意')
     const moved = await move_request(app, trx, request._id, [AFTER_SALE_STATE.agreed, AFTER_SALE_STATE.returning], AFTER_SALE_STATE.refunded)
     if (!moved) await already(trx, request._id, '确认收货')
     await add_step(app, trx, request._id, 'receive', { operator: actor.name })
-    const { order_no, refund } = await refund_request(app, trx, request, actor)
+    const { order_no, refund } = await refund_request(app, trx, request, actor, refunds)
     await audit(app, trx, actor, 'receive', request, { state: 'refunded', refund })
     return { _id: request._id, order_no, state: 'refunded', refund }
   })

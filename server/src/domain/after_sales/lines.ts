@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely'
 import type { OrdersTable } from '../../db/tables/orders'
 import type { RefundLine } from '../../../../contract/after_sale'
 import type { ReadyDeduction } from '../../../../contract/orders'
-import type { RefundResult } from '../orders/refund'
+import type { RefundMade } from '../orders/refund'
 import { balance_lines, deduct_lines } from '../orders/views'
 
 /** What refunding the order would give back: never more than it took. */
@@ -19,10 +19,15 @@ export function order_refund_lines(order: Pick<Selectable<OrdersTable>, 'deduct_
   return lines
 }
 
-/** What a refund gave back. */
-export function refunded_lines(result: RefundResult): RefundLine[] {
+/** What a refund gave back: the online part through the provider, or to the cash balance where it had no payment record. */
+export function refunded_lines(result: RefundMade): RefundLine[] {
   const lines: RefundLine[] = result.deductions_back.filter((line) => line.amount > 0)
-  if (result.cash_back > 0) lines.push({ type: 'online', amount: result.cash_back })
+  if (result.online_back > 0) lines.push({ type: 'online', amount: result.online_back })
+  if (result.cash_back > 0) {
+    const cash = lines.find((line) => line.type === 'currency1')
+    if (cash) cash.amount += result.cash_back
+    else lines.push({ type: 'currency1', amount: result.cash_back })
+  }
   for (const line of result.spending_back) lines.push({ type: 'spending', ...line })
   return lines
 }

@@ -6,7 +6,7 @@ import type { AfterSalesTable } from '../../db/tables/after_sales'
 import type { OrdersTable } from '../../db/tables/orders'
 import type { AppContext } from '../../context'
 import type { AfterSaleStepType } from '../../../../contract/after_sale'
-import type { RefundResult } from '../orders/refund'
+import type { RefundMade } from '../orders/refund'
 import { new_id } from '../../db/ids'
 import { unix_seconds } from '../clock'
 import { REFUND_REASON } from '../orders/states'
@@ -93,7 +93,7 @@ export async function claim_shop_refund(
 }
 
 /** Keeps what the refund of a request's order gave back, with its "refund" step. */
-export async function settle_refund(app: AppContext, trx: Kysely<Database>, id: string, result: RefundResult, by: StepBy = {}): Promise<void> {
+export async function settle_refund(app: AppContext, trx: Kysely<Database>, id: string, result: RefundMade, by: StepBy = {}): Promise<void> {
   await trx
     .updateTable('after_sales')
     .set({ refund: JSON.stringify(refunded_lines(result)), update_time: unix_seconds(app.now()) })
