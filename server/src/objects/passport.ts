@@ -63,7 +63,8 @@ export const passport = {
       // never tells whether the number or the password was wrong
       if (!user) refuse('login_failed', '手机号码或密码错误')
       await record_login(app, db, user._id)
-      await record_signal(app, db, 'login', user._id, client_of(ctx))
+      // its writes committed at once, as a method that writes commits them
+      await db.transaction().execute((trx) => record_signal(app, trx, 'login', user._id, client_of(ctx)))
       return { errMsg: '登录成功', uid: user._id, newToken: await issue_token(app, db, user._id) }
     },
   }),
