@@ -109,11 +109,14 @@ test('the ring\'s phone on 风控: its accounts locked at once, and the ring\'s 
     await expect(row.locator('[data-risk]')).toHaveText('高')
   }
   await expect(page.locator('.el-table__body')).not.toContainText(shopper.mobile.slice(-4))
-  // a row opens on what its risk was judged on
-  await rows.first().locator('.el-table__expand-icon').click()
+  // a row opens on what its risk was judged on, by keyboard too
+  const basis = rows.first().getByRole('button', { name: '依据' })
+  await basis.focus()
+  await page.keyboard.press('Enter')
   await expect(page.locator('.el-table__expanded-cell').first()).toContainText('收款账户相同')
   await page.screenshot({ path: test.info().outputPath('console-withdrawals-risk.png') })
-  await rows.first().locator('.el-table__expand-icon').click()
+  await basis.click()
+  await expect(page.locator('.el-table__expanded-cell')).toHaveCount(0)
 
   // each rejected with a reason: its cash back to the locked account
   for (let left = 3; left > 0; left--) {
