@@ -134,10 +134,13 @@ describe.each(DIALECTS)('reviewing farmed accounts on %s', (dialect) => {
     expect(await reassess_withdrawals(t.app)).toBe(0)
     clock.advance(2 * MINUTE)
     expect(await reassess_withdrawals(t.app)).toBe(1)
+    const assessed_at = Math.floor(clock.now / 1000)
     expect(await risk_of(id)).toMatchObject({ level: 2, reasons: [{ code: 'shared_device', level: 2, text: '同一设备共有4个账号' }] })
     // a second withdrawal from the phone has the first assessed again at the next round
     const second = await withdraw(await phone('other-phone'), 500, `${first.mobile}@example.com`)
     expect((await risk_of(second)).reasons.map((r) => r.code)).toEqual(['shared_payout', 'new_account'])
+    // due again, it still shows when it was last assessed
+    expect((await risk_of(id)).assess_time).toBe(assessed_at)
     expect(await reassess_withdrawals(t.app)).toBe(1)
     expect((await risk_of(id)).reasons.map((r) => r.code)).toEqual(['shared_device', 'shared_payout'])
     // a withdrawal no longer waiting is left as it was assessed

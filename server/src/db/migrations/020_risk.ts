@@ -119,6 +119,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('reasons', 'text', (c) => c.notNull())
     .addColumn('facts', 'text', (c) => c.notNull())
     .addColumn('assess_time', 'bigint', (c) => c.notNull())
+    .addColumn('reassess_at', 'bigint', (c) => c.notNull())
     .addColumn('auto_payout_time', 'bigint')
     .execute()
   await db.schema

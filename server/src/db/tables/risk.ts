@@ -59,6 +59,8 @@ export interface WithdrawalRisksTable {
   /** JSON: the facts the rules were applied to */
   facts: string
   assess_time: number
+  /** when the sweep assesses it again while it waits (sooner when another withdrawal shares its phone or payout account) */
+  reassess_at: number
   /** when the sweep tried to pay it out by itself; null until then */
   auto_payout_time: number | null
 }

@@ -13,11 +13,20 @@ import { WITHDRAWAL_STATES } from '../../../../contract/wallet'
 import type { Risk } from '../../../../contract/risk'
 import { assess_user } from './assess'
 
+/** How long a waiting withdrawal's risk stands before the sweep assesses it again. */
+export const REASSESS_SECONDS = 600
+
 /** Assesses the withdrawal and keeps its risk, in the caller's transaction; answers it. */
 export async function assess_withdrawal(app: AppContext, db: Kysely<Database>, withdrawal_id: string): Promise<Risk> {
   const withdrawal = await db.selectFrom('withdrawals').select(['user_id', 'account']).where('_id', '=', withdrawal_id).executeTakeFirstOrThrow()
   const risk = await assess_user(app, db, withdrawal.user_id, { payout_account: withdrawal.account, withdrawal_id })
-  const row = { level: risk.level, reasons: JSON.stringify(risk.reasons), facts: JSON.stringify(risk.facts), assess_time: risk.assess_time }
+  const row = {
+    level: risk.level,
+    reasons: JSON.stringify(risk.reasons),
+    facts: JSON.stringify(risk.facts),
+    assess_time: risk.assess_time,
+    reassess_at: risk.assess_time + REASSESS_SECONDS,
+  }
   await db
     .insertInto('withdrawal_risks')
     .values({ withdrawal_id, ...row })
@@ -43,7 +52,7 @@ export async function assess_new_withdrawal(app: AppContext, db: Kysely<Database
   if (related.length > 0) {
     await db
       .updateTable('withdrawal_risks')
-      .set({ assess_time: 0 })
+      .set({ reassess_at: risk.assess_time })
       .where('withdrawal_id', 'in', (eb) =>
         eb.selectFrom('withdrawals').select('_id').where('user_id', 'in', related).where('state', '=', WITHDRAWAL_STATES.pending),
       )
@@ -52,18 +61,15 @@ export async function assess_new_withdrawal(app: AppContext, db: Kysely<Database
   return risk
 }
 
-/** How long a waiting withdrawal's risk stands before the sweep assesses it again. */
-export const REASSESS_SECONDS = 600
-
-/** The sweep's step: waiting withdrawals whose risk is older than REASSESS_SECONDS (or missing), assessed again. */
+/** The sweep's step: waiting withdrawals whose risk is due (or missing), assessed again. */
 export async function reassess_withdrawals(app: AppContext, batch = 100): Promise<number> {
-  const stale = unix_seconds(app.now()) - REASSESS_SECONDS
+  const now = unix_seconds(app.now())
   const due = await app.db
     .selectFrom('withdrawals')
     .leftJoin('withdrawal_risks', 'withdrawal_risks.withdrawal_id', 'withdrawals._id')
     .select('withdrawals._id')
     .where('withdrawals.state', '=', WITHDRAWAL_STATES.pending)
-    .where((eb) => eb.or([eb('withdrawal_risks.assess_time', 'is', null), eb('withdrawal_risks.assess_time', '<', stale)]))
+    .where((eb) => eb.or([eb('withdrawal_risks.reassess_at', 'is', null), eb('withdrawal_risks.reassess_at', '<=', now)]))
     .orderBy('withdrawals.create_time')
     .limit(batch)
     .execute()
