@@ -1,6 +1,6 @@
 // The per-device limits: the device header itself, registrations a day (by SMS and by WeChat), and the
 // accounts that earn rewards on a device — each limit a setting, each refusal in its own words after the
-// Part's own rules, a refusal changing nothing, and calls at the same moment never passing a limit together.
+// claim's own rules, a refusal changing nothing, and calls at the same moment never passing a limit together.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, open_connections, start_test_app, type TestApp } from './support/harness'
 import { send_code, weixin_code } from './support/accounts'
@@ -89,7 +89,7 @@ describe.each(DIALECTS)('the per-device limits on %s', (dialect) => {
     for (let i = 0; i < 3; i++) expect((await register()).errCode).toBe(0)
   })
 
-  it('pays the rewards of the setting\'s number of accounts on a device; the Part\'s own refusals come first and a refusal changes nothing', async () => {
+  it('pays the rewards of the setting\'s number of accounts on a device; the claim\'s own refusals come first and a refusal changes nothing', async () => {
     await setting('reward_accounts_per_device', 2)
     const [a, b, c] = [await phone('shared-phone-1'), await phone('shared-phone-1'), await phone('shared-phone-1')]
     expect((await sign_in(a)).errCode).toBe(0)
@@ -103,7 +103,7 @@ describe.each(DIALECTS)('the per-device limits on %s', (dialect) => {
     // a rewarded account goes on earning on the device the next day
     clock.set(local(2025, 6, 3, 12))
     expect((await sign_in(a)).errCode).toBe(0)
-    // a check-in outside its window is refused in the Part's words, inside it by the limit
+    // a check-in outside its window is refused in its own words, inside it by the limit
     const d = await phone('shared-phone-1')
     const check_in = async (at: number) => {
       clock.set(at)
