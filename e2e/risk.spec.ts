@@ -39,7 +39,7 @@ async function ring_phone(browser: Browser): Promise<{ page: Page; device: strin
   return { page, device, mobile }
 }
 
-test('the ring\'s phone on 风控: its accounts locked at once, and the ring\'s withdrawals rejected by their risk', async ({ page, browser, request }) => {
+test("the ring's phone on 风控: its accounts locked at once, and the ring's withdrawals rejected by their risk", async ({ page, browser, request }) => {
   const phone = await ring_phone(browser)
   // two more accounts on the same phone fill its day; a fourth is refused
   const ring: Buyer[] = [

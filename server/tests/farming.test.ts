@@ -17,7 +17,6 @@ import { report_days } from '../src/domain/report'
 import { date_before, local_day_start, unix_seconds } from '../src/domain/clock'
 import type { WithdrawalView } from '../../contract/wallet'
 
-const DAY = 86_400_000
 const RING_IP = '10.9.8.7'
 const RING_PAYOUT = 'ring.cashout@example.com'
 const RING_DEVICES = ['ring-phone-A', 'ring-phone-B', 'ring-phone-C', 'ring-phone-D']
@@ -109,8 +108,10 @@ describe.each(DIALECTS)('a farm of accounts and ordinary users on %s', (dialect)
 
     // cash to withdraw: the ring's from free-order prizes (a reward), the ordinary users' an order's payment given back
     await t.app.db.transaction().execute(async (trx) => {
-      for (const who of ring) await move_balance(t.app, trx, { user_id: who.uid, currency: 'currency1', type: KINDS.currency1.free_order, amount: 1000, message: '免单返现' })
-      for (const who of ordinary) await move_balance(t.app, trx, { user_id: who.uid, currency: 'currency1', type: KINDS.currency1.top_up, amount: 1000, message: '订单退款' })
+      for (const who of ring)
+        await move_balance(t.app, trx, { user_id: who.uid, currency: 'currency1', type: KINDS.currency1.free_order, amount: 1000, message: '免单返现' })
+      for (const who of ordinary)
+        await move_balance(t.app, trx, { user_id: who.uid, currency: 'currency1', type: KINDS.currency1.top_up, amount: 1000, message: '订单退款' })
     })
     // a week later every account sets its payout account, the ring all the same one, and withdraws
     clock.set(local(2025, 6, 13, 12))
@@ -130,7 +131,7 @@ describe.each(DIALECTS)('a farm of accounts and ordinary users on %s', (dialect)
   }, 240_000)
   afterAll(() => t.close())
 
-  it('lets each phone register three accounts a day, refused with the limit\'s own words, and changes nothing for a refusal', async () => {
+  it("lets each phone register three accounts a day, refused with the limit's own words, and changes nothing for a refusal", async () => {
     expect(ring).toHaveLength(40)
     // days one to three: the fourth try of each phone is refused; the fourth day needs one of each
     expect(refused.registrations).toHaveLength(12)
@@ -147,7 +148,7 @@ describe.each(DIALECTS)('a farm of accounts and ordinary users on %s', (dialect)
     expect(from_ring).toHaveLength(40)
   })
 
-  it('pays the rewards of three accounts on each phone and refuses the others\' claims, undone', async () => {
+  it("pays the rewards of three accounts on each phone and refuses the others' claims, undone", async () => {
     for (const device of RING_DEVICES) {
       const on_device = ring.filter((a) => a.device === device)
       expect(on_device.slice(0, 3).map((a) => paid_claims.get(a.uid))).toEqual([3, 3, 3])
@@ -164,7 +165,7 @@ describe.each(DIALECTS)('a farm of accounts and ordinary users on %s', (dialect)
     await expect_ledger_balanced(t.app.db)
   })
 
-  it('shows every withdrawal of the ring at 高 with its reasons, and the ordinary users\' at 低', async () => {
+  it("shows every withdrawal of the ring at 高 with its reasons, and the ordinary users' at 低", async () => {
     const listed = await list_withdrawals(t.app.db, { size: 200 })
     expect(listed).toHaveLength(60)
     const of = (who: Account) => listed.find((w) => w.user_id === who.uid) as WithdrawalView
@@ -191,16 +192,12 @@ describe.each(DIALECTS)('a farm of accounts and ordinary users on %s', (dialect)
     expect((await list_withdrawals(t.app.db, { reason: 'shared_payout', size: 200 })).every((w) => ring.some((r) => r.uid === w.user_id))).toBe(true)
   })
 
-  it('gives the economy\'s figures as the ledger sums them, the same before and after its days are sealed', async () => {
+  it("gives the economy's figures as the ledger sums them, the same before and after its days are sealed", async () => {
     const zone = t.app.settings.time_zone
     const expected = async (date: string) => {
       const from = unix_seconds(local_day_start(date, zone))
       const to = unix_seconds(local_day_start(date_before(date, -1), zone))
-      const rows = await t.app.db
-        .selectFrom('account_records')
-        .select(['currency', 'source', 'amount', 'create_time'])
-        .where('create_time', '<', to)
-        .execute()
+      const rows = await t.app.db.selectFrom('account_records').select(['currency', 'source', 'amount', 'create_time']).where('create_time', '<', to).execute()
       const issued: Record<string, number> = {}
       const closing: Record<string, number> = { currency1: 0, currency2: 0, currency3: 0 }
       for (const row of rows) {

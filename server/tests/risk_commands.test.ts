@@ -39,7 +39,7 @@ async function run(...args: string[]) {
   return { code, out, err }
 }
 
-let users: string[] = []
+const users: string[] = []
 beforeAll(async () => {
   // three accounts on one phone, one of them paid coins, each with a withdrawal of ¥10 to one account
   const { db, dialect } = open_sqlite(path.join(DATA_DIR, 'zelvinta.db'))
@@ -98,9 +98,14 @@ describe('the risk and economy commands', () => {
     expect((await run('risk', 'device', DEVICE)).out).not.toMatch(/LOCKED/)
     const locked = await run('risk', 'lock-device', DEVICE, '--reason', '同一设备批量注册')
     expect(locked.code, locked.err).toBe(0)
-    expect(locked.out).toMatch(/^locked 3 accounts of device cli-farm-phone: [0-9a-f]{24}, [0-9a-f]{24}, [0-9a-f]{24} \(every session ended, logins refused\)\n$/)
+    expect(locked.out).toMatch(
+      /^locked 3 accounts of device cli-farm-phone: [0-9a-f]{24}, [0-9a-f]{24}, [0-9a-f]{24} \(every session ended, logins refused\)\n$/,
+    )
     expect((await run('risk', 'device', DEVICE)).out.match(/LOCKED/g)).toHaveLength(3)
-    expect(await run('risk', 'lock-device', DEVICE, '--reason', '再次冻结')).toMatchObject({ code: 1, err: 'nothing changed: 设备“cli-farm-phone”的3个账号都已冻结\n' })
+    expect(await run('risk', 'lock-device', DEVICE, '--reason', '再次冻结')).toMatchObject({
+      code: 1,
+      err: 'nothing changed: 设备“cli-farm-phone”的3个账号都已冻结\n',
+    })
 
     const { db } = open_sqlite(path.join(DATA_DIR, 'zelvinta.db'))
     const audit = await db.selectFrom('operator_audit').selectAll().execute()
@@ -110,7 +115,7 @@ describe('the risk and economy commands', () => {
     expect(JSON.parse(audit[0].after)).toEqual({ locked: expect.arrayContaining(users), reason: '同一设备批量注册' })
   })
 
-  it('prints the economy\'s days with the top earners, and refuses a wrong number of days', async () => {
+  it("prints the economy's days with the top earners, and refuses a wrong number of days", async () => {
     const shown = await run('economy', '--days', '2')
     expect(shown.code, shown.err).toBe(0)
     expect(shown.out).toMatch(/^the economy \(Asia\/Shanghai days; yuan of gold coins at the day's exchange ratio\)/)
@@ -118,7 +123,9 @@ describe('the risk and economy commands', () => {
     expect(shown.out).toMatch(/\d{4}-\d{2}-\d{2}\s+10000\s+0\.00\s+0\.00\s+0\s+0\.00\n\d{4}-\d{2}-\d{2}\s+10000\s+0\.00\s+0\.00\s+3\s+0\.00\n/)
     // ¥30 of refunds, less ¥30 withdrawn; 30 coins of a sign-in, held by the users now
     expect(shown.out).toMatch(/gold coins: issued by source[^\n]*\nday\s+sign_in\s+spent on orders[^]*\s30\s+0\s+0\s+30\s+30\n/)
-    expect(shown.out).toMatch(/cash \(¥\): [^\n]*\nday\s+refund\s+spent on orders\s+exchanged\s+withdrawn\s+net\s+held at the end\n[^\n]*\n\S+\s+30\.00\s+0\.00\s+0\.00\s+30\.00\s+0\.00\s+0\.00/)
+    expect(shown.out).toMatch(
+      /cash \(¥\): [^\n]*\nday\s+refund\s+spent on orders\s+exchanged\s+withdrawn\s+net\s+held at the end\n[^\n]*\n\S+\s+30\.00\s+0\.00\s+0\.00\s+30\.00\s+0\.00\s+0\.00/,
+    )
     expect(shown.out).toMatch(/top earners of each day[^\n]*\n {2}\S+: \*{7}0100 30 coins \(risk 高 /)
     expect(await run('economy', '--days', '93')).toMatchObject({ code: 1, err: 'nothing changed: 天数必须是1到92之间的整数\n' })
   })

@@ -54,7 +54,7 @@ describe.each(DIALECTS)('the per-device limits on %s', (dialect) => {
     return (await t.call('user_sign/today', [claim], who.token, '10.1.1.1', device ?? undefined)).body
   }
 
-  it('refuses a malformed device id before anything runs, and takes one of the app\'s forms', async () => {
+  it("refuses a malformed device id before anything runs, and takes one of the app's forms", async () => {
     for (const bad of ['short', 'has space in it', 'x'.repeat(65), 'semi;colon-device', 'slash/in/the-id']) {
       const body = await register(bad)
       expect(body, bad).toEqual({ errCode: 'invalid_param', errMsg: '设备标识不正确，请重新打开应用' })
@@ -65,7 +65,7 @@ describe.each(DIALECTS)('the per-device limits on %s', (dialect) => {
     }
   })
 
-  it('counts registrations by SMS and by WeChat on a device per day, at the setting\'s number, and not without a device', async () => {
+  it("counts registrations by SMS and by WeChat on a device per day, at the setting's number, and not without a device", async () => {
     await setting('register_per_device_daily', 2)
     expect((await register('phone-aaaa-1')).errCode).toBe(0)
     const wechat = (code: string) => t.call('identity/login_by_weixin', [{ code, inviteCode: '' }], null, '10.1.1.1', 'phone-aaaa-1').then((a) => a.body)
@@ -89,7 +89,7 @@ describe.each(DIALECTS)('the per-device limits on %s', (dialect) => {
     for (let i = 0; i < 3; i++) expect((await register()).errCode).toBe(0)
   })
 
-  it('pays the rewards of the setting\'s number of accounts on a device; the claim\'s own refusals come first and a refusal changes nothing', async () => {
+  it("pays the rewards of the setting's number of accounts on a device; the claim's own refusals come first and a refusal changes nothing", async () => {
     await setting('reward_accounts_per_device', 2)
     const [a, b, c] = [await phone('shared-phone-1'), await phone('shared-phone-1'), await phone('shared-phone-1')]
     expect((await sign_in(a)).errCode).toBe(0)
@@ -131,7 +131,7 @@ describe.each(DIALECTS)('the per-device limits on %s', (dialect) => {
     expect({ accounts: Number(device.accounts), reward_accounts: Number(device.reward_accounts) }).toEqual({ accounts: 5, reward_accounts: 2 })
   })
 
-  it('lets one of two new accounts claiming at once take the last place, and counts an account\'s claims at once as one', async () => {
+  it("lets one of two new accounts claiming at once take the last place, and counts an account's claims at once as one", async () => {
     await open_connections(t)
     await setting('reward_accounts_per_device', 2)
     const first = await phone('race-phone-1')

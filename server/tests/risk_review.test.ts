@@ -53,7 +53,11 @@ describe('the rules of a risk level', () => {
     ['cash 80 % from rewards', { reward_share_percent: 80 }, [['reward_share', 1, '现金80%来自奖励']]],
     ['no cash at all', { reward_share_percent: null }, []],
     ['two invitees on the phone (too few to judge)', { invitations: { invitees: 2, shared_device: 2, inactive: 2 } }, []],
-    ['two of three invitees on a shared phone', { invitations: { invitees: 3, shared_device: 2, inactive: 0 } }, [['invitees_shared', 2, '邀请的3人中2人同设备']]],
+    [
+      'two of three invitees on a shared phone',
+      { invitations: { invitees: 3, shared_device: 2, inactive: 0 } },
+      [['invitees_shared', 2, '邀请的3人中2人同设备']],
+    ],
     ['one of four', { invitations: { invitees: 4, shared_device: 1, inactive: 1 } }, []],
     ['half of four never active', { invitations: { invitees: 4, shared_device: 0, inactive: 2 } }, [['invitees_inactive', 1, '邀请的4人中2人注册后从未活动']]],
     [
@@ -76,7 +80,9 @@ describe('the rules of a risk level', () => {
     expect(judge({ ...shopper, ...facts }, rules).map((r) => [r.code, r.level, r.text])).toEqual(reasons)
   })
   it('follows the settings: a phone of four is 中 when the shop allows five', () => {
-    expect(judge({ ...shopper, device_accounts: 4 }, { ...rules, risk_device_accounts: 5 })).toEqual([{ code: 'shared_device', level: 1, text: '同一设备另有3个账号' }])
+    expect(judge({ ...shopper, device_accounts: 4 }, { ...rules, risk_device_accounts: 5 })).toEqual([
+      { code: 'shared_device', level: 1, text: '同一设备另有3个账号' },
+    ])
   })
 })
 
@@ -111,9 +117,9 @@ describe.each(DIALECTS)('reviewing farmed accounts on %s', (dialect) => {
   }
   /** the phone's account with cash given back from an order, a payout account, and a withdrawal applied for */
   async function withdraw(who: Phone, cents = 500, account = `${who.mobile}@example.com`) {
-    await t.app.db.transaction().execute((trx) =>
-      move_balance(t.app, trx, { user_id: who.uid, currency: 'currency1', type: KINDS.currency1.top_up, amount: cents, message: '订单退款' }),
-    )
+    await t.app.db
+      .transaction()
+      .execute((trx) => move_balance(t.app, trx, { user_id: who.uid, currency: 'currency1', type: KINDS.currency1.top_up, amount: cents, message: '订单退款' }))
     // days later: logged in again
     who.token = (await issue_token(t.app, t.app.db, who.uid)).token
     const call = (path: string, arg: unknown) => t.call(path, [arg], who.token, '100.64.1.1', who.device).then((a) => a.body)
@@ -161,7 +167,11 @@ describe.each(DIALECTS)('reviewing farmed accounts on %s', (dialect) => {
     const state = async (id: string) => Number((await t.app.db.selectFrom('withdrawals').select('state').where('_id', '=', id).executeTakeFirstOrThrow()).state)
 
     await setting('auto_payout_max_amount', 1000)
-    const refusing: PayoutProvider = { name: 'bank', pay: async () => ({ paid: false, reason: '收款账户不存在' }), query: async () => 'pending' }
+    const refusing: PayoutProvider = {
+      name: 'bank',
+      pay: () => Promise.resolve({ paid: false, reason: '收款账户不存在' }),
+      query: () => Promise.resolve('pending'),
+    }
     expect(await auto_pay_out(t.app, { provider: refusing })).toBe(0)
     expect([await state(small_id), await state(big_id), await state(farmed_id)]).toEqual([0, 0, 0])
     // the refused one is the operator's now: not tried again
@@ -175,7 +185,7 @@ describe.each(DIALECTS)('reviewing farmed accounts on %s', (dialect) => {
     expect((await list_withdrawals(t.app.db, { state: 1 }))[0]).toMatchObject({ _id: next_id, trade_no: expect.stringMatching(/.+/) })
   })
 
-  it('prunes the signals and the users\' days after risk_keep_days', async () => {
+  it("prunes the signals and the users' days after risk_keep_days", async () => {
     await phone('old-phone')
     clock.advance(5 * DAY)
     await phone('new-phone')
@@ -192,7 +202,18 @@ describe.each(DIALECTS)('reviewing farmed accounts on %s', (dialect) => {
   it('seals the days again that were sealed ahead of a clock set back', async () => {
     const who = await phone('seal-phone')
     const grant = () =>
-      t.app.db.transaction().execute((trx) => move_balance(t.app, trx, { user_id: who.uid, currency: 'currency3', type: KINDS.currency3.top_up, amount: 100, message: '平台充值', source: 'grant' }))
+      t.app.db
+        .transaction()
+        .execute((trx) =>
+          move_balance(t.app, trx, {
+            user_id: who.uid,
+            currency: 'currency3',
+            type: KINDS.currency3.top_up,
+            amount: 100,
+            message: '平台充值',
+            source: 'grant',
+          }),
+        )
     await grant()
     clock.set(local(2025, 6, 10, 12))
     expect(await seal_days(t.app)).toBe(8)

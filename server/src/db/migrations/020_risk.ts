@@ -29,7 +29,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   // A kind code alone does not say where a movement came from (33 is a check-in, a video or the monthly
   // award; 10 a refund or a grant): the movements made so far get theirs from their kind, sign and message.
-  await db.schema.alterTable('account_records').addColumn('source', 'varchar(16)', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('account_records')
+    .addColumn('source', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+    .execute()
   await sql`
     update account_records set source = case
       when message = '平台充值' then 'grant'
@@ -53,11 +56,7 @@ export async function up(db: Kysely<any>): Promise<void> {
       else ''
     end`.execute(db)
   // the day's sums by currency, kind and source, from the index alone
-  await db.schema
-    .createIndex('account_records_day_sources')
-    .on('account_records')
-    .columns(['create_time', 'currency', 'type', 'source', 'amount'])
-    .execute()
+  await db.schema.createIndex('account_records_day_sources').on('account_records').columns(['create_time', 'currency', 'type', 'source', 'amount']).execute()
   await db.schema.dropIndex('account_records_day_sums').execute()
 
   await db.schema
@@ -72,12 +71,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('risk_events_by_user').on('risk_events').columns(['user_id', 'create_time']).execute()
   await db.schema.createIndex('risk_events_by_device').on('risk_events').columns(['device_id', 'create_time']).execute()
   // registrations by address: counted and shown, never refused
-  await db.schema
-    .createIndex('risk_events_registrations')
-    .on('risk_events')
-    .columns(['ip', 'create_time'])
-    .where(sql.ref('action'), '=', 'register')
-    .execute()
+  await db.schema.createIndex('risk_events_registrations').on('risk_events').columns(['ip', 'create_time']).where(sql.ref('action'), '=', 'register').execute()
 
   await db.schema
     .createTable('devices')

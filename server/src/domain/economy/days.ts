@@ -31,14 +31,16 @@ export async function economy(app: AppContext, options: { days?: number; top_dat
   const dates = Array.from({ length: count }, (_, i) => date_before(today, count - 1 - i))
   const trusted = last_sealable(app)
 
-  const closings = await app.db
-    .selectFrom('day_closings')
-    .selectAll()
-    .where('local_date', '>=', dates[0])
-    .where('local_date', '<=', trusted)
-    .execute()
+  const closings = await app.db.selectFrom('day_closings').selectAll().where('local_date', '>=', dates[0]).where('local_date', '<=', trusted).execute()
   const closed = new Map(closings.map((row) => [row.local_date, row]))
-  const kept = closed.size === 0 ? [] : await app.db.selectFrom('day_movement_sums').selectAll().where('local_date', 'in', [...closed.keys()]).execute()
+  const kept =
+    closed.size === 0
+      ? []
+      : await app.db
+          .selectFrom('day_movement_sums')
+          .selectAll()
+          .where('local_date', 'in', [...closed.keys()])
+          .execute()
 
   let balances = await balances_before(app, dates[0], trusted)
   const days: EconomyDay[] = []
@@ -51,7 +53,11 @@ export async function economy(app: AppContext, options: { days?: number; top_dat
     for (const sum of sums) add_sum(currencies[sum.currency], sum)
     balances = row
       ? { currency1: Number(row.currency1), currency2: Number(row.currency2), currency3: Number(row.currency3) }
-      : { currency1: balances.currency1 + currencies.currency1.net, currency2: balances.currency2 + currencies.currency2.net, currency3: balances.currency3 + currencies.currency3.net }
+      : {
+          currency1: balances.currency1 + currencies.currency1.net,
+          currency2: balances.currency2 + currencies.currency2.net,
+          currency3: balances.currency3 + currencies.currency3.net,
+        }
     for (const c of CURRENCIES) currencies[c].closing = balances[c]
     const exchange_ratio = row ? Number(row.exchange_ratio) : await ratio_of_day(app.db, date)
     const active_users = row ? Number(row.active_users) : await active_users_of(app.db, date)

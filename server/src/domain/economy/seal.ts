@@ -29,7 +29,13 @@ export function day_span(date: string, time_zone: string): { from: number; to: n
 export async function day_sums(db: Kysely<Database>, date: string, time_zone: string): Promise<MovementSum[]> {
   const { from, to } = day_span(date, time_zone)
   const rows = await day_movements_query(db, from, to).execute()
-  return rows.map((row) => ({ currency: row.currency, type: Number(row.type), source: row.source, incoming: Number(row.incoming), outgoing: Number(row.outgoing) }))
+  return rows.map((row) => ({
+    currency: row.currency,
+    type: Number(row.type),
+    source: row.source,
+    incoming: Number(row.incoming),
+    outgoing: Number(row.outgoing),
+  }))
 }
 
 export async function active_users_of(db: Kysely<Database>, date: string): Promise<number> {
@@ -58,7 +64,10 @@ export async function seal_days(app: AppContext, max_days = 31): Promise<number>
     next = date_before(sealed.local_date, -1)
   } else {
     // nothing before the ledger's first movement
-    const first = await app.db.selectFrom('account_records').select((eb) => eb.fn.min<number>('create_time').as('t')).executeTakeFirstOrThrow()
+    const first = await app.db
+      .selectFrom('account_records')
+      .select((eb) => eb.fn.min<number>('create_time').as('t'))
+      .executeTakeFirstOrThrow()
     if (first.t === null) return 0
     closing = { currency1: 0, currency2: 0, currency3: 0 }
     next = local_date(Number(first.t) * 1000, zone)
@@ -72,7 +81,11 @@ export async function seal_days(app: AppContext, max_days = 31): Promise<number>
     const exchange_ratio = await ratio_of_day(app.db, date)
     const active_users = await active_users_of(app.db, date)
     await app.db.transaction().execute(async (trx) => {
-      if (sums.length > 0) await trx.insertInto('day_movement_sums').values(sums.map((sum) => ({ local_date: date, ...sum }))).execute()
+      if (sums.length > 0)
+        await trx
+          .insertInto('day_movement_sums')
+          .values(sums.map((sum) => ({ local_date: date, ...sum })))
+          .execute()
       await trx
         .insertInto('day_closings')
         .values({ local_date: date, ...closing, exchange_ratio, active_users, seal_time: unix_seconds(app.now()) })

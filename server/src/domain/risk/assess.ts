@@ -143,7 +143,13 @@ async function device_facts(db: Kysely<Database>, user_id: string) {
     .orderBy('user_id')
     .limit(SHOWN)
     .execute()
-  return { device_accounts: Number(most.n ?? 0), device_users: await shared_accounts(db, others.map((o) => o.user_id)) }
+  return {
+    device_accounts: Number(most.n ?? 0),
+    device_users: await shared_accounts(
+      db,
+      others.map((o) => o.user_id),
+    ),
+  }
 }
 
 async function payout_facts(db: Kysely<Database>, user_id: string, payout_account?: string) {

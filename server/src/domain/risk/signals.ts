@@ -52,9 +52,7 @@ async function link_device(db: Kysely<Database>, device_id: string, user_id: str
   await db
     .insertInto('devices')
     .values({ device_id, accounts: 1, create_time: now, update_time: now })
-    .onConflict((oc) =>
-      oc.column('device_id').doUpdateSet((eb) => ({ accounts: eb('devices.accounts', '+', 1), update_time: eb.ref('excluded.update_time') })),
-    )
+    .onConflict((oc) => oc.column('device_id').doUpdateSet((eb) => ({ accounts: eb('devices.accounts', '+', 1), update_time: eb.ref('excluded.update_time') })))
     .execute()
 }
 
@@ -66,7 +64,14 @@ export async function prune_signals(app: AppContext, batch = 5000): Promise<numb
   const oldest_kept = unix_seconds(app.now()) - keep_days * DAY
   const before = oldest_kept.toString(16).padStart(8, '0')
   let removed = 0
-  const last = await app.db.selectFrom('risk_events').select('_id').where('_id', '<', before).orderBy('_id').offset(batch - 1).limit(1).executeTakeFirst()
+  const last = await app.db
+    .selectFrom('risk_events')
+    .select('_id')
+    .where('_id', '<', before)
+    .orderBy('_id')
+    .offset(batch - 1)
+    .limit(1)
+    .executeTakeFirst()
   const events = await app.db
     .deleteFrom('risk_events')
     .where('_id', '<', before)
