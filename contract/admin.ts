@@ -63,10 +63,29 @@ export interface ReportDay {
   balances: Record<CurrencyKey, CurrencyDay>
 }
 
+/** How a step of the periodic sweep last went, in whichever instance swept. */
+export interface SweepStepRow {
+  name: string
+  /** what it does, in Chinese */
+  title: string
+  /** unix seconds; null: never */
+  last_success_time: number | null
+  last_duration_ms: number | null
+  /** records its last success changed */
+  last_changed: number | null
+  last_failure_time: number | null
+  last_error: string | null
+  /** failures since its last success */
+  failures: number
+  /** no success within three rounds */
+  late: boolean
+}
+
 export interface DashboardAnswer {
   today: { date: string; orders: number; paid_amount: number; new_users: number }
   pending_withdrawals: number
   days: ReportDay[]
+  sweep: SweepStepRow[]
 }
 
 export interface OrderRow {

@@ -94,6 +94,21 @@ export interface SmsCodesTable {
   expires_at: number
 }
 
+/** How a step of the periodic sweep last went (times in milliseconds since the epoch, the shop's clock). */
+export interface SweepStepsTable {
+  name: string
+  last_success_at: number | null
+  /** how long its last run took, success or failure */
+  last_duration_ms: number | null
+  /** records its last successful run changed */
+  last_changed: number | null
+  last_failure_at: number | null
+  /** the last failure's message, cut short */
+  last_error: string | null
+  /** failures since its last success */
+  failures: Generated<number>
+}
+
 /** Counters that several server instances share: SMS cool-downs, wrong passwords, lookups per address. */
 export interface RateLimitsTable {
   key: string
@@ -158,4 +173,5 @@ export interface Database
   balances: BalancesTable
   account_records: AccountRecordsTable
   leases: LeasesTable
+  sweep_steps: SweepStepsTable
 }

@@ -20,6 +20,7 @@ import { CONTROL_CHARACTERS } from '../objects/params'
 import { Refusal } from '../domain/refusal'
 import { needs_renewal, renew_session, resolve_session, type Session } from '../domain/session'
 import { keep_answer, kept_answer } from './kept_answers'
+import { count_cloud_call } from '../metrics/registry'
 import { public_addresses } from '../providers/files'
 
 const BODY_LIMIT = 256 * 1024
@@ -104,16 +105,9 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
           status = 500
         }
       }
-      app.log.info(
-        {
-          object: object_name,
-          method: method_name,
-          user_id,
-          errCode: envelope.errCode,
-          ms: Math.round(performance.now() - started),
-        },
-        'cloud',
-      )
+      const ms = performance.now() - started
+      app.log.info({ object: object_name, method: method_name, user_id, errCode: envelope.errCode, ms: Math.round(ms) }, 'cloud')
+      count_cloud_call(object_name, method_name, status === 500 ? 'error' : envelope.errCode === 0 ? 'ok' : 'refused', ms / 1000)
       if (text !== undefined) return send_text(reply, text)
       return send(reply, status, envelope)
     })

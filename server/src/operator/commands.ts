@@ -625,6 +625,28 @@ export const COMMANDS: Command[] = [
     },
   }),
   plain_command({
+    name: 'backup',
+    args: '<folder>',
+    help: 'back the shop up into a new folder while it serves: the SQLite database (a consistent copy), the stored files and the secrets of DATA_DIR; on PostgreSQL it says what pg_dump to run',
+    positionals: [1, 1],
+    async run({ positionals: [folder] }) {
+      const { take_backup } = await import('../backup/take')
+      const { backup_taken } = await import('../backup/print')
+      return backup_taken(await take_backup(read_settings(), folder))
+    },
+  }),
+  plain_command({
+    name: 'restore',
+    args: '<folder>',
+    help: 'put a backup back into an empty DATA_DIR, every file checked first; on PostgreSQL it says what pg_restore to run',
+    positionals: [1, 1],
+    async run({ positionals: [folder] }) {
+      const { restore_backup } = await import('../backup/restore')
+      const { backup_restored } = await import('../backup/print')
+      return backup_restored(await restore_backup(read_settings(), folder))
+    },
+  }),
+  plain_command({
     name: 'files migrate',
     args: '--to s3',
     help: 'copy the pictures of the local disk (DATA_DIR/files) into the object store of the S3_ settings, under the same addresses; run again, it copies only what is missing',

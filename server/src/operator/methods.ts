@@ -28,6 +28,8 @@ import { FEEDBACK_PAGE_MAX, list_feedback, mark_feedback_handled } from '../doma
 import { change_shop_setting, list_shop_settings } from '../domain/shop_settings'
 import { latest_app_version, publish_app_version } from '../domain/app_versions'
 import { list_day_ratios, set_day_ratio } from '../domain/wallet/exchange'
+import { read_sweep_status } from '../sweep/status'
+import type { SweepStepRow } from '../../../contract/admin'
 import { after_sale_for_operator, list_after_sales_for_operator } from '../domain/after_sales/operator_views'
 import { agree_after_sale, receive_return, reject_after_sale } from '../domain/after_sales/decide'
 import { parse_state as parse_after_sale_state } from '../domain/after_sales/states'
@@ -143,6 +145,13 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
         today: { date: local_date(app.now(), app.settings.time_zone), orders: today.orders, paid_amount: today.paid_order_amount, new_users: today.new_users },
         pending_withdrawals: await count_pending_withdrawals(app.db),
         days,
+        sweep: (await read_sweep_status(app)).map(
+          ({ last_success_at, last_failure_at, ...step }): SweepStepRow => ({
+            ...step,
+            last_success_time: last_success_at === null ? null : unix_seconds(last_success_at),
+            last_failure_time: last_failure_at === null ? null : unix_seconds(last_failure_at),
+          }),
+        ),
       }
     },
   }),

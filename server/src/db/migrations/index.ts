@@ -19,6 +19,7 @@ import * as operator_totp_step from './016_operator_totp_step'
 import * as real_money from './017_real_money'
 import * as after_sale from './019_after_sale'
 import * as risk from './020_risk'
+import * as sweep_steps from './023_sweep_steps'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -40,4 +41,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '017_real_money': real_money,
   '019_after_sale': after_sale,
   '020_risk': risk,
+  '023_sweep_steps': sweep_steps,
 }
