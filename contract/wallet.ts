@@ -1,5 +1,6 @@
 // The wallet: movements of a balance, the payout accounts and withdrawals.
 import type { Currency } from './orders'
+import type { Risk } from './risk'
 
 /** The kind codes of the movements by currency, with the names the records page and the console show. */
 export const MOVEMENT_KIND_NAMES: Record<Currency, Record<number, string>> = {
@@ -73,6 +74,8 @@ export interface WithdrawalView {
   /** unix seconds */
   create_time: number
   paid_time: number
+  /** as last assessed; null for one applied for before risks were kept */
+  risk: Risk | null
 }
 
 export interface RecordQuery {

@@ -1,10 +1,10 @@
 // The daily figures read each day through an index, however long the ledger grows: a day's movements are
-// summed off the (time, currency, kind, amount) index alone, the day's users and orders are counted off
-// their time indexes, and its refunds found through the orders' steps by kind and time. Read from the
+// summed off the (time, currency, kind, source, amount) index alone, the day's users and orders are counted
+// off their time indexes, and its refunds found through the orders' steps by kind and time. Read from the
 // database's own query plan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql, type Compilable } from 'kysely'
-import { day_cancellations_query, day_movements_query } from '../src/domain/report'
+import { day_movements_query, day_refunds_query } from '../src/domain/report'
 import { create_user } from '../src/domain/users'
 import { new_id } from '../src/db/ids'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
@@ -75,20 +75,19 @@ describe.each(DIALECTS)('query plans of the daily figures on %s', (dialect) => {
 
   it('sums a day of movements off the covering index alone', async () => {
     const text = await plan(day_movements_query(t.app.db, T0 + 86400 * 3, T0 + 86400 * 4))
-    if (dialect === 'sqlite') expect(text).toMatch(/SEARCH account_records USING COVERING INDEX account_records_day_sums \(create_time>\? AND create_time<\?\)/)
+    if (dialect === 'sqlite') expect(text).toMatch(/SEARCH account_records USING COVERING INDEX account_records_day_sources \(create_time>\? AND create_time<\?\)/)
     else {
       // a small table may be read through a bitmap of the same index
-      expect(text).toMatch(/Index Only Scan using account_records_day_sums on account_records|Bitmap Index Scan on account_records_day_sums/)
+      expect(text).toMatch(/Index Only Scan using account_records_day_sources on account_records|Bitmap Index Scan on account_records_day_sources/)
       expect(text).not.toMatch(/Seq Scan/)
     }
   })
 
-  it("finds a day's refunds through the steps' index by kind and time, each order by its key and its provider refunds by its number", async () => {
-    const text = await plan(day_cancellations_query(t.app.db, T0 + 86400 * 3, T0 + 86400 * 4))
+  it("finds a day's refunds through the steps' index by kind and time, each order by its key", async () => {
+    const text = await plan(day_refunds_query(t.app.db, T0 + 86400 * 3, T0 + 86400 * 4))
     if (dialect === 'sqlite') {
       expect(text).toMatch(/SEARCH order_actions USING INDEX order_actions_by_type \(type=\? AND create_time>\? AND create_time<\?\)/)
       expect(text).toMatch(/SEARCH orders USING INDEX sqlite_autoindex_orders_1 \(_id=\?\)/)
-      expect(text).toMatch(/SEARCH refunds USING INDEX refunds_by_order \(kind=\? AND order_no=\?\)/)
     } else {
       expect(text).toMatch(/Index Scan using order_actions_by_type on order_actions|Bitmap Index Scan on order_actions_by_type/)
       expect(text).not.toMatch(/Seq Scan on order_actions/)

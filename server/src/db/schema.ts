@@ -13,6 +13,8 @@ import type { WalletTables } from './tables/wallet'
 import type { FreeTables } from './tables/free'
 import type { OperatorTables } from './tables/operators'
 import type { AfterSaleTables } from './tables/after_sales'
+import type { RiskTables } from './tables/risk'
+import type { EconomyTables } from './tables/economy'
 
 export interface UsersTable {
   _id: string
@@ -136,6 +138,8 @@ export interface AccountRecordsTable {
   /** signed, in the currency's unit */
   amount: number
   message: string
+  /** what the movement came from (domain/ledger.ts SOURCES): the economy's figures tell a kind's sources apart */
+  source: Generated<string>
   /** the balance after the movement (records from before it was kept: their running sum) */
   balance: number | null
   create_time: number
@@ -149,7 +153,17 @@ export interface LeasesTable {
   expires_at: number
 }
 
-export interface Database extends MallTables, OrderTables, RewardTables, WalletTables, FeedbackTables, FreeTables, OperatorTables, AfterSaleTables {
+export interface Database
+  extends MallTables,
+    OrderTables,
+    RewardTables,
+    WalletTables,
+    FeedbackTables,
+    FreeTables,
+    OperatorTables,
+    AfterSaleTables,
+    RiskTables,
+    EconomyTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

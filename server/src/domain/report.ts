@@ -1,7 +1,7 @@
 // The daily figures of the shop, per local day: new users, orders made, paid and refunded (sales gross
 // and net of refunds), and for each balance what the ledger issued by kind and what left it. Everything
-// is read from the movement records, the orders' steps and the users, so the days' movements added to
-// the balances before them give the balances now.
+// is read from the movement records (by their kind and source), the orders' steps and the users, so the
+// days' movements added to the balances before them give the balances now.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
@@ -23,8 +23,8 @@ export interface Report {
 
 type Bucket = Exclude<keyof CurrencyDay, 'net'>
 
-/** Which figure a movement goes to, by currency, kind and sign. */
-function bucket(currency: Currency, type: number, amount: number): Bucket {
+/** Which figure a movement goes to, by currency, kind, source and sign. */
+function bucket(currency: Currency, type: number, source: string, amount: number): Bucket {
   const incoming = amount > 0
   if (currency === 'currency3') {
     const k = KINDS.currency3
@@ -39,7 +39,8 @@ function bucket(currency: Currency, type: number, amount: number): Bucket {
     if (incoming && type === k.top_up) return 'grants'
   } else {
     const k = KINDS.currency1
-    if (incoming && type === k.top_up) return 'grants'
+    // the cash balance's top-ups are the shop's grants and the cash orders give back
+    if (incoming && type === k.top_up) return source === 'refund' ? 'refunds' : 'grants'
     if (!incoming && type === k.spent) return 'spent'
     if (type === k.withdrawal) return 'withdrawn'
   }
@@ -61,65 +62,32 @@ async function count_between(db: Kysely<Database>, table: 'users' | 'orders', fr
   return Number(row.n)
 }
 
-/** A day's movements summed by currency and kind, read off the (time, currency, kind, amount) index alone. */
+/** A day's movements summed by currency, kind and source, read off the (time, currency, kind, source, amount) index alone. */
 export function day_movements_query(db: Kysely<Database>, from: number, to: number) {
   return db
     .selectFrom('account_records')
     .select((eb) => [
       'currency',
       'type',
+      'source',
       eb.fn.sum<number>(eb.case().when('amount', '>', 0).then(eb.ref('amount')).else(0).end()).as('incoming'),
       eb.fn.sum<number>(eb.case().when('amount', '<', 0).then(eb.ref('amount')).else(0).end()).as('outgoing'),
     ])
     .where('create_time', '>=', from)
     .where('create_time', '<', to)
-    .groupBy(['currency', 'type'])
+    .groupBy(['currency', 'type', 'source'])
 }
 
-/**
- * The orders cancelled in a day that gave money back: refunded (by the shop or an after-sale: what they
- * cost, what was paid online, and how much of that the payment provider refunds), or closed or cancelled
- * with a cash deduction given back. Read through the steps' (type, time) index and each order's refunds
- * by its number; the cash balance's top-ups (kind 10) hold these refunds together with the grants, and
- * only the orders tell them apart.
- */
-export function day_cancellations_query(db: Kysely<Database>, from: number, to: number) {
+/** The orders refunded in a day (by the shop or an after-sale), read through the steps' (type, time) index. */
+export function day_refunds_query(db: Kysely<Database>, from: number, to: number) {
   return db
     .selectFrom('order_actions')
     .innerJoin('orders', 'orders._id', 'order_actions.order_id')
-    .select((eb) => [
-      'orders.is_refund',
-      'orders.order_amount',
-      'orders.pay_amount',
-      'orders.deduct_list',
-      eb
-        .selectFrom('refunds')
-        .select((r) => r.fn.coalesce(r.fn.sum<number>('refunds.amount'), r.lit(0)).as('amount'))
-        .where('refunds.kind', '=', 'goods')
-        .whereRef('refunds.order_no', '=', 'orders.order_no')
-        .as('refunded_online'),
-    ])
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('orders.order_amount').as('order_amount'), eb.fn.sum<number>('orders.pay_amount').as('pay_amount')])
     .where('order_actions.type', '=', 'cancel')
     .where('order_actions.create_time', '>=', from)
     .where('order_actions.create_time', '<', to)
-    .where((eb) => eb.or([eb('orders.is_refund', '=', 1), eb('orders.deduct_list', 'like', '%"currency1"%')]))
-}
-
-/** What a day's cancelled orders gave back: the refunds of sales, and all the cash that came back. */
-async function day_refunds(db: Kysely<Database>, from: number, to: number) {
-  const refunds = { orders: 0, order_amount: 0, paid_amount: 0, cash: 0 }
-  for (const row of await day_cancellations_query(db, from, to).execute()) {
-    if (Number(row.is_refund) === 1) {
-      refunds.orders += 1
-      refunds.order_amount += Number(row.order_amount)
-      refunds.paid_amount += Number(row.pay_amount)
-      // what was paid online goes back through its provider; with no payment to refund, to the cash balance
-      refunds.cash += Math.max(0, Number(row.pay_amount) - Number(row.refunded_online ?? 0))
-    }
-    const lines = JSON.parse(row.deduct_list) as Array<{ type?: string; amount?: number }>
-    for (const line of lines) if (line.type === 'currency1' && Number.isSafeInteger(line.amount)) refunds.cash += Number(line.amount)
-  }
-  return refunds
+    .where('orders.is_refund', '=', 1)
 }
 
 async function report_day(db: Kysely<Database>, date: string, from: number, to: number): Promise<ReportDay> {
@@ -136,24 +104,22 @@ async function report_day(db: Kysely<Database>, date: string, from: number, to: 
     .where('order_actions.create_time', '<', to)
     .executeTakeFirstOrThrow()
   const movements = await day_movements_query(db, from, to).execute()
-  const refunds = await day_refunds(db, from, to)
+  const refunds = await day_refunds_query(db, from, to).executeTakeFirstOrThrow()
   const balances = { currency1: empty_day(), currency2: empty_day(), currency3: empty_day() }
   for (const row of movements) {
     for (const amount of [Number(row.incoming), Number(row.outgoing)]) {
       if (amount === 0) continue
       const day = balances[row.currency]
-      const into = bucket(row.currency, row.type, amount)
+      const into = bucket(row.currency, row.type, row.source, amount)
       // what leaves is counted as a positive figure under spent and withdrawn
       day[into] += into === 'spent' || into === 'withdrawn' ? -amount : amount
       day.net += amount
     }
   }
-  // of the cash top-ups, what the day's cancelled orders gave back is a refund, not a grant
-  const cash_back = Math.min(refunds.cash, balances.currency1.grants)
-  balances.currency1.grants -= cash_back
-  balances.currency1.refunds += cash_back
   const paid_order_amount = Number(paid.order_amount)
   const paid_amount = Number(paid.pay_amount)
+  const refunded_order_amount = Number(refunds.order_amount ?? 0)
+  const refunded_amount = Number(refunds.pay_amount ?? 0)
   return {
     date,
     new_users: await count_between(db, 'users', from, to),
@@ -161,11 +127,11 @@ async function report_day(db: Kysely<Database>, date: string, from: number, to: 
     paid_orders: Number(paid.n),
     paid_order_amount,
     paid_amount,
-    refunded_orders: refunds.orders,
-    refunded_order_amount: refunds.order_amount,
-    refunded_amount: refunds.paid_amount,
-    net_order_amount: paid_order_amount - refunds.order_amount,
-    net_paid_amount: paid_amount - refunds.paid_amount,
+    refunded_orders: Number(refunds.n),
+    refunded_order_amount,
+    refunded_amount,
+    net_order_amount: paid_order_amount - refunded_order_amount,
+    net_paid_amount: paid_amount - refunded_amount,
     balances,
   }
 }

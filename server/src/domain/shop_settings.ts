@@ -178,6 +178,20 @@ export const SHOP_SETTINGS = {
   return_name: words({ group: 'after_sale', name: '退货收件人', max: 32, meaning: '买家寄回退货的收件人' }),
   return_mobile: words({ group: 'after_sale', name: '退货联系电话', max: 20, pattern: { test: /^[0-9+() -]{5,20}$/, error: '必须是5到20位电话号码' }, meaning: '退货收件人的电话' }),
   return_address: words({ group: 'after_sale', name: '退货地址', max: 200, meaning: '退货地址（省市区和详细地址）' }),
+  auto_payout_max_amount: whole({ group: 'wallet', name: '自动打款上限', unit: '分', default: 0, range: [0, 1_000_000_000], meaning: '低风险的提现在此金额以内由系统自动打款，0 为关闭（每笔提现都等运营处理）' }),
+  // the limits per device (the id the app sends) and the rules of a withdrawal's risk
+  register_per_device_daily: whole({ group: 'risk', name: '每台设备每日注册', unit: '个', default: 3, range: [1, 1_000_000], meaning: '每台设备每天最多注册的账号数' }),
+  reward_accounts_per_device: whole({ group: 'risk', name: '每台设备领奖账号', unit: '个', default: 3, range: [1, 1_000_000], meaning: '每台设备上最多可以领取奖励的账号数' }),
+  risk_keep_days: whole({ group: 'risk', name: '设备与地址记录保留', unit: '天', default: 90, range: [1, 3650], meaning: '设备和地址记录保留的天数' }),
+  risk_device_accounts: whole({ group: 'risk', name: '同设备账号（高风险）', unit: '个', default: 3, range: [1, 1_000_000], meaning: '同一设备上的账号数（含本人）超过此数为高风险，2个及以上为中风险' }),
+  risk_payout_accounts: whole({ group: 'risk', name: '收款账户相同（高风险）', unit: '个', default: 1, range: [1, 1_000_000], meaning: '收款账户与至少这么多其他账号相同为高风险' }),
+  risk_address_accounts: whole({ group: 'risk', name: '同地址注册（中风险）', unit: '个', default: 10, range: [1, 1_000_000], meaning: '同一注册地址注册的账号数（含本人）超过此数为中风险' }),
+  risk_new_account_days: whole({ group: 'risk', name: '新账号（中风险）', unit: '天', default: 7, range: [0, 3650], meaning: '注册不足这么多天的账号为中风险' }),
+  risk_reward_share_percent: whole({ group: 'risk', name: '现金来自奖励（中风险）', unit: '%', default: 80, range: [1, 100], meaning: '现金中来自奖励的比例达到此值为中风险' }),
+  risk_invitees_min: whole({ group: 'risk', name: '评价邀请质量的人数', unit: '人', default: 3, range: [1, 1_000_000], meaning: '邀请人数达到此数才评价邀请质量' }),
+  risk_invitee_shared_percent: whole({ group: 'risk', name: '邀请的人同设备（高风险）', unit: '%', default: 50, range: [1, 100], meaning: '被邀请人与邀请人或彼此同设备的比例达到此值为高风险' }),
+  risk_invitee_inactive_percent: whole({ group: 'risk', name: '邀请的人不活跃（中风险）', unit: '%', default: 50, range: [1, 100], meaning: '被邀请人注册后从未有过收支或订单的比例达到此值为中风险' }),
+  risk_rejections: whole({ group: 'risk', name: '曾被驳回（中风险）', unit: '次', default: 1, range: [1, 1_000_000], meaning: '此前被驳回的提现达到此次数为中风险' }),
 } as const
 
 export type ShopSetting = keyof typeof SHOP_SETTINGS

@@ -13,6 +13,9 @@ import { agree_due_after_sales } from '../domain/after_sales/decide'
 import { close_ended_payments, query_open_payments } from '../domain/payments/at_provider'
 import { retry_due_refunds } from '../domain/payments/refunds'
 import { query_unknown_payouts } from '../domain/wallet/withdrawals'
+import { prune_signals } from '../domain/risk/signals'
+import { auto_pay_out, reassess_withdrawals } from '../domain/risk/withdrawal_risks'
+import { seal_days } from '../domain/economy/seal'
 
 export interface SweepStep {
   /** names the step in the log, the metrics and the sweep_steps table */
@@ -47,4 +50,12 @@ export const SWEEP_STEPS: SweepStep[] = [
   { name: 'prune_ad_tickets', title: '清理过期广告凭证', run: (app) => prune_ad_tickets(app) },
   // console sessions idle for 8 hours: removed
   { name: 'prune_operator_sessions', title: '清理闲置后台会话', run: (app) => prune_operator_sessions(app) },
+  // withdrawals waiting whose risk is due (ten minutes old, or sharing a phone or payout account with a newer one): assessed again
+  { name: 'reassess_withdrawals', title: '提现风险重新评估', run: (app) => reassess_withdrawals(app) },
+  // with auto_payout_max_amount set: small withdrawals at 低 paid out through the payout provider
+  { name: 'auto_pay_out', title: '低风险提现自动打款', run: (app) => auto_pay_out(app) },
+  // local days over for an hour: their movements summed and their closing balances kept for the economy
+  { name: 'seal_days', title: '经济日结', run: (app) => seal_days(app) },
+  // devices' and addresses' signals (and the users' days) older than risk_keep_days: removed
+  { name: 'prune_signals', title: '清理过期设备与地址记录', run: (app) => prune_signals(app) },
 ]

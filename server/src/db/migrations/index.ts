@@ -18,6 +18,7 @@ import * as console_scale from './015_console_scale'
 import * as operator_totp_step from './016_operator_totp_step'
 import * as real_money from './017_real_money'
 import * as after_sale from './019_after_sale'
+import * as risk from './020_risk'
 import * as favourites_in_ms from './021_favourites_in_ms'
 import * as sweep_steps from './023_sweep_steps'
 
@@ -40,6 +41,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '016_operator_totp_step': operator_totp_step,
   '017_real_money': real_money,
   '019_after_sale': after_sale,
+  '020_risk': risk,
   '021_favourites_in_ms': favourites_in_ms,
   '023_sweep_steps': sweep_steps,
 }
