@@ -171,7 +171,10 @@ test.describe('every screen of the console', () => {
     await page.getByRole('button', { name: '修改密码' }).click()
     await expect(page.locator('.header h1')).toHaveText('概览')
 
-    for (const screen of ['dashboard', 'orders', 'goods', 'users', 'withdrawals', 'feedback', 'settings', 'audit', 'operators']) {
+    // every screen of the menu, whichever the console has
+    const screens = await page.locator('[data-screen]').evaluateAll((items) => items.map((item) => item.getAttribute('data-screen')!))
+    expect(screens).toEqual(expect.arrayContaining(['dashboard', 'orders', 'goods', 'users', 'withdrawals', 'feedback', 'settings', 'audit', 'operators']))
+    for (const screen of screens) {
       await page.locator(`[data-screen="${screen}"]`).click()
       await check_screen(page, screen)
       if (screen === 'orders') {
