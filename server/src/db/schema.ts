@@ -38,6 +38,13 @@ export interface UsersTable {
   /** the growth value (yuan) the grade was last judged on; the profile shows the current one */
   growth_value: Generated<number>
   grade_change_time: number
+  /** cents of purchases paid after growth_from (unix seconds) that still stand: the growth before what has left the year since */
+  growth_cents: Generated<number>
+  growth_from: Generated<number>
+  /** cents of purchases paid since a year before grade_change_time that still stand: what holds the grade within its year */
+  held_growth_cents: Generated<number>
+  /** when the oldest payment growth_cents counts leaves the year (at the latest); null when it counts none */
+  growth_expiry: number | null
   last_login_at: number | null
   /** how many users name this user as their inviter */
   invite_count: Generated<number>

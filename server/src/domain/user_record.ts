@@ -55,6 +55,9 @@ const record_rows = compiled_once((db, user_id: string) =>
       'users.created_at',
       'users.grade_change_time',
       'users.grade_id',
+      'users.growth_cents',
+      'users.growth_from',
+      'users.growth_expiry',
       'user_grades.name as grade_name',
     ])
     .where('users._id', '=', user_id),
@@ -97,7 +100,7 @@ export async function user_record(app: AppContext, db: Kysely<Database>, user_id
     grade_info: {
       grade_id: user.grade_id,
       grade_name: user.grade_name,
-      growth_value: await current_growth(app, db, user_id),
+      growth_value: await current_growth(app, db, user_id, user),
       change_time: user.grade_change_time,
     },
     register_date: user.created_at,

@@ -15,6 +15,7 @@ import * as feedback from './012_feedback'
 import * as free from './013_free'
 import * as operator_console from './014_operator_console'
 import * as console_scale from './015_console_scale'
+import * as growth from './022_growth'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -32,4 +33,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '013_free': free,
   '014_operator_console': operator_console,
   '015_console_scale': console_scale,
+  '022_growth': growth,
 }
