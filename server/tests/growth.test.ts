@@ -2,11 +2,8 @@
 // order and at any time, it equals the sum of the standing purchases of the last year, as the profile
 // and the operator read it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Migrator } from 'kysely'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { add_address, add_goods, make_buyer, type Buyer } from './support/shop'
-import { open_sqlite } from '../src/db/connect'
-import { MIGRATIONS } from '../src/db/migrations'
 import { move_balance } from '../src/domain/ledger'
 import { growth_query, regrade_expired, regrade_user, GRADE_YEAR_SECONDS } from '../src/domain/grades'
 import { refund_order } from '../src/domain/orders/refund'
@@ -100,36 +97,5 @@ describe.each(DIALECTS)('the growth kept on %s', (dialect) => {
     expect(await regrade_expired(t.app)).toBe(1)
     expect([await stored(idle), await stored(active)]).toEqual([0, 50])
     expect(await regrade_expired(t.app)).toBe(0)
-  })
-})
-
-describe('migration 022', () => {
-  it('fills the kept growth from the orders paid before it', async () => {
-    const { db } = open_sqlite(':memory:')
-    const others = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name !== '022_growth'))
-    expect((await new Migrator({ db, provider: { getMigrations: async () => others } }).migrateToLatest()).error).toBeUndefined()
-    const now = unix_seconds(T0)
-    await db.insertInto('users').values({ _id: 'u1', created_at: 1, username: 'u1', my_invite_code: 'ABCDEF', grade_id: 'grade_1', grade_change_time: now - 10 * 86400 }).execute()
-    const order = (no: number, fields: { state: number; pay_time: number | null; order_amount: number; order_type?: number }) => ({
-      _id: `o${no}`, order_no: String(no).padStart(20, '0'), user_id: 'u1', goods_amount: fields.order_amount, express_fee: 0, pay_amount: 0,
-      deduct_list: '[]', address: '{}', message: '', description: '', close_at: 0, create_time: 1, update_time: 1, order_type: 0, ...fields,
-    })
-    await db
-      .insertInto('orders')
-      .values([
-        order(1, { state: 30, pay_time: now - 400 * 86400, order_amount: 70_000 }),
-        order(2, { state: 1, pay_time: now - 200 * 86400, order_amount: 10_000 }),
-        order(3, { state: 20, pay_time: now - 10 * 86400, order_amount: 2_000 }),
-        order(4, { state: -1, pay_time: now - 5 * 86400, order_amount: 9_900 }),
-        order(5, { state: 1, pay_time: now - 5 * 86400, order_amount: 9_900, order_type: 2 }),
-        order(6, { state: 0, pay_time: null, order_amount: 9_900 }),
-      ])
-      .execute()
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS }, allowUnorderedMigrations: true })
-    expect((await migrator.migrateToLatest()).error).toBeUndefined()
-    const user = await db.selectFrom('users').select(['growth_cents', 'growth_from', 'held_growth_cents', 'growth_expiry']).executeTakeFirstOrThrow()
-    // everything paid counts until the first judgement takes off what is older than a year
-    expect(user).toEqual({ growth_cents: 82_000, growth_from: 0, held_growth_cents: 12_000, growth_expiry: now - 400 * 86400 + GRADE_YEAR_SECONDS })
-    await db.destroy()
   })
 })

@@ -16,6 +16,7 @@ import * as free from './013_free'
 import * as operator_console from './014_operator_console'
 import * as console_scale from './015_console_scale'
 import * as growth from './022_growth'
+import * as title_grams from './022b_title_grams'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -34,4 +35,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '014_operator_console': operator_console,
   '015_console_scale': console_scale,
   '022_growth': growth,
+  '022b_title_grams': title_grams,
 }
