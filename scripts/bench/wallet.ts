@@ -98,8 +98,8 @@ async function bench(label: string, handle: DatabaseHandle) {
   const seeded = performance.now()
   const user_id = await seed(app)
   console.log(`${label}: ${USERS} users, ${(USERS - 1) * PER_USER + HEAVY} movements seeded in ${((performance.now() - seeded) / 1000).toFixed(0)} s`)
-  await time('user_account/record page 1 (100 000 movements)', 50, () => list_movements(app.db, user_id, { type: 'currency3', page: 1, size: 15 }))
-  await time('user_account/record page 100', 50, () => list_movements(app.db, user_id, { type: 'currency3', page: 100, size: 15 }))
+  await time('user_account/record page 1 (100 000 movements)', 50, () => list_movements(app, user_id, { type: 'currency3', page: 1, size: 15 }))
+  await time('user_account/record page 100', 50, () => list_movements(app, user_id, { type: 'currency3', page: 100, size: 15 }))
   await time('user_account/exchange (one transaction)', 50, async () => {
     await app.db.transaction().execute(async (trx) => {
       await move_balance(app, trx, { user_id, currency: 'currency3', type: 34, amount: 10000, message: '充值' })

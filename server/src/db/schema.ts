@@ -132,6 +132,18 @@ export interface AccountRecordsTable {
   create_time: number
 }
 
+/** Where a page of a user's own list ended (domain/page_cursors.ts): worked out again when missing. */
+export interface PageCursorsTable {
+  user_id: string
+  /** the list and its filter: "orders:all", "records:currency3" */
+  list: string
+  size: number
+  page: number
+  /** the page's last row, "<time>.<id>" (domain/list_cursor.ts) */
+  cursor: string
+  create_time: number
+}
+
 /** A job that must run in one place only (the periodic sweep): who holds it, until when. */
 export interface LeasesTable {
   name: string
@@ -150,4 +162,5 @@ export interface Database extends MallTables, OrderTables, RewardTables, WalletT
   balances: BalancesTable
   account_records: AccountRecordsTable
   leases: LeasesTable
+  page_cursors: PageCursorsTable
 }

@@ -6,6 +6,8 @@ import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
 import type { TeamMember, TeamSummary } from '../../../contract/account'
 import { KINDS, move_balance } from './ledger'
+import { after_cursor, cursor_of } from './list_cursor'
+import { read_page, type PageStart } from './page_cursors'
 
 const TEAM_INCOME = KINDS.currency3.team_income
 
@@ -26,22 +28,35 @@ export async function team_summary(db: Kysely<Database>, user_id: string): Promi
   return { total_users: Number(user.invite_count), total_profit: await team_income_total(db, user_id) }
 }
 
-/** A page of the team, the latest to join first. */
-export async function team_members(
-  db: Kysely<Database>,
-  user_id: string,
-  paging: { page: number; size: number },
-): Promise<TeamMember[]> {
-  const rows = await db
+/** The team from a start, the latest to join first, off the index of the inviter's team. */
+export function team_query(db: Kysely<Database>, user_id: string, start: PageStart, size: number) {
+  const query = db
     .selectFrom('users')
-    .select(['portrait as avatar', 'nickname', 'username', 'created_at as register_date', 'inviter_profit'])
+    .select(['_id', 'invite_time', 'portrait as avatar', 'nickname', 'username', 'created_at as register_date', 'inviter_profit'])
     .where('inviter_uid', '=', user_id)
+  return (start.after === null ? query : query.where(after_cursor(start.after, 'invite_time', '_id')))
     .orderBy('invite_time', 'desc')
     .orderBy('_id', 'desc')
-    .limit(paging.size)
-    .offset((paging.page - 1) * paging.size)
-    .execute()
-  return rows.map((row) => ({ ...row, register_date: Number(row.register_date), inviter_profit: Number(row.inviter_profit) }))
+    .limit(size)
+    .offset(start.offset)
+}
+
+/** A page of the team, the latest to join first. */
+export async function team_members(app: AppContext, user_id: string, paging: { page: number; size: number }): Promise<TeamMember[]> {
+  const rows = await read_page(
+    app,
+    { user_id, list: 'team' },
+    paging,
+    (start) => team_query(app.db, user_id, start, paging.size).execute(),
+    (row) => cursor_of({ create_time: Number(row.invite_time), _id: row._id }),
+  )
+  return rows.map(({ avatar, nickname, username, register_date, inviter_profit }) => ({
+    avatar,
+    nickname,
+    username,
+    register_date: Number(register_date),
+    inviter_profit: Number(inviter_profit),
+  }))
 }
 
 /**

@@ -9,6 +9,7 @@ import { anonymise_cancelled_accounts } from '../domain/cancellation'
 import { prune_ad_tickets } from '../domain/rewards/viewings'
 import { close_due_recharges } from '../domain/payments/recharges'
 import { prune_operator_sessions } from '../domain/operators/sessions'
+import { prune_page_cursors } from '../domain/page_cursors'
 
 export interface SweepStep {
   /** names the step in the log */
@@ -23,7 +24,7 @@ export const SWEEP_STEPS: SweepStep[] = [
   { name: 'close_due_recharges', run: (app) => close_due_recharges(app) },
   // orders shipped more than auto_receipt_days ago: received, with a "receipt" step
   { name: 'receive_due_orders', run: (app) => receive_due_orders(app) },
-  // member grades whose year is over: judged again, which starts a new year
+  // member grades whose year is over, and growth that counts a payment a year old: judged again
   { name: 'regrade_expired', run: (app) => regrade_expired(app) },
   // accounts whose cancellation is past its waiting time: anonymised
   { name: 'anonymise_cancelled_accounts', run: (app) => anonymise_cancelled_accounts(app) },
@@ -31,4 +32,6 @@ export const SWEEP_STEPS: SweepStep[] = [
   { name: 'prune_ad_tickets', run: (app) => prune_ad_tickets(app) },
   // console sessions idle for 8 hours: removed
   { name: 'prune_operator_sessions', run: (app) => prune_operator_sessions(app) },
+  // where deep pages of users' lists ended, a day old: removed
+  { name: 'prune_page_cursors', run: (app) => prune_page_cursors(app) },
 ]

@@ -17,6 +17,8 @@ import * as operator_console from './014_operator_console'
 import * as console_scale from './015_console_scale'
 import * as growth from './022_growth'
 import * as title_grams from './022b_title_grams'
+import * as page_cursors from './022c_page_cursors'
+import * as order_lists from './022d_order_lists'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -36,4 +38,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '015_console_scale': console_scale,
   '022_growth': growth,
   '022b_title_grams': title_grams,
+  '022c_page_cursors': page_cursors,
+  '022d_order_lists': order_lists,
 }
