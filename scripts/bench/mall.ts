@@ -180,7 +180,8 @@ async function heavy_user(handle: DatabaseHandle, f: Fixtures, heavy_id: string)
   await add_address(handle, heavy_id, 'bench-address-heavy')
   await add_address(handle, light_id, 'bench-address-light')
   const heavy_token = (await issue_token(f.app, handle.db, heavy_id)).token
-  if (!WITH_LISTS) return { heavy_token, lists: [], orders: [] }
+  const light_token = (await issue_token(f.app, handle.db, light_id)).token
+  if (!WITH_LISTS) return { heavy_token, light_token, lists: [], orders: [] }
   console.log(`  the pages of a user with ${HEAVY} movements, orders, team members and favourites, in this process:`)
   const lists = await time_user_lists(f.app, heavy_id)
   for (const list of lists) {
@@ -193,11 +194,13 @@ async function heavy_user(handle: DatabaseHandle, f: Fixtures, heavy_id: string)
     { name: `a buyer of ${HEAVY} paid orders`, user_id: heavy_id, address_id: 'bench-address-heavy' },
   ], f.goods_id)
   for (const order of orders) console.log(`    ${order.name.padEnd(32)} ${time_text(order.cost)}`)
-  return { heavy_token, lists, orders }
+  return { heavy_token, light_token, lists, orders }
 }
 
 interface Heavy {
   heavy_token: string
+  /** a buyer of 10 paid orders (and more when the cost of an order was measured) */
+  light_token: string
   lists: ListTimes[]
   orders: { name: string; cost: Timing }[]
 }
@@ -332,7 +335,7 @@ async function run_config(handle: DatabaseHandle, db_env: Record<string, string>
     'goods/detail': every(request_text('/cloud/goods/detail', f.detail_id)),
     'user/info with a token': Array.from({ length: READ_CONNECTIONS }, (_, i) => [request_text('/cloud/user/info', '', f.tokens[i % BUYERS])]),
     'order/confirm': Array.from({ length: READ_CONNECTIONS }, (_, i) => [request_text('/cloud/order/confirm', order, f.tokens[i % BUYERS])]),
-    'order/list': Array.from({ length: READ_CONNECTIONS }, (_, i) => [request_text('/cloud/order/list', { type: 'all', page: 1, size: 5 }, f.tokens[i % BUYERS])]),
+    'order/list': every(request_text('/cloud/order/list', { type: 'all', page: 1, size: 5 }, heavy.light_token)),
     [`order/list of the buyer of ${HEAVY} orders`]: every(request_text('/cloud/order/list', { type: 'all', page: 1, size: 5 }, heavy.heavy_token)),
     'activity/adtask': Array.from({ length: READ_CONNECTIONS }, (_, i) => [request_text('/cloud/activity/adtask', '', f.tokens[i % BUYERS])]),
   }
@@ -518,7 +521,7 @@ async function bench(name: string, handle: DatabaseHandle, db_env: Record<string
     await time_lists(handle)
   }
   const f = await fixtures(handle)
-  let heavy: Heavy = { heavy_token: '', lists: [], orders: [] }
+  let heavy: Heavy = { heavy_token: '', light_token: '', lists: [], orders: [] }
   if (!ONLY_CREATE) {
     const heavy_started = performance.now()
     const heavy_id = await seed_heavy_user(handle, f.app)

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql } from 'kysely'
 import type { OrderTab } from '../../contract/orders'
 import { tab_page_query } from '../src/domain/orders/list'
-import { growth_query } from '../src/domain/grades'
+import { first_payment_query, growth_query } from '../src/domain/grades'
 import { create_user } from '../src/domain/users'
 import { new_id } from '../src/db/ids'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
@@ -63,8 +63,14 @@ describe.each(DIALECTS)('query plans of the order list on %s', (dialect) => {
   }, 60_000)
   afterAll(() => t.close())
 
-  async function plan(tab: OrderTab | 'growth', who = user_id, after: string | null = null): Promise<string> {
-    const query = tab === 'growth' ? growth_query(t.app.db, who, 1_700_000_010) : tab_page_query(t.app.db, who, tab, { after, offset: 5 }, 5)
+  const GROWTH = {
+    'the year': (who: string) => growth_query(t.app.db, who, 1_700_000_010),
+    'what has left the year': (who: string) => growth_query(t.app.db, who, 1_700_000_010, 1_700_000_030),
+    'the first payment counted': (who: string) => first_payment_query(t.app.db, who, 1_700_000_010),
+  }
+
+  async function plan(tab: OrderTab | keyof typeof GROWTH, who = user_id, after: string | null = null): Promise<string> {
+    const query = tab in GROWTH ? GROWTH[tab as keyof typeof GROWTH](who) : tab_page_query(t.app.db, who, tab as OrderTab, { after, offset: 5 }, 5)
     const { sql: text, parameters } = query.compile()
     if (dialect === 'sqlite') {
       const { rows } = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]))
@@ -90,8 +96,8 @@ describe.each(DIALECTS)('query plans of the order list on %s', (dialect) => {
     else expect(text).not.toMatch(/Seq Scan/)
   })
 
-  it('a user\'s growth from the orders_growth index alone', async () => {
-    const text = await plan('growth')
+  it.each(Object.keys(GROWTH).flatMap((sum) => [[sum, 'an ordinary buyer'], [sum, 'the buyer of most orders']]))('a user\'s growth, %s, from the orders_growth index alone, for %s', async (sum, who) => {
+    const text = await plan(sum as keyof typeof GROWTH, who === 'an ordinary buyer' ? user_id : heavy_id)
     if (dialect === 'sqlite') expect(text).toMatch(/COVERING INDEX orders_growth/)
     else expect(text).toMatch(/Index Only Scan using orders_growth|Index Scan using orders_growth|Bitmap Index Scan on orders_growth/)
     expect(text).not.toMatch(/order_actions|Seq Scan/)

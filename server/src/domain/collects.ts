@@ -10,16 +10,6 @@ import type { CollectCard } from '../../../contract/mall'
 import { after_cursor, cursor_of } from './list_cursor'
 import { read_page, type PageStart } from './page_cursors'
 
-export async function is_collected(db: Kysely<Database>, user_id: string, goods_id: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('goods_collects')
-    .select('goods_id')
-    .where('user_id', '=', user_id)
-    .where('goods_id', '=', goods_id)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 export async function collect_goods(app: AppContext, db: Kysely<Database>, user_id: string, goods_id: string) {
   const goods = await db.selectFrom('goods').select('_id').where('_id', '=', goods_id).executeTakeFirst()
   if (!goods) refuse('goods_not_found', '商品不存在或已下架')

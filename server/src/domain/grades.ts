@@ -36,11 +36,20 @@ export async function first_grade_id(db: Kysely<Database>): Promise<string> {
   return grade._id
 }
 
-/** Cents of the user's purchases paid after `since` that still stand (refunded and cancelled ones count no more). */
-export function growth_query(db: Kysely<Database>, user_id: string, since: number) {
-  return standing_purchases(db, user_id, since).select((eb) =>
+/**
+ * Cents of the user's purchases paid after `since` (and up to `until`) that still stand: refunded and
+ * cancelled ones count no more.
+ */
+export function growth_query(db: Kysely<Database>, user_id: string, since: number, until?: number) {
+  const query = standing_purchases(db, user_id, since).select((eb) =>
     eb.fn.coalesce(eb.fn.sum<number>('orders.order_amount'), sql<number>`0`).as('cents'),
   )
+  return until === undefined ? query : query.where('orders.pay_time', '<=', until)
+}
+
+/** When the first of the user's standing purchases paid after `since` was paid. */
+export function first_payment_query(db: Kysely<Database>, user_id: string, since: number) {
+  return standing_purchases(db, user_id, since).select((eb) => eb.fn.min<number>('orders.pay_time').as('pay_time'))
 }
 
 function standing_purchases(db: Kysely<Database>, user_id: string, since: number) {
@@ -50,18 +59,15 @@ function standing_purchases(db: Kysely<Database>, user_id: string, since: number
     // free-buy orders (order_type 1, 2) are paid with sign-in days or invitations, not money
     .where('orders.order_type', '=', 0)
     // the time of its "payment" step, kept on the order: read off one index (orders_growth), however
-    // many orders the user has
+    // many orders the user has. The state is checked there too, but with a unary plus: SQLite takes no
+    // index for a column so written, and would otherwise weigh the index of the user's orders by state
     .where('orders.pay_time', '>', since)
-    .where('orders.state', '>=', ORDER_STATE.paid)
+    .where(sql<number>`+${sql.ref('orders.state')}`, '>=', ORDER_STATE.paid)
 }
 
 const paid_after = compiled_once((db, user_id: string, since: number) => growth_query(db, user_id, since))
-const paid_between = compiled_once((db, user_id: string, from: number, until: number) =>
-  growth_query(db, user_id, from).where('orders.pay_time', '<=', until),
-)
-const first_paid_after = compiled_once((db, user_id: string, since: number) =>
-  standing_purchases(db, user_id, since).select((eb) => eb.fn.min<number>('orders.pay_time').as('pay_time')),
-)
+const paid_between = compiled_once((db, user_id: string, from: number, until: number) => growth_query(db, user_id, from, until))
+const first_paid_after = compiled_once((db, user_id: string, since: number) => first_payment_query(db, user_id, since))
 
 /** What a user's row keeps of the growth (see users.growth_cents). */
 export interface KeptGrowth {

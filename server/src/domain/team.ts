@@ -1,7 +1,7 @@
 // The user's team: the users who name them as inviter, and the gold coins their videos earn the
 // inviter (team income, kind 31). The totals are the movements the ledger holds; each member's share
 // is counted on the member's row by the payment itself.
-import type { Kysely } from 'kysely'
+import type { Expression, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
 import type { TeamMember, TeamSummary } from '../../../contract/account'
@@ -11,16 +11,18 @@ import { read_page, type PageStart } from './page_cursors'
 
 const TEAM_INCOME = KINDS.currency3.team_income
 
-/** Gold coins the user has received as team income. */
-export async function team_income_total(db: Kysely<Database>, user_id: string): Promise<number> {
-  const row = await db
+/** Gold coins a user has received as team income: the movements of its kind, off their own index. */
+export function team_income_query(db: Kysely<Database>, user_id: string | Expression<string>) {
+  return db
     .selectFrom('account_records')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('user_id', '=', user_id)
-    .where('currency', '=', 'currency3')
-    .where('type', '=', TEAM_INCOME)
-    .executeTakeFirstOrThrow()
-  return Number(row.total)
+    .where('account_records.user_id', '=', user_id)
+    .where('account_records.currency', '=', 'currency3')
+    .where('account_records.type', '=', TEAM_INCOME)
+}
+
+export async function team_income_total(db: Kysely<Database>, user_id: string): Promise<number> {
+  return Number((await team_income_query(db, user_id).executeTakeFirstOrThrow()).total)
 }
 
 export async function team_summary(db: Kysely<Database>, user_id: string): Promise<TeamSummary> {

@@ -1,15 +1,18 @@
 // The buyer's orders by the order list's tabs, newest first, and the count of each tab for its badge.
-// Both read the index of a user's orders by state; an unpaid order past its closing time closes first.
+// Both read the index of a user's orders by state; an unpaid order past its closing time closes before
+// it is shown or counted.
 import type { AppContext } from '../../context'
 import type { OrderCard, OrderCounts, OrderTab } from '../../../../contract/orders'
 import type { Database } from '../../db/schema'
 import { sql, type Kysely, type SqlBool } from 'kysely'
 import { yuan_of } from '../prices'
 import { close_users_due_orders } from './find'
+import { close_if_due } from './close'
 import { ORDER_STATE } from './states'
 import { order_goods_view } from './views'
 import { cursor_of, read_cursor } from '../list_cursor'
 import { read_page, type PageStart } from '../page_cursors'
+import { compiled_once } from '../../db/compiled'
 
 /** The state each tab lists; "service" lists the refunded orders and "all" every order. */
 const TAB_STATE: Record<Exclude<OrderTab, 'all'>, number> = {
@@ -32,46 +35,117 @@ function users_orders(db: Kysely<Database>, user_id: string) {
  * judges that the user holds many; given the mark as one value it drops it from the order as settled).
  */
 export function tab_page_query(db: Kysely<Database>, user_id: string, tab: OrderTab, start: PageStart, size: number) {
+  return page_query(db, user_id, tab, start.after === null ? null : read_cursor(start.after), start.offset, size)
+}
+
+/** The page's query, from a place (the time and id of the row before it) or from the top. */
+function page_query(db: Kysely<Database>, user_id: string, tab: OrderTab, after: { time: number; id: string } | null, offset: number, size: number) {
   let query = db
     .selectFrom('orders')
-    .select(['_id', 'order_no', 'state', 'order_type', 'goods_amount', 'create_time'])
+    .select(['_id', 'order_no', 'state', 'order_type', 'goods_amount', 'close_at', 'is_delete', 'create_time'])
     .where('user_id', '=', user_id)
   if (tab !== 'all') query = query.where('state', '=', TAB_STATE[tab])
   if (tab === 'service') query = query.where('is_refund', '=', 1)
-  if (start.after === null) query = query.where('is_delete', '<', 1)
+  if (after === null) query = query.where('is_delete', '<', 1)
   else {
     // is_delete is 0 or 1: up to (0, time, id) and not the cursor's own row is not deleted and after the
     // cursor. (PostgreSQL judges how many rows a row comparison leaves by its first column alone: "below
     // 0" would be none, and the planner would think any index as good as the tab's.)
-    const place = read_cursor(start.after)
-    query = query.where(sql<SqlBool>`(is_delete, create_time, _id) <= (0, ${place.time}, ${place.id})`).where('_id', '<>', place.id)
+    query = query.where(sql<SqlBool>`(is_delete, create_time, _id) <= (0, ${after.time}, ${after.id})`).where('_id', '<>', after.id)
   }
-  return query.orderBy('is_delete', 'desc').orderBy('create_time', 'desc').orderBy('_id', 'desc').limit(size).offset(start.offset)
+  return query.orderBy('is_delete', 'desc').orderBy('create_time', 'desc').orderBy('_id', 'desc').limit(size).offset(offset)
+}
+
+/** A page of a tab with the goods of its orders, in one statement. */
+function page_with_goods(db: Kysely<Database>, user_id: string, tab: OrderTab, after: { time: number; id: string } | null, offset: number, size: number) {
+  return db
+    .with('page', () => page_query(db, user_id, tab, after, offset, size))
+    .selectFrom('page')
+    .leftJoin('order_goods', 'order_goods.order_id', 'page._id')
+    .select([
+      'page._id',
+      'page.order_no',
+      'page.state',
+      'page.order_type',
+      'page.goods_amount',
+      'page.close_at',
+      'page.create_time',
+      'order_goods._id as item_id',
+      'order_goods.goods_id',
+      'order_goods.sku_id',
+      'order_goods.title',
+      'order_goods.thumbnail',
+      'order_goods.specs_name_list',
+      'order_goods.sell_price',
+      'order_goods.buy_count',
+      'order_goods.goods_unit',
+    ])
+    .orderBy('page.is_delete', 'desc')
+    .orderBy('page.create_time', 'desc')
+    .orderBy('page._id', 'desc')
+    .orderBy('order_goods._id')
+}
+
+/** The page statement compiled once for each tab, from the top and from a place. */
+const from_top = new Map<OrderTab, (db: Kysely<Database>, user_id: string, offset: number, size: number) => Promise<PageRow[]>>()
+const from_place = new Map<OrderTab, (db: Kysely<Database>, user_id: string, time: number, id: string, offset: number, size: number) => Promise<PageRow[]>>()
+
+function run_page(db: Kysely<Database>, user_id: string, tab: OrderTab, start: PageStart, size: number): Promise<PageRow[]> {
+  if (start.after === null) {
+    let run = from_top.get(tab)
+    if (!run) from_top.set(tab, (run = compiled_once((db, user_id: string, offset: number, size: number) => page_with_goods(db, user_id, tab, null, offset, size))))
+    return run(db, user_id, start.offset, size)
+  }
+  let run = from_place.get(tab)
+  if (!run) {
+    run = compiled_once((db, user_id: string, time: number, id: string, offset: number, size: number) =>
+      page_with_goods(db, user_id, tab, { time, id }, offset, size),
+    )
+    from_place.set(tab, run)
+  }
+  const place = read_cursor(start.after)
+  return run(db, user_id, place.time, place.id, start.offset, size)
+}
+
+type PageRow = Awaited<ReturnType<ReturnType<typeof page_with_goods>['execute']>>[number]
+
+
+/** The page's orders, each with its goods lines. */
+function orders_of(rows: PageRow[]) {
+  const orders: (PageRow & { goods: OrderCard['goods_list'] })[] = []
+  for (const row of rows) {
+    if (orders.at(-1)?._id !== row._id) orders.push({ ...row, goods: [] })
+    if (row.item_id === null) continue
+    orders.at(-1)!.goods.push(
+      order_goods_view({ ...row, _id: row.item_id, order_id: row._id } as Parameters<typeof order_goods_view>[0]),
+    )
+  }
+  return orders
 }
 
 export async function list_orders(app: AppContext, user_id: string, tab: OrderTab, page: number, size: number): Promise<OrderCard[]> {
-  await close_users_due_orders(app, user_id)
-  const orders = await read_page(
-    app,
-    { user_id, list: `orders:${tab}` },
-    { page, size },
-    (start) => tab_page_query(app.db, user_id, tab, start, size).execute(),
-    cursor_of,
-  )
-  if (orders.length === 0) return []
-  const goods = await app.db
-    .selectFrom('order_goods')
-    .selectAll()
-    .where('order_id', 'in', orders.map((order) => order._id))
-    .orderBy('_id')
-    .execute()
+  const read = () =>
+    read_page(
+      app,
+      { user_id, list: `orders:${tab}` },
+      { page, size },
+      async (start) => orders_of(await run_page(app.db, user_id, tab, start, size)),
+      cursor_of,
+    )
+  let orders = await read()
+  // an unpaid order of the page past its closing time closes before the page shows it
+  const due = orders.filter((order) => Number(order.state) === ORDER_STATE.unpaid && Number(order.close_at) <= app.now())
+  if (due.length > 0) {
+    for (const order of due) await close_if_due(app, order._id)
+    orders = await read()
+  }
   return orders.map((order) => ({
     _id: order._id,
     order_no: order.order_no,
     state: Number(order.state),
     order_type: Number(order.order_type),
     goods_amount: yuan_of(Number(order.goods_amount)),
-    goods_list: goods.filter((item) => item.order_id === order._id).map(order_goods_view),
+    goods_list: order.goods,
   }))
 }
 
