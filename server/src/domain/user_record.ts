@@ -10,10 +10,11 @@ import { team_income_query } from './team'
 import { current_growth } from './grades'
 import { compiled_once } from '../db/compiled'
 
+// The grade's name and the rest beside the row are subqueries, not joins: SQLite runs this shape several
+// times faster.
 const record_rows = compiled_once((db, user_id: string) =>
   db
     .selectFrom('users')
-    .innerJoin('user_grades', 'user_grades._id', 'users.grade_id')
     .select((eb) => {
       /** whether the user has bound an account of the provider */
       const bound = (provider: 'weixin' | 'qq') =>
@@ -40,7 +41,7 @@ const record_rows = compiled_once((db, user_id: string) =>
         'users.growth_cents',
         'users.growth_from',
         'users.growth_expiry',
-        'user_grades.name as grade_name',
+        eb.selectFrom('user_grades').select('user_grades.name').whereRef('user_grades._id', '=', 'users.grade_id').as('grade_name'),
         bound('weixin').as('bind_weixin'),
         bound('qq').as('bind_qq'),
         team_income_query(db, eb.ref('users._id')).as('team_income'),
@@ -94,7 +95,7 @@ export async function user_record(app: AppContext, db: Kysely<Database>, user_id
     portrait: user.portrait,
     grade_info: {
       grade_id: user.grade_id,
-      grade_name: user.grade_name,
+      grade_name: user.grade_name ?? '',
       growth_value: await current_growth(app, db, user_id, user),
       change_time: user.grade_change_time,
     },
