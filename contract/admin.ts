@@ -1,5 +1,6 @@
 // What the operator console's methods (POST /admin/api/<method>) answer: the records the console's
 // screens show. Amounts are in each currency's unit: cents of cash, hundredths of ingots, whole coins.
+import type { AfterSaleState, AfterSaleStepType, AfterSaleType, RefundLine, ReturnAddress } from './after_sale'
 
 export type OperatorRole = 'admin' | 'support'
 export type PendingStep = 'change_password' | 'setup_totp' | null
@@ -105,6 +106,8 @@ export interface OrderDetailAnswer {
   goods: Array<{ goods_id: string; sku_id: string | null; title: string; specs_name_list: string; sell_price: number; buy_count: number; goods_unit: string }>
   actions: Array<{ type: string; message: string; create_time: number }>
   payments: Array<{ provider: string; total_fee: number; state: number; trade_no: string | null; create_time: number }>
+  /** what went back through the payments' providers: state 0 asked (waiting for the provider), 1 refunded, 2 refused */
+  refunds: Array<{ provider: string; amount: number; reason: string; state: number; trade_no: string | null; error: string; create_time: number }>
   movements: Array<{ currency: CurrencyKey; type: number; amount: number; message: string; create_time: number }>
 }
 
@@ -185,4 +188,41 @@ export interface AuditRow {
   before: unknown
   after: unknown
   create_time: number
+}
+
+/** A request in the shop's after-sale queue. */
+export interface AfterSaleQueueRow {
+  _id: string
+  order_no: string
+  /** the order's own state (1 paid, 10 shipped, 20 received …) */
+  order_state: number
+  buyer_mobile: string | null
+  type: AfterSaleType
+  state: AfterSaleState
+  reason: string
+  /** "title ×count", one per goods item */
+  goods: string[]
+  refund: RefundLine[]
+  create_time: number
+  update_time: number
+}
+
+export interface AfterSaleShopDetail {
+  _id: string
+  type: AfterSaleType
+  state: AfterSaleState
+  reason: string
+  description: string
+  images: Array<{ file_id: string; size: number; width: number; height: number }>
+  reject_reason: string
+  express_company: string
+  express_no: string
+  /** what comes back, or came back once `refunded` */
+  refund: RefundLine[]
+  refunded: boolean
+  create_time: number
+  /** with who took each step on the shop's side: an operator, "命令行", "system" (the sweep); "" for the buyer */
+  steps: Array<{ type: AfterSaleStepType; message: string; operator: string; create_time: number }>
+  return_address: ReturnAddress
+  order: OrderDetailAnswer
 }

@@ -59,7 +59,8 @@ import type {
   SignToday,
 } from './rewards'
 import type { ExchangeAnswer, ExtractAccount, ExtractChannels, Movement, PayoutKind, RecordQuery } from './wallet'
-import type { OpenedPayment, PaymentKind, SettledPayment, UpgradeAnswer, ViewingTicket } from './platform'
+import type { OpenedPayment, PaymentKind, PaymentOutcome, SettledPayment, UpgradeAnswer, ViewingTicket } from './platform'
+import type { AfterSaleCard, AfterSaleDetail, AfterSaleReason, AfterSaleState, AfterSaleType } from './after_sale'
 
 /** The argument of a method that takes none. */
 export type None = ''
@@ -93,6 +94,16 @@ export interface Api {
   'activity/detail': Entry<[{ type: ActivityType }], { data: ActivityDetail }>
   'activity/receive': Entry<[ClaimRecord], { data: RewardAnswer }>
   'activity/recharge': Entry<[{ activity: string; amount: number }], { data: RechargeOrder }>
+
+  // after_sale: the buyer's requests for a refund or a return, and the return parcel
+  'after_sale/apply': Entry<
+    [{ order_id: string; type: AfterSaleType; reason: AfterSaleReason; description: string; images?: UploadedPicture[] }],
+    { data: { _id: string; state: AfterSaleState } }
+  >
+  'after_sale/list': Entry<[Paging], { data: AfterSaleCard[] }>
+  'after_sale/detail': Entry<[{ _id: string }], { data: AfterSaleDetail }>
+  'after_sale/cancel': Entry<[{ _id: string }], { data: { state: AfterSaleState } }>
+  'after_sale/return': Entry<[{ _id: string; express_company: string; express_no: string }], { data: { state: AfterSaleState } }>
 
   'feedback/submit': Entry<[{ message: string; images?: UploadedPicture[] }], {}>
 
@@ -201,10 +212,13 @@ export interface Api {
   // the platform's upgrade checker: is a version newer than the installed app published?
   'upgrade/check': Entry<[{ version: string; code: number }], { data: UpgradeAnswer }>
 
-  // the platform's payment sheet: open a payment for what the user owes; settle is the sandbox
-  // cashier's "确认支付", after which the sandbox provider sends its signed notice
-  'payment/open': Entry<[{ order_no: string; type: PaymentKind }], { data: OpenedPayment }>
+  // the platform's payment sheet: open a payment for what the user owes, with the provider the payer
+  // chose (the first offered when none); settle is the sandbox cashier's "确认支付", after which the
+  // sandbox provider sends its signed notice; query is the completion page's question when the payer
+  // comes back from a real provider's page
+  'payment/open': Entry<[{ order_no: string; type: PaymentKind; provider?: string }], { data: OpenedPayment }>
   'payment/settle': Entry<[{ payment_id: string }], { data: SettledPayment }>
+  'payment/query': Entry<[{ payment_id: string }], { data: PaymentOutcome }>
 
   // the platform's rewarded-video network: a viewing begins with a ticket bound to the user and the
   // claim record, and ends with the report that the video was watched to its end
@@ -245,6 +259,7 @@ export type CloudAnswer<P extends CloudPath, A = ArgsOf<P>> = {
 /** Every cloud object and its methods, as a table the server looks requests up in. */
 export const CLOUD_OBJECTS = {
   activity: ['adtask', 'detail', 'receive', 'recharge'],
+  after_sale: ['apply', 'list', 'detail', 'cancel', 'return'],
   feedback: ['submit'],
   free: ['list', 'goods_detail', 'goods_specs', 'order_confirm', 'create_order'],
   goods: ['list', 'detail'],
@@ -264,7 +279,7 @@ export const CLOUD_OBJECTS = {
   user_team: ['info', 'user_list'],
   identity: ['logout', 'login_by_weixin', 'login_by_qq', 'bind_weixin', 'bind_qq', 'unbind_weixin', 'unbind_qq'],
   upgrade: ['check'],
-  payment: ['open', 'settle'],
+  payment: ['open', 'settle', 'query'],
   rewarded_video: ['start', 'finish'],
   region: ['list'],
 } as const satisfies { [O in CloudObjectName]: readonly CloudMethodName<O>[] }

@@ -1,6 +1,7 @@
 // Orders: the quote and the order that follows it, the payment page's figures, the order list's cards,
 // the order detail with its steps, and appraisals.
 import type { AddressRecord } from './address'
+import type { AfterSaleType, OrderAfterSale, RefundLine } from './after_sale'
 
 export type Currency = 'currency1' | 'currency2' | 'currency3'
 
@@ -98,6 +99,10 @@ export interface OrderCard {
   /** yuan */
   goods_amount: number
   goods_list: OrderGoods[]
+  /** the kinds of after-sale the buyer may ask for now; empty when "申请售后" is not offered */
+  after_sale_types: AfterSaleType[]
+  /** the request that is open, or the one that refunded the order */
+  after_sale: OrderAfterSale | null
 }
 
 /** The order record of the detail page. */
@@ -119,6 +124,8 @@ export interface OrderRecord {
   /** the express company and tracking number once the operator gave them */
   express_company?: string
   express_no?: string
+  after_sale_types: AfterSaleType[]
+  after_sale: OrderAfterSale | null
 }
 
 /** The address an order was sent to, as it stood when the order was made. */
@@ -140,6 +147,8 @@ export interface OrderDetail {
   address: OrderAddress
   goods: OrderGoods[]
   actions: OrderAction[]
+  /** what a refund of the order gives back: what the after-sale page shows before the buyer asks */
+  refund: RefundLine[]
 }
 
 /** A state the server moved an order to, and when (unix seconds). */

@@ -27,6 +27,26 @@ export interface OpenedPayment {
   type: PaymentKind
   provider: string
   channel_name: string
+  /** a real provider's page that takes the payment; it sends the payer back to the completion page */
+  pay_url?: string
+  /** the providers the payment sheet offers, in its order */
+  providers: PaymentChannel[]
+}
+
+export interface PaymentChannel {
+  /** "sandbox", "wechatpay", "alipay" */
+  provider: string
+  /** "沙箱支付", "微信支付", "支付宝" */
+  channel_name: string
+}
+
+/** A payment as the completion page finds it when the payer comes back from the provider's page. */
+export interface PaymentOutcome {
+  order_no: string
+  type: PaymentKind
+  /** paid; unpaid (not yet, or given up); refunded: paid but given back, as `message` says */
+  state: 'paid' | 'unpaid' | 'refunded'
+  message: string
 }
 
 export interface SettledPayment {

@@ -59,10 +59,11 @@ test('a new user pays, follows the order to "待收货", receives it and apprais
   await part(page, 'appraise-submit').click()
   await expect(page.locator('.zv-toast')).toHaveText('评价成功')
 
-  // back in the list, the card shows the new state and only "删除订单"
+  // back in the list, the card shows the new state: no more appraisal, and within the days after the
+  // receipt a return may still be asked for
   await expect.poll(() => route_of(page)).toBe('pages/user/order/list')
   await expect(card.locator('[data-test="order-state"]')).toHaveText('已成交')
-  await expect(card.locator('.dm-button')).toHaveText(['删除订单'])
+  await expect(card.locator('.dm-button')).toHaveText(['申请售后', '删除订单'])
 
   // the goods detail counts the appraisal
   await page.goto('/#/pages/goods/detail?key=power-bank')

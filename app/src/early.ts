@@ -16,7 +16,7 @@ import { FRAME_BREAKPOINT, TITLE_BAR_HEIGHT } from './host/metrics'
 import { parse_url } from './host/query'
 import { banner_srcset, guide_seen, HOME_FIRST_CALLS } from './core/first_screen'
 import { category_ad_box, detail_photo_box, GUIDE_SLIDE_BOX, GUIDE_SLIDES, home_banner_box, order_empty_box } from './core/first_pictures'
-import { EMPTY_PICTURE, ORDER_TABS, opened_tab, order_page_args } from './core/order_tabs'
+import { EMPTY_PICTURE, ORDER_TABS, opened_tab, tab_page_call } from './core/order_tabs'
 import { HOUSE_ADS } from './core/house_ads'
 import { carousel_photos } from './components/goods-detail-frame/record'
 import { ad_banner_ids, ad_default_provider } from './core/ads'
@@ -106,7 +106,8 @@ if (START_ROUTES.includes(opened.path) && !guide_seen()) {
     const tab = ORDER_TABS[opened_tab(opened.query.type)].key
     // the picture of a tab with no orders (8 KB, kept a day) is asked for at once, alongside the call
     preload_picture({ src: EMPTY_PICTURE })
-    void start_early_call('order', 'list', [order_page_args(tab, 1)], token).then((answer) => {
+    const first = tab_page_call(tab, 1)
+    void start_early_call(first.object, first.method, [first.arg], token).then((answer) => {
       if (phone && no_orders(answer)) draw_early_picture({ src: EMPTY_PICTURE }, order_empty_box(innerWidth, innerHeight), TITLE_BAR_HEIGHT)
     })
   }

@@ -69,6 +69,8 @@ const ROWS: RouteRow[] = [
   { path: 'pages/user/order/pay', title: '订单支付', bar: host, needs_login: true },
   { path: 'pages/user/order/complete', title: '支付完成', bar: host, needs_login: true },
   { path: 'pages/user/order/appraise', title: '商品评价', bar: host, needs_login: true },
+  { path: 'pages/user/after_sale/apply', title: '申请售后', bar: host, needs_login: true },
+  { path: 'pages/user/after_sale/detail', title: '售后详情', bar: host, needs_login: true },
 ]
 
 export const routes: RouteConfig[] = ROWS.map((row) => ({ ...row, component: page_component(row.path) }))

@@ -6,6 +6,9 @@ import pino, { type Logger } from 'pino'
 
 const FLUSH_MS = 1000
 
+/** what never reaches a line: the session token, passwords and SMS codes */
+export const LOG_REDACT = { paths: ['req.headers["x-token"]', 'token', 'password', 'code'], remove: true }
+
 export interface ServerLog {
   log: Logger
   /** writes out what is still gathered */
@@ -17,7 +20,7 @@ export function make_log(level: string): ServerLog {
   const log = pino(
     {
       level,
-      redact: { paths: ['req.headers["x-token"]', 'token', 'password', 'code'], remove: true },
+      redact: LOG_REDACT,
     },
     destination,
   )

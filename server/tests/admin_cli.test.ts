@@ -11,6 +11,7 @@ import { new_id } from '../src/db/ids'
 import { create_user } from '../src/domain/users'
 import { read_settings } from '../src/settings'
 import type { AppContext } from '../src/context'
+import { apply_after_sale } from '../src/domain/after_sales/apply'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 const DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-admin-cli-'))
@@ -76,10 +77,10 @@ describe('npm run admin', () => {
       [['goods', 'set', 'morning-mug', '--free', '1'], /nothing changed: 请先用 sku set morning-mug <规格编号> --consume N/],
       [['goods', 'import', 'nowhere.json'], /nothing changed: 文件 nowhere\.json 不存在或无法读取/],
       [['goods', 'import', 'goods.txt'], /nothing changed: 文件 goods\.txt 必须是 \.json 或 \.csv/],
-      [['goods', 'frobnicate'], /nothing changed: 用法：goods import\|export\|list\|set/],
+      [['goods', 'frobnicate'], /没有命令“goods frobnicate”/],
       [['user', 'find', '13900000000'], /nothing changed: 没有找到用户“13900000000”/],
       [['report', '--days', '0'], /nothing changed: 天数必须是1到92之间的整数/],
-      [['notice', 'add'], /nothing changed: 参数个数不对/],
+      [['notice', 'add'], /nothing changed: 参数不够\nusage: npm run admin -- notice add <text>/],
     ]
     for (const [args, message] of CASES) {
       const result = admin(...args)
@@ -139,11 +140,51 @@ describe('npm run admin', () => {
       [['ship', numbers[0], '--express', '顺丰速运'], /用法：ship/],
       [['ship', numbers[1]], /只有已支付（1）的订单可以发货/],
       [['refund', numbers[0]], /只有已支付未发货（1）的订单可以退款/],
-      [['orders', '--state', 'paid'], /订单状态必须是-1到99之间的整数/],
+      [['orders', '--state', 'paid'], /订单状态必须是-1、0、1、10、20、30之一/],
     ] as const) {
       const result = admin(...args)
       expect(result.code, args.join(' ')).toBe(1)
       expect(result.err, args.join(' ')).toMatch(message)
     }
+  }, SLOW)
+
+  it('lists the after-sale requests by state and decides one', async () => {
+    // a paid order of a buyer with a request for a refund, made the way the app makes it
+    const { db, dialect } = open_sqlite(path.join(DATA_DIR, 'zelvinta.db'))
+    await migrate(db)
+    const app: AppContext = { db, dialect, settings: read_settings({}), token_secret: new Uint8Array(), now: Date.now, log: pino({ level: 'silent' }) }
+    const order_no = '20250601100002333333'
+    const id = await db.transaction().execute(async (trx) => {
+      const user_id = await create_user(app, trx, { mobile: '13700000002' })
+      const _id = new_id()
+      await trx
+        .insertInto('orders')
+        .values({ _id, order_no, user_id, state: 1, goods_amount: 1000, express_fee: 0, order_amount: 1000, pay_amount: 1000, deduct_list: '[]', address: '{}', message: '', description: '茶', close_at: 0, create_time: 1748743300, update_time: 1748743300 })
+        .execute()
+      await trx
+        .insertInto('order_goods')
+        .values({ _id: new_id(), order_id: _id, goods_id: 'tea', sku_id: null, title: '龙井', thumbnail: '', specs_name_list: '', sell_price: 1000, buy_count: 1, goods_unit: '盒' })
+        .execute()
+      return (await apply_after_sale(app, trx, user_id, { order_id: _id, type: 1, reason: '不想要了', description: '', images: [] }))._id
+    })
+    await db.destroy()
+
+    const open = admin('after-sales')
+    expect(open.code, open.err).toBe(0)
+    expect(open.out).toMatch(new RegExp(`${id}\\s+open\\s+refund only \\(仅退款\\)\\s+${order_no}\\s+13700000002\\s+\\S+ \\S+\\s+不想要了\\s+¥10\\.00 paid online\\s+龙井 ×1`))
+    for (const [args, message] of [
+      [['after-sale', id, 'reject'], /请填写拒绝理由/],
+      [['after-sale', id, 'maybe'], /决定必须是 agree、reject 或 received/],
+      [['after-sale', id, 'received'], /仅退款的申请没有退货，请直接同意/],
+      [['after-sales', '--state', 'later'], /状态必须是/],
+    ] as const) {
+      const result = admin(...args)
+      expect(result.code, args.join(' ')).toBe(1)
+      expect(result.err, args.join(' ')).toMatch(message)
+    }
+    const agreed = admin('after-sale', id, 'agree')
+    expect(agreed.code, agreed.err).toBe(0)
+    expect(agreed.out).toMatch(`after-sale ${id} of order ${order_no}: refunded, given back: ¥10.00 paid online`)
+    expect(admin('after-sales', '--state', 'refunded').out).toMatch(new RegExp(`${id}\\s+refunded`))
   }, SLOW)
 })

@@ -31,6 +31,8 @@ describe.each(DIALECTS)('control characters in text arguments on %s', (dialect) 
     ['a quick-login portrait', 'passport/quick_login', () => ({ provider: 'qq', accessToken: qq_token('nul'), portrait: 'https://q.example/\u0000.png' }), false],
     ['a WeChat code', 'passport/quick_login', () => ({ provider: 'weixin', code: `${weixin_code('nul')}\u0000` }), false],
     ['an escape in a keyword', 'goods/list', () => ({ keyword: '\u001b[31m' }), false],
+    ['an after-sale description', 'after_sale/apply', () => ({ order_id: 'o1', type: 2, reason: '其他', description: '杯盖漏水\u0007了' }), true],
+    ['a return\'s express company', 'after_sale/return', () => ({ _id: 'a1', express_company: '顺丰\u0000', express_no: 'SF123456' }), true],
   ]
 
   it.each(cases)('refuses %s', async (_case, path, arg, needs_login) => {

@@ -174,6 +174,7 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
     const writes = (): Array<[string, Record<string, unknown>, 'admin' | 'support']> => [
       ['ship_order', { order_no: paid_order, company: '顺丰速运', number: 'SF1234567890' }, 'support'],
       ['refund_order', { order_no: paid_order }, 'admin'],
+      ['decide_after_sale', { decision: 'agree', _id: '0'.repeat(24) }, 'admin'],
       ['set_goods', { key: goods, price: '9.9' }, 'admin'],
       ['set_sku', { key: goods, sku: 'none', price: '9.9' }, 'admin'],
       ['save_goods', { record: { key: goods, title: '改过的标题' } }, 'admin'],
@@ -334,6 +335,39 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect((await read_balances(t.app.db, buyer.uid)).currency3).toBe(1_000_000)
     })
 
+    it('queues the buyers\' after-sale requests, shows one in full, and decides them as an admin, audited', async () => {
+      const { _id: order_id } = await t.app.db.selectFrom('orders').select('_id').where('order_no', '=', paid_order).executeTakeFirstOrThrow()
+      const asked = await t.call('after_sale/apply', [{ order_id, type: 1, reason: '不想要了', description: '' }], buyer.token)
+      expect(asked.body).toMatchObject({ errCode: 0 })
+      const id = asked.body.data._id
+      expect((await support.post('after_sales', { state: 'open' })).body.data.list).toMatchObject([
+        { _id: id, order_no: paid_order, order_state: 1, type: 1, state: 'open', reason: '不想要了', goods: ['保温杯 ×1'], refund: [{ type: 'currency3', amount: 1850 }] },
+      ])
+      expect((await support.post('after_sales', { state: 'refunded' })).body.data.list).toEqual([])
+      expect((await support.post('after_sales', { state: 'later' })).body).toMatchObject({ ok: false, code: 'invalid_param' })
+      expect((await support.post('after_sale_detail', { _id: id })).body.data).toMatchObject({
+        state: 'open',
+        steps: [{ type: 'apply', operator: '' }],
+        order: { order_no: paid_order, state: 1, buyer_mobile: expect.any(String) },
+      })
+
+      expect((await support.post('decide_after_sale', { decision: 'agree', _id: id })).body.code).toBe('role')
+      expect((await admin.post('decide_after_sale', { decision: 'reject', _id: id, reason: '' })).body).toMatchObject({ ok: false, message: '请填写拒绝理由' })
+      t.set_now(START + 60_000)
+      expect((await admin.post('decide_after_sale', { decision: 'agree', _id: id })).body).toMatchObject({ ok: true, data: { state: 'refunded' } })
+      expect((await admin.post('decide_after_sale', { decision: 'reject', _id: id, reason: '晚了' })).body).toMatchObject({ ok: false, code: 'after_sale_handled' })
+      expect((await read_balances(t.app.db, buyer.uid)).currency3).toBe(1_000_000)
+      const [row] = (await audit_rows()).filter((r) => r.action.startsWith('after_sale.'))
+      expect([row.operator_name, row.action, row.target, JSON.parse(row.before), JSON.parse(row.after)]).toEqual([
+        'root',
+        'after_sale.agree',
+        id,
+        { state: 'open', order_id },
+        { state: 'refunded', refund: [{ type: 'currency3', amount: 1850 }] },
+      ])
+      expect((await support.post('after_sale_detail', { _id: id })).body.data.steps.map((s: { operator: string }) => s.operator)).toEqual(['', 'root', 'root'])
+    })
+
     it('shows on the dashboard the figures of the command\'s report, and they add up with the ledger and the orders', async () => {
       expect((await admin.post('grant', { user_id: buyer.uid, currency: 'currency1', amount: '5', reason: '补偿运费' })).body.ok).toBe(true)
       const dashboard = (await support.post('dashboard')).body.data
@@ -475,6 +509,27 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect((await support.post('dashboard')).body.data.pending_withdrawals).toBe(0)
       const audit = (await audit_rows()).find((r) => r.action === 'withdrawal.reject')!
       expect([audit.operator_name, audit.target, JSON.parse(audit.after)]).toEqual(['root', pending._id, { state: 'rejected', reason: '收款账户有误', amount_back: 5000 }])
+    })
+
+    it('records a WeChat withdrawal paid by hand with the provider\'s number, showing the whole account to an admin, audited', async () => {
+      t.app.settings.payout_channels = { alipay: 'sandbox', wxpay: 'manual' }
+      const call = (path: string, arg: unknown) => t.call(path, [arg], buyer.token).then((a) => a.body)
+      await t.app.db.transaction().execute(async (trx) => {
+        const { move_balance, KINDS } = await import('../src/domain/ledger')
+        await move_balance(t.app, trx, { user_id: buyer.uid, currency: 'currency1', type: KINDS.currency1.top_up, amount: 10000, message: '测试充值' })
+      })
+      expect(await call('user_extract/set_account', { type: 'wxpay', name: '张三', account: 'zhangsan_wx88' })).toMatchObject({ errCode: 0 })
+      expect(await call('user_extract/applying', { amount: '30', channel: 'wxpay' })).toMatchObject({ errCode: 0 })
+      const listed = (await support.post('withdrawals')).body.data
+      expect(listed).toMatchObject({ manual: ['wxpay'], list: [{ channel: 'wxpay', account: expect.stringMatching(/^\*+wx88$/) }] })
+      const id = listed.list[0]._id
+      expect((await support.post('withdrawal_payee', { withdrawal_id: id })).body).toMatchObject({ ok: false, code: 'role' })
+      expect((await admin.post('withdrawal_payee', { withdrawal_id: id })).body).toMatchObject({ ok: true, data: { real_name: '张三', account: 'zhangsan_wx88' } })
+      expect((await admin.post('pay_out', { withdrawal_id: id })).body).toMatchObject({ ok: false, code: 'payout_manual' })
+      expect((await admin.post('pay_out', { withdrawal_id: id, trade_no: 'no spaces' })).body).toMatchObject({ ok: false, code: 'invalid_param' })
+      expect((await admin.post('pay_out', { withdrawal_id: id, trade_no: '1000050001202506011234' })).body).toMatchObject({ ok: true, data: { state: 1, trade_no: '1000050001202506011234' } })
+      const actions = (await audit_rows()).map((r) => [r.action, r.target])
+      expect(actions).toEqual(expect.arrayContaining([['withdrawal.payee', id], ['withdrawal.pay_out', id]]))
     })
   })
 })

@@ -73,14 +73,19 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
   })
   afterEach(() => t.close())
 
-  const run_import = async (text: string, format: GoodsFileFormat = 'json', options: { pictures?: string | null; replace?: boolean } = {}) =>
-    import_goods(t.app, {
+  // how far each import said it was
+  let progress: [number, number][] = []
+  const run_import = async (text: string, format: GoodsFileFormat = 'json', options: { pictures?: string | null; replace?: boolean } = {}) => {
+    progress = []
+    return import_goods(t.app, {
       file_name: `goods.${format}`,
       text,
       format,
       pictures: options.pictures === null ? null : await picture_folder(options.pictures ?? PICTURES),
       replace: options.replace,
+      on_progress: (done, total) => progress.push([done, total]),
     })
+  }
   const import_json = (records: unknown[], options?: { pictures?: string | null; replace?: boolean }) =>
     run_import(JSON.stringify(records), 'json', options)
   const refusal_of = async (work: Promise<unknown>): Promise<Refusal> => {
@@ -106,6 +111,7 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
     it('imports the sample with its pictures, stored at the widths the app shows them, and the app shows the goods', async () => {
       const imported = await run_import(sample_text('goods.json'), 'json', { pictures: path.join(SAMPLE, 'pictures') })
       expect(imported).toMatchObject({ created: ['longjing-gift', 'morning-mug'], updated: [], off_sale: [] })
+      expect(progress).toEqual([[1, 2], [2, 2]])
       // four source pictures; the tea box serves as a thumbnail and as a photo, at two widths
       expect(imported.pictures_stored).toBe(6)
 
@@ -211,7 +217,7 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
       ['a category that does not exist', json([record({ category_id: 'nope' })]), /category_id：分类“nope”不存在/],
       ['a top-level category', json([record({ category_id: 'food' })]), /category_id：“food”是一级分类/],
       ['a picture that is not a picture', json([record({ goods_photos: ['not-a-picture.jpg'] })]), /goods_photos 第1项：not-a-picture\.jpg 不是有效的图片/],
-      ['a picture cut short', json([record({ goods_desc: ['broken.jpg'] })]), /goods_desc 第1项：broken\.jpg 图片已损坏/],
+      ['a picture cut short', json([record({ goods_desc: ['broken.jpg'] })]), /goods_desc 第1项：broken\.jpg 图片文件已损坏或不完整/],
       ['a missing picture', json([record({ thumbnail: 'gone.jpg' })]), /thumbnail：图片文件夹 .* 中没有图片 gone\.jpg/],
       ['a picture with a path', json([record({ goods_photos: ['../secret.jpg'] })]), /必须是图片文件夹中的文件名/],
       ['a stored address that does not exist', json([record({ goods_photos: ['/files/goods/0123456789abcdef0123456789abcdef.jpg'] })]), /图片 \/files\/goods\/.* 不存在/],

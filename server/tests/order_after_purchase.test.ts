@@ -131,8 +131,12 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
             goods_unit: '个',
           },
         ],
+        // shipped: a refund or a return may be asked for
+        after_sale_types: [1, 2],
+        after_sale: null,
       })
-      expect((await call('order/count', '', buyer)).data).toEqual({ payment: 1, delivery: 1, receiving: 1, appraise: 1, service: 1 })
+      // the refund is done: no after-sale is in progress
+      expect((await call('order/count', '', buyer)).data).toEqual({ payment: 1, delivery: 1, receiving: 1, appraise: 1, service: 0 })
     })
 
     it.each(['list', 'count'])('closes an unpaid order past its closing time before listing or counting it (%s first)', async (first) => {
@@ -194,6 +198,9 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
         ],
         express_company: '顺丰速运',
         express_no: 'SF1234567890',
+        // received: a return within the shop's days
+        after_sale_types: [2],
+        after_sale: null,
       })
       expect(data.address).toEqual({
         name: '张三',
@@ -490,11 +497,12 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       expect(await order_row(order.order_no)).toMatchObject({ express_company: '中通快递', express_no: 'ZT-778899', delivery_time: now / 1000 })
     })
 
-    it('refunds a paid order that has not shipped: stock, deductions and the paid cash back, once', async () => {
+    it('refunds a paid order that has not shipped: stock and deductions back, the amount paid through its provider, once', async () => {
       const buyer = await make_buyer(t, { currency3: 500, currency2: 300 })
       const order = await buy(buyer)
       // the rest, 23 yuan, paid through the payment provider
-      await pay(order)
+      const opened = await call('payment/open', { order_no: order.order_no, type: 'goods' }, buyer)
+      expect(await call('payment/settle', { payment_id: opened.data.payment_id }, buyer)).toMatchObject({ errCode: 0 })
       expect(await order_row(order.order_no)).toMatchObject({ state: 1, pay_amount: 2300 })
       const sold = async () => Number((await t.app.db.selectFrom('goods').select('sell_count').where('_id', '=', cup).executeTakeFirstOrThrow()).sell_count)
       expect(await sold()).toBe(2)
@@ -504,15 +512,18 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       tick()
       expect(await refund_order(t.app, order.order_no)).toMatchObject({
         state: -1,
-        cash_back: 2300,
+        cash_back: 0,
+        refunds: [{ payment_id: opened.data.payment_id, provider: 'sandbox', amount: 2300, state: 1, reason: '订单退款' }],
         deductions_back: [
           { type: 'currency3', amount: 500 },
           { type: 'currency2', amount: 300 },
         ],
       })
-      expect(await read_balances(t.app.db, buyer.uid)).toEqual({ currency1: 2300, currency2: 300, currency3: 500 })
-      const cash = await t.app.db.selectFrom('account_records').select(['type', 'amount', 'message']).where('currency', '=', 'currency1').execute()
-      expect(cash).toEqual([{ type: 10, amount: 2300, message: `订单退款，订单号${order.order_no}` }])
+      expect(await read_balances(t.app.db, buyer.uid)).toEqual({ currency1: 0, currency2: 300, currency3: 500 })
+      // the 23 yuan went back to the payer through the provider, not to the cash balance
+      expect(await t.app.db.selectFrom('account_records').select('type').where('currency', '=', 'currency1').execute()).toEqual([])
+      const books = await t.app.db.selectFrom('sandbox_trades').select(['kind', 'amount']).where('kind', '=', 'refund').execute()
+      expect(books).toEqual([{ kind: 'refund', amount: 2300 }])
       expect(await stock_of(cup)).toBe(100)
       expect(await sold()).toBe(0)
       // the refunded yuan count no more towards the member grade
@@ -529,7 +540,8 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       }
       await expect(refund_order(t.app, '20990101000000000000')).rejects.toThrow('订单20990101000000000000不存在')
       await expect(refund_order(t.app, 'abc')).rejects.toThrow('订单号必须是20位数字')
-      expect(await read_balances(t.app.db, buyer.uid)).toMatchObject({ currency1: 2300 })
+      expect(await read_balances(t.app.db, buyer.uid)).toMatchObject({ currency1: 0 })
+      expect(await t.app.db.selectFrom('refunds').select('amount').execute()).toEqual([{ amount: 2300 }])
       await expect_ledger_balanced(t.app.db)
     })
 
@@ -546,8 +558,9 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       const { mobile } = await t.app.db.selectFrom('users').select('mobile').where('_id', '=', buyer.uid).executeTakeFirstOrThrow()
       expect((await list_orders_for_operator(t.app, { mobile: mobile! })).map((o) => o.order_no)).toEqual([first.order_no])
       for (const [filter, message] of [
-        [{ state: 1.5 }, '订单状态必须是-1到99之间的整数'],
-        [{ state: Number.NaN }, '订单状态必须是-1到99之间的整数'],
+        [{ state: 1.5 }, '订单状态必须是-1、0、1、10、20、30之一'],
+        [{ state: Number.NaN }, '订单状态必须是-1、0、1、10、20、30之一'],
+        [{ state: 99 }, '订单状态必须是-1、0、1、10、20、30之一'],
         [{ mobile: "1' or '1'='1" }, '手机号码格式不正确'],
         [{ page: 0 }, '页码必须是1到100000之间的整数'],
       ] as const) {

@@ -1,11 +1,12 @@
-// Each tab of the order list reads a page of the user's orders through an index of the user's orders
-// (SQLite in the list's order, without sorting), however many orders the shop holds and whatever share
-// of them the user holds, from the top or after the last row of a page before; and a user's growth is
-// read off one index. Read from the database's own query plan.
+// Each tab of the order list reads a page of the user's orders (or of their after-sale requests) through
+// an index of the user's own (SQLite in the list's order, without sorting), however many orders the shop
+// holds and whatever share of them the user holds, from the top or after the last row of a page before;
+// and a user's growth is read off one index. Read from the database's own query plan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql } from 'kysely'
 import type { OrderTab } from '../../contract/orders'
 import { tab_page_query } from '../src/domain/orders/list'
+import { after_sale_page_query } from '../src/domain/after_sales/views'
 import { first_payment_query, growth_query } from '../src/domain/grades'
 import { create_user } from '../src/domain/users'
 import { new_id } from '../src/db/ids'
@@ -59,6 +60,20 @@ describe.each(DIALECTS)('query plans of the order list on %s', (dialect) => {
       }))
     const rows = [...orders_of(heavy_id, 40, 6000, 1_600_000_000), ...users.slice(0, 40).flatMap((user, u) => orders_of(user, u, 50, 1_700_000_000))]
     for (let i = 0; i < rows.length; i += 250) await t.app.db.insertInto('orders').values(rows.slice(i, i + 250)).execute()
+    // an after-sale request of every order
+    const requests = rows.map((order, i) => ({
+      _id: new_id(1_700_000_000_000 + i * 1000),
+      order_id: order._id,
+      user_id: order.user_id,
+      type: 1,
+      state: i % 6 === 0 ? 0 : 3,
+      reason: '不想要了',
+      description: '',
+      images: '[]',
+      create_time: order.create_time,
+      update_time: order.create_time,
+    }))
+    for (let i = 0; i < requests.length; i += 250) await t.app.db.insertInto('after_sales').values(requests.slice(i, i + 250)).execute()
     await sql`analyze`.execute(t.app.db)
   }, 60_000)
   afterAll(() => t.close())
@@ -69,8 +84,13 @@ describe.each(DIALECTS)('query plans of the order list on %s', (dialect) => {
     'the first payment counted': (who: string) => first_payment_query(t.app.db, who, 1_700_000_010),
   }
 
-  async function plan(tab: OrderTab | keyof typeof GROWTH, who = user_id, after: string | null = null): Promise<string> {
-    const query = tab in GROWTH ? GROWTH[tab as keyof typeof GROWTH](who) : tab_page_query(t.app.db, who, tab as OrderTab, { after, offset: 5 }, 5)
+  async function plan(tab: OrderTab | keyof typeof GROWTH | 'after_sale', who = user_id, after: string | null = null): Promise<string> {
+    const query =
+      tab in GROWTH
+        ? GROWTH[tab as keyof typeof GROWTH](who)
+        : tab === 'after_sale'
+          ? after_sale_page_query(t.app.db, who, { after, offset: 5 }, 5)
+          : tab_page_query(t.app.db, who, tab as OrderTab, { after, offset: 5 }, 5)
     const { sql: text, parameters } = query.compile()
     if (dialect === 'sqlite') {
       const { rows } = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]))
@@ -94,6 +114,18 @@ describe.each(DIALECTS)('query plans of the order list on %s', (dialect) => {
     if (dialect === 'sqlite') expect(text).not.toMatch(/^SCAN|TEMP B-TREE/m)
     // PostgreSQL sorts the few orders of one user and state that the index finds, when it judges that cheaper
     else expect(text).not.toMatch(/Seq Scan/)
+  })
+
+  it.each([
+    [null, 'an ordinary buyer'],
+    ['1700000025.ffffffffffffffffffffffff', 'an ordinary buyer'],
+    [null, 'the buyer of most orders'],
+    ['1600003000.ffffffffffffffffffffffff', 'the buyer of most orders'],
+  ])('the after-sale requests of "退款/售后" through after_sales_by_user, each order by its key, after %s, for %s', async (after, who) => {
+    const text = await plan('after_sale', who === 'an ordinary buyer' ? user_id : heavy_id, after)
+    expect(text).toMatch(/\bafter_sales_by_user\b/)
+    if (dialect === 'sqlite') expect(text).not.toMatch(/^SCAN|TEMP B-TREE/m)
+    else expect(text).not.toMatch(/Seq Scan on after_sales/)
   })
 
   it.each(Object.keys(GROWTH).flatMap((sum) => [[sum, 'an ordinary buyer'], [sum, 'the buyer of most orders']]))('a user\'s growth, %s, from the orders_growth index alone, for %s', async (sum, who) => {

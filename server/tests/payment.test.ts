@@ -62,6 +62,7 @@ describe.each(DIALECTS)('payment on %s', (dialect) => {
       type: 'goods',
       provider: 'sandbox',
       channel_name: '沙箱支付',
+      providers: [{ provider: 'sandbox', channel_name: '沙箱支付' }],
     })
     // the app's own figure is never taken
     const again = await call('payment/open', { order_no, type: 'goods', total_fee: 1 })
@@ -144,18 +145,23 @@ describe.each(DIALECTS)('payment on %s', (dialect) => {
     await expect_ledger_balanced(t.app.db)
   })
 
-  it('gives the amount back as cash when a notice comes for an order closed meanwhile', async () => {
+  it('refunds through the provider a payment whose notice comes for an order closed meanwhile', async () => {
     const order_no = await unpaid_order()
-    const notice = notice_for(await open(order_no))
+    const payment = await open(order_no)
+    // the sandbox took it (its books say so), and its notice comes late
+    const notice = await sandbox_provider(t.app).take(t.app.db, payment)
     t.set_now(START + 45 * MINUTE)
     // the notice itself closes the overdue order first
     expect(await notify(notice)).toMatchObject({ status: 200, body: { code: 'SUCCESS' } })
     expect(await notify(notice)).toMatchObject({ status: 200 })
     expect(await order_state(order_no)).toBe(-1)
-    expect(await read_balances(t.app.db, buyer.uid)).toEqual({ currency1: 1000, currency2: 0, currency3: 250 })
-    const refund = await t.app.db.selectFrom('account_records').select(['type', 'amount', 'message']).where('currency', '=', 'currency1').execute()
-    expect(refund).toEqual([{ type: 10, amount: 1000, message: `订单${order_no}已关闭，支付金额退回现金余额` }])
-    expect((await t.app.db.selectFrom('payments').select('state').executeTakeFirstOrThrow()).state).toBe(2)
+    // the coins come back through the ledger, the money paid through the provider: nothing to the cash balance
+    expect(await read_balances(t.app.db, buyer.uid)).toEqual({ currency1: 0, currency2: 0, currency3: 250 })
+    expect((await t.app.db.selectFrom('payments').select('state').executeTakeFirstOrThrow()).state).toBe(6)
+    const refunds = await t.app.db.selectFrom('refunds').select(['payment_id', 'amount', 'state', 'reason']).execute()
+    expect(refunds).toEqual([{ payment_id: payment.payment_id, amount: 1000, state: 1, reason: '订单已关闭，支付金额原路退回' }])
+    const books = await t.app.db.selectFrom('sandbox_trades').select(['kind', 'amount']).where('kind', '=', 'refund').execute()
+    expect(books).toEqual([{ kind: 'refund', amount: 1000 }])
     await expect_ledger_balanced(t.app.db)
   })
 
@@ -181,7 +187,7 @@ describe.each(DIALECTS)('payment on %s', (dialect) => {
     await expect_ledger_balanced(t.app.db)
   })
 
-  it('records a notice for an order already paid as a duplicate to refund through the provider, never as cash', async () => {
+  it('refunds through the provider a payment for an order already paid, never as cash', async () => {
     const order_no = await unpaid_order()
     const first = await open(order_no)
     expect(await notify(notice_for(first))).toMatchObject({ status: 200, body: { code: 'SUCCESS' } })
@@ -191,7 +197,7 @@ describe.each(DIALECTS)('payment on %s', (dialect) => {
       .insertInto('payments')
       .values({ _id: second.payment_id, user_id: buyer.uid, kind: 'goods', order_no, provider: 'sandbox', total_fee: 1000, description: '保温杯', create_time: 1 })
       .execute()
-    const notice = notice_for(second)
+    const notice = await sandbox_provider(t.app).take(t.app.db, second)
     expect(await notify(notice)).toMatchObject({ status: 200, body: { code: 'SUCCESS' } })
     expect(await notify(notice)).toMatchObject({ status: 200, body: { code: 'SUCCESS' } })
     const rows = await t.app.db.selectFrom('payments').select(['_id', 'state']).orderBy('_id').execute()
@@ -199,6 +205,9 @@ describe.each(DIALECTS)('payment on %s', (dialect) => {
       { _id: first.payment_id, state: 1 },
       { _id: second.payment_id, state: 3 },
     ])
+    // refunded through the provider, once
+    const refunds = await t.app.db.selectFrom('refunds').select(['payment_id', 'amount', 'state', 'reason']).execute()
+    expect(refunds).toEqual([{ payment_id: second.payment_id, amount: 1000, state: 1, reason: '重复支付，原路退回' }])
     expect(await order_state(order_no)).toBe(1)
     expect(await payment_steps(order_no)).toBe(1)
     expect(await read_balances(t.app.db, buyer.uid)).toEqual({ currency1: 0, currency2: 0, currency3: 0 })

@@ -131,6 +131,12 @@ describe('running the server', () => {
     ['no workers', { WORKERS: '0' }, /WORKERS must be a positive whole number/],
     ['the test clock in production', { TEST_CLOCK: '1', NODE_ENV: 'production' }, /TEST_CLOCK .* NODE_ENV=production/],
     [
+      'a real SMS gateway without its key',
+      { SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tKeyOfTheTest', ALIYUN_SMS_SIGN_NAME: '泽文塔', ALIYUN_SMS_TEMPLATE_REGISTER: 'SMS_1', ALIYUN_SMS_TEMPLATE_PASSWORD: 'SMS_2', ALIYUN_SMS_TEMPLATE_BIND: 'SMS_3' },
+      /^cannot start: SMS_PROVIDER=aliyun needs the setting ALIYUN_SMS_ACCESS_KEY_SECRET\n$/,
+    ],
+    ['an object store without its bucket', { FILE_STORAGE: 's3', S3_REGION: 'us-east-1', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 'secret-pw' }, /^cannot start: FILE_STORAGE=s3 needs the setting S3_BUCKET\n$/],
+    [
       'a database nothing answers at',
       { DATABASE_URL: 'postgres://zelvinta:secret-pw@127.0.0.1:1/zelvinta' },
       /PostgreSQL database at postgres:\/\/zelvinta:\*\*\*@127\.0\.0\.1:1\/zelvinta: nothing answers there/,
@@ -175,7 +181,7 @@ describe('operator commands', () => {
     expect(help.output).toMatch(/grant/)
     const unknown = await admin(['shipp', '20250601100000123456'])
     expect(unknown.code).toBe(1)
-    expect(unknown.output).toMatch(/unknown command "shipp"/)
+    expect(unknown.output).toMatch(/没有命令“shipp”/)
   })
 
   it('grant says what it gave in the currency\'s unit', async () => {

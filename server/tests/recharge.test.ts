@@ -140,7 +140,7 @@ describe.each(DIALECTS)('the fortune day on %s', (dialect) => {
     await expect_ledger_balanced(t.app.db)
   })
 
-  it('closes a top-up never paid; a late notice for it goes back as cash', async () => {
+  it('closes a top-up never paid; a late payment of it goes back through the provider', async () => {
     const order_no = await opened(100)
     const payment = await open(order_no)
     clock.advance(30 * MINUTE - 1000)
@@ -153,9 +153,12 @@ describe.each(DIALECTS)('the fortune day on %s', (dialect) => {
       errCode: 'order_cancelled',
       errMsg: '该充值订单已关闭，请重新下单',
     })
-    // the provider took the money all the same: it is the user's cash
-    expect(await notify(notice_for(payment))).toMatchObject({ status: 200 })
-    expect(await balances()).toEqual({ currency1: 10000, currency2: 0, currency3: 0 })
+    // the provider took the money all the same: it goes back the way it came
+    const notice = await sandbox_provider(t.app).take(t.app.db, payment)
+    expect(await notify(notice)).toMatchObject({ status: 200 })
+    expect(await balances()).toEqual({ currency1: 0, currency2: 0, currency3: 0 })
+    const refunds = await t.app.db.selectFrom('refunds').select(['amount', 'state']).where('payment_id', '=', payment.payment_id).execute()
+    expect(refunds).toEqual([{ amount: 10000, state: 1 }])
     await expect_ledger_balanced(t.app.db)
   })
 

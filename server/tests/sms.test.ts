@@ -103,8 +103,8 @@ describe('provider settings', () => {
   test('an unknown SMS or identity provider stops the server at start with a clear message', () => {
     expect(read_settings({}).sms_provider).toBeNull()
     expect(read_settings({ SMS_PROVIDER: 'sandbox' }).sms_provider).toBe('sandbox')
-    expect(() => read_settings({ SMS_PROVIDER: 'aliyun' })).toThrow(
-      'setting SMS_PROVIDER names an unknown provider "aliyun" (known: sandbox)',
+    expect(() => read_settings({ SMS_PROVIDER: 'twilio' })).toThrow(
+      'setting SMS_PROVIDER names an unknown provider "twilio" (known: sandbox, aliyun, tencent)',
     )
     expect(() => read_settings({ IDENTITY_PROVIDER: 'wechat-open' })).toThrow(/IDENTITY_PROVIDER .*"wechat-open"/)
   })

@@ -44,10 +44,10 @@ describe.each(DIALECTS)('upgrade/check on %s', (dialect) => {
   })
 
   it.each([
-    [{ ...V104, version: '1.0.5', code: 104 }, /higher than 104/],
-    [{ ...V104, version: '1.0.5', code: 105, download_url: 'javascript:alert(1)' }, /http\(s\) address/],
-    [{ ...V104, version: 'latest', code: 105 }, /1\.0\.4/],
-    [{ ...V104, version: '1.0.5', code: 105, notes: ' ' }, /notes are required/],
+    [{ ...V104, version: '1.0.5', code: 104 }, /版本代码必须大于已发布的104/],
+    [{ ...V104, version: '1.0.5', code: 105, download_url: 'javascript:alert(1)' }, /下载地址必须是 http\(s\) 地址/],
+    [{ ...V104, version: 'latest', code: 105 }, /版本号的格式是 1\.0\.4/],
+    [{ ...V104, version: '1.0.5', code: 105, notes: ' ' }, /请填写更新说明/],
   ])('refuses to publish %j', async (input, message) => {
     await expect(publish_app_version(t.app.db, input)).rejects.toThrow(message)
     const { body } = await t.call('upgrade/check', [{ code: 104 }])

@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
@@ -16,6 +17,31 @@ const DAY = 24 * 3600 * 1000
 
 const picture = (format: 'png' | 'jpeg' | 'webp' | 'gif', width = 40, height = 30, colour = '#f03a39') =>
   sharp({ create: { width, height, channels: 3, background: colour } })[format]().toBuffer()
+
+/** A PNG of the three chunks it needs, as small encoders write it: its header alone tells the size. */
+function minimal_png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(zlib.crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bits per channel
+  header[9] = 2 // RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x80)])
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
 
 describe.each(DIALECTS)('uploads and feedback on %s', (dialect) => {
   let t: TestApp
@@ -47,25 +73,62 @@ describe.each(DIALECTS)('uploads and feedback on %s', (dialect) => {
   const stored_files = () => (fs.existsSync(path.join(data_dir, 'files')) ? fs.readdirSync(path.join(data_dir, 'files'), { recursive: true }).filter((f) => String(f).includes('.')) : [])
   const upload_rows = () => t.app.db.selectFrom('uploads').selectAll().execute()
 
-  test('a picture of each format is kept under a name of its own, served, and recorded with its owner', async () => {
+  test('a picture of each format is taken, kept under a name of its own as JPEG (PNG with transparency), served, and recorded with its owner', async () => {
+    const see_through = await sharp({ create: { width: 64, height: 48, channels: 4, background: { r: 240, g: 58, b: 57, alpha: 0.5 } } }).png().toBuffer()
+    const cases: Array<[string, Buffer, string]> = [
+      ['png', await picture('png', 64, 48, '#111111'), 'jpg'],
+      ['jpeg', await picture('jpeg', 64, 48, '#222222'), 'jpg'],
+      ['webp', await picture('webp', 64, 48, '#333333'), 'jpg'],
+      ['gif', await picture('gif', 64, 48, '#444444'), 'jpg'],
+      ['png', see_through, 'png'],
+    ]
     const answers = []
-    for (const format of ['png', 'jpeg', 'webp', 'gif'] as const) {
-      const bytes = await picture(format, 64, 48)
+    for (const [format, bytes, extension] of cases) {
       const answer = await upload(bytes, { path: `feedback/shot_${format}.${format}` })
       expect(answer).toEqual({
         status: 200,
-        body: { errCode: 0, errMsg: '上传成功', data: { file_id: expect.any(String), size: bytes.length, width: 64, height: 48 } },
+        body: { errCode: 0, errMsg: '上传成功', data: { file_id: expect.any(String), size: expect.any(Number), width: 64, height: 48 } },
       })
       const file_id = answer.body.data.file_id as string
-      expect(file_id).toMatch(new RegExp(`^/files/feedback/[0-9a-f]{32}\\.${format === 'jpeg' ? 'jpg' : format}$`))
+      expect(file_id).toMatch(new RegExp(`^/files/feedback/[0-9a-f]{32}\\.${extension}$`))
       const served = await t.server.inject({ method: 'GET', url: file_id })
       expect(served.statusCode).toBe(200)
-      expect(served.rawPayload.equals(bytes)).toBe(true)
+      expect(served.rawPayload.length).toBe(answer.body.data.size)
+      const meta = await sharp(served.rawPayload).metadata()
+      expect([meta.format, meta.width, meta.height], format).toEqual([extension === 'jpg' ? 'jpeg' : 'png', 64, 48])
       answers.push(file_id)
     }
     expect((await upload_rows()).map((row) => [row.user_id, row.file_id, row.folder])).toEqual(
       answers.map((file_id) => [user.uid, file_id, 'feedback']),
     )
+  })
+
+  test('an upload is stored as its pixels alone: upright, without camera or location data, without what trails the picture', async () => {
+    // a photo 40 wide and 30 high, taken turned (orientation 6), with the camera's make and where it was taken
+    const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7bd5' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'ZelCam', Model: 'Z1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    const png = await picture('png', 64, 48)
+    const with_page = Buffer.concat([png, Buffer.from('<html><script>alert(document.cookie)</script></html>')])
+    for (const [bytes, width, height] of [[photo, 30, 40], [with_page, 64, 48]] as const) {
+      const answer = await upload(bytes)
+      expect(answer.body).toMatchObject({ errCode: 0, data: { width, height } })
+      const served = (await t.server.inject({ method: 'GET', url: answer.body.data.file_id })).rawPayload
+      expect(answer.body.data.size).toBe(served.length)
+      const meta = await sharp(served).metadata()
+      expect([meta.width, meta.height, meta.orientation, meta.exif]).toEqual([width, height, undefined, undefined])
+      for (const text of ['ZelCam', 'GPS', '<script', '<html']) expect(served.includes(text), text).toBe(false)
+    }
+  })
+
+  test('a picture cut short is refused although its header reads whole', async () => {
+    const cut = minimal_png(64, 64).subarray(0, 60)
+    expect((await sharp(cut).metadata()).width).toBe(64)
+    expect(await upload(cut)).toEqual({ status: 200, body: { errCode: 'file_damaged', errMsg: '图片文件已损坏或不完整' } })
+    expect(stored_files()).toEqual([])
+    expect(await upload_rows()).toEqual([])
   })
 
   test('refuses what is no picture, too large, outside a known folder or without a session, and stores nothing', async () => {

@@ -1,4 +1,4 @@
-// A user's own lists (records, orders, team, favourites) asked page after page: deep pages read on
+// A user's own lists (records, orders, team, favourites, after-sale requests) asked page after page: deep pages read on
 // from the end of a page before, kept in page_cursors, and the pages still make up the whole list, each
 // row once; rows that come while the user scrolls do not push the next page back over rows shown.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -37,12 +37,20 @@ describe.each(DIALECTS)("a user's lists page by page on %s", (dialect) => {
       })
       const goods_id = await add_goods(t, { key: `fav-${i}` })
       await t.app.db.insertInto('goods_collects').values({ user_id: user.uid, goods_id, create_time: Math.floor(t.app.now() / 1000) }).execute()
+      const order_id = new_id(t.app.now())
       await t.app.db
         .insertInto('orders')
         .values({
-          _id: new_id(t.app.now()), order_no: `20250601100000${String(i).padStart(6, '0')}`, user_id: user.uid, state: i % 20 === 0 ? 30 : 20,
+          _id: order_id, order_no: `20250601100000${String(i).padStart(6, '0')}`, user_id: user.uid, state: i % 20 === 0 ? 30 : 20,
           goods_amount: 100, express_fee: 0, order_amount: 100, pay_amount: 0, deduct_list: '[]', address: '{}', message: '',
           description: '', close_at: 0, pay_time: 1, create_time: Math.floor(t.app.now() / 1000), update_time: 1, is_delete: i % 15 === 0 ? 1 : 0,
+        })
+        .execute()
+      await t.app.db
+        .insertInto('after_sales')
+        .values({
+          _id: new_id(t.app.now()), order_id, user_id: user.uid, type: 1, state: 3, reason: '不想要了', description: '', images: '[]',
+          create_time: Math.floor(t.app.now() / 1000), update_time: 1,
         })
         .execute()
     }
@@ -58,6 +66,7 @@ describe.each(DIALECTS)("a user's lists page by page on %s", (dialect) => {
     ['orders of a tab', 'order/list', { type: 'appraise' }, 5, (row) => row._id],
     ['team', 'user_team/user_list', {}, 10, (row) => row.nickname],
     ['favourites', 'goods_collect/list', {}, 10, (row) => row._id],
+    ['after-sale requests', 'after_sale/list', {}, 10, (row) => row._id],
   ]
 
   const page_of = async (path: string, arg: Record<string, unknown>, page: number, size: number) => {

@@ -276,7 +276,7 @@ describe.each(DIALECTS)('withdrawals on %s', (dialect) => {
       const buyer = await payee(5000)
       await apply(buyer, '10')
       const id = await pending_id()
-      const refusing: PayoutProvider = { name: 'bank', pay: async () => ({ paid: false, reason: '收款账户不存在' }) }
+      const refusing: PayoutProvider = { name: 'bank', pay: async () => ({ paid: false, reason: '收款账户不存在' }), query: async () => 'pending' }
       await expect(pay_out_withdrawal(t.app, id, { provider: refusing })).rejects.toMatchObject({
         code: 'payout_failed',
         message: `打款失败：收款账户不存在。提现${id}仍在审核中`,
@@ -290,6 +290,7 @@ describe.each(DIALECTS)('withdrawals on %s', (dialect) => {
           asked.push(request.withdrawal_id)
           throw new Error('connect ETIMEDOUT')
         },
+        query: async () => 'pending',
       }
       await expect(pay_out_withdrawal(t.app, id, { provider: unreachable })).rejects.toMatchObject({ code: 'payout_unknown' })
       await expect(reject_withdrawal(t.app, id, '超时')).rejects.toMatchObject({ code: 'withdrawal_handled', message: `提现${id}打款中，不能驳回` })
@@ -317,7 +318,7 @@ describe.each(DIALECTS)('withdrawals on %s', (dialect) => {
       const buyer = await payee(5000)
       await apply(buyer, '10')
       await pay_out_withdrawal(t.app, await pending_id(), {
-        provider: { name: 'bank', pay: async () => Promise.reject(new Error(`account ${ALIPAY} is frozen`)) },
+        provider: { name: 'bank', pay: async () => Promise.reject(new Error(`account ${ALIPAY} is frozen`)), query: async () => 'pending' },
       }).catch(() => {})
       expect(lines.length).toBeGreaterThan(2)
       expect(lines.join('\n')).not.toContain('example.com')

@@ -29,3 +29,10 @@ export function opened_tab(type: string | undefined): number {
 
 /** The argument of `order/list` for a tab's page. */
 export const order_page_args = (tab: OrderTab, page: number) => ({ page, size: ORDER_PAGE_SIZE, type: tab })
+
+/** "退款/售后" lists the after-sale requests (`after_sale/list`), the other tabs the orders. */
+export function tab_page_call(tab: OrderTab, page: number) {
+  return tab === 'service'
+    ? ({ object: 'after_sale', method: 'list', arg: { page, size: ORDER_PAGE_SIZE } } as const)
+    : ({ object: 'order', method: 'list', arg: order_page_args(tab, page) } as const)
+}

@@ -31,12 +31,12 @@ describe('app show keeps the inviter code of the launch link', () => {
 })
 
 describe('route table', () => {
-  it('has 41 pages and the upgrade dialog, each once, the order pages all behind login', () => {
+  it('has 43 pages and the upgrade dialog, each once, the order and after-sale pages all behind login', () => {
     const paths = routes.map((r) => r.path)
     expect(new Set(paths).size).toBe(paths.length)
-    expect(paths.filter((p) => p.startsWith('pages/') && p !== 'pages/upgrade/popup')).toHaveLength(41)
-    const orders = routes.filter((r) => r.path.startsWith('pages/user/order/'))
-    expect(orders).toHaveLength(6)
+    expect(paths.filter((p) => p.startsWith('pages/') && p !== 'pages/upgrade/popup')).toHaveLength(43)
+    const orders = routes.filter((r) => r.path.startsWith('pages/user/order/') || r.path.startsWith('pages/user/after_sale/'))
+    expect(orders).toHaveLength(8)
     expect(orders.every((r) => r.needs_login)).toBe(true)
     const upgrade = routes.find((r) => r.path === 'pages/upgrade/popup')!
     expect(upgrade).toMatchObject({ bar: 'none', transparent: true, fade_in_ms: 200, no_scroll: true })

@@ -255,3 +255,29 @@ describe('the actions', () => {
     expect(buttons(wrapper)).toEqual(['删除订单'])
   })
 })
+
+describe('the after-sale of the order', () => {
+  it('offers "申请售后" when the server allows it, and once asked shows "售后中" and waits: no receipt, no deletion', async () => {
+    const { wrapper } = await open_detail(detail({ state: 10, after_sale_types: [1, 2], after_sale: null }))
+    expect(part(wrapper, 'after-sale-mark').exists()).toBe(false)
+    expect(buttons(wrapper)).toEqual(['确认收货', '申请售后', '删除订单'])
+    await part(wrapper, 'order-apply_after_sale').trigger('click')
+    expect(host.navigate_to).toHaveBeenLastCalledWith(`/pages/user/after_sale/apply?order_no=${ORDER_NO}`)
+
+    // the apply page tells the order pages; this one reads the order again
+    backend.answer('order/detail', detail({ state: 10, after_sale_types: [], after_sale: { _id: 'a1', state: 'open' } }))
+    host.emit('update_after_sale', { order_no: ORDER_NO })
+    await flushPromises()
+    expect(part(wrapper, 'after-sale-mark').text()).toContain('售后中')
+    expect(buttons(wrapper)).toEqual(['查看售后'])
+  })
+
+  it('marks a refunded order "已退款", with its request at hand', async () => {
+    const { wrapper } = await open_detail(detail({ state: -1, after_sale_types: [], after_sale: { _id: 'a7', state: 'refunded' } }, [{ type: 'cancel', create_time: CREATED + 60, message: '售后退款' }]))
+    expect(part(wrapper, 'after-sale-mark').text()).toContain('已退款')
+    expect(part(wrapper, 'state-text').text()).toBe('售后退款')
+    expect(buttons(wrapper)).toEqual(['查看售后', '删除订单'])
+    await part(wrapper, 'after-sale-mark').trigger('click')
+    expect(host.navigate_to).toHaveBeenLastCalledWith('/pages/user/after_sale/detail?_id=a7')
+  })
+})

@@ -28,7 +28,7 @@ const card = (n: number, state = 0, title = `商品${n}`) => ({
 })
 
 /** The server's pages by tab key: pages[type][page - 1]; a page beyond them is empty. */
-function serve_pages(pages: Record<string, ReturnType<typeof card>[][]>) {
+function serve_pages(pages: Record<string, Array<ReturnType<typeof card> & Record<string, unknown>>[]>) {
   backend.answer('order/list', (arg) => {
     const { type, page } = arg as { type: string; page: number }
     return { data: pages[type]?.[page - 1] ?? [] }
@@ -265,5 +265,59 @@ describe('the tab badges', () => {
     backend.answer('order/count', { data: { payment: 1, delivery: 3, receiving: 0, appraise: 2, service: 0 } })
     const { wrapper: counted } = await open_list({ type: '3', order: JSON.stringify({ receiving: 2 }) })
     expect(badges(counted)).toEqual({ 全部: '', 待付款: '1', 待发货: '3', 待收货: '', 待评价: '2', '退款/售后': '' })
+  })
+})
+
+describe('"退款/售后"', () => {
+  const request = (n: number, state: string, type = 1) => ({
+    _id: `a${n}`,
+    order_id: `o${n}`,
+    order_no: card(n).order_no,
+    type,
+    state,
+    reason: '质量问题',
+    create_time: 1767240000 + n,
+    goods_list: card(n).goods_list,
+    goods_amount: 12.5,
+    refund: [{ type: 'online', amount: 1250 }],
+  })
+  const request_cards = (wrapper: VueWrapper) => tab_page(wrapper, 'service').findAll('[data-test="after-sale-card"]')
+
+  it('lists the after-sale requests with their states, 5 a page, and a card opens the request', async () => {
+    const requests = [request(1, 'open'), request(2, 'agreed', 2), request(3, 'returning', 2), request(4, 'refunded'), request(5, 'rejected')]
+    backend.answer('after_sale/list', (arg) => ({ data: (arg as { page: number }).page === 1 ? requests : [request(6, 'cancelled')] }))
+    const { wrapper } = await open_list({ type: '5' })
+    expect(calls_of(backend, 'after_sale/list')).toEqual([[{ page: 1, size: 5 }]])
+    expect(list_calls()).toEqual([])
+    expect(request_cards(wrapper).map((c) => c.find('[data-test="after-sale-state"]').text())).toEqual(['待处理', '待寄回', '待商家收货', '已退款', '商家拒绝'])
+    expect(request_cards(wrapper)[1].find('[data-test="after-sale-kind"]').text()).toBe('退货退款 · 质量问题')
+    await reach_bottom(wrapper, 'service')
+    expect(request_cards(wrapper)).toHaveLength(6)
+    expect(request_cards(wrapper)[5].text()).toContain('已撤销')
+    await request_cards(wrapper)[3].find('[data-test="after-sale-open"]').trigger('click')
+    expect(host.navigate_to).toHaveBeenCalledWith('/pages/user/after_sale/detail?_id=a4')
+    // a page left open would hear the next test's events
+    wrapper.unmount()
+  })
+
+  it('offers "申请售后" on a card the server allows it on, and reads the order again once a request is made', async () => {
+    const asking = { ...card(1, 20), after_sale_types: [2], after_sale: null }
+    serve_pages({ all: [[asking, { ...card(2, 10), after_sale_types: [], after_sale: { _id: 'a2', state: 'open' } }]] })
+    backend.answer('after_sale/list', { data: [] })
+    const { wrapper } = await open_list()
+    const actions = (i: number) => cards(wrapper)[i].findAll('.dm-button').map((b) => b.text())
+    expect(actions(0)).toEqual(['商品评价', '申请售后', '删除订单'])
+    // while a request is open the order waits: no receipt, no deletion
+    expect(actions(1)).toEqual(['查看售后'])
+    await cards(wrapper)[0].find('[data-test="order-apply_after_sale"]').trigger('click')
+    expect(host.navigate_to).toHaveBeenCalledWith(`/pages/user/after_sale/apply?order_no=${asking.order_no}`)
+
+    backend.answer('order/detail', { data: { order: { ...asking, after_sale_types: [], after_sale: { _id: 'a9', state: 'open' } } } })
+    host.emit('update_after_sale', { order_no: asking.order_no })
+    await flushPromises()
+    expect(calls_of(backend, 'order/detail')).toEqual([[asking.order_no]])
+    expect(actions(0)).toEqual(['查看售后'])
+    await tap_tab(wrapper, '退款/售后')
+    expect(calls_of(backend, 'after_sale/list')).toHaveLength(1)
   })
 })

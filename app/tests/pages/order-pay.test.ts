@@ -12,7 +12,10 @@ vi.mock('@/host', async (importOriginal) => ({
   navigate_back: vi.fn(() => true),
 }))
 
+vi.mock('@/host/payment/leave', () => ({ leave_for: vi.fn() }))
+
 import * as host from '@/host'
+import { leave_for } from '@/host/payment/leave'
 import { format_unix_to_time } from '@/core/helpers'
 import PayPage from '@/pages/user/order/pay.vue'
 import CompletePage from '@/pages/user/order/complete.vue'
@@ -47,8 +50,23 @@ const OPENED = {
     type: 'goods',
     provider: 'sandbox',
     channel_name: '沙箱支付',
+    providers: [{ provider: 'sandbox', channel_name: '沙箱支付' }],
   },
 }
+
+const REAL = [
+  { provider: 'wechatpay', channel_name: '微信支付' },
+  { provider: 'alipay', channel_name: '支付宝' },
+]
+const opened_with = (provider: 'wechatpay' | 'alipay', page = 1) => ({
+  data: {
+    ...OPENED.data,
+    provider,
+    channel_name: provider === 'wechatpay' ? '微信支付' : '支付宝',
+    pay_url: `https://pay.example.com/${provider}/${page}`,
+    providers: REAL,
+  },
+})
 
 let sheet: VueWrapper
 const sheet_part = (name: string) => sheet.find(`[data-test="${name}"]`)
@@ -187,6 +205,77 @@ describe('paying in the payment sheet', () => {
     expect(host.redirect_to).not.toHaveBeenCalled()
     expect(host.navigate_back).not.toHaveBeenCalled()
     expect(wrapper.find('[data-test="pay-submit"]').exists()).toBe(true)
+  })
+})
+
+describe('paying through a real provider', () => {
+  it('lists the channels the server offers in its order, opens the chosen one, and leaves for its page on "确认支付"', async () => {
+    backend.answer('payment/open', opened_with('wechatpay'))
+    const { wrapper } = await open_pay()
+    await tap_pay(wrapper)
+    const channels = sheet.findAll('[data-test="payment-channel"]')
+    expect(channels.map((c) => c.text())).toEqual(['微信支付', '支付宝'])
+    expect(channels.map((c) => c.attributes('aria-checked'))).toEqual(['true', 'false'])
+    expect(sheet.text()).not.toContain('沙盒环境')
+
+    backend.answer('payment/open', opened_with('alipay'))
+    await channels[1].trigger('click')
+    await flushPromises()
+    expect(calls_of(backend, 'payment/open').at(-1)).toEqual([{ order_no: ORDER_NO, type: 'goods', provider: 'alipay' }])
+    expect(sheet.findAll('[data-test="payment-channel"]').map((c) => c.attributes('aria-checked'))).toEqual(['false', 'true'])
+
+    // the page's address is asked for afresh, and the app leaves for it; nothing is settled here
+    backend.answer('payment/open', opened_with('alipay', 2))
+    await sheet_part('payment-confirm').trigger('click')
+    await flushPromises()
+    expect(calls_of(backend, 'payment/open').at(-1)).toEqual([{ order_no: ORDER_NO, type: 'goods', provider: 'alipay' }])
+    expect(leave_for).toHaveBeenCalledWith('https://pay.example.com/alipay/2')
+    expect(sheet_part('payment-confirm').text()).toBe('正在前往支付宝...')
+    expect(calls_of(backend, 'payment/settle')).toEqual([])
+    expect(host.redirect_to).not.toHaveBeenCalled()
+  })
+
+  it('says "支付失败" when the provider cannot be opened, and the page stays', async () => {
+    backend.answer('payment/open', opened_with('wechatpay'))
+    const { wrapper } = await open_pay()
+    await tap_pay(wrapper)
+    backend.fail('payment/open', 'payment_unavailable', '微信支付暂时无法支付，请稍后再试或选择其他支付方式')
+    await sheet_part('payment-confirm').trigger('click')
+    await flushPromises()
+    expect(leave_for).not.toHaveBeenCalled()
+    expect(modal()).toMatchObject({ content: '支付失败' })
+    expect(wrapper.find('[data-test="pay-submit"]').exists()).toBe(true)
+  })
+})
+
+describe('the completion page back from a provider\'s page', () => {
+  const PAYMENT_ID = 'b'.repeat(24)
+  const back = (query: Record<string, string> = {}) =>
+    open_page(CompletePage, 'pages/user/order/complete', { order_no: ORDER_NO, payment_id: PAYMENT_ID, ...query })
+
+  it.each([
+    ['paid', '支付成功', '支付成功', 'complete-back'],
+    ['unpaid', '支付未完成', '支付未完成', 'complete-refresh'],
+    ['refunded', '订单已关闭，支付金额将原路退回', '订单已关闭，支付金额将原路退回', 'complete-back'],
+  ])('asks the server how the payment went: %s reads "%s"', async (state, message, text, left) => {
+    backend.answer('payment/query', { data: { order_no: ORDER_NO, type: 'goods', state, message } })
+    const { wrapper } = await back()
+    expect(calls_of(backend, 'payment/query')).toEqual([[{ payment_id: PAYMENT_ID }]])
+    expect(wrapper.find('[data-test="complete-state"]').text()).toContain(text)
+    expect(wrapper.find(`[data-test="${left}"]`).exists()).toBe(true)
+    expect(wrapper.find('[data-test="complete-next"]').text()).toBe('查看订单')
+  })
+
+  it('asks again on "刷新", and a top-up offers its balance once paid', async () => {
+    backend.answer('payment/query', { data: { order_no: ORDER_NO, type: 'recharge', state: 'unpaid', message: '支付未完成' } })
+    const { wrapper } = await back({ type: 'recharge' })
+    expect(wrapper.find('[data-test="complete-note"]').text()).toContain('刷新')
+    backend.answer('payment/query', { data: { order_no: ORDER_NO, type: 'recharge', state: 'paid', message: '支付成功' } })
+    await wrapper.find('[data-test="complete-refresh"]').trigger('click')
+    await flushPromises()
+    expect(calls_of(backend, 'payment/query')).toHaveLength(2)
+    expect(wrapper.find('[data-test="complete-state"]').text()).toContain('支付成功')
+    expect(wrapper.find('[data-test="complete-next"]').text()).toBe('查看余额')
   })
 })
 

@@ -12,6 +12,7 @@ import type { FeedbackTables } from './tables/feedback'
 import type { WalletTables } from './tables/wallet'
 import type { FreeTables } from './tables/free'
 import type { OperatorTables } from './tables/operators'
+import type { AfterSaleTables } from './tables/after_sales'
 
 export interface UsersTable {
   _id: string
@@ -152,7 +153,7 @@ export interface LeasesTable {
   expires_at: number
 }
 
-export interface Database extends MallTables, OrderTables, RewardTables, WalletTables, FeedbackTables, FreeTables, OperatorTables {
+export interface Database extends MallTables, OrderTables, RewardTables, WalletTables, FeedbackTables, FreeTables, OperatorTables, AfterSaleTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

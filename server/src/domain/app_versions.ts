@@ -24,25 +24,25 @@ export async function check_upgrade(db: Kysely<Database>, installed_code: number
   return { has_new: true, ...version }
 }
 
-// The operator's input; messages in English like the rest of the command line.
+// The operator's input, from the command line or the console
 export const app_version_input = z.object({
-  name: z.string().trim().min(1, 'name is required').max(64, 'name: at most 64 characters'),
+  name: z.string().trim().min(1, '请填写应用名称').max(64, '应用名称最多64个字'),
   version: z
     .string()
     .trim()
-    .regex(/^\d{1,4}(\.\d{1,4}){1,3}$/, 'version must look like 1.0.4'),
+    .regex(/^\d{1,4}(\.\d{1,4}){1,3}$/, '版本号的格式是 1.0.4'),
   code: z.coerce
-    .number()
-    .int('code must be a whole number')
-    .min(1, 'code must be at least 1')
-    .max(2_000_000_000, 'code is too large'),
-  notes: z.string().trim().min(1, 'notes are required').max(2000, 'notes: at most 2000 characters'),
+    .number({ error: '版本代码必须是整数' })
+    .int('版本代码必须是整数')
+    .min(1, '版本代码至少是1')
+    .max(2_000_000_000, '版本代码太大'),
+  notes: z.string().trim().min(1, '请填写更新说明').max(2000, '更新说明最多2000个字'),
   // the app shows it as a download link: only web addresses
   download_url: z
     .string()
     .trim()
-    .max(512, 'url: at most 512 characters')
-    .refine((url) => /^https?:\/\/[^\s]+$/i.test(url) && URL.canParse(url), 'url must be an http(s) address'),
+    .max(512, '下载地址最多512个字符')
+    .refine((url) => /^https?:\/\/[^\s]+$/i.test(url) && URL.canParse(url), '下载地址必须是 http(s) 地址'),
 })
 
 export type AppVersionInput = z.input<typeof app_version_input>
@@ -54,11 +54,11 @@ export async function publish_app_version(
   now_ms = Date.now(),
 ): Promise<AppVersion> {
   const parsed = app_version_input.safeParse(input)
-  if (!parsed.success) throw new Error(parsed.error.issues.map((issue) => issue.message).join('; '))
+  if (!parsed.success) refuse('invalid_param', parsed.error.issues.map((issue) => issue.message).join('；'))
   return db.transaction().execute(async (trx) => {
     const latest = await latest_app_version(trx)
     if (latest && latest.code >= parsed.data.code) {
-      throw new Error(`code must be higher than ${latest.code} (version ${latest.version}, already published)`)
+      refuse('invalid_param', `版本代码必须大于已发布的${latest.code}（版本 ${latest.version}）`)
     }
     const record = { _id: new_id(now_ms), ...parsed.data, publish_time: Math.floor(now_ms / 1000) }
     await trx.insertInto('app_versions').values(record).execute()

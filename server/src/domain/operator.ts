@@ -4,7 +4,7 @@ import type { AppContext } from '../context'
 import { read_settings } from '../settings'
 import { migrate, open_database } from '../db/connect'
 import { CURRENCY_NAMES, KINDS, move_balance, type Currency } from './ledger'
-import { Refusal, refuse } from './refusal'
+import { refuse } from './refusal'
 import { unix_seconds } from './clock'
 import { record_action } from './orders/actions'
 import { ORDER_STATE } from './orders/states'
@@ -102,18 +102,22 @@ export async function ship_order(app: AppContext, order_no: string, express?: Ex
       })
       .where('_id', '=', order._id)
       .where('state', '=', ORDER_STATE.paid)
+      .where('after_sale_id', 'is', null)
       .executeTakeFirst()
-    if (Number(shipped.numUpdatedRows) !== 1) refuse('order_not_paid', `订单${order_no}的状态是${order.state}，只有已支付（1）的订单可以发货`)
+    if (Number(shipped.numUpdatedRows) !== 1) {
+      const now = await trx.selectFrom('orders').select(['state', 'after_sale_id']).where('_id', '=', order._id).executeTakeFirstOrThrow()
+      if (now.state === ORDER_STATE.paid && now.after_sale_id !== null) {
+        refuse('after_sale_open', `订单${order_no}有买家的退款申请待处理，请先处理售后`)
+      }
+      refuse('order_not_paid', `订单${order_no}的状态是${now.state}，只有已支付（1）的订单可以发货`)
+    }
     await record_action(app, trx, order._id, 'delivery')
     return { order_id: order._id, state: ORDER_STATE.shipped, express: tracking }
   })
 }
 
-/**
- * Runs an operator command on the configured database: prints what it changed, or why it changed
- * nothing (exit code 1).
- */
-export async function operate(work: (app: AppContext) => Promise<string>): Promise<void> {
+/** Runs an operator command on the configured database, migrated first; closes it after. */
+export async function open_shop<T>(work: (app: AppContext) => Promise<T>): Promise<T> {
   const settings = read_settings()
   const { db, dialect } = open_database(settings)
   const app: AppContext = {
@@ -127,11 +131,7 @@ export async function operate(work: (app: AppContext) => Promise<string>): Promi
   }
   try {
     await migrate(db)
-    console.log(await work(app))
-  } catch (error) {
-    if (!(error instanceof Refusal)) throw error
-    console.error(`nothing changed: ${error.message}`)
-    process.exitCode = 1
+    return await work(app)
   } finally {
     await db.destroy()
   }

@@ -1,6 +1,7 @@
-// Pictures the shop stores: decoded and checked to be a real picture, turned upright, made no wider
-// than the width the app shows them at, and encoded again (JPEG, or PNG when it has transparency).
-// The stored file never carries what the source had besides its pixels (camera data, location).
+// Pictures the shop stores, whether imported, added by the operator or uploaded by a user: decoded
+// whole, turned upright, made no wider than the width the app shows them at (an upload keeps its
+// size), and encoded again (JPEG, or PNG when it has transparency). The stored file never carries what
+// the source had besides its pixels (camera data, location, anything appended).
 // The narrower copies the app asks for (srcset) are made from the stored picture here too, in WebP or
 // AVIF for the browsers that take them.
 import sharp, { type Metadata } from 'sharp'
@@ -27,7 +28,17 @@ export interface EncodedPicture extends PictureInfo {
   extension: 'jpg' | 'png'
 }
 
-export class NotAPicture extends Error {}
+/** Why bytes were refused, said for the user; `damaged` when they began as a picture but do not decode whole. */
+export class NotAPicture extends Error {
+  constructor(
+    message: string,
+    readonly damaged = false,
+  ) {
+    super(message)
+  }
+}
+
+export const DAMAGED_PICTURE = '图片文件已损坏或不完整'
 
 /** What the bytes are, or NotAPicture when they are no picture the shop takes. */
 export async function read_picture(bytes: Buffer): Promise<PictureInfo> {
@@ -46,27 +57,37 @@ export async function read_picture(bytes: Buffer): Promise<PictureInfo> {
   return { format: meta.format, width: meta.width, height: meta.height }
 }
 
-/** The picture as the shop stores it for this use; NotAPicture when it is none or does not decode whole. */
-export async function prepare_picture(bytes: Buffer, use: PictureUse): Promise<EncodedPicture> {
+/**
+ * Every picture that enters the shop passes here: decoded whole (a file cut short, or whose pixels do
+ * not decode, is refused), turned upright by its orientation, made no wider than `max_width` (null:
+ * as wide as it is), and encoded again as JPEG, or PNG when it has transparency. Only the pixels
+ * survive: camera and location data, colour profiles, comments and whatever trails the picture's end
+ * are gone.
+ */
+export async function encode_picture(bytes: Buffer, max_width: number | null): Promise<EncodedPicture> {
   await read_picture(bytes)
   try {
-    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
-      .rotate()
-      .resize({ width: PICTURE_WIDTHS[use], withoutEnlargement: true })
-    const { hasAlpha } = await image.clone().stats().then((s) => ({ hasAlpha: !s.isOpaque }))
-    const encoded = hasAlpha
-      ? await image.png({ compressionLevel: 9 }).toBuffer({ resolveWithObject: true })
-      : await image.flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true }).toBuffer({ resolveWithObject: true })
+    let image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate()
+    if (max_width !== null) image = image.resize({ width: max_width, withoutEnlargement: true })
+    const { isOpaque } = await image.clone().stats()
+    const encoded = isOpaque
+      ? await image.flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true }).toBuffer({ resolveWithObject: true })
+      : await image.png({ compressionLevel: 9 }).toBuffer({ resolveWithObject: true })
     return {
       bytes: encoded.data,
-      extension: hasAlpha ? 'png' : 'jpg',
+      extension: isOpaque ? 'jpg' : 'png',
       format: encoded.info.format,
       width: encoded.info.width,
       height: encoded.info.height,
     }
   } catch {
-    throw new NotAPicture('图片已损坏，无法读取')
+    throw new NotAPicture(DAMAGED_PICTURE, true)
   }
+}
+
+/** The picture as the shop stores it for this use (see encode_picture). */
+export function prepare_picture(bytes: Buffer, use: PictureUse): Promise<EncodedPicture> {
+  return encode_picture(bytes, PICTURE_WIDTHS[use])
 }
 
 /** The formats a served copy comes in: the modern two, and the stored picture's own for other browsers. */

@@ -52,6 +52,16 @@ const take_query = (mode: RateRule['mode']) =>
 
 const TAKE = { fixed: take_query('fixed'), since_last: take_query('since_last') }
 
+/** Gives back a slot taken for something that then did not happen (a code the gateway did not send). */
+export async function give_back_slot(db: Kysely<Database>, key: string): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('count', '>', 0)
+    .execute()
+}
+
 export async function clear_slots(db: Kysely<Database>, key: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('key', '=', key).execute()
 }

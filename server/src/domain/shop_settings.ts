@@ -52,6 +52,24 @@ function percent(fallback: number, meaning: string): SettingSpec<number> {
   }
 }
 
+/** A text of at most `max` characters, without control characters; `pattern` when it must have a form. */
+function words(max: number, meaning: string, pattern?: { test: RegExp; error: string }): SettingSpec<string> {
+  const check = (value: unknown): value is string =>
+    typeof value === 'string' && [...value].length <= max && !/[\u0000-\u001f\u007f]/.test(value) && (!pattern || value === '' || pattern.test.test(value))
+  return {
+    default: '',
+    meaning,
+    check,
+    parse(text) {
+      const value = text.trim()
+      if ([...value].length > max) return { error: `最多${max}个字` }
+      if (/[\u0000-\u001f\u007f]/.test(value)) return { error: '含有不允许的字符' }
+      if (pattern && value !== '' && !pattern.test.test(value)) return { error: pattern.error }
+      return value
+    },
+  }
+}
+
 export const SHOP_SETTINGS = {
   order_close_minutes: whole(30, 1, 100000, '未支付订单自动关闭的时间（分钟）'),
   max_unpaid_orders: whole(5, 1, 1_000_000, '每人同时最多持有的未支付订单数（每笔都占着库存直到关闭）'),
@@ -87,10 +105,18 @@ export const SHOP_SETTINGS = {
   extract_service_rate: percent(0, '提现手续费率（%，最多两位小数）'),
   extract_min_amount: whole(100, 1, 100_000_000, '单笔提现的最低金额（分）'),
   extract_daily_max: whole(500000, 1, 1_000_000_000, '每人每天最多提现的金额（分）'),
+  after_sale_days: whole(7, 1, 365, '确认收货后多少天内可以申请退货退款（从收货次日起算的自然日）'),
+  after_sale_auto_agree_hours: whole(48, 1, 8760, '未发货订单的仅退款申请多少小时无人处理时自动同意'),
+  // where the buyers send their returns; a return cannot be agreed while they are empty
+  return_name: words(32, '退货收件人'),
+  return_mobile: words(20, '退货联系电话', { test: /^[0-9+() -]{5,20}$/, error: '必须是5到20位电话号码' }),
+  return_address: words(200, '退货地址（省市区和详细地址）'),
 } as const
 
 export type ShopSetting = keyof typeof SHOP_SETTINGS
 type ValueOf<K extends ShopSetting> = (typeof SHOP_SETTINGS)[K]['default']
+/** The settings that are numbers (amounts, windows, caps). */
+export type NumberSetting = { [K in ShopSetting]: ValueOf<K> extends number ? K : never }[ShopSetting]
 
 /** Pairs that bound a range: the first never above the second. */
 export const SETTING_RANGES: ReadonlyArray<readonly [ShopSetting, ShopSetting]> = [

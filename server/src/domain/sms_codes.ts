@@ -5,9 +5,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { new_id } from '../db/ids'
 import type { AppContext } from '../context'
-import { sms_gateway, type SmsScene, type SmsSent } from '../providers/sms'
+import { write_transaction } from '../db/write_transaction'
+import { NOT_SENT_MESSAGES, sms_gateway, SmsNotSent, type SmsRefusalKind, type SmsScene, type SmsSent } from '../providers/sms'
 import { refuse } from './refusal'
-import { take_slot } from './rate_limits'
+import { give_back_slot, take_slot } from './rate_limits'
 import { local_date } from './clock'
 
 export const SMS_CODE_LIFETIME_MS = 10 * 60 * 1000
@@ -22,43 +23,60 @@ function code_hash(app: AppContext, mobile: string, scene: SmsScene, code: strin
   return createHmac('sha256', app.token_secret).update(`${mobile}:${scene}:${code}`).digest('hex')
 }
 
-/** Makes a code and hands it to the gateway. Run it in the request's transaction: a refusal takes back the slots. */
-export async function send_sms_code(
-  app: AppContext,
-  trx: Kysely<Database>,
-  mobile: string,
-  scene: SmsScene,
-): Promise<SmsSent> {
-  const now = app.now()
-  const today = await take_slot(trx, `sms_day:${mobile}:${local_date(now, app.settings.time_zone)}`, now, {
-    window_ms: 2 * 24 * 3600 * 1000,
-    max: DAILY_MAX,
-    mode: 'fixed',
-  })
-  if (!today.allowed) refuse('sms_daily_limit', '该手机号码今日获取验证码次数已达上限，请明天再试')
-  const minute = await take_slot(trx, `sms_minute:${mobile}`, now, { window_ms: COOL_DOWN_MS, max: 1, mode: 'fixed' })
-  if (!minute.allowed) {
-    refuse('sms_too_frequent', `验证码发送太频繁，请${Math.ceil(minute.retry_after_ms / 1000)}秒后再试`)
-  }
+/** The refusal of each kind of code the gateway did not send: it says what to do. */
+const NOT_SENT_CODES: Record<SmsRefusalKind, string> = {
+  number: 'sms_mobile_refused',
+  rate: 'sms_gateway_limited',
+  other: 'sms_send_failed',
+}
 
+/**
+ * Makes a code and hands it to the gateway. The code and the number's slots are written first, in a
+ * transaction of their own, and the gateway is asked once that has committed, so that no other write
+ * of the shop waits for the gateway's answer. A code the gateway does not send is taken back with its
+ * slots: the refusal changes nothing, and the user may ask again at once.
+ */
+export async function send_sms_code(app: AppContext, mobile: string, scene: SmsScene): Promise<SmsSent> {
+  const now = app.now()
+  const day_key = `sms_day:${mobile}:${local_date(now, app.settings.time_zone)}`
+  const minute_key = `sms_minute:${mobile}`
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await trx
-    .insertInto('sms_codes')
-    .values({
-      _id: new_id(now),
-      mobile,
-      scene,
-      code_hash: code_hash(app, mobile, scene, code),
-      created_at: now,
-      expires_at: now + SMS_CODE_LIFETIME_MS,
-    })
-    .execute()
+  const id = new_id(now)
+  await write_transaction(app, async (trx) => {
+    const today = await take_slot(trx, day_key, now, { window_ms: 2 * 24 * 3600 * 1000, max: DAILY_MAX, mode: 'fixed' })
+    if (!today.allowed) refuse('sms_daily_limit', '该手机号码今日获取验证码次数已达上限，请明天再试')
+    const minute = await take_slot(trx, minute_key, now, { window_ms: COOL_DOWN_MS, max: 1, mode: 'fixed' })
+    if (!minute.allowed) {
+      refuse('sms_too_frequent', `验证码发送太频繁，请${Math.ceil(minute.retry_after_ms / 1000)}秒后再试`)
+    }
+    await trx
+      .insertInto('sms_codes')
+      .values({
+        _id: id,
+        mobile,
+        scene,
+        code_hash: code_hash(app, mobile, scene, code),
+        created_at: now,
+        expires_at: now + SMS_CODE_LIFETIME_MS,
+      })
+      .execute()
+  })
   try {
     return await sms_gateway(app.settings).send_code(mobile, code, scene)
   } catch (error) {
-    const reason = error instanceof Error ? error.message.replaceAll(code, '******') : 'unknown'
-    app.log.error({ provider: app.settings.sms_provider ?? 'sandbox', reason }, 'SMS gateway refused a code')
-    refuse('sms_send_failed', '验证码发送失败，请稍后再试')
+    const kind = error instanceof SmsNotSent ? error.kind : 'other'
+    const answer = error instanceof SmsNotSent ? error.detail : { error: error instanceof Error ? error.name : 'unknown' }
+    // the gateway's answer, never the code (a gateway might repeat what it was sent)
+    app.log.error(
+      { provider: app.settings.sms_provider ?? 'sandbox', kind, answer: JSON.parse(JSON.stringify(answer).replaceAll(code, '******')) },
+      'SMS gateway did not send a code',
+    )
+    await write_transaction(app, async (trx) => {
+      await trx.deleteFrom('sms_codes').where('_id', '=', id).execute()
+      await give_back_slot(trx, day_key)
+      await give_back_slot(trx, minute_key)
+    })
+    refuse(NOT_SENT_CODES[kind], NOT_SENT_MESSAGES[kind])
   }
 }
 

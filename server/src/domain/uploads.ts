@@ -1,32 +1,33 @@
-// The pictures users upload (the feedback's screenshots): checked to be a picture, counted against the
-// user's daily limit, kept by the file storage, and recorded with their owner, so that the server knows
-// whose a file is before another record names it.
+// The pictures users upload (the feedback's screenshots): decoded whole and written again without
+// anything but their pixels (domain/pictures), counted against the user's daily limit, kept by the
+// file storage, and recorded with their owner, so that the server knows whose a file is before another
+// record names it.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
 import type { StoredFile } from '../../../contract/platform'
 import { new_id } from '../db/ids'
 import { file_storage } from '../providers/files'
-import { NotAPicture, read_picture } from './pictures'
-import { take_slot } from './rate_limits'
+import { DAMAGED_PICTURE, encode_picture, NotAPicture, type EncodedPicture } from './pictures'
+import { give_back_slot, take_slot } from './rate_limits'
 import { read_setting } from './shop_settings'
 import { unix_seconds } from './clock'
 import { refuse } from './refusal'
 
 /** the folders a user may upload to */
-export const UPLOAD_FOLDERS = ['feedback'] as const
+export const UPLOAD_FOLDERS = ['feedback', 'after_sale'] as const
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
 const DAY_MS = 24 * 3600 * 1000
 const NOT_A_PICTURE = '只能上传图片（JPEG、PNG、WebP、GIF）'
 
-/** The formats taken, by the first bytes of the file, with the extension they are kept under. */
-const SIGNATURES: Array<{ format: string; extension: string; matches: (b: Buffer) => boolean }> = [
-  { format: 'jpeg', extension: 'jpg', matches: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { format: 'png', extension: 'png', matches: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { format: 'gif', extension: 'gif', matches: (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
-  { format: 'webp', extension: 'webp', matches: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
-]
+/** The formats taken, by the first bytes of the file. */
+const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
+  jpeg: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  png: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  gif: (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')),
+  webp: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+}
 
 /**
  * The folder of the cloud path the app names ("feedback/a1B2….png", taken as a real path). The storage
@@ -42,47 +43,56 @@ export function upload_folder(cloud_path: unknown, real_path: boolean): string {
   return folder
 }
 
-/** What the bytes are, when they are a whole picture of one of the four formats taken. */
-async function check_picture(bytes: Buffer) {
+/**
+ * The picture as it is stored: one of the four formats taken (by its first bytes, not its name),
+ * decoded whole and written again at its own size, without anything but its pixels.
+ */
+async function upload_picture(bytes: Buffer): Promise<EncodedPicture> {
   if (bytes.length === 0) refuse('file_empty', '请选择要上传的图片')
   if (bytes.length > MAX_UPLOAD_BYTES) refuse('file_too_large', '图片不能超过10MB')
-  const signature = SIGNATURES.find((s) => s.matches(bytes))
-  if (!signature) refuse('file_not_picture', NOT_A_PICTURE)
+  if (!Object.values(SIGNATURES).some((matches) => matches(bytes))) refuse('file_not_picture', NOT_A_PICTURE)
   try {
-    // the whole picture must decode, not only its first bytes
-    const info = await read_picture(bytes)
-    return { ...info, format: signature.format, extension: signature.extension }
+    return await encode_picture(bytes, null)
   } catch (error) {
-    if (error instanceof NotAPicture) refuse('file_not_picture', NOT_A_PICTURE)
-    throw error
+    if (!(error instanceof NotAPicture)) throw error
+    if (error.damaged) refuse('file_damaged', DAMAGED_PICTURE)
+    refuse('file_not_picture', NOT_A_PICTURE)
   }
 }
 
 /** Stores the user's picture in the folder and answers its file id and details. */
 export async function store_upload(app: AppContext, user_id: string, folder: string, bytes: Buffer): Promise<StoredFile> {
-  const picture = await check_picture(bytes)
+  const picture = await upload_picture(bytes)
   const max = await read_setting(app.db, 'upload_daily_max')
-  const slot = await take_slot(app.db, `upload:${user_id}`, app.now(), { window_ms: DAY_MS, max, mode: 'fixed' })
+  const slot_key = `upload:${user_id}`
+  const slot = await take_slot(app.db, slot_key, app.now(), { window_ms: DAY_MS, max, mode: 'fixed' })
   if (!slot.allowed) refuse('upload_too_frequent', `每天最多上传${max}张图片，请明天再试`)
-  const stored = await file_storage(app.settings).put(folder, bytes, picture.extension)
-  const file: StoredFile = { file_id: stored.address, size: bytes.length, width: picture.width, height: picture.height }
-  await app.db
-    .insertInto('uploads')
-    .values({
-      _id: new_id(app.now()),
-      user_id,
-      folder,
-      file_id: file.file_id,
-      size: file.size,
-      width: file.width,
-      height: file.height,
-      format: picture.format,
-      create_time: unix_seconds(app.now()),
-    })
-    // the same picture uploaded again by the same user is the same file
-    .onConflict((oc) => oc.columns(['user_id', 'file_id']).doNothing())
-    .execute()
-  return file
+  try {
+    const stored = await file_storage(app.settings).put(folder, picture.bytes, picture.extension)
+    const file: StoredFile = { file_id: stored.address, size: picture.bytes.length, width: picture.width, height: picture.height }
+    await app.db
+      .insertInto('uploads')
+      .values({
+        _id: new_id(app.now()),
+        user_id,
+        folder,
+        file_id: file.file_id,
+        size: file.size,
+        width: file.width,
+        height: file.height,
+        format: picture.format,
+        create_time: unix_seconds(app.now()),
+      })
+      // the same picture uploaded again by the same user is the same file
+      .onConflict((oc) => oc.columns(['user_id', 'file_id']).doNothing())
+      .execute()
+    return file
+  } catch (error) {
+    // an upload that failed (the store could not be reached) does not count against the day; a file it
+    // may have stored without a record is harmless: the same picture uploaded again is that file
+    await give_back_slot(app.db, slot_key).catch(() => {})
+    throw error
+  }
 }
 
 /** The user's own uploads among these file ids. */

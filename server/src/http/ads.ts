@@ -6,7 +6,17 @@ import { receive_callback } from '../domain/rewards/viewings'
 import { register_provider_notices } from './provider_notices'
 
 export function register_ad_callbacks(server: FastifyInstance, app: AppContext) {
-  register_provider_notices(server, app, '/ads/callback/:provider', 'ad callback', (provider, body) =>
-    receive_callback(app, provider, body),
-  )
+  register_provider_notices(server, app, {
+    url: '/ads/callback/:provider',
+    what: 'ad callback',
+    receive: async (provider, raw) => {
+      let body: unknown
+      try {
+        body = JSON.parse(raw.body.toString('utf8'))
+      } catch {
+        return { ok: false as const, code: 'callback_malformed', message: '广告回调格式不正确' }
+      }
+      return receive_callback(app, provider, body)
+    },
+  })
 }

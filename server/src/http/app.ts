@@ -10,6 +10,7 @@ import fastify_static from '@fastify/static'
 import type { AppContext } from '../context'
 import { list_banners } from '../domain/home_content'
 import { FIRST_BANNER_META } from '../../../contract/pictures'
+import { public_addresses } from '../providers/files'
 
 /** the file names of the build carry a hash of their content: a new build has new names */
 export const HASHED_CACHE_CONTROL = 'public, max-age=31536000, immutable'
@@ -72,7 +73,7 @@ export function register_app(server: FastifyInstance, app: AppContext) {
   let index: { html: string; etag: string; made: number } | undefined
   async function index_page() {
     if (index && Date.now() - index.made < INDEX_SECONDS * 1000) return index
-    const first = (await list_banners(app.db, 'home'))[0]?.detail.image
+    const first = public_addresses(app.settings).to_public((await list_banners(app.db, 'home'))[0]?.detail.image)
     // before the first script, which reads it
     const at = template.includes('<script') ? '<script' : '</head>'
     const html = first ? template.replace(at, `${first_banner_meta(first)}\n    ${at}`) : template

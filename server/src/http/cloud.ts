@@ -19,10 +19,13 @@ import type { CloudMethod, CloudObject, MethodContext } from '../objects/method'
 import { Refusal } from '../domain/refusal'
 import { needs_renewal, renew_session, resolve_session, type Session } from '../domain/session'
 import { keep_answer, kept_answer } from './kept_answers'
+import { public_addresses } from '../providers/files'
 
 const BODY_LIMIT = 256 * 1024
 
 export function register_cloud(server: FastifyInstance, app: AppContext, objects: Record<string, CloudObject>) {
+  // the stored pictures' addresses the answers name, and read back from the arguments
+  const addresses = public_addresses(app.settings)
   server.register(cloud_scope, { prefix: '/cloud' })
 
   async function cloud_scope(scope: FastifyInstance) {
@@ -58,7 +61,7 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
       if ('errCode' in found) return send(reply, 404, found)
 
       const body = typeof req.body === 'string' ? req.body : ''
-      const args = read_args(req.body)
+      const args = addresses.to_stored(read_args(req.body))
       if (!args) return send(reply, 400, { errCode: INVALID_REQUEST, errMsg: MESSAGES[INVALID_REQUEST] })
 
       const token = header_text(req.headers['x-token'])
@@ -79,7 +82,7 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
           const result = found.method.writes
             ? await write_transaction(app, (trx) => found.method.run({ ...ctx, db: trx }, ...(parsed as [])))
             : await found.method.run(ctx, ...(parsed as []))
-          envelope = { errCode: 0, errMsg: '', ...result } as Envelope
+          envelope = addresses.to_public({ errCode: 0, errMsg: '', ...result } as Envelope)
           if (session && !('newToken' in result) && needs_renewal(app, session)) {
             const renewed = await renew_session(app, app.db, session)
             if (renewed) envelope.newToken = renewed

@@ -2,7 +2,8 @@
 // storage, so the Content-Security-Policy leaves injected script nowhere to run: scripts, styles, fonts
 // and pictures come from the server itself only (pictures and fonts also as data: and blob: addresses,
 // which the build inlines and the picture chooser makes), plus the origins of CSP_ORIGINS that the app
-// is built to use. The web view may frame other https pages. HSTS is sent only to a request that came
+// is built to use, and pictures from the object store's public address (S3_PUBLIC_BASE_URL), where the
+// answers name the stored pictures. The web view may frame other https pages. HSTS is sent only to a request that came
 // over TLS (directly, or through a proxy that says so, with TRUST_PROXY).
 //
 // helmet's headers are worked out once here, since none depends on the request: the Fastify plugin
@@ -16,8 +17,9 @@ const HSTS = 'max-age=15552000; includeSubDomains'
 /** Sets the headers on a response; `tls` when the request came over TLS. */
 export type SecurityHeaders = (req: IncomingMessage, res: ServerResponse, tls: boolean) => void
 
-export function security_headers(extra_origins: string[]): SecurityHeaders {
+export function security_headers(extra_origins: string[], picture_origin: string | null = null): SecurityHeaders {
   const own = ["'self'", ...extra_origins]
+  const pictures = picture_origin && !own.includes(picture_origin) ? [picture_origin] : []
   const apply = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -27,7 +29,7 @@ export function security_headers(extra_origins: string[]): SecurityHeaders {
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'"],
         fontSrc: ["'self'", 'data:'],
-        imgSrc: [...own, 'data:', 'blob:'],
+        imgSrc: [...own, ...pictures, 'data:', 'blob:'],
         mediaSrc: [...own, 'blob:'],
         connectSrc: own,
         frameSrc: [...own, 'https:'],

@@ -12,6 +12,7 @@ import { register_payment_notices } from './payment'
 import { register_ad_callbacks } from './ads'
 import { register_test_clock, type MovableClock } from './test_clock'
 import { security_headers } from './security_headers'
+import { public_addresses } from '../providers/files'
 import { register_admin_app } from './admin_app'
 import { register_operator_routes } from '../operator/routes'
 
@@ -27,7 +28,7 @@ export interface ServerOptions {
 }
 
 export function build_server(app: AppContext, options: ServerOptions): FastifyInstance {
-  const headers = security_headers(app.settings.csp_origins)
+  const headers = security_headers(app.settings.csp_origins, public_addresses(app.settings).origin)
   const server = Fastify({
     loggerInstance: app.log,
     // the cloud endpoint writes its own line per request
@@ -52,7 +53,7 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
   server.register(async (scope) => {
     register_cloud(scope, app, options.objects)
     register_site(scope)
-    register_files(scope, app.settings.data_dir)
+    register_files(scope, app)
     register_uploads(scope, app)
     register_payment_notices(scope, app)
     register_ad_callbacks(scope, app)

@@ -8,6 +8,7 @@ import type { AppContext } from '../context'
 import { Refusal } from '../domain/refusal'
 import { resolve_session } from '../domain/session'
 import { MAX_UPLOAD_BYTES, store_upload, upload_folder } from '../domain/uploads'
+import { public_addresses } from '../providers/files'
 
 interface UploadQuery {
   path?: string
@@ -54,7 +55,8 @@ export function register_uploads(server: FastifyInstance, app: AppContext) {
       try {
         const data = await store_upload(app, user_id, folder, Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0))
         app.log.info({ upload: folder, user_id, size: data.size }, 'upload')
-        return send(reply, 200, { errCode: 0, errMsg: '上传成功', data })
+        // the file id is its address: at the store's public base when phones load the pictures there
+        return send(reply, 200, { errCode: 0, errMsg: '上传成功', data: public_addresses(app.settings).to_public(data) })
       } catch (error) {
         if (error instanceof Refusal) return send(reply, 200, { errCode: error.code, errMsg: error.message })
         throw error

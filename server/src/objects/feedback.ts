@@ -2,20 +2,9 @@
 import { z } from 'zod'
 import { method } from './method'
 import type { ServedObject } from './served'
-import { text } from './params'
+import { picture, text } from './params'
 import { record } from './account_params'
 import { FEEDBACK_MAX_IMAGES, submit_feedback } from '../domain/feedback'
-
-// the upload widget's results: the server reads only the file id, and takes the details from its own record
-const picture = z.object(
-  {
-    url: z.string({ error: '图片地址不正确' }).max(128, '图片地址不正确'),
-    size: z.number({ error: '图片信息不正确' }).optional(),
-    width: z.number({ error: '图片信息不正确' }).optional(),
-    height: z.number({ error: '图片信息不正确' }).optional(),
-  },
-  { error: '图片信息不正确' },
-)
 
 export const feedback = {
   submit: method({

@@ -23,6 +23,7 @@ import { rewarded_video } from './rewarded_video'
 import { feedback } from './feedback'
 import { user_extract } from './user_extract'
 import { free } from './free'
+import { after_sale } from './after_sale'
 
 export const OBJECTS = {
   identity,
@@ -48,4 +49,5 @@ export const OBJECTS = {
   feedback,
   user_extract,
   free,
+  after_sale,
 } satisfies ServedObjects

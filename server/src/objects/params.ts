@@ -53,3 +53,14 @@ export const paging = {
 export const none = z.union([z.literal(''), z.undefined(), z.null(), z.object({}).strict()], {
   error: '该操作不需要参数',
 })
+
+// the upload widget's results: the server reads only the file id, and takes the details from its own record
+export const picture = z.object(
+  {
+    url: z.string({ error: '图片地址不正确' }).max(128, '图片地址不正确'),
+    size: z.number({ error: '图片信息不正确' }).optional(),
+    width: z.number({ error: '图片信息不正确' }).optional(),
+    height: z.number({ error: '图片信息不正确' }).optional(),
+  },
+  { error: '图片信息不正确' },
+)

@@ -12,7 +12,8 @@ import { refuse } from '../domain/refusal'
 export const sms = {
   send_code: method({
     auth: 'optional',
-    writes: true,
+    // the code's own transactions (domain/sms_codes): the gateway is asked outside them
+    writes: false,
     params: [
       record({
         scene: z.enum(['register', 'password', 'bind'], { error: '验证码用途不正确' }),
@@ -27,7 +28,7 @@ export const sms = {
         if (!ctx.user_id) refuse(TOKEN_INVALID, MESSAGES[TOKEN_INVALID])
         await refuse_if_taken(ctx.db, mobile, ctx.user_id)
       }
-      const sent = await send_sms_code(ctx.app, ctx.db, mobile, scene)
+      const sent = await send_sms_code(ctx.app, mobile, scene)
       return sent.debug ? { errMsg: sent.message, type: 'debug' as const } : { errMsg: sent.message }
     },
   }),

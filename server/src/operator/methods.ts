@@ -28,7 +28,12 @@ import { FEEDBACK_PAGE_MAX, list_feedback, mark_feedback_handled } from '../doma
 import { change_shop_setting, list_shop_settings } from '../domain/shop_settings'
 import { latest_app_version, publish_app_version } from '../domain/app_versions'
 import { list_day_ratios, set_day_ratio } from '../domain/wallet/exchange'
-import { count_pending_withdrawals, list_withdrawals, parse_state, pay_out_withdrawal, reject_withdrawal } from '../domain/wallet/withdrawals'
+import { after_sale_for_operator, list_after_sales_for_operator } from '../domain/after_sales/operator_views'
+import { agree_after_sale, receive_return, reject_after_sale } from '../domain/after_sales/decide'
+import { parse_state as parse_after_sale_state } from '../domain/after_sales/states'
+import { count_pending_withdrawals, list_withdrawals, parse_state, pay_out_withdrawal, reject_withdrawal, withdrawal_payee } from '../domain/wallet/withdrawals'
+import { PAYOUT_CHANNELS } from '../domain/wallet/extract_accounts'
+import type { PayoutKind } from '../../../contract/wallet'
 
 export interface OperatorContext {
   app: AppContext
@@ -45,11 +50,20 @@ export interface OperatorMethod {
   writes: boolean
   /** callable while the session still has to change its password or set up TOTP */
   before_ready?: boolean
+  /** a write whose domain function writes its audit row itself, in the write's own transaction */
+  audits_itself?: boolean
   params: z.ZodType
   run(ctx: OperatorContext, params: any): Promise<unknown>
 }
 
-const method = <P extends z.ZodType>(m: { role: OperatorRole; writes: boolean; before_ready?: boolean; params: P; run(ctx: OperatorContext, params: z.infer<P>): Promise<unknown> }): OperatorMethod => m
+const method = <P extends z.ZodType>(m: {
+  role: OperatorRole
+  writes: boolean
+  before_ready?: boolean
+  audits_itself?: boolean
+  params: P
+  run(ctx: OperatorContext, params: z.infer<P>): Promise<unknown>
+}): OperatorMethod => m
 
 const text = (label: string, max = 64) => z.string({ error: `${label}必须是文字` }).max(max, `${label}最多${max}个字`)
 // the cursor of the last row of the page before (a newest-first list goes on after it)
@@ -187,14 +201,57 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
     params: z.object({ order_no }),
     async run(ctx, p) {
       const before = await order_detail_for_operator(ctx.app, p.order_no)
-      const refunded = await refund_order(ctx.app, p.order_no)
+      const refunded = await refund_order(ctx.app, p.order_no, ctx.operator.name)
       await ctx.audit({
         action: 'order.refund',
         target: p.order_no,
         before: { state: before.state },
-        after: { state: refunded.state, cash_back: refunded.cash_back, deductions_back: refunded.deductions_back },
+        after: {
+          state: refunded.state,
+          cash_back: refunded.cash_back,
+          deductions_back: refunded.deductions_back,
+          refunds: refunded.refunds.map((r) => ({ refund_id: r.refund_id, provider: r.provider, amount: r.amount })),
+        },
       })
       return refunded
+    },
+  }),
+
+  after_sales: method({
+    role: 'support',
+    writes: false,
+    params: z.object({ state: text('状态', 16), page }),
+    async run({ app }, p) {
+      return { list: await list_after_sales_for_operator(app, { state: parse_after_sale_state(p.state), page: p.page }) }
+    },
+  }),
+  after_sale_detail: method({
+    role: 'support',
+    writes: false,
+    params: z.object({ _id: text('售后编号', 24) }),
+    async run({ app }, p) {
+      return after_sale_for_operator(app, p._id)
+    },
+  }),
+  // the decision moves money: an admin's
+  decide_after_sale: method({
+    role: 'admin',
+    writes: true,
+    audits_itself: true,
+    params: z.discriminatedUnion(
+      'decision',
+      [
+        z.object({ decision: z.literal('agree'), _id: text('售后编号', 24) }),
+        z.object({ decision: z.literal('reject'), _id: text('售后编号', 24), reason: z.string({ error: '请填写拒绝理由' }).max(400, '拒绝理由最多200个字') }),
+        z.object({ decision: z.literal('received'), _id: text('售后编号', 24) }),
+      ],
+      { error: '不支持的操作' },
+    ),
+    async run({ app, operator }, p) {
+      const actor = { _id: operator._id, name: operator.name }
+      if (p.decision === 'agree') return agree_after_sale(app, p._id, actor)
+      if (p.decision === 'reject') return reject_after_sale(app, p._id, p.reason, actor)
+      return receive_return(app, p._id, actor)
     },
   }),
 
@@ -467,17 +524,30 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
     writes: false,
     params: z.object({ state: z.enum(['pending', 'paying', 'paid', 'rejected'], { error: '状态必须是 pending、paying、paid 或 rejected' }).optional(), page }),
     async run({ app }, p) {
-      return { list: await list_withdrawals(app.db, { state: parse_state(p.state), page: p.page, size: 20 }) }
+      // the channels the operator pays by hand, and records with the provider's number
+      const manual = PAYOUT_CHANNELS.map((c) => c.code as PayoutKind).filter((kind) => app.settings.payout_channels[kind] === 'manual')
+      return { list: await list_withdrawals(app.db, { state: parse_state(p.state), page: p.page, size: 20 }), manual }
     },
   }),
   pay_out: method({
     role: 'admin',
     writes: true,
-    params: z.object({ withdrawal_id: text('提现编号', 24), retry: z.boolean().optional() }),
+    params: z.object({ withdrawal_id: text('提现编号', 24), retry: z.boolean().optional(), trade_no: z.string({ error: '渠道流水号不正确' }).max(64, '渠道流水号最多64位').optional() }),
     async run(ctx, p) {
-      const paid = await pay_out_withdrawal(ctx.app, p.withdrawal_id, { retry: p.retry })
-      await ctx.audit({ action: 'withdrawal.pay_out', target: p.withdrawal_id, before: { state: p.retry ? 'paying' : 'pending' }, after: { state: 'paid', trade_no: paid.trade_no, pay_amount: paid.pay_amount } })
+      const paid = await pay_out_withdrawal(ctx.app, p.withdrawal_id, { retry: p.retry, trade_no: p.trade_no })
+      await ctx.audit({ action: 'withdrawal.pay_out', target: p.withdrawal_id, before: { state: p.retry ? 'paying' : 'pending' }, after: { state: 'paid', trade_no: paid.trade_no, pay_amount: paid.pay_amount, ...(p.trade_no ? { by_hand: true } : {}) } })
       return paid
+    },
+  }),
+  // the payee's whole account, for an admin who pays a withdrawal by hand; every look is audited
+  withdrawal_payee: method({
+    role: 'admin',
+    writes: false,
+    params: z.object({ withdrawal_id: text('提现编号', 24) }),
+    async run(ctx, p) {
+      const payee = await withdrawal_payee(ctx.app.db, p.withdrawal_id)
+      await ctx.audit({ action: 'withdrawal.payee', target: p.withdrawal_id, before: null, after: { channel: payee.channel } })
+      return payee
     },
   }),
   reject_withdrawal: method({
@@ -503,7 +573,7 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
   change_setting: method({
     role: 'admin',
     writes: true,
-    params: z.object({ key: text('设置', 48), value: text('值', 16) }),
+    params: z.object({ key: text('设置', 48), value: text('值', 200) }),
     async run(ctx, p) {
       const changed = await change_shop_setting(ctx.app.db, p.key, p.value, ctx.app.now())
       await ctx.audit({ action: 'setting.change', target: p.key, before: changed.before, after: changed.value })

@@ -9,6 +9,10 @@ import type { Report } from '../domain/report'
 import type { FeedbackEntry } from '../domain/feedback'
 import { OPERATOR_ORDER_PAGE, type OperatorOrder } from '../domain/orders/operator_list'
 import type { RefundResult } from '../domain/orders/refund'
+import type { Decided } from '../domain/after_sales/decide'
+import type { AfterSaleQueueRow } from '../../../contract/admin'
+import type { RefundLine } from '../../../contract/after_sale'
+import { AFTER_SALE_PAGE } from '../domain/after_sales/operator_views'
 import type { OperatorShown } from '../domain/operators/accounts'
 import type { WithdrawalView } from '../../../contract/wallet'
 import { STATE_NAMES } from '../domain/wallet/withdrawals'
@@ -147,6 +151,10 @@ export function orders(rows: OperatorOrder[], page: number, time_zone: string): 
 export function refunded(r: RefundResult): string {
   const back = r.deductions_back.map((line) => (line.type === 'currency3' ? `${line.amount} gold coins` : `${line.type === 'currency2' ? 'ingots' : 'cash'} ${hundredths(line.amount)}`))
   if (r.cash_back) back.push(`${yuan(r.cash_back)} paid, to the cash balance`)
+  for (const refund of r.refunds) {
+    const state = refund.state === 1 ? 'refunded' : refund.state === 2 ? `refused: ${refund.error}` : 'asked, waiting for the provider (asked again until it confirms)'
+    back.push(`${yuan(refund.amount)} paid, through ${refund.provider} (refund ${refund.refund_id}: ${state})`)
+  }
   for (const line of r.spending_back) back.push(`${line.name} ${line.amount}${line.unit}`)
   return `order ${r.order_no} (${r.order_id}) refunded: state ${r.state}, listed under the buyer's 退款/售后; given back: ${back.join(', ') || 'nothing'}; its stock is back`
 }
@@ -220,4 +228,38 @@ export function withdrawals(rows: WithdrawalView[], time_zone: string): string {
       [w.trade_no && `trade ${w.trade_no}`, w.reason && `reason: ${w.reason}`].filter(Boolean).join(', '),
     ]),
   )
+}
+
+/** A refund's lines as the operator reads them: "500 gold coins, ingots 3.00, cash 2.00, ¥21.00 paid online". */
+function refund_lines(lines: RefundLine[] | null): string {
+  if (lines === null) return '-'
+  const text = lines.map((line) => {
+    if (line.type === 'spending') return `${line.name} ${line.amount}${line.unit}`
+    if (line.type === 'online') return `${yuan(line.amount)} paid online`
+    if (line.type === 'currency3') return `${line.amount} gold coins`
+    return `${line.type === 'currency2' ? 'ingots' : 'cash'} ${hundredths(line.amount)}`
+  })
+  return text.join(', ') || 'nothing'
+}
+
+const AFTER_SALE_KINDS = { 1: 'refund only (仅退款)', 2: 'return (退货退款)' } as const
+
+export function after_sales(rows: AfterSaleQueueRow[], page: number, time_zone: string): string {
+  if (rows.length === 0) return page === 1 ? 'no after-sale requests' : `no after-sale requests on page ${page}`
+  const lines: (string | number)[][] = [['id', 'state', 'kind', 'order', 'buyer', 'asked', 'reason', 'back', 'goods']]
+  for (const r of rows) {
+    lines.push([r._id, r.state, AFTER_SALE_KINDS[r.type], r.order_no, r.buyer_mobile ?? '-', time_text(r.create_time, time_zone), r.reason, refund_lines(r.refund), r.goods.join('; ')])
+  }
+  const more = rows.length === AFTER_SALE_PAGE ? `\n(page ${page}; --page ${page + 1} for more)` : ''
+  return table(lines) + more
+}
+
+export function after_sale_decided(d: Decided): string {
+  const then =
+    d.state === 'refunded'
+      ? `refunded, given back: ${refund_lines(d.refund)}`
+      : d.state === 'agreed'
+        ? 'agreed: the buyer sees the return address and sends the goods back'
+        : 'rejected: the order is the buyer\'s again'
+  return `after-sale ${d._id} of order ${d.order_no}: ${then}`
 }

@@ -10,6 +10,7 @@ import { record_audit } from '../domain/operators/audit'
 import { csrf_matches, open_operator_session, resolve_operator_session, SESSION_IDLE_MS, touch_operator_session } from '../domain/operators/sessions'
 import { OPERATOR_METHODS } from './methods'
 import { drop_kept_answers } from '../http/kept_answers'
+import { public_addresses } from '../providers/files'
 
 export const SESSION_COOKIE = 'zv_operator'
 const ROLE_RANK = { support: 1, admin: 2 } as const
@@ -57,7 +58,9 @@ async function handle(app: AppContext, req: FastifyRequest<{ Params: { method: s
   const name = req.params.method
   if (!same_origin(req)) return refused(403, 'cross_origin', '请求来源不正确')
   if (req.headers['x-token'] !== undefined) return refused(403, 'shopper_token', '运营后台不接受用户端的登录凭证')
-  const params = read_params(req.body)
+  const addresses = public_addresses(app.settings)
+  // the stored pictures' addresses, as the answers name them, are read back as the stored ones
+  const params = addresses.to_stored(read_params(req.body))
   if (params === null) return refused(400, 'invalid_request', '请求格式不正确')
   try {
     if (name === 'login') return await login(app, req, reply, params)
@@ -95,9 +98,9 @@ async function handle(app: AppContext, req: FastifyRequest<{ Params: { method: s
       )
       // the goods pages kept for buyers show what the operator changes (also when a change stopped half-way)
       .finally(() => method.writes && drop_kept_answers(app))
-    if (method.writes && audited === 0) app.log.error({ operator_method: name }, 'operator write without an audit row')
+    if (method.writes && !method.audits_itself && audited === 0) app.log.error({ operator_method: name }, 'operator write without an audit row')
     if (name === 'logout') clear_cookie(reply)
-    return { status: 200, body: { ok: true, data } }
+    return { status: 200, body: { ok: true, data: addresses.to_public(data) } }
   } catch (error) {
     if (error instanceof Refusal) {
       if (error.code === 'operator_login_needed') {

@@ -9,6 +9,10 @@ import { anonymise_cancelled_accounts } from '../domain/cancellation'
 import { prune_ad_tickets } from '../domain/rewards/viewings'
 import { close_due_recharges } from '../domain/payments/recharges'
 import { prune_operator_sessions } from '../domain/operators/sessions'
+import { agree_due_after_sales } from '../domain/after_sales/decide'
+import { close_ended_payments, query_open_payments } from '../domain/payments/at_provider'
+import { retry_due_refunds } from '../domain/payments/refunds'
+import { query_unknown_payouts } from '../domain/wallet/withdrawals'
 import { prune_page_cursors } from '../domain/page_cursors'
 
 export interface SweepStep {
@@ -22,7 +26,17 @@ export const SWEEP_STEPS: SweepStep[] = [
   { name: 'close_due_orders', run: (app) => close_due_orders(app) },
   // fortune-day top-ups unpaid past their closing time: closed
   { name: 'close_due_recharges', run: (app) => close_due_recharges(app) },
-  // orders shipped more than auto_receipt_days ago: received, with a "receipt" step
+  // requests for a refund only of unshipped orders, unanswered for after_sale_auto_agree_hours: agreed and paid
+  { name: 'agree_due_after_sales', run: (app) => agree_due_after_sales(app) },
+  // open payments whose notice has not come: asked about at their provider, a paid one applied
+  { name: 'query_open_payments', run: (app) => query_open_payments(app) },
+  // payments no order can take any more (it ended, or another took their place): closed at their provider
+  { name: 'close_ended_payments', run: (app) => close_ended_payments(app) },
+  // refunds the provider has not confirmed yet: asked again
+  { name: 'retry_due_refunds', run: (app) => retry_due_refunds(app) },
+  // payouts whose outcome is unknown: asked about at their provider
+  { name: 'query_unknown_payouts', run: (app) => query_unknown_payouts(app) },
+  // orders shipped more than auto_receipt_days ago (and no after-sale open): received, with a "receipt" step
   { name: 'receive_due_orders', run: (app) => receive_due_orders(app) },
   // member grades whose year is over, and growth that counts a payment a year old: judged again
   { name: 'regrade_expired', run: (app) => regrade_expired(app) },

@@ -73,4 +73,17 @@ export function open_appraise(order_id: string, goods: Pick<OrderGoods, '_id' | 
   navigate_to(`/pages/user/order/appraise?${format_query_param(query)}`)
 }
 
+export function open_apply_after_sale(order_no: string): void {
+  navigate_to(`/pages/user/after_sale/apply?${format_query_param({ order_no })}`)
+}
+
+export function open_after_sale(after_sale_id: string): void {
+  navigate_to(`/pages/user/after_sale/detail?${format_query_param({ _id: after_sale_id })}`)
+}
+
+/** The app event the after-sale pages send when an order's after-sale changed: the order pages read it again. */
+export interface UpdateAfterSale {
+  order_no: string
+}
+
 export { position_of } from '@/core/order_tabs'

@@ -1,9 +1,10 @@
 // The order states as the order pages show them: the card's label and its colour, the detail's state
 // box, and the actions each state offers (the card and the detail alike). Values the shop does not
 // know get no label and only the delete action; whether a deletion is allowed is the server's to say.
+import type { AfterSaleType, OrderAfterSale } from '@contract/after_sale'
 import { app_red, state_colors } from '@/core/constants'
 
-export type OrderActionName = 'cancel' | 'payment' | 'receipt' | 'appraise' | 'delete'
+export type OrderActionName = 'cancel' | 'payment' | 'receipt' | 'appraise' | 'delete' | 'apply_after_sale' | 'view_after_sale'
 
 export const ACTION_TEXTS: Record<OrderActionName, string> = {
   cancel: '取消订单',
@@ -11,6 +12,8 @@ export const ACTION_TEXTS: Record<OrderActionName, string> = {
   receipt: '确认收货',
   appraise: '商品评价',
   delete: '删除订单',
+  apply_after_sale: '申请售后',
+  view_after_sale: '查看售后',
 }
 
 const whole = (state: unknown): number | null => (Number.isInteger(state) ? (state as number) : null)
@@ -48,6 +51,28 @@ export function state_actions(state: unknown): OrderActionName[] {
   if (s === 10) return ['receipt', 'delete']
   if (s === 20) return ['appraise', 'delete']
   return ['delete']
+}
+
+/** What the server says of an order's after-sale: the kinds that may be asked for now, and its request. */
+export interface AfterSaleFacts {
+  after_sale_types?: AfterSaleType[]
+  after_sale?: OrderAfterSale | null
+}
+
+const OPEN_REQUEST = ['open', 'agreed', 'returning']
+
+/**
+ * The actions of an order with its after-sale: "申请售后" while one may be asked for, "查看售后" once there
+ * is a request; while a request is open the order waits, so receipt, appraisal and deletion are not offered.
+ */
+export function order_actions(state: unknown, facts: AfterSaleFacts = {}): OrderActionName[] {
+  const open = !!facts.after_sale && OPEN_REQUEST.includes(facts.after_sale.state)
+  const actions = state_actions(state).filter((action) => !(open && (action === 'receipt' || action === 'appraise' || action === 'delete')))
+  const extra: OrderActionName[] = []
+  if (Array.isArray(facts.after_sale_types) && facts.after_sale_types.length > 0) extra.push('apply_after_sale')
+  if (facts.after_sale) extra.push('view_after_sale')
+  const at = actions.indexOf('delete')
+  return at === -1 ? [...actions, ...extra] : [...actions.slice(0, at), ...extra, ...actions.slice(at)]
 }
 
 /** Red for the actions that end an order, orange for those that move it on. */

@@ -15,6 +15,8 @@ import * as feedback from './012_feedback'
 import * as free from './013_free'
 import * as operator_console from './014_operator_console'
 import * as console_scale from './015_console_scale'
+import * as real_money from './017_real_money'
+import * as after_sale from './019_after_sale'
 import * as growth from './022_growth'
 import * as title_grams from './022b_title_grams'
 import * as page_cursors from './022c_page_cursors'
@@ -36,6 +38,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '013_free': free,
   '014_operator_console': operator_console,
   '015_console_scale': console_scale,
+  '017_real_money': real_money,
+  '019_after_sale': after_sale,
   '022_growth': growth,
   '022b_title_grams': title_grams,
   '022c_page_cursors': page_cursors,

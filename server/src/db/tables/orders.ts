@@ -82,6 +82,10 @@ export interface OrdersTable {
   pay_time: number | null
   /** 1: cancelled by the shop after payment, its money given back */
   is_refund: Generated<number>
+  /** when the order was received (the "receipt" step); an after-sale's window counts from it */
+  receipt_time: number | null
+  /** the after-sale request that is open on the order; null when none is */
+  after_sale_id: string | null
   create_time: number
   update_time: number
 }
@@ -143,6 +147,44 @@ export interface PaymentsTable {
   trade_no: string | null
   create_time: number
   paid_time: number | null
+  /** milliseconds: an open payment is asked about at its provider from then on, in case its notice is lost */
+  next_query_at: Generated<number>
+}
+
+/** Money given back through a payment's provider: recorded before it is asked for, asked until confirmed. */
+export interface RefundsTable {
+  /** our refund number, by which the provider keeps it once */
+  _id: string
+  payment_id: string
+  user_id: string
+  /** the payment's kind and order */
+  kind: string
+  order_no: string
+  provider: string
+  /** cents */
+  amount: number
+  reason: string
+  /** 0 asked (or to ask), 1 refunded, 2 refused for good */
+  state: Generated<number>
+  /** the provider's own number of the refund, once it has one */
+  trade_no: string | null
+  attempts: Generated<number>
+  /** milliseconds: asked (again) from then on */
+  next_try_at: number
+  /** the provider's last answer when it was not a confirmation */
+  error: Generated<string>
+  create_time: number
+  done_time: number | null
+}
+
+/** The sandbox provider's own books: what it took, refunded and paid out, by our id of each. */
+export interface SandboxTradesTable {
+  kind: 'pay' | 'refund' | 'payout'
+  ref: string
+  state: string
+  amount: number
+  trade_no: string
+  create_time: number
 }
 
 export interface OrderTables {
@@ -155,4 +197,6 @@ export interface OrderTables {
   order_actions: OrderActionsTable
   order_appraisals: OrderAppraisalsTable
   payments: PaymentsTable
+  refunds: RefundsTable
+  sandbox_trades: SandboxTradesTable
 }

@@ -48,6 +48,8 @@ export interface WithdrawalsTable {
   paid_time: number | null
   create_time: number
   update_time: number
+  /** milliseconds: a payout whose outcome is unknown is asked about at its provider from then on */
+  next_query_at: Generated<number>
 }
 
 /** The amount a user has applied for on a local day (rejected ones given back). */

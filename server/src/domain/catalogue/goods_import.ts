@@ -23,6 +23,8 @@ export interface GoodsImport {
   pictures: PictureSource | null
   /** put every goods not in the file off sale: the file becomes the whole catalogue for sale */
   replace?: boolean
+  /** told as each goods' pictures are ready (the long part of an import with pictures) */
+  on_progress?: (done: number, total: number) => void
 }
 
 export interface GoodsImported {
@@ -120,8 +122,12 @@ export async function import_goods(app: AppContext, input: GoodsImport): Promise
   if (file.issues.length) refuse_file(input.file_name, file.issues)
   const issues = await check_against_database(app.db, file)
   const plan = PicturePlan.for(app, 'goods')
-  const wanted = file.entries.flatMap((entry, i) => pictures_of(entry).map((p) => ({ ref: p.ref, use: p.use, where: file.where(i, p.path) })))
-  issues.push(...(await plan.prepare(wanted, input.pictures)))
+  const total = file.entries.length
+  for (const [i, entry] of file.entries.entries()) {
+    const wanted = pictures_of(entry).map((p) => ({ ref: p.ref, use: p.use, where: file.where(i, p.path) }))
+    issues.push(...(await plan.prepare(wanted, input.pictures)))
+    input.on_progress?.(i + 1, total)
+  }
   if (issues.length) refuse_file(input.file_name, issues)
 
   const pictures_stored = await plan.store()

@@ -9,7 +9,7 @@ import { new_id } from '../../db/ids'
 import { unix_seconds } from '../clock'
 import { refuse } from '../refusal'
 import { record_action } from './actions'
-import { order_for_action, state_now } from './find'
+import { after_sale_open, order_for_action, state_now } from './find'
 import { ORDER_STATE, state_refusal } from './states'
 
 export async function appraise_order(
@@ -38,8 +38,12 @@ export async function appraise_order(
     .set({ state: ORDER_STATE.appraised, update_time: now })
     .where('_id', '=', order._id)
     .where('state', '=', ORDER_STATE.received)
+    .where('after_sale_id', 'is', null)
     .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) state_refusal('appraise', await state_now(trx, order._id))
+  if (Number(moved.numUpdatedRows) !== 1) {
+    if (await after_sale_open(trx, order._id)) refuse('after_sale_open', '订单售后处理中，暂不能评价')
+    state_refusal('appraise', await state_now(trx, order._id))
+  }
 
   for (const entry of goods_list) {
     const goods_id = goods_of.get(entry.order_goods_id)!

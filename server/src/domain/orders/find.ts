@@ -50,6 +50,12 @@ export function pay_view(app: AppContext, order: Selectable<OrdersTable>): PayVi
 /** The user's order by its record id, not deleted; refused when there is none. */
 export const user_order = (db: Kysely<Database>, user_id: string, order_id: string) => find_users_order(db, user_id, '_id', order_id)
 
+/** Whether an after-sale request is open on the order now (an action on it waits until it ends). */
+export async function after_sale_open(db: Kysely<Database>, order_id: string): Promise<boolean> {
+  const row = await db.selectFrom('orders').select('after_sale_id').where('_id', '=', order_id).executeTakeFirstOrThrow()
+  return row.after_sale_id !== null
+}
+
 /** The state of an order as it stands now (after a conditional update lost to another request). */
 export async function state_now(db: Kysely<Database>, order_id: string): Promise<number> {
   const row = await db.selectFrom('orders').select('state').where('_id', '=', order_id).executeTakeFirstOrThrow()

@@ -1,6 +1,6 @@
 // The buyer's orders by the order list's tabs, newest first, and the count of each tab for its badge.
 // Both read the index of a user's orders by state; an unpaid order past its closing time closes before
-// it is shown or counted.
+// it is shown or counted. The badge of "退款/售后" counts the user's after-sale requests still in progress.
 import type { AppContext } from '../../context'
 import type { OrderCard, OrderCounts, OrderTab } from '../../../../contract/orders'
 import type { Database } from '../../db/schema'
@@ -13,6 +13,7 @@ import { order_goods_view } from './views'
 import { cursor_of, read_cursor } from '../list_cursor'
 import { read_page, type PageStart } from '../page_cursors'
 import { compiled_once } from '../../db/compiled'
+import { after_sale_facts, count_open_after_sales } from '../after_sales/views'
 
 /** The state each tab lists; "service" lists the refunded orders and "all" every order. */
 const TAB_STATE: Record<Exclude<OrderTab, 'all'>, number> = {
@@ -42,7 +43,7 @@ export function tab_page_query(db: Kysely<Database>, user_id: string, tab: Order
 function page_query(db: Kysely<Database>, user_id: string, tab: OrderTab, after: { time: number; id: string } | null, offset: number, size: number) {
   let query = db
     .selectFrom('orders')
-    .select(['_id', 'order_no', 'state', 'order_type', 'goods_amount', 'close_at', 'is_delete', 'create_time'])
+    .select(['_id', 'order_no', 'state', 'order_type', 'goods_amount', 'is_refund', 'after_sale_id', 'receipt_time', 'close_at', 'is_delete', 'create_time'])
     .where('user_id', '=', user_id)
   if (tab !== 'all') query = query.where('state', '=', TAB_STATE[tab])
   if (tab === 'service') query = query.where('is_refund', '=', 1)
@@ -68,6 +69,9 @@ function page_with_goods(db: Kysely<Database>, user_id: string, tab: OrderTab, a
       'page.state',
       'page.order_type',
       'page.goods_amount',
+      'page.is_refund',
+      'page.after_sale_id',
+      'page.receipt_time',
       'page.close_at',
       'page.create_time',
       'order_goods._id as item_id',
@@ -139,6 +143,7 @@ export async function list_orders(app: AppContext, user_id: string, tab: OrderTa
     for (const order of due) await close_if_due(app, order._id)
     orders = await read()
   }
+  const facts = await after_sale_facts(app, app.db, orders)
   return orders.map((order) => ({
     _id: order._id,
     order_no: order.order_no,
@@ -146,21 +151,25 @@ export async function list_orders(app: AppContext, user_id: string, tab: OrderTa
     order_type: Number(order.order_type),
     goods_amount: yuan_of(Number(order.goods_amount)),
     goods_list: order.goods,
+    ...facts.get(order._id)!,
   }))
 }
 
+/** The counts of the tabs: orders by state, and for "退款/售后" the requests still in progress. */
 export async function count_orders(app: AppContext, user_id: string): Promise<OrderCounts> {
   await close_users_due_orders(app, user_id)
-  const rows = await users_orders(app.db, user_id)
-    .select((eb) => ['state', 'is_refund', eb.fn.countAll<number>().as('count')])
-    .where('state', 'in', Object.values(TAB_STATE))
-    .groupBy(['state', 'is_refund'])
-    .execute()
-  const counts: OrderCounts = { payment: 0, delivery: 0, receiving: 0, appraise: 0, service: 0 }
+  const { service: _, ...by_state } = TAB_STATE
+  const [rows, in_progress] = await Promise.all([
+    users_orders(app.db, user_id)
+      .select((eb) => ['state', eb.fn.countAll<number>().as('count')])
+      .where('state', 'in', Object.values(by_state))
+      .groupBy('state')
+      .execute(),
+    count_open_after_sales(app.db, user_id),
+  ])
+  const counts: OrderCounts = { payment: 0, delivery: 0, receiving: 0, appraise: 0, service: in_progress }
   for (const row of rows) {
-    const state = Number(row.state)
-    if (state === ORDER_STATE.cancelled && Number(row.is_refund) !== 1) continue
-    const tab = (Object.keys(TAB_STATE) as (keyof OrderCounts)[]).find((key) => TAB_STATE[key] === state)!
+    const tab = (Object.keys(by_state) as (keyof typeof by_state)[]).find((key) => by_state[key] === Number(row.state))!
     counts[tab] += Number(row.count)
   }
   return counts

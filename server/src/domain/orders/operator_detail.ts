@@ -3,6 +3,7 @@
 import type { AppContext } from '../../context'
 import { refuse } from '../refusal'
 import { ORDER_NO_PATTERN } from './order_no'
+import { refunds_of_order } from '../payments/refund_views'
 
 export async function order_detail_for_operator(app: AppContext, order_no: string) {
   if (!ORDER_NO_PATTERN.test(order_no)) refuse('invalid_param', '订单号必须是20位数字')
@@ -32,6 +33,7 @@ export async function order_detail_for_operator(app: AppContext, order_no: strin
     .where('kind', '=', 'goods')
     .where('order_no', '=', order_no)
     .execute()
+  const refunds = await refunds_of_order(app.db, 'goods', order_no)
   // the buyer's movements that name this order: deductions, their return, a refund
   const movements = await app.db
     .selectFrom('account_records')
@@ -63,6 +65,7 @@ export async function order_detail_for_operator(app: AppContext, order_no: strin
     goods: goods.map((g) => ({ ...g, sell_price: Number(g.sell_price), buy_count: Number(g.buy_count) })),
     actions: actions.map((a) => ({ ...a, create_time: Number(a.create_time) })),
     payments: payments.map((p) => ({ ...p, total_fee: Number(p.total_fee), state: Number(p.state), create_time: Number(p.create_time) })),
+    refunds: refunds.map(({ provider, amount, reason, state, trade_no, error, create_time }) => ({ provider, amount, reason, state, trade_no, error, create_time })),
     movements: movements.map((m) => ({ ...m, type: Number(m.type), amount: Number(m.amount), create_time: Number(m.create_time) })),
   }
 }

@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { refuse } from '../refusal'
 import { after_cursor, cursor_of } from '../list_cursor'
+import { ORDER_STATE } from './states'
 
 /** orders a page, unless the caller asks for another size */
 export const OPERATOR_ORDER_PAGE = 20
@@ -49,10 +50,12 @@ export interface OperatorOrder {
   cursor: string
 }
 
+const STATES: readonly number[] = Object.values(ORDER_STATE)
+
 /** Checks a filter as it came from a command line or a form. */
 export function check_filter(filter: OrderFilter): Required<Pick<OrderFilter, 'page' | 'size'>> & OrderFilter {
   const { state, mobile, order_no, from, to, after, page = 1, size = OPERATOR_ORDER_PAGE } = filter
-  if (state !== undefined && !(Number.isInteger(state) && state >= -1 && state <= 99)) refuse('invalid_param', '订单状态必须是-1到99之间的整数')
+  if (state !== undefined && !STATES.includes(state)) refuse('invalid_param', `订单状态必须是${STATES.join('、')}之一`)
   if (mobile !== undefined && !/^1[3-9]\d{9}$/.test(mobile)) refuse('invalid_param', '手机号码格式不正确')
   if (order_no !== undefined && !/^\d{20}$/.test(order_no)) refuse('invalid_param', '订单号必须是20位数字')
   for (const time of [from, to]) {

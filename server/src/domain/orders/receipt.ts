@@ -1,5 +1,6 @@
 // Receiving a shipped order: by the buyer's "确认收货", or by itself once it was shipped long enough ago
-// (a step of the periodic sweep). Either way one conditional update moves it, once, with a "receipt" step.
+// (a step of the periodic sweep). Either way one conditional update moves it, once, with a "receipt" step
+// and its time. An order with an after-sale request open is not received, by the buyer nor by itself.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
@@ -7,16 +8,18 @@ import type { StateChange } from '../../../../contract/orders'
 import { unix_seconds } from '../clock'
 import { read_setting } from '../shop_settings'
 import { record_action } from './actions'
-import { order_for_action, state_now } from './find'
+import { after_sale_open, order_for_action, state_now } from './find'
+import { refuse } from '../refusal'
 import { ORDER_STATE, state_refusal } from './states'
 
 /** Moves the order from shipped to received; with `shipped_before` (unix seconds) only when it was shipped by then. */
 async function receive(app: AppContext, trx: Kysely<Database>, order_id: string, shipped_before?: number): Promise<boolean> {
   let update = trx
     .updateTable('orders')
-    .set({ state: ORDER_STATE.received, update_time: unix_seconds(app.now()) })
+    .set({ state: ORDER_STATE.received, receipt_time: unix_seconds(app.now()), update_time: unix_seconds(app.now()) })
     .where('_id', '=', order_id)
     .where('state', '=', ORDER_STATE.shipped)
+    .where('after_sale_id', 'is', null)
   if (shipped_before !== undefined) update = update.where('delivery_time', '<=', shipped_before)
   const result = await update.executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) return false
@@ -27,7 +30,10 @@ async function receive(app: AppContext, trx: Kysely<Database>, order_id: string,
 export async function receive_order(app: AppContext, trx: Kysely<Database>, user_id: string, order_id: string): Promise<StateChange> {
   const order = await order_for_action(app, trx, user_id, order_id)
   if (order.state !== ORDER_STATE.shipped) state_refusal('receipt', order.state)
-  if (!(await receive(app, trx, order._id))) state_refusal('receipt', await state_now(trx, order._id))
+  if (!(await receive(app, trx, order._id))) {
+    if (await after_sale_open(trx, order._id)) refuse('after_sale_open', '订单售后处理中，暂不能确认收货')
+    state_refusal('receipt', await state_now(trx, order._id))
+  }
   return { state: ORDER_STATE.received, time: unix_seconds(app.now()) }
 }
 
@@ -42,6 +48,7 @@ export async function receive_due_orders(app: AppContext, batch = 100): Promise<
       .select('_id')
       .where('state', '=', ORDER_STATE.shipped)
       .where('delivery_time', '<=', shipped_before)
+      .where('after_sale_id', 'is', null)
       .orderBy('delivery_time')
       .limit(batch)
       .execute()

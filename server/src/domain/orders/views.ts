@@ -40,7 +40,8 @@ export function balance_lines(order: Pick<Selectable<OrdersTable>, 'deduct_list'
   )
 }
 
-export function order_record(order: Selectable<OrdersTable>): OrderRecord {
+/** The order as its detail shows it; `after_sale` says what the buyer may ask for and the request there is. */
+export function order_record(order: Selectable<OrdersTable>, after_sale: Pick<OrderRecord, 'after_sale_types' | 'after_sale'>): OrderRecord {
   return {
     _id: order._id,
     order_no: order.order_no,
@@ -53,5 +54,6 @@ export function order_record(order: Selectable<OrdersTable>): OrderRecord {
     pay_amount: Number(order.pay_amount),
     deduct_list: deduct_lines(order),
     ...(order.express_no ? { express_company: order.express_company ?? '', express_no: order.express_no } : {}),
+    ...after_sale,
   }
 }

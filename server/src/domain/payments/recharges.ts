@@ -91,7 +91,7 @@ export async function payable_recharge(app: AppContext, user_id: string, order_n
   }
   if (recharge.state === RECHARGE_STATE.closed) refuse('order_cancelled', '该充值订单已关闭，请重新下单')
   if (recharge.state !== RECHARGE_STATE.unpaid) refuse('order_paid', '该订单已支付，请勿重复支付')
-  return { total_fee: Number(recharge.pay_amount), description: recharge.title }
+  return { total_fee: Number(recharge.pay_amount), description: recharge.title, close_at: Number(recharge.close_at) }
 }
 
 /**

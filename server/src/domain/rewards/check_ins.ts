@@ -7,7 +7,7 @@ import type { AppContext } from '../../context'
 import { KINDS } from '../ledger'
 import { refuse } from '../refusal'
 import { unix_seconds } from '../clock'
-import { read_settings_of, type ShopSetting } from '../shop_settings'
+import { read_settings_of, type NumberSetting } from '../shop_settings'
 import { draw_amount, pay_claim, today } from './claims'
 import { minute_of_day, shown_activity, window_state } from './activities'
 import type { ActivityDetail, ClaimRecord, RewardAnswer } from '../../../../contract/rewards'
@@ -16,8 +16,8 @@ export type CheckInScene = 'morning_reward' | 'noon_reward' | 'night_reward'
 
 interface CheckIn {
   type: 2 | 3 | 4
-  start: ShopSetting
-  end: ShopSetting
+  start: NumberSetting
+  end: NumberSetting
   message: string
 }
 

@@ -14,7 +14,7 @@ import { unix_seconds } from '../clock'
 import { Refusal, refuse } from '../refusal'
 import { today } from './exchange'
 import { mask_account, PAYOUT_CHANNELS, read_extract_account } from './extract_accounts'
-import { payout_provider, type PayoutProvider, type PayoutResult } from '../../providers/payout'
+import { payout_provider, payout_provider_named, type PayoutProvider, type PayoutResult } from '../../providers/payout'
 import { mask_mobile } from '../user_admin'
 
 const { pending, paying, paid, rejected } = WITHDRAWAL_STATES
@@ -222,13 +222,21 @@ export async function find_withdrawal(db: Kysely<Database>, id: string): Promise
   return view_of(row)
 }
 
+/** The payee of a withdrawal with the whole account, for the operator who pays it by hand. */
+export async function withdrawal_payee(db: Kysely<Database>, id: string): Promise<{ channel: PayoutKind; real_name: string; account: string }> {
+  if (!ID_PATTERN.test(id)) refuse('invalid_param', '提现编号不正确')
+  const row = await db.selectFrom('withdrawals').select(['channel', 'real_name', 'account']).where('_id', '=', id).executeTakeFirst()
+  if (!row) refuse('withdrawal_not_found', `提现${id}不存在`)
+  return row
+}
+
 /** Moves a withdrawal from one state to the next; false when it was no longer in `from`. */
 async function move_state(
   app: AppContext,
   db: Kysely<Database>,
   id: string,
   from: WithdrawalState,
-  fields: { state: WithdrawalState; reason?: string; provider?: string | null; trade_no?: string; paid_time?: number },
+  fields: { state: WithdrawalState; reason?: string; provider?: string | null; trade_no?: string; paid_time?: number; next_query_at?: number },
 ): Promise<boolean> {
   const result = await db
     .updateTable('withdrawals')
@@ -244,49 +252,122 @@ async function refuse_handled(db: Kysely<Database>, id: string, action: string):
   refuse('withdrawal_handled', `提现${id}${STATE_NAMES[found.state]}，不能${action}`)
 }
 
+/** a payout's provider call never takes this long: a withdrawal "打款中" for longer is asked about by the sweep */
+const PAYOUT_QUERY_AFTER_MS = 2 * 60_000
+/** the wait before a payout whose outcome is unknown is asked about again: doubling from a minute, at most an hour */
+const payout_retry_ms = (attempt: number) => Math.min(60, 2 ** attempt) * 60_000
+
+const TRADE_NO_PATTERN = /^[0-9A-Za-z_-]{1,64}$/
+
+function payout_request(id: string, row: { channel: PayoutKind; account: string; real_name: string; pay_amount: number }) {
+  return { withdrawal_id: id, channel: row.channel, account: row.account, real_name: row.real_name, amount: Number(row.pay_amount) }
+}
+
+/** A payout's outcome, once known: paid with the provider's number, or refused (back to "审核中"). */
+async function settle_payout(app: AppContext, id: string, result: PayoutResult): Promise<boolean> {
+  if (!result.paid) return move_state(app, app.db, id, paying, { state: pending, provider: null })
+  return move_state(app, app.db, id, paying, { state: paid, trade_no: result.trade_no, paid_time: unix_seconds(app.now()) })
+}
+
 /**
- * Pays a pending withdrawal out through the payout provider. It is marked "打款中" before the provider
- * is asked, so no reject can take it meanwhile; a refusal of the provider puts it back to "审核中", an
- * unknown outcome leaves it "打款中" until `retry` asks the provider again for the same withdrawal.
+ * Pays a pending withdrawal out through the payout provider of its channel. It is marked "打款中" before
+ * the provider is asked, so no reject can take it meanwhile; a refusal of the provider puts it back to
+ * "审核中", an unknown outcome leaves it "打款中" until the provider tells it (the sweep asks, or `retry`
+ * asks the provider again for the same withdrawal). A channel paid by hand (the manual provider) is
+ * marked paid with the provider's number the operator gives (`trade_no`).
  */
 export async function pay_out_withdrawal(
   app: AppContext,
   id: string,
-  options: { retry?: boolean; provider?: PayoutProvider } = {},
+  options: { retry?: boolean; provider?: PayoutProvider; trade_no?: string } = {},
 ): Promise<WithdrawalView> {
-  const provider = options.provider ?? payout_provider(app.settings)
-  const from = options.retry ? paying : pending
-  await find_withdrawal(app.db, id)
-  if (!(await move_state(app, app.db, id, from, { state: paying, provider: provider.name }))) {
-    return refuse_handled(app.db, id, options.retry ? '重新打款（只有打款中的提现可以重新打款）' : '打款')
-  }
+  const found = await find_withdrawal(app.db, id)
   const row = await app.db
     .selectFrom('withdrawals')
-    .select(['channel', 'account', 'real_name', 'pay_amount'])
+    .select(['channel', 'account', 'real_name', 'pay_amount', 'provider'])
     .where('_id', '=', id)
     .executeTakeFirstOrThrow()
+  // a retry asks the provider that was asked before, while this server has it
+  const provider =
+    options.provider ?? (options.retry && row.provider ? payout_provider_named(app, row.provider) : undefined) ?? payout_provider(app, row.channel)
+  const channel_name = PAYOUT_CHANNELS.find((c) => c.code === row.channel)?.name ?? row.channel
+
+  if (provider.manual || options.trade_no !== undefined) {
+    if (!provider.manual) refuse('invalid_param', `${channel_name}提现由打款渠道${provider.name}打款，不需要填写渠道流水号`)
+    if (options.trade_no === undefined) {
+      refuse('payout_manual', `${channel_name}提现需在渠道外打款：打款后用 --trade-no <渠道流水号> 记录为已打款`)
+    }
+    const trade_no = options.trade_no.trim()
+    if (!TRADE_NO_PATTERN.test(trade_no)) refuse('invalid_param', '渠道流水号只能是1到64位字母、数字、下划线或短横线')
+    const from = found.state === paying ? paying : pending
+    const marked = await move_state(app, app.db, id, from, { state: paid, provider: provider.name, trade_no, paid_time: unix_seconds(app.now()) })
+    if (!marked) return refuse_handled(app.db, id, '记录打款')
+    return find_withdrawal(app.db, id)
+  }
+
+  const from = options.retry ? paying : pending
+  const moved = await move_state(app, app.db, id, from, { state: paying, provider: provider.name, next_query_at: app.now() + PAYOUT_QUERY_AFTER_MS })
+  if (!moved) return refuse_handled(app.db, id, options.retry ? '重新打款（只有打款中的提现可以重新打款）' : '打款')
 
   let result: PayoutResult
   try {
-    result = await provider.pay(
-      { withdrawal_id: id, channel: row.channel, account: row.account, real_name: row.real_name, amount: Number(row.pay_amount) },
-      app.now(),
-    )
+    result = await provider.pay(payout_request(id, row), app.now())
   } catch (error) {
     // the account stays out of the log: the provider's own error text might repeat it
     app.log.error({ withdrawal_id: id, provider: provider.name, error: (error as Error)?.name }, 'payout outcome unknown')
-    refuse('payout_unknown', `打款结果未知，提现${id}保持打款中：请在打款渠道核实，未到账时用 --retry 重新打款`)
+    await app.db.updateTable('withdrawals').set({ next_query_at: app.now() + payout_retry_ms(0) }).where('_id', '=', id).where('state', '=', paying).execute()
+    refuse('payout_unknown', `打款结果未知，提现${id}保持打款中：系统会向打款渠道查询结果，也可用 --retry 重新发起（同一提现只会打款一次）`)
   }
-  if (!result.paid) {
-    await move_state(app, app.db, id, paying, { state: pending, provider: null })
-    refuse('payout_failed', `打款失败：${result.reason}。提现${id}仍在审核中`)
-  }
-  await move_state(app, app.db, id, paying, {
-    state: paid,
-    trade_no: result.trade_no,
-    paid_time: unix_seconds(app.now()),
-  })
+  await settle_payout(app, id, result)
+  if (!result.paid) refuse('payout_failed', `打款失败：${result.reason}。提现${id}仍在审核中`)
   return find_withdrawal(app.db, id)
+}
+
+/**
+ * The sweep's step: payouts "打款中" whose outcome is unknown, asked about at their provider. A paid one
+ * becomes "已打款", a refused one goes back to "审核中", one the provider never received is asked for
+ * again under the same withdrawal id; the others wait for the next ask. Answers how many it settled.
+ */
+export async function query_unknown_payouts(app: AppContext, batch = 50): Promise<number> {
+  const due = await app.db
+    .selectFrom('withdrawals')
+    .select(['_id', 'channel', 'account', 'real_name', 'pay_amount', 'provider', 'next_query_at', 'update_time'])
+    .where('state', '=', paying)
+    .where('next_query_at', '<=', app.now())
+    .orderBy('next_query_at')
+    .limit(batch)
+    .execute()
+  let settled = 0
+  for (const row of due) {
+    const provider = row.provider ? payout_provider_named(app, row.provider) : undefined
+    if (!provider || provider.manual) continue
+    const request = payout_request(row._id, row)
+    // how long it has waited: the next ask comes later each time
+    const waited = Math.max(0, app.now() - Number(row.update_time) * 1000)
+    const later = () =>
+      app.db
+        .updateTable('withdrawals')
+        .set({ next_query_at: app.now() + payout_retry_ms(Math.floor(Math.log2(1 + waited / 60_000))) })
+        .where('_id', '=', row._id)
+        .where('state', '=', paying)
+        .execute()
+    try {
+      let outcome = await provider.query(request, app.now())
+      if (outcome === 'not_found') outcome = await provider.pay(request, app.now())
+      if (outcome === 'pending') {
+        await later()
+        continue
+      }
+      if (await settle_payout(app, row._id, outcome)) {
+        settled++
+        app.log.info({ withdrawal_id: row._id, provider: provider.name, paid: outcome.paid }, 'payout outcome told by its provider')
+      }
+    } catch (error) {
+      app.log.warn({ withdrawal_id: row._id, provider: provider.name, error: (error as Error)?.name }, 'payout outcome still unknown')
+      await later()
+    }
+  }
+  return settled
 }
 
 /** Rejects a pending withdrawal: the amount comes back to the cash balance with the reason in its record. */

@@ -17,6 +17,7 @@ export function local_storage(data_dir: string): FileStorage {
     return path.join(root, folder, name)
   }
   return {
+    serving: { dir: root },
     async put(folder, bytes, extension) {
       const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${extension}`
       const target = file_path(folder, name)

@@ -2,8 +2,8 @@
 // register on one machine without a phone.
 import type { SmsGateway } from './gateway'
 
-export const sandbox_gateway: SmsGateway = {
+export const sandbox_gateway = (): SmsGateway => ({
   async send_code(_mobile, code) {
     return { message: `验证码已发送（调试模式）：${code}`, debug: true }
   },
-}
+})
