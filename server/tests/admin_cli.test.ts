@@ -184,7 +184,8 @@ describe('npm run admin', () => {
     }
     const agreed = admin('after-sale', id, 'agree')
     expect(agreed.code, agreed.err).toBe(0)
-    expect(agreed.out).toMatch(`after-sale ${id} of order ${order_no}: refunded, given back: ¥10.00 paid online`)
+    // the order has no payment record to refund through its provider: what was paid comes back as cash
+    expect(agreed.out).toMatch(`after-sale ${id} of order ${order_no}: refunded, given back: cash 10.00`)
     expect(admin('after-sales', '--state', 'refunded').out).toMatch(new RegExp(`${id}\\s+refunded`))
   }, SLOW)
 })

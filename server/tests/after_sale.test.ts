@@ -8,7 +8,6 @@ import { expect_ledger_balanced } from './support/ledger'
 import { add_address, add_goods, make_buyer, type Buyer } from './support/shop'
 import { local } from './support/rewards'
 import { read_balances, type Balances } from '../src/domain/ledger'
-import { mark_paid } from '../src/domain/orders/paid'
 import { receive_due_orders } from '../src/domain/orders/receipt'
 import { refund_order } from '../src/domain/orders/refund'
 import { ship_order } from '../src/domain/operator'
@@ -22,7 +21,7 @@ const HOUR = 3_600_000
 const DAY = 24 * HOUR
 const START = local(2025, 6, 1, 10)
 const OPERATOR: Actor = { _id: 'op1', name: 'wang' }
-// coins, ingots and cash that pay 10 of the order's 31 yuan; 21 yuan are paid online
+// coins, ingots and cash that pay 10 of the order's 31 yuan; 21 yuan are paid online, and go back through the provider
 const WALLET: Balances = { currency1: 200, currency2: 300, currency3: 500 }
 
 describe('the window after receipt', () => {
@@ -70,6 +69,20 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
     order_no: string
   }
 
+  /** Cents refunded through the payment provider for an order, as the provider has confirmed them. */
+  const online_back = async (order_no: string) =>
+    Number(
+      (await t.app.db.selectFrom('refunds').select((eb) => eb.fn.sum<number>('amount').as('amount')).where('order_no', '=', order_no).where('state', '=', 1).executeTakeFirst())
+        ?.amount ?? 0,
+    )
+
+  /** Pays what is left of an order in the sandbox cashier, as the app does. */
+  async function pay(buyer: Buyer, order_no: string) {
+    const opened = await call('payment/open', { order_no, type: 'goods' }, buyer)
+    expect(opened, opened.errMsg).toMatchObject({ errCode: 0 })
+    expect(await call('payment/settle', { payment_id: opened.data.payment_id }, buyer)).toMatchObject({ errCode: 0, data: { state: 1 } })
+  }
+
   /** An order of 2 cups (31 yuan with the express fee) brought to a state the way the shop brings it there. */
   async function order_in(buyer: Buyer, state: 0 | 1 | 10 | 20 | 30): Promise<Made> {
     tick()
@@ -78,7 +91,7 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
     expect(made, made.errMsg).toMatchObject({ errCode: 0 })
     const { _id } = await t.app.db.selectFrom('orders').select('_id').where('order_no', '=', made.data.order_no).executeTakeFirstOrThrow()
     const order = { _id, order_no: made.data.order_no as string }
-    if (state >= 1) await t.app.db.transaction().execute((trx) => mark_paid(t.app, trx, _id))
+    if (state >= 1) await pay(buyer, order.order_no)
     if (state >= 10) tick(), await ship_order(t.app, order.order_no)
     if (state >= 20) tick(), expect(await call('order/receipt', _id, buyer)).toMatchObject({ errCode: 0 })
     if (state >= 30) {
@@ -255,8 +268,9 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
       const decided = await Promise.allSettled([agree_after_sale(t.app, id, OPERATOR), agree_after_sale(t.app, id, OPERATOR)])
       expect(decided.filter((d) => d.status === 'fulfilled')).toHaveLength(1)
       expect(decided.find((d) => d.status === 'rejected')).toMatchObject({ reason: { code: 'after_sale_handled' } })
-      // the online part comes back to the cash balance
-      expect(await balances(buyer)).toMatchObject({ currency1: 2300, currency2: 300, currency3: 500 })
+      // the online part goes back through the payment provider, the cash deducted to the cash balance
+      expect(await balances(buyer)).toMatchObject({ currency1: 200, currency2: 300, currency3: 500 })
+      expect(await online_back(order.order_no)).toBe(2100)
       expect(await stock()).toBe(100)
       expect(await order_row(order._id)).toMatchObject({ state: -1, is_refund: 1, after_sale_id: null })
       const request = await detail(buyer, id)
@@ -264,7 +278,8 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
       expect(request.steps.map((s: { type: string }) => s.type)).toEqual(['apply', 'agree', 'refund'])
       expect((await order_detail(buyer, order)).after_sale).toEqual({ _id: id, state: 'refunded' })
       const moves = await t.app.db.selectFrom('account_records').select(['currency', 'type', 'amount']).where('user_id', '=', buyer.uid).where('amount', '>', 0).where('message', 'like', '%退%').execute()
-      expect(moves).toHaveLength(4)
+      // the three balances through the ledger; the online part is no movement of a balance
+      expect(moves).toHaveLength(3)
       expect(await t.app.db.selectFrom('operator_audit').select(['operator_name', 'action', 'target']).execute()).toEqual([
         { operator_name: 'wang', action: 'after_sale.agree', target: id },
       ])
@@ -280,7 +295,7 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
       const id = await applied(buyer, order, 1, { reason: '少件/漏发' })
       await agree_after_sale(t.app, id, OPERATOR)
       expect(await stock()).toBe(98)
-      expect(await balances(buyer)).toMatchObject({ currency1: 2300, currency2: 300, currency3: 500 })
+      expect(await balances(buyer)).toMatchObject({ currency1: 200, currency2: 300, currency3: 500 })
     })
 
     it('is agreed by the sweep when nobody answers within the hours, for an order not yet shipped', async () => {
@@ -296,7 +311,7 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
       expect((await request_row(waiting)).state).toBe(3)
       expect((await request_row(shipped)).state).toBe(0)
       expect((await request_row(returned)).state).toBe(0)
-      expect(await balances(buyer)).toMatchObject({ currency1: 2300 })
+      expect(await balances(buyer)).toMatchObject({ currency1: 200 })
       const steps = await t.app.db.selectFrom('after_sale_steps').select(['type', 'operator']).where('after_sale_id', '=', waiting).execute()
       expect(steps).toHaveLength(3)
       expect(steps).toEqual(
@@ -335,7 +350,7 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
       await refund_order(t.app, asked.order_no, 'wang')
       expect(await detail(buyer, id)).toMatchObject({ state: 'refunded', steps: [{ type: 'apply' }, { type: 'refund', message: '商家退款' }] })
 
-      expect(await balances(buyer)).toMatchObject({ currency1: 2300, currency2: 300, currency3: 500 })
+      expect(await balances(buyer)).toMatchObject({ currency1: 200, currency2: 300, currency3: 500 })
 
       const another = await make_buyer(t, { currency1: 100 })
       const unasked = await order_in(another, 1)
@@ -352,7 +367,8 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
           { type: 'online', amount: 3000 },
         ],
       })
-      expect(await balances(another)).toMatchObject({ currency1: 3100 })
+      expect(await balances(another)).toMatchObject({ currency1: 100 })
+      expect(await online_back(unasked.order_no)).toBe(3000)
     })
   })
 
@@ -393,7 +409,7 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
       const decided = await Promise.allSettled([receive_return(t.app, id, OPERATOR), receive_return(t.app, id, OPERATOR)])
       expect(decided.filter((d) => d.status === 'fulfilled')).toHaveLength(1)
       expect(await stock()).toBe(100)
-      expect(await balances(buyer)).toMatchObject({ currency1: 2300, currency2: 300, currency3: 500 })
+      expect(await balances(buyer)).toMatchObject({ currency1: 200, currency2: 300, currency3: 500 })
       const request = await detail(buyer, id)
       expect(request).toMatchObject({ state: 'refunded', express_company: '顺丰速运', express_no: 'SF1234567890' })
       expect(request.return_address).toBeUndefined()
@@ -434,7 +450,7 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
         if (agreed.status === 'fulfilled') {
           expect(request.state).toBe(3)
           expect(row).toMatchObject({ state: -1, is_refund: 1 })
-          expect((await balances(buyer)).currency1).toBe(2300)
+          expect((await balances(buyer)).currency1).toBe(200)
         } else {
           expect(request).toMatchObject({ state: -1, reject_reason: '已与买家协商，继续发货' })
           expect(row).toMatchObject({ state: 1, is_refund: 0, after_sale_id: null })
@@ -462,7 +478,7 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
           await refund_order(t.app, order.order_no)
           expect(await request_row(open[0]._id)).toMatchObject({ state: 3 })
         }
-        expect((await balances(buyer)).currency1).toBe(2300)
+        expect((await balances(buyer)).currency1).toBe(200)
       }
     })
 

@@ -56,7 +56,7 @@ describe('payment settings', () => {
       [{ PAYMENT_PROVIDER: 'paypal' }, /PAYMENT_PROVIDER names an unknown provider "paypal"/],
       [{ PAYMENT_PROVIDER: 'alipay,alipay' }, /PAYMENT_PROVIDER names a provider twice/],
       [{ ...WECHAT, PUBLIC_BASE_URL: '' }, /PUBLIC_BASE_URL is required/],
-      [{ ...WECHAT, PUBLIC_BASE_URL: 'shop.example.com' }, /PUBLIC_BASE_URL must be an http\(s\) address/],
+      [{ ...WECHAT, PUBLIC_BASE_URL: 'shop.example.com' }, /PUBLIC_BASE_URL takes an address such as/],
       [{ ...WECHAT, WECHATPAY_MCH_ID: '' }, /WECHATPAY_MCH_ID is required when PAYMENT_PROVIDER lists wechatpay/],
       [{ ...WECHAT, WECHATPAY_API_V3_KEY: 'short' }, /WECHATPAY_API_V3_KEY must be the 32 characters/],
       [{ ...WECHAT, WECHATPAY_MCH_PRIVATE_KEY: path.join(dir, 'missing.pem') }, /WECHATPAY_MCH_PRIVATE_KEY: cannot read the key file .*missing\.pem \(ENOENT\)/],
