@@ -40,7 +40,26 @@ export const sku_rows = compiled_once((db, goods_id: string) =>
   db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goods_id).orderBy('sort').orderBy('_id'),
 )
 
-type GoodsRow = Selectable<GoodsTable>
+/** The goods' columns a detail record shows. */
+const DETAIL_COLUMNS = [
+  'goods._id',
+  'goods.title',
+  'goods.subtitle',
+  'goods.thumbnail',
+  'goods.goods_photos',
+  'goods.express_fee',
+  'goods.sell_count',
+  'goods.goods_unit',
+  'goods.appraise_count',
+  'goods.appraise_score',
+  'goods.is_more_specs',
+  'goods.stock',
+  'goods.service_ensure',
+  'goods.goods_params',
+  'goods.goods_desc',
+] as const
+
+type GoodsRow = Pick<Selectable<GoodsTable>, (typeof DETAIL_COLUMNS)[number] extends `goods.${infer C}` ? C & keyof GoodsTable : never>
 type SkuRow = Selectable<GoodsSkusTable>
 
 /** The stock of a goods with option groups: the sum of its skus'. */
@@ -87,7 +106,7 @@ const range_text = (low: number, high: number) => (low === high ? undefined : `$
 const detail_rows = compiled_once((db, goods_id: string, user_id: string) =>
   db
     .selectFrom('goods')
-    .selectAll('goods')
+    .select([...DETAIL_COLUMNS, 'goods.sell_price', 'goods.market_price'])
     .select((eb) => {
       const skus = () => eb.selectFrom('goods_skus').whereRef('goods_skus.goods_id', '=', 'goods._id')
       return [
