@@ -288,7 +288,8 @@ const ms = (value: number) => `${value.toFixed(2).padStart(7)} ms`
 
 function report(name: string, m: Measure, bare: number) {
   console.log(
-    `    ${name.padEnd(40)} ${m.rps.toFixed(0).padStart(8)} req/s  p50 ${ms(m.p50)}  p99 ${ms(m.p99)}  ${(m.rps / bare).toFixed(2).padStart(5)} × bare` +
+    `    ${name.padEnd(40)} ${m.rps.toFixed(0).padStart(8)} req/s  p50 ${ms(m.p50)}  p99 ${ms(m.p99)}` +
+      (Number.isNaN(bare) ? '' : `  ${(m.rps / bare).toFixed(2).padStart(5)} × bare`) +
       (m.failed ? `  (${m.failed} failed)` : ''),
   )
 }

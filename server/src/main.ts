@@ -7,7 +7,8 @@ import pino, { type Logger } from 'pino'
 import { read_settings, type Settings } from './settings'
 import { startup_problem } from './startup'
 import { make_log } from './logger'
-import { prepare_database, serve } from './serve'
+import { prepare_database, serve, serve_writes } from './serve'
+import { write_calls_through_primary } from './http/write_calls'
 import { serve_write_lock, worker_write_lock } from './db/write_lock'
 import { start_checkpoints } from './db/checkpoints'
 import { sqlite_file } from './db/connect'
@@ -40,7 +41,8 @@ async function run_single(settings: Settings) {
 /** A worker process: one HTTP server; the primary prepared the database. */
 async function run_worker(settings: Settings) {
   const { log, flush } = make_log(settings.log_level)
-  const serving = await serve(settings, log, settings.database_url ? undefined : worker_write_lock())
+  const sqlite = !settings.database_url
+  const serving = await serve(settings, log, sqlite ? worker_write_lock() : undefined, sqlite ? write_calls_through_primary() : undefined)
   const stop = on_stop_signal(async () => {
     await serving.stop()
     await flush()
@@ -55,7 +57,8 @@ async function run_primary(settings: Settings) {
   await prepare_database(settings, log)
   // the workers' output comes through here line by line, so that lines of two workers never mix
   cluster.setupPrimary({ silent: true })
-  if (!settings.database_url) serve_write_lock()
+  // on SQLite this process writes every cloud call of the workers
+  const writes = settings.database_url ? undefined : serve_writes(settings, log, serve_write_lock())
   const stop_checkpoints = checkpoints(settings, log)
   let stopping = false
   let ready = 0
@@ -95,6 +98,7 @@ async function run_primary(settings: Settings) {
     }, 20_000)
     await Promise.all(exited)
     clearTimeout(late)
+    await writes?.stop()
     await stop_checkpoints()
     process.exit(exit_code)
   }

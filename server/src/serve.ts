@@ -11,6 +11,7 @@ import { build_server } from './http/server'
 import { movable_clock, read_clock } from './http/test_clock'
 import { OBJECTS } from './objects'
 import { start_sweep } from './sweep'
+import { serve_write_calls, type WriteCalls } from './http/write_calls'
 
 /** Migrations and, on an empty catalogue, the demo mall; made the secret that signs tokens if there is none. */
 export async function prepare_database(settings: Settings, log: Logger): Promise<void> {
@@ -30,8 +31,11 @@ export interface Serving {
   stop(): Promise<void>
 }
 
-/** `write_lock`: the turn at SQLite's write lock, among the worker processes. */
-export async function serve(settings: Settings, log: Logger, write_lock?: WriteLock): Promise<Serving> {
+/**
+ * `write_lock`: the turn at SQLite's write lock, among the worker processes; `write_calls`: where the
+ * cloud calls that write run, when not here (SQLite with worker processes: the primary).
+ */
+export async function serve(settings: Settings, log: Logger, write_lock?: WriteLock, write_calls?: WriteCalls): Promise<Serving> {
   const { db, dialect } = open_database(settings, write_lock)
   // the end-to-end suite moves this clock (the test-only setting TEST_CLOCK)
   const test_clock = settings.test_clock ? movable_clock() : undefined
@@ -47,7 +51,7 @@ export async function serve(settings: Settings, log: Logger, write_lock?: WriteL
     now: test_clock ? test_clock.now : () => Date.now(),
     log,
   }
-  const server = build_server(app, { objects: OBJECTS, test_clock })
+  const server = build_server(app, { objects: OBJECTS, test_clock, write_calls })
   await server.listen({ port: settings.port, host: settings.host })
   const address = server.server.address()
   const stop_sweep = start_sweep(app, { before_round: test_clock && (() => read_clock(db, test_clock)) })
@@ -59,4 +63,23 @@ export async function serve(settings: Settings, log: Logger, write_lock?: WriteL
       await db.destroy()
     },
   }
+}
+
+/**
+ * The primary process on SQLite with worker processes: it writes the workers' cloud calls
+ * (http/write_calls.ts), taking its turns at the write lock beside theirs. `stop` closes its database.
+ */
+export function serve_writes(settings: Settings, log: Logger, write_lock: WriteLock): { stop(): Promise<void> } {
+  const { db, dialect } = open_database(settings, write_lock)
+  const test_clock = settings.test_clock ? movable_clock() : undefined
+  const app: AppContext = {
+    db,
+    dialect,
+    settings,
+    token_secret: load_token_secret(settings.token_secret, settings.data_dir),
+    now: test_clock ? test_clock.now : () => Date.now(),
+    log,
+  }
+  serve_write_calls(app, OBJECTS, test_clock && (() => read_clock(db, test_clock)))
+  return { stop: () => db.destroy() }
 }
