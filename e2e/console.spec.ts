@@ -179,6 +179,19 @@ test.describe('the operator console', () => {
     await app.context().close()
   })
 
+  test('the console keeps its session beside other cookies of the site, however many', async ({ page, baseURL }) => {
+    // the shop's other pages may leave cookies of their own on the same site: 5 KB of them
+    const url = new URL(baseURL!)
+    await page.context().addCookies(
+      Array.from({ length: 50 }, (_, i) => ({ name: `site_pref_${i}`, value: 'x'.repeat(100), domain: url.hostname, path: '/' })),
+    )
+    await new_operator(page, 'keeper')
+    await page.reload()
+    await expect(page.locator('.header h1')).toHaveText('概览')
+    await screen(page, 'orders')
+    await expect(page.locator('.header h1')).toHaveText('订单')
+  })
+
   test('an operator turns on a TOTP code and logs in with it from then on', async ({ page, request }) => {
     // the codes are of the real time, which the server's clock must keep
     await reset_server_clock(request)
@@ -192,7 +205,8 @@ test.describe('the operator console', () => {
     await dialog.locator('input[name=totp_code]').fill('12345')
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect(dialog.locator('.el-form-item__error')).toHaveText('动态验证码是6位数字')
-    await dialog.locator('input[name=totp_code]').fill(await generate({ secret }))
+    const turned_on_with = await generate({ secret })
+    await dialog.locator('input[name=totp_code]').fill(turned_on_with)
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect(page.getByRole('button', { name: '开启动态验证码' })).toHaveCount(0)
 
@@ -201,7 +215,12 @@ test.describe('the operator console', () => {
     await page.locator('input[name=password]').fill(PASSWORD)
     await page.getByRole('button', { name: '登录' }).click()
     await expect(page.locator('.el-alert')).toContainText('请输入动态验证码')
-    await page.locator('input[name=code]').fill(await generate({ secret }))
+    // a code is taken once: the one that turned TOTP on logs nobody in
+    await page.locator('input[name=code]').fill(turned_on_with)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('.el-alert')).toContainText('该动态验证码已使用过，请等待下一个验证码')
+    // the authenticator's next code (the server takes a code up to 30 s early)
+    await page.locator('input[name=code]').fill(await generate({ secret, epoch: Math.floor(Date.now() / 1000) + 30 }))
     await page.getByRole('button', { name: '登录' }).click()
     await expect(page.locator('.header h1')).toHaveText('概览')
   })

@@ -67,6 +67,8 @@ export default defineConfig({
       // two processes, as a deployment runs several; the journeys move the server's clock (support/clock.ts)
       WORKERS: '2',
       TEST_CLOCK: '1',
+      // the suite's end stops it at once: no proxy to drain for
+      DRAIN_SECONDS: '0',
     },
   },
 })

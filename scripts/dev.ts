@@ -6,8 +6,8 @@ import path from 'node:path'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const bin = (name: string) => path.join(ROOT, 'node_modules/.bin', name)
-// one server process is enough while developing, and restarts faster
-const env = { ...process.env, PORT: process.env.PORT ?? '8080', WORKERS: process.env.WORKERS ?? '1' }
+// one server process is enough while developing, and restarts faster: at once, with no drain
+const env = { ...process.env, PORT: process.env.PORT ?? '8080', WORKERS: process.env.WORKERS ?? '1', DRAIN_SECONDS: process.env.DRAIN_SECONDS ?? '0' }
 
 const children: ChildProcess[] = [
   spawn(bin('tsx'), ['watch', 'server/src/main.ts'], { cwd: ROOT, stdio: 'inherit', env }),

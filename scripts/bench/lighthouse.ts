@@ -138,7 +138,7 @@ async function main() {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: data_dir, APP_DIR, LOG_LEVEL: 'warn', DATABASE_URL: '' },
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: data_dir, APP_DIR, LOG_LEVEL: 'warn', DATABASE_URL: '', DRAIN_SECONDS: '0' },
   })
   const proxy = HTTP2 ? await start_h2_proxy(PORT + 1, PORT, data_dir) : undefined
   const browser = await (async () => {

@@ -319,7 +319,7 @@ async function run_config(handle: DatabaseHandle, db_env: Record<string, string>
 
   const server = await start(
     [process.execPath, ...PROFILE, '--import', 'tsx', 'server/src/main.ts'],
-    { ...db_env, WORKERS: String(workers), PORT: String(SERVER_PORT), HOST: '127.0.0.1', TOKEN_SECRET, APP_DIR: '/nonexistent', LOG_LEVEL: 'info' },
+    { ...db_env, WORKERS: String(workers), PORT: String(SERVER_PORT), HOST: '127.0.0.1', TOKEN_SECRET, APP_DIR: '/nonexistent', LOG_LEVEL: 'info', DRAIN_SECONDS: '0' },
     `http://127.0.0.1:${SERVER_PORT}/health`,
   )
   const results: Results = { bare } as Results

@@ -13,6 +13,12 @@ export interface ServerLog {
   log: Logger
   /** writes out what is still gathered */
   flush(): Promise<void>
+  /**
+   * Stops logging and drops what is gathered: for a worker whose primary is gone, since nobody reads
+   * its output any more. A write to it would wait for ever (a full pipe) or fail again and again, and
+   * the log's last flush at exit would hold the process.
+   */
+  silence(): void
 }
 
 export function make_log(level: string): ServerLog {
@@ -24,9 +30,21 @@ export function make_log(level: string): ServerLog {
     },
     destination,
   )
-  setInterval(() => destination.flush(), FLUSH_MS).unref()
+  const timer = setInterval(() => destination.flush(), FLUSH_MS)
+  timer.unref()
+  let silent = false
+  const silence = () => {
+    if (silent) return
+    silent = true
+    log.level = 'silent'
+    clearInterval(timer)
+    destination.destroy()
+  }
+  // the output cannot be written (its reader is gone): carry on without a log rather than end the process
+  destination.on('error', silence)
   return {
     log,
-    flush: () => new Promise((resolve) => log.flush(() => resolve())),
+    flush: () => (silent ? Promise.resolve() : new Promise((resolve) => log.flush(() => resolve()))),
+    silence,
   }
 }

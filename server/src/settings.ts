@@ -10,6 +10,7 @@ import { AD_NETWORKS } from './providers/ads'
 import { FILE_STORAGES, type S3Settings } from './providers/files'
 import { PAYOUT_PROVIDERS } from './providers/payout/names'
 import { PAYMENT_PROVIDERS } from './providers/payment/names'
+import { ROOT } from './root'
 
 /** WeChat Pay (API v3) as the merchant's platform account gives it. */
 export interface WechatpaySettings {
@@ -94,6 +95,12 @@ export interface Settings {
   workers: number
   /** PostgreSQL connections of each worker */
   database_pool: number
+  /** seconds a call waits for a PostgreSQL connection (a new one, or a free one of the pool) */
+  database_connect_seconds: number
+  /** seconds a PostgreSQL statement of a call may run; a database that does not answer is given up on a second later */
+  database_statement_seconds: number
+  /** on SIGTERM, seconds /health answers 503 while the server still serves, before it stops accepting */
+  drain_seconds: number
   /** seconds between two rounds of the periodic sweep (closing unpaid orders …) */
   sweep_seconds: number
   /** other origins the built app uses (its cloud, file or content base elsewhere): allowed by the Content-Security-Policy */
@@ -116,8 +123,6 @@ export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', '
 export function default_workers(): number {
   return Math.max(1, Math.min(8, os.availableParallelism?.() ?? os.cpus().length))
 }
-
-const ROOT = path.resolve(import.meta.dirname, '../..')
 
 function int_setting(name: string, fallback: number, env: NodeJS.ProcessEnv, least = 1): number {
   const raw = env[name]
@@ -410,6 +415,9 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     trust_proxy: flag_setting('TRUST_PROXY', env),
     workers,
     database_pool: int_setting('DATABASE_POOL', default_pool(workers), env),
+    database_connect_seconds: int_setting('DATABASE_CONNECT_SECONDS', 5, env),
+    database_statement_seconds: int_setting('DATABASE_STATEMENT_SECONDS', 15, env),
+    drain_seconds: int_setting('DRAIN_SECONDS', 5, env, 0),
     sweep_seconds: int_setting('SWEEP_SECONDS', 60, env),
     csp_origins: origins_setting('CSP_ORIGINS', env),
     test_clock,

@@ -25,7 +25,13 @@ function causes(error: unknown): unknown[] {
 export function startup_problem(error: unknown, database_url = process.env.DATABASE_URL): string {
   if (error instanceof SettingError) return `cannot start: ${error.message}`
   for (const e of causes(error)) {
-    const code = (e as { code?: unknown }).code
+    const { code, port, syscall } = e as { code?: unknown; port?: unknown; syscall?: unknown }
+    if (syscall === 'listen' && code === 'EADDRINUSE') return `cannot start: port ${port} is in use (set PORT)`
+    if (syscall === 'listen' && code === 'EACCES') return `cannot start: port ${port} may not be opened by this user (set PORT above 1023)`
+    if (syscall === 'listen' && code === 'EADDRNOTAVAIL') return `cannot start: this machine has no address ${(e as { address?: string }).address} (set HOST)`
+    if (/connection timeout|timeout expired/i.test((e as Error)?.message ?? '') && database_url) {
+      return `cannot use the PostgreSQL database at ${mask_database_url(database_url)}: ${POSTGRES_PROBLEMS.ETIMEDOUT}`
+    }
     if (typeof code === 'string' && Object.hasOwn(POSTGRES_PROBLEMS, code) && database_url) {
       return `cannot use the PostgreSQL database at ${mask_database_url(database_url)}: ${POSTGRES_PROBLEMS[code]} (${code})`
     }

@@ -31,6 +31,10 @@ describe.each(DIALECTS)('control characters in text arguments on %s', (dialect) 
     ['a quick-login portrait', 'passport/quick_login', () => ({ provider: 'qq', accessToken: qq_token('nul'), portrait: 'https://q.example/\u0000.png' }), false],
     ['a WeChat code', 'passport/quick_login', () => ({ provider: 'weixin', code: `${weixin_code('nul')}\u0000` }), false],
     ['an escape in a keyword', 'goods/list', () => ({ keyword: '\u001b[31m' }), false],
+    ['a video\'s callback record', 'rewarded_video/start', () => ({ extra: 'a\u0007\u001b[31mb' }), true],
+    ['a backspace in a callback record', 'rewarded_video/start', () => ({ extra: '{"type":5}\b' }), true],
+    ['a DEL in an address region name', 'user_address/create', () => address_input({ region_data: [{ text: '北京\u007f', value: '110000' }] }), true],
+    ['a form feed in a key of a record', 'user_address/create', () => ({ ...address_input(), 'x\fy': '1' }), true],
     ['an after-sale description', 'after_sale/apply', () => ({ order_id: 'o1', type: 2, reason: '其他', description: '杯盖漏水\u0007了' }), true],
     ['a return\'s express company', 'after_sale/return', () => ({ _id: 'a1', express_company: '顺丰\u0000', express_no: 'SF123456' }), true],
   ]
@@ -44,8 +48,8 @@ describe.each(DIALECTS)('control characters in text arguments on %s', (dialect) 
     expect(await counts()).toEqual(before)
   })
 
-  it('refuses a NUL anywhere in the arguments, also where a method takes no text', async () => {
-    const { status, body } = await t.call('home/banner', [{ nothing: '\u0000' }])
+  it.each(['\u0000', '\u0007', '\u001b', '\u007f'])('refuses %j anywhere in the arguments, also where a method takes no text', async (character) => {
+    const { status, body } = await t.call('home/banner', [{ nothing: { deeper: [`a${character}`] } }])
     expect(status).toBe(200)
     expect(body).toEqual({ errCode: 'invalid_param', errMsg: '参数中含有不允许的字符' })
   })
@@ -60,8 +64,8 @@ describe.each(DIALECTS)('control characters in text arguments on %s', (dialect) 
   })
 
   async function counts() {
-    const n = async (table: 'orders' | 'user_addresses' | 'users') =>
+    const n = async (table: 'orders' | 'user_addresses' | 'users' | 'ad_tickets') =>
       Number((await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
-    return { orders: await n('orders'), addresses: await n('user_addresses'), users: await n('users') }
+    return { orders: await n('orders'), addresses: await n('user_addresses'), users: await n('users'), tickets: await n('ad_tickets') }
   }
 })

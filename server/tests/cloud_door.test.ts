@@ -1,5 +1,8 @@
 // The cloud door with the real objects: whatever reaches /cloud gets an envelope, and only a JSON
 // request runs a method, so that a foreign web page cannot fire one with a form or a text/plain POST.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 
@@ -74,5 +77,39 @@ describe.each(DIALECTS)('the cloud door on %s', (dialect) => {
     expect(res.headers['access-control-allow-methods']).toBeUndefined()
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.json()).toEqual(envelope)
+  })
+})
+
+describe('the cloud door beside the built app', () => {
+  // the app's files answer GET and HEAD of every path the routes leave: not those under /cloud
+  const app_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-app-'))
+  fs.writeFileSync(path.join(app_dir, 'index.html'), '<!doctype html><title>app</title>')
+  let t: TestApp
+  beforeAll(async () => {
+    t = await start_test_app('sqlite', { serve_app: true, settings: { app_dir } })
+  })
+  afterAll(async () => {
+    await t.close()
+    fs.rmSync(app_dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['GET', '/cloud/user/info', 405],
+    ['HEAD', '/cloud/user/info', 405],
+    ['GET', '/cloud/user', 404],
+    ['HEAD', '/cloud/a/b/c', 404],
+    ['GET', '/cloud', 404],
+    ['GET', '/cloud/', 404],
+  ])('answers %s %s with an envelope and HTTP %i', async (method, url, status) => {
+    const res = await t.server.inject({ method: method as 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    if (method === 'GET') expect(res.json()).toMatchObject({ errCode: expect.any(String), errMsg: expect.stringMatching(/[\u4e00-\u9fff]/) })
+  })
+
+  it('still serves the app beside it', async () => {
+    const res = await t.server.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<title>app</title>')
   })
 })

@@ -80,7 +80,8 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
     expect((await c.login('nobody', password)).body).toMatchObject({ ok: false, message: '用户名或密码错误' })
     const answer = await c.login('alice', password)
     expect(answer.body).toMatchObject({ ok: true, data: { pending: 'change_password', operator: { name: 'alice' } } })
-    expect(answer.cookie).toMatch(/^zv_operator=[\w-]{43}; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=28800$/)
+    expect(answer.cookie).toMatch(/^zv_operator=[\w-]{43}; /)
+    expect(answer.cookie!.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Max-Age=28800', 'Path=/admin', 'SameSite=Strict'])
     expect(JSON.stringify(answer.body)).not.toMatch(/password_hash|scrypt/)
 
     expect((await c.post('orders')).body).toMatchObject({ ok: false, code: 'pending_step' })
@@ -116,7 +117,7 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
     const used = await c.post('orders')
     expect(used.body.ok).toBe(true)
     // the browser's cookie lives on with the session
-    expect(used.cookie).toMatch(/; Max-Age=28800$/)
+    expect(used.cookie).toMatch(/; Max-Age=28800(;|$)/)
     t.set_now(START + 14 * HOUR)
     expect((await c.post('orders')).body.ok).toBe(true)
     t.set_now(START + 22 * HOUR + 1)
@@ -150,6 +151,61 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
     expect((await next.login('dave', 'daveNew123', await totp_code(secret, START + 60_000))).body).toMatchObject({ ok: true, data: { pending: null } })
     expect(support).toBeDefined()
     expect(start_totp('x').secret).toMatch(/^[A-Z2-7]{16,}$/)
+  })
+
+  it('changes a password once: of two changes sent at once with the one-time password, one wins', async () => {
+    const { password } = await add_operator(t.app, 'gina', 'support')
+    const c = new Console(t)
+    await c.login('gina', password)
+    const answers = await Promise.all(
+      ['ginaFirst123', 'ginaSecond123'].map((new_password) => c.post('change_password', { old_password: password, new_password })),
+    )
+    expect(answers.map((a) => a.body.ok).sort()).toEqual([false, true])
+    expect(answers.find((a) => !a.body.ok)!.body).toMatchObject({ code: 'invalid_param', message: '原密码不正确' })
+    const won = answers[0].body.ok ? 'ginaFirst123' : 'ginaSecond123'
+    const lost = won === 'ginaFirst123' ? 'ginaSecond123' : 'ginaFirst123'
+    expect((await new Console(t).login('gina', lost)).body).toMatchObject({ ok: false, code: 'login_failed' })
+    expect((await new Console(t).login('gina', won)).body).toMatchObject({ ok: true, data: { pending: null } })
+  })
+
+  it('finds its session among other cookies of the site, in a Cookie header of any length', async () => {
+    const c = await ready_operator('hugo', 'support')
+    const others = Array.from({ length: 60 }, (_, i) => `site_pref_${i}=${'x'.repeat(90)}`).join('; ')
+    const cookie = `${others}; zv_operator=${c.cookie}; theme=dark`
+    expect(cookie.length).toBeGreaterThan(5000)
+    const answer = await c.post('orders', {}, { headers: { cookie } })
+    expect(answer).toMatchObject({ status: 200, body: { ok: true } })
+  })
+
+  it('takes a TOTP code once: replayed within its minute, for a login or to turn TOTP on, it is refused', async () => {
+    const c = await ready_operator('erin', 'support')
+    const { secret } = (await c.post('totp_start')).body.data
+    const confirmed_with = await totp_code(secret, START)
+    expect((await c.post('totp_confirm', { secret, code: confirmed_with })).body).toMatchObject({ ok: true })
+    const used = { ok: false, code: 'totp_used', message: '该动态验证码已使用过，请等待下一个验证码' }
+    expect((await c.post('totp_confirm', { secret, code: confirmed_with })).body).toMatchObject(used)
+    expect((await new Console(t).login('erin', 'erinNew123', confirmed_with)).body).toMatchObject(used)
+
+    // the next code logs in once; the same code again at 10, 29, 31, 45 and 59 s of its minute is refused
+    const step = START + 30_000
+    const code = await totp_code(secret, step)
+    t.set_now(step + 1000)
+    expect((await new Console(t).login('erin', 'erinNew123', code)).body).toMatchObject({ ok: true })
+    for (const second of [10, 29, 31, 45, 59]) {
+      t.set_now(step + second * 1000)
+      expect((await new Console(t).login('erin', 'erinNew123', code)).body, `${second} s`).toMatchObject(used)
+    }
+  })
+
+  it('gives one TOTP code to one of the logins sent with it at once', async () => {
+    const c = await ready_operator('finn', 'support')
+    const { secret } = (await c.post('totp_start')).body.data
+    expect((await c.post('totp_confirm', { secret, code: await totp_code(secret, START) })).body.ok).toBe(true)
+    t.set_now(START + 60_000)
+    const code = await totp_code(secret, START + 60_000)
+    const answers = await Promise.all(Array.from({ length: 4 }, () => new Console(t).login('finn', 'finnNew123', code)))
+    expect(answers.filter((a) => a.body.ok)).toHaveLength(1)
+    expect(answers.filter((a) => a.body.code === 'totp_used')).toHaveLength(3)
   })
 
   describe('every write', () => {

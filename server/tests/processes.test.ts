@@ -1,11 +1,13 @@
 // The server as the operator runs it: npm's scripts, worker processes, signals, settings that stop the
 // start, and the operator's commands.
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest'
-import { alive, cloud, json_lines, run_to_end, start_server_process, type ServerProcess } from './support/processes'
+import { ROOT, alive, cloud, json_lines, run_to_end, start_server_process, type ServerProcess } from './support/processes'
 import { migrate, open_sqlite } from '../src/db/connect'
 import { create_user } from '../src/domain/users'
 import { read_settings } from '../src/settings'
@@ -52,7 +54,7 @@ async function stop_all(server: ServerProcess) {
 
 function ours(pid: number) {
   try {
-    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/src/main.ts')
+    return /server\/src\/main\.ts|dist\/server\/main\.js/.test(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'))
   } catch {
     return false
   }
@@ -61,13 +63,15 @@ function ours(pid: number) {
 const pids_of = (output: string, msg: RegExp) => new Set(json_lines(output).filter((l) => msg.test(l.msg)).map((l) => l.pid as number))
 
 describe('running the server', () => {
-  it('npm run serve ends, workers and all, on a SIGTERM to the npm process', async () => {
+  it('npm run serve runs the built server, and ends, workers and all, on a SIGTERM to the npm process', async () => {
+    execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: ROOT })
     const server = await start_server_process({ DATA_DIR: data_dir(), WORKERS: '2', LOG_LEVEL: 'info' }, ['npm', 'run', 'serve'])
     onTestFinished(() => stop_all(server))
     expect(await call_once(server.port, 'home/banner')).toBe(200)
     // the workers' lines go out within a second
     await expect.poll(() => pids_of(server.output(), /^Server listening|serves on/).size, { timeout: 5000 }).toBeGreaterThanOrEqual(3)
     const pids = [...pids_of(server.output(), /^Server listening|serves on/)]
+    for (const pid of pids) expect(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8')).toContain('dist/server/main.js')
     await server.stop('SIGTERM')
     await expect.poll(() => pids.filter(alive), { timeout: 10_000 }).toEqual([])
     expect(await refused(server.port)).toBe(true)
@@ -156,6 +160,22 @@ describe('running the server', () => {
     expect(output).toMatch(message)
     expect(output).not.toMatch(/^\s+at /m)
     expect(output).not.toContain('secret-pw')
+  })
+
+  it.each(['1', '2'])('says in one line that the port is in use (WORKERS=%s)', async (workers) => {
+    const taken = net.createServer()
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))
+    onTestFinished(() => new Promise<void>((resolve) => taken.close(() => resolve())))
+    const { port } = taken.address() as net.AddressInfo
+    const { code, output } = await run_to_end([process.execPath, '--import', 'tsx', 'server/src/main.ts'], {
+      DATA_DIR: data_dir(),
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      WORKERS: workers,
+    })
+    expect(code).toBe(1)
+    // besides the log's JSON lines, that line alone: no stack
+    expect(output.split('\n').filter((line) => line && !line.startsWith('{'))).toEqual([`cannot start: port ${port} is in use (set PORT)`])
   })
 })
 

@@ -144,14 +144,39 @@ export async function durable_transaction<T>(
   })
 }
 
-/** search_path lets tests give each run a schema of its own; `pool_size` connections at most. */
-export function open_postgres(url: string, search_path?: string, pool_size = 10): DatabaseHandle {
+/** How a pool of the serving server waits and what it tells of its connections. */
+export interface PoolOptions {
+  /** ms to wait for a connection, a new one or a free one of the pool (0: no limit) */
+  connect_ms?: number
+  /** ms a statement may run (0: no limit); the server cancels it, and a silent server is given up on a second later */
+  statement_ms?: number
+  /** told of a connection's error: the pool drops that connection and makes a new one when it needs one */
+  on_error?: (error: Error) => void
+}
+
+/**
+ * search_path lets tests give each run a schema of its own; `pool_size` connections at most.
+ * A connection PostgreSQL ends (a restart, a failover, pg_terminate_backend, a proxy's idle timeout)
+ * is dropped from the pool and its error told to `on_error`; the calls on it fail alone, and later
+ * ones get new connections once the database answers again.
+ */
+export function open_postgres(url: string, search_path?: string, pool_size = 10, options: PoolOptions = {}): DatabaseHandle {
+  const { connect_ms = 0, statement_ms = 0, on_error = () => {} } = options
   const pool = new pg.Pool({
     connectionString: url,
     max: pool_size,
     Client: PreparingClient,
+    // an application_name of the address wins: operators (and tests) find the server's connections by it
+    fallback_application_name: 'zelvinta',
+    keepAlive: true,
+    connectionTimeoutMillis: connect_ms,
+    ...(statement_ms > 0 ? { statement_timeout: statement_ms, query_timeout: statement_ms + 1000 } : {}),
     ...(search_path ? { options: `-c search_path=${search_path}` } : {}),
   })
+  // an idle connection's end: without a listener, the pool's 'error' would end the process
+  pool.on('error', (error) => on_error(error))
+  // a connection in use that ends: its call fails with the error; the pool drops it when it comes back
+  pool.on('connect', (client) => client.on('error', () => {}))
   return { db: new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) }), dialect: 'postgres' }
 }
 
@@ -185,11 +210,11 @@ async function own_tables(db: Kysely<any>): Promise<TableMetadata[]> {
 
 export function open_database(
   settings: { database_url: string | null; data_dir: string; database_pool?: number },
-  write_lock?: WriteLock,
+  options: { write_lock?: WriteLock; pool?: PoolOptions } = {},
 ): DatabaseHandle {
   return settings.database_url
-    ? open_postgres(settings.database_url, undefined, settings.database_pool)
-    : open_sqlite(sqlite_file(settings), write_lock)
+    ? open_postgres(settings.database_url, undefined, settings.database_pool, options.pool)
+    : open_sqlite(sqlite_file(settings), options.write_lock)
 }
 
 export function sqlite_file(settings: { data_dir: string }): string {

@@ -16,6 +16,7 @@ import { is_cloud_method } from '../../../contract/api'
 import type { AppContext } from '../context'
 import { write_transaction } from '../db/write_transaction'
 import type { CloudMethod, CloudObject, MethodContext } from '../objects/method'
+import { CONTROL_CHARACTERS } from '../objects/params'
 import { Refusal } from '../domain/refusal'
 import { needs_renewal, renew_session, resolve_session, type Session } from '../domain/session'
 import { keep_answer, kept_answer } from './kept_answers'
@@ -44,13 +45,17 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
       return send(reply, status, { errCode: INVALID_REQUEST, errMsg: MESSAGES[INVALID_REQUEST] })
     })
 
-    // every other path and verb under /cloud
-    scope.setNotFoundHandler((req, reply) => {
+    // every other path and verb under /cloud; a route of its own besides the scope's 404, since the
+    // built app's files answer GET and HEAD of every path the routes leave
+    const elsewhere = (req: FastifyRequest, reply: FastifyReply) => {
       if (req.method !== 'POST' && CALL_PATH.test(req.url.split('?')[0])) {
         return send(reply.header('allow', 'POST'), 405, { errCode: INVALID_REQUEST, errMsg: MESSAGES[INVALID_REQUEST] })
       }
       return send(reply, 404, { errCode: OBJECT_NOT_FOUND, errMsg: MESSAGES[OBJECT_NOT_FOUND] })
-    })
+    }
+    scope.setNotFoundHandler(elsewhere)
+    scope.route({ method: ['GET', 'HEAD'], url: '/*', handler: elsewhere })
+    scope.route({ method: ['GET', 'HEAD'], url: '/', handler: elsewhere })
 
     scope.post<{ Params: { object: string; method: string } }>('/:object/:method', async (req, reply) => {
       const started = performance.now()
@@ -187,10 +192,13 @@ async function authenticate(app: AppContext, method: CloudMethod, token: string 
   return resolve_session(app, app.db, token)
 }
 
-/** `body`: the request's text, in which JSON can carry a NUL only as the escape \u0000 */
+/**
+ * No text of any argument, nested records and their keys included, holds a control character (tabs
+ * and line breaks are text): whatever a method's schemas say, for every method alike. In the request's
+ * JSON such a character stands only as an escape (or a raw DEL), so only a body with one is looked through.
+ */
 function parse_args(method: CloudMethod, args: unknown[], body: string): unknown[] {
-  // whatever a method's schemas say: no database stores a NUL in a text
-  if (body.includes('\\u0000') && holds_nul(args)) throw new Refusal(INVALID_PARAM, '参数中含有不允许的字符')
+  if (MAY_HOLD_CONTROL.test(body) && holds_control_character(args)) throw new Refusal(INVALID_PARAM, '参数中含有不允许的字符')
   return method.params.map((schema: z.ZodType, index) => {
     const result = schema.safeParse(args[index])
     if (!result.success) throw new Refusal(INVALID_PARAM, result.error.issues[0]?.message ?? MESSAGES[INVALID_PARAM])
@@ -198,10 +206,12 @@ function parse_args(method: CloudMethod, args: unknown[], body: string): unknown
   })
 }
 
-function holds_nul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000')
+const MAY_HOLD_CONTROL = /\\u00[01][0-9a-f]|\\u007f|\\[bf]|\x7f/i
+
+function holds_control_character(value: unknown): boolean {
+  if (typeof value === 'string') return CONTROL_CHARACTERS.test(value)
   if (value === null || typeof value !== 'object') return false
-  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holds_nul(item))
+  return Object.entries(value).some(([key, item]) => CONTROL_CHARACTERS.test(key) || holds_control_character(item))
 }
 
 function header_text(value: string | string[] | undefined): string | null {

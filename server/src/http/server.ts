@@ -1,5 +1,4 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import fastify_compress from '@fastify/compress'
 import type { AppContext } from '../context'
 import type { CloudObject } from '../objects/method'
@@ -16,6 +15,7 @@ import type { WriteCalls } from './write_calls'
 import { public_addresses } from '../providers/files'
 import { register_admin_app } from './admin_app'
 import { register_operator_routes } from '../operator/routes'
+import { register_health, type Health } from './health'
 
 /** answers smaller than this go out as they are: compressing them saves less than it costs */
 export const COMPRESS_FROM_BYTES = 1024
@@ -26,12 +26,15 @@ export interface ServerOptions {
   serve_app?: boolean
   /** test-only: the clock POST /test/clock moves (the setting TEST_CLOCK) */
   test_clock?: MovableClock
+  /** what /health tells of this process: stopping from a SIGTERM on */
+  health?: Health
   /** where the cloud calls that write run when not in this process (SQLite with worker processes) */
   write_calls?: WriteCalls
 }
 
 export function build_server(app: AppContext, options: ServerOptions): FastifyInstance {
   const headers = security_headers(app.settings.csp_origins, public_addresses(app.settings).origin)
+  const health = options.health ?? { stopping: false }
   const server = Fastify({
     loggerInstance: app.log,
     // the cloud endpoint writes its own line per request
@@ -40,6 +43,9 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     childLoggerFactory: (logger) => logger,
     trustProxy: app.settings.trust_proxy,
     bodyLimit: 1024 * 1024,
+    // a request that comes on a connection while the server closes is answered, not refused (the
+    // connection closes after its answer): the proxy took this process out before it stopped accepting
+    return503OnClosing: false,
     frameworkErrors(error, req, reply) {
       headers(req.raw, reply.raw, req.protocol === 'https')
       return answer_framework_error(error, req, reply)
@@ -61,10 +67,7 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     register_payment_notices(scope, app)
     register_ad_callbacks(scope, app)
     register_operator_routes(scope, app)
-    scope.get('/health', async (_req, reply) => {
-      await sql`select 1`.execute(app.db)
-      return reply.header('cache-control', 'no-store').send({ status: 'ok' })
-    })
+    register_health(scope, app, health)
     if (options.test_clock) register_test_clock(scope, options.test_clock, app.db)
     if (options.serve_app !== false) {
       register_admin_app(scope, app.settings.admin_dir)

@@ -2,8 +2,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { ROOT } from '../root'
 
-const SITE_DIR = path.resolve(import.meta.dirname, '../../site')
+const SITE_DIR = path.join(ROOT, 'server/site')
 const SECTIONS = ['user', 'activity'] as const
 
 export function register_site(server: FastifyInstance) {

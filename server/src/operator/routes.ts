@@ -3,6 +3,7 @@
 // needs the session's CSRF token in x-csrf-token, and a request from another origin is refused.
 // Answers: {ok: true, data} or {ok: false, code, message}; 401 without a session, 403 when refused access.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastify_cookie from '@fastify/cookie'
 import type { AppContext } from '../context'
 import { Refusal } from '../domain/refusal'
 import { check_operator_login, pending_step, shown } from '../domain/operators/accounts'
@@ -24,6 +25,8 @@ const refused = (status: number, code: string, message: string): Answer => ({ st
 
 export function register_operator_routes(server: FastifyInstance, app: AppContext) {
   server.register(async (scope) => {
+    // the session cookie among any others of the site, however long the Cookie header is
+    await scope.register(fastify_cookie)
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
     scope.setErrorHandler((error, _req, reply) => {
@@ -152,20 +155,21 @@ function header(req: FastifyRequest, name: string): string | null {
 }
 
 function cookie(req: FastifyRequest, name: string): string | null {
-  for (const part of (header(req, 'cookie') ?? '').split(';')) {
-    const [key, ...rest] = part.trim().split('=')
-    if (key === name) return rest.join('=') || null
-  }
-  return null
+  return req.cookies[name] || null
 }
 
 function set_session_cookie(req: FastifyRequest, reply: FastifyReply, token: string) {
-  const secure = req.protocol === 'https' ? '; Secure' : ''
-  reply.header('set-cookie', `${SESSION_COOKIE}=${token}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${SESSION_IDLE_MS / 1000}${secure}`)
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/admin',
+    httpOnly: true,
+    sameSite: 'strict',
+    maxAge: SESSION_IDLE_MS / 1000,
+    secure: req.protocol === 'https',
+  })
 }
 
 function clear_cookie(reply: FastifyReply) {
-  reply.header('set-cookie', `${SESSION_COOKIE}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0`)
+  reply.setCookie(SESSION_COOKIE, '', { path: '/admin', httpOnly: true, sameSite: 'strict', maxAge: 0 })
 }
 
 function send(reply: FastifyReply, answer: Answer) {

@@ -24,7 +24,8 @@ export async function start_server_process(
 ): Promise<ServerProcess> {
   const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', APP_DIR: '/nonexistent', DATABASE_URL: '', ...env },
+    // no drain before a stop, unless a test asks for one
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', APP_DIR: '/nonexistent', DATABASE_URL: '', DRAIN_SECONDS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -57,6 +58,11 @@ export async function start_server_process(
       return ended
     },
   }
+}
+
+/** The worker processes (or the one process) that said they listen, by their log lines. */
+export function listening_pids(server: ServerProcess): number[] {
+  return [...new Set(server.lines().filter((l) => /^Server listening/.test(l.msg ?? '')).map((l) => l.pid as number))]
 }
 
 /** Runs a command to its end. */
@@ -104,5 +110,14 @@ export function alive(pid: number): boolean {
     return true
   } catch {
     return false
+  }
+}
+
+/** Waits until `check` holds (outside a test, where expect.poll cannot run). */
+export async function wait_until(check: () => boolean, timeout_ms = 10_000): Promise<void> {
+  const deadline = Date.now() + timeout_ms
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`not so after ${timeout_ms} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
   }
 }

@@ -15,6 +15,7 @@ import * as feedback from './012_feedback'
 import * as free from './013_free'
 import * as operator_console from './014_operator_console'
 import * as console_scale from './015_console_scale'
+import * as operator_totp_step from './016_operator_totp_step'
 import * as real_money from './017_real_money'
 import * as after_sale from './019_after_sale'
 import * as growth from './022_growth'
@@ -38,6 +39,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '013_free': free,
   '014_operator_console': operator_console,
   '015_console_scale': console_scale,
+  '016_operator_totp_step': operator_totp_step,
   '017_real_money': real_money,
   '019_after_sale': after_sale,
   '022_growth': growth,

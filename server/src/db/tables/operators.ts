@@ -14,6 +14,8 @@ export interface OperatorsTable {
   must_change_password: Generated<number>
   /** the TOTP secret sealed under the token secret (domain/operators/totp.ts); null while none is set up */
   totp_secret: string | null
+  /** the TOTP time step (30 s each since the epoch) of the last code accepted: a code of it or an earlier one is refused */
+  totp_last_step: number | null
   /** 1: an admin requires this operator to log in with a TOTP code */
   totp_required: Generated<number>
   locked_at: number | null

@@ -92,6 +92,7 @@ export async function add_operator(app: AppContext, name: string, role: string) 
     password_hash: await hash_password(password),
     must_change_password: 1,
     totp_secret: null,
+    totp_last_step: null,
     totp_required: 0,
     locked_at: null,
     last_login_at: null,
@@ -163,9 +164,7 @@ export async function check_operator_login(app: AppContext, name: string, passwo
   if (!(await check_password(password, row?.password_hash)) || !row) refuse('login_failed', '用户名或密码错误')
   if (row.totp_secret !== null) {
     if (!code) refuse('totp_needed', '请输入动态验证码')
-    if (!(await check_totp(open_secret(app.token_secret, row.totp_secret), code, app.now()))) {
-      refuse('login_failed', '动态验证码错误')
-    }
+    await take_totp_code(app, row, open_secret(app.token_secret, row.totp_secret), code, 'login_failed', '动态验证码错误')
   }
   if (row.locked_at !== null) refuse('operator_locked', '该操作员已被锁定，请联系管理员')
   await clear_slots(app.db, lock_key(name))
@@ -185,11 +184,15 @@ export async function change_operator_password(app: AppContext, operator_id: str
   if (!(await check_password(old_password ?? '', row.password_hash))) refuse('invalid_param', '原密码不正确')
   check_new_password(new_password)
   if (old_password === new_password) refuse('invalid_param', '新密码不能与原密码相同')
-  await app.db
+  // only over the password that was checked: of two changes sent at once (a double submit of the first
+  // login's form), the second finds it changed
+  const changed = await app.db
     .updateTable('operators')
     .set({ password_hash: await hash_password(new_password), must_change_password: 0 })
     .where('_id', '=', operator_id)
-    .execute()
+    .where('password_hash', '=', row.password_hash)
+    .executeTakeFirst()
+  if (Number(changed.numUpdatedRows) !== 1) refuse('invalid_param', '原密码不正确')
   return shown(await find_operator(app.db, operator_id))
 }
 
@@ -201,11 +204,41 @@ export function start_totp(name: string) {
 
 export async function confirm_totp(app: AppContext, operator_id: string, secret: string, code: string) {
   if (!/^[A-Z2-7]{16,64}$/.test(secret)) refuse('invalid_param', '密钥格式不正确')
-  if (!(await check_totp(secret, code, app.now()))) refuse('invalid_param', '动态验证码错误，请核对手机时间后重试')
-  await app.db
-    .updateTable('operators')
-    .set({ totp_secret: seal_secret(app.token_secret, secret) })
-    .where('_id', '=', operator_id)
-    .execute()
+  const row = await find_operator(app.db, operator_id)
+  await take_totp_code(app, row, secret, code, 'invalid_param', '动态验证码错误，请核对手机时间后重试', {
+    totp_secret: seal_secret(app.token_secret, secret),
+  })
   return shown(await find_operator(app.db, operator_id))
+}
+
+const TOTP_USED = '该动态验证码已使用过，请等待下一个验证码'
+
+/**
+ * Takes a TOTP code of the operator's, once: its time step must be later than the last one taken, and
+ * becomes the last by a conditional update, so that of two requests with one code only one gets it
+ * (with `also` written in the same statement).
+ */
+async function take_totp_code(
+  app: AppContext,
+  row: OperatorRow,
+  secret: string,
+  code: string,
+  wrong_code: string,
+  wrong_message: string,
+  also: { totp_secret?: string } = {},
+): Promise<void> {
+  const last = row.totp_last_step === null ? null : Number(row.totp_last_step)
+  const step = await check_totp(secret, code, app.now(), last)
+  if (step === null) {
+    // a right code of a step already taken says so, rather than that it is wrong
+    if (last !== null && (await check_totp(secret, code, app.now())) !== null) refuse('totp_used', TOTP_USED)
+    refuse(wrong_code, wrong_message)
+  }
+  const taken = await app.db
+    .updateTable('operators')
+    .set({ totp_last_step: step, ...also })
+    .where('_id', '=', row._id)
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) refuse('totp_used', TOTP_USED)
 }

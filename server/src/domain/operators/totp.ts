@@ -30,11 +30,20 @@ export function totp_uri(name: string, secret: string): string {
   return generateURI({ issuer: 'Zelvinta 运营后台', label: name, secret })
 }
 
-/** A 6-digit code for the secret at this moment (±30 s accepted). */
-export async function check_totp(secret: string, code: string, now_ms: number): Promise<boolean> {
-  if (!/^\d{6}$/.test(code)) return false
-  const result = await verify({ secret, token: code, epoch: Math.floor(now_ms / 1000), epochTolerance: 30 })
-  return result.valid
+/**
+ * The time step (30 s each since the epoch) of a 6-digit code for the secret at this moment (±30 s
+ * accepted); null when it is not one, or is of `after_step` or an earlier step.
+ */
+export async function check_totp(secret: string, code: string, now_ms: number, after_step: number | null = null): Promise<number | null> {
+  if (!/^\d{6}$/.test(code)) return null
+  const result = await verify({
+    secret,
+    token: code,
+    epoch: Math.floor(now_ms / 1000),
+    epochTolerance: 30,
+    ...(after_step === null ? {} : { afterTimeStep: after_step }),
+  })
+  return result.valid && 'timeStep' in result ? result.timeStep : null
 }
 
 /** The code of a moment: for tests and the sandbox, never sent anywhere. */

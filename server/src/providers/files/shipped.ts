@@ -4,8 +4,9 @@ import fs_sync from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { FILES_PREFIX } from './storage'
+import { ROOT } from '../../root'
 
-export const SHIPPED_FILES_DIR = path.resolve(import.meta.dirname, '../../../assets/files')
+export const SHIPPED_FILES_DIR = path.join(ROOT, 'server/assets/files')
 
 /** Whether the address ("/files/demo/goods/x.jpg") names a shipped file. */
 export async function shipped_file_exists(address: string): Promise<boolean> {
