@@ -57,7 +57,8 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
     scope.route({ method: ['GET', 'HEAD'], url: '/*', handler: elsewhere })
     scope.route({ method: ['GET', 'HEAD'], url: '/', handler: elsewhere })
 
-    scope.post<{ Params: { object: string; method: string } }>('/:object/:method', async (req, reply) => {
+    // the app never compresses what it sends: no inflating step on every call
+    scope.post<{ Params: { object: string; method: string } }>('/:object/:method', { decompress: false }, async (req, reply) => {
       const started = performance.now()
       // Only JSON runs a method: a form or a text/plain POST needs no preflight, so a foreign page could send one.
       if (!JSON_TYPE.test(req.headers['content-type'] ?? '')) {
