@@ -4,7 +4,8 @@
 import type { AppContext } from '../../context'
 import type { OrderCard, OrderCounts, OrderTab } from '../../../../contract/orders'
 import type { Database } from '../../db/schema'
-import { sql, type Kysely, type SqlBool } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type Selectable, type SqlBool } from 'kysely'
+import type { OrderGoodsTable } from '../../db/tables/orders'
 import { yuan_of } from '../prices'
 import { close_users_due_orders } from './find'
 import { close_if_due } from './close'
@@ -57,37 +58,25 @@ function page_query(db: Kysely<Database>, user_id: string, tab: OrderTab, after:
   return query.orderBy('is_delete', 'desc').orderBy('create_time', 'desc').orderBy('_id', 'desc').limit(size).offset(offset)
 }
 
+/** The columns of an order's goods line that its card shows, as the JSON of its lines names them. */
+const LINE_COLUMNS = ['_id', 'goods_id', 'sku_id', 'title', 'thumbnail', 'specs_name_list', 'sell_price', 'buy_count', 'goods_unit'] as const
+
+/**
+ * The goods lines of the page's order as one JSON array in its row, in the order they were written (an
+ * order holds one today): a row per order, where a join would repeat the order for each line (and SQLite
+ * runs a join of this shape slower). PostgreSQL answers the array parsed, SQLite as its text.
+ */
+function lines_of_order(db: Kysely<Database>) {
+  const pairs = sql.join(LINE_COLUMNS.map((column) => sql`${sql.lit(column)}, ${sql.ref(`g.${column}`)}`))
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    return sql<unknown>`(select coalesce(json_agg(json_build_object(${pairs})), '[]') from order_goods g where g.order_id = orders._id)`
+  }
+  return sql<unknown>`(select json_group_array(json_object(${pairs})) from order_goods g where g.order_id = orders._id)`
+}
+
 /** A page of a tab with the goods of its orders, in one statement. */
 function page_with_goods(db: Kysely<Database>, user_id: string, tab: OrderTab, after: { time: number; id: string } | null, offset: number, size: number) {
-  return db
-    .with('page', () => page_query(db, user_id, tab, after, offset, size))
-    .selectFrom('page')
-    .leftJoin('order_goods', 'order_goods.order_id', 'page._id')
-    .select([
-      'page._id',
-      'page.order_no',
-      'page.state',
-      'page.order_type',
-      'page.goods_amount',
-      'page.is_refund',
-      'page.after_sale_id',
-      'page.receipt_time',
-      'page.close_at',
-      'page.create_time',
-      'order_goods._id as item_id',
-      'order_goods.goods_id',
-      'order_goods.sku_id',
-      'order_goods.title',
-      'order_goods.thumbnail',
-      'order_goods.specs_name_list',
-      'order_goods.sell_price',
-      'order_goods.buy_count',
-      'order_goods.goods_unit',
-    ])
-    .orderBy('page.is_delete', 'desc')
-    .orderBy('page.create_time', 'desc')
-    .orderBy('page._id', 'desc')
-    .orderBy('order_goods._id')
+  return page_query(db, user_id, tab, after, offset, size).select(lines_of_order(db).as('lines'))
 }
 
 /** The page statement compiled once for each tab, from the top and from a place. */
@@ -113,18 +102,12 @@ function run_page(db: Kysely<Database>, user_id: string, tab: OrderTab, start: P
 
 type PageRow = Awaited<ReturnType<ReturnType<typeof page_with_goods>['execute']>>[number]
 
-
 /** The page's orders, each with its goods lines. */
 function orders_of(rows: PageRow[]) {
-  const orders: (PageRow & { goods: OrderCard['goods_list'] })[] = []
-  for (const row of rows) {
-    if (orders.at(-1)?._id !== row._id) orders.push({ ...row, goods: [] })
-    if (row.item_id === null) continue
-    orders.at(-1)!.goods.push(
-      order_goods_view({ ...row, _id: row.item_id, order_id: row._id } as Parameters<typeof order_goods_view>[0]),
-    )
-  }
-  return orders
+  return rows.map((row) => {
+    const lines = (typeof row.lines === 'string' ? JSON.parse(row.lines) : row.lines) as Omit<Selectable<OrderGoodsTable>, 'order_id'>[]
+    return { ...row, goods: lines.map((line) => order_goods_view({ ...line, order_id: row._id })) }
+  })
 }
 
 export async function list_orders(app: AppContext, user_id: string, tab: OrderTab, page: number, size: number): Promise<OrderCard[]> {
