@@ -1,6 +1,7 @@
-// npm run dev: the server (restarting on change) on PORT (8080) and the app's Vite dev server on :5173
-// (npm run dev -- --port 5174 for another; other arguments go to Vite too),
-// which passes cloud calls and the content site through to that server. SIGTERM or SIGINT stops both.
+// npm run dev: the server (restarting on change) on PORT (8080), the app's Vite dev server on :5173
+// (npm run dev -- --port 5180 for another; other arguments go to the app's Vite too) and the console's on
+// :5174/admin/ (the next free port when that one is taken), both with hot reload, passing their calls
+// through to that server. SIGTERM or SIGINT stops all three.
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 
@@ -11,8 +12,9 @@ const env = { ...process.env, PORT: process.env.PORT ?? '8080', WORKERS: process
 
 const children: ChildProcess[] = [
   spawn(bin('tsx'), ['watch', 'server/src/main.ts'], { cwd: ROOT, stdio: 'inherit', env }),
-  // the dev server reads PORT for where it passes calls on (app/vite.config.ts)
+  // the dev servers read PORT for where they pass calls on (app/vite.config.ts, admin/vite.config.ts)
   spawn(bin('vite'), ['--config', 'app/vite.config.ts', '--host', ...process.argv.slice(2)], { cwd: ROOT, stdio: 'inherit', env }),
+  spawn(bin('vite'), ['--config', 'admin/vite.config.ts'], { cwd: ROOT, stdio: 'inherit', env }),
 ]
 
 let stopping = false

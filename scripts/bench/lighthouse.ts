@@ -1,7 +1,8 @@
 // npm run lighthouse: builds the app, starts the server on a scratch data folder and audits the main
 // screens with Lighthouse (mobile defaults, simulated throttling) in the Chromium on PATH, three times
 // each; prints the median scores and LCP/TBT/CLS per screen. A benchmark, not a test: it is not part of
-// npm test.
+// npm test. It tells how far it is on stderr as it goes (the build, the server, then each audit: which
+// screen, which run, of how many), so that the table alone goes to stdout.
 //
 //   npm run lighthouse [-- --runs 3] [-- --port 8182] [-- --no-build] [-- --only home,detail] [-- --save DIR] [-- --http2]
 //   (--save keeps each screen's last report as DIR/<screen>.json; --http2 audits the screens over TLS and HTTP/2,
@@ -82,6 +83,12 @@ async function buyer(): Promise<string> {
   return registered.newToken.token
 }
 
+const started = Date.now()
+/** A line of how far the run is, with the time since it began. */
+function tell(line: string) {
+  process.stderr.write(`lighthouse ${String(Math.round((Date.now() - started) / 1000)).padStart(4)} s  ${line}\n`)
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 interface Figures {
@@ -131,10 +138,13 @@ async function audit(browser: Browser, screen: Screen, token: string | null): Pr
 
 async function main() {
   if (!args.includes('--no-build')) {
-    const built = spawnSync('npm', ['run', '--silent', 'build', '--', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
+    tell('building the app and the console …')
+    // its lines go with the progress, on stderr
+    const built = spawnSync('npm', ['run', '--silent', 'build', '--', '--logLevel', 'warn'], { cwd: ROOT, stdio: ['ignore', 2, 2] })
     if (built.status !== 0) throw new Error('the build failed')
   }
   const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-lighthouse-'))
+  tell(`starting the server on ${BASE}${HTTP2 ? `, behind an HTTP/2 proxy on ${AUDIT_BASE}` : ''} …`)
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -160,12 +170,22 @@ async function main() {
       { name: 'detail', route: `pages/goods/detail?key=${goods}`, returning: true },
       { name: 'orders', route: 'pages/user/order/list', returning: true, logged_in: true },
     ].filter((screen) => !ONLY || ONLY.includes(screen.name))
+    const total = screens.length * (1 + RUNS)
+    let done = 0
+    const step = (screen: Screen, what: string) => tell(`[${++done}/${total}] ${screen.name}: ${what} …`)
     // one unmeasured visit of each screen first, so that the server's picture copies are made
-    for (const screen of screens) await audit(browser, screen, screen.logged_in ? token : null)
+    for (const screen of screens) {
+      step(screen, 'first visit (not measured)')
+      await audit(browser, screen, screen.logged_in ? token : null)
+    }
     const rows: string[] = []
     for (const screen of screens) {
       const runs: Figures[] = []
-      for (let run = 0; run < RUNS; run++) runs.push(await audit(browser, screen, screen.logged_in ? token : null))
+      for (let run = 0; run < RUNS; run++) {
+        step(screen, `run ${run + 1} of ${RUNS}`)
+        runs.push(await audit(browser, screen, screen.logged_in ? token : null))
+      }
+      tell(`${screen.name}: performance ${runs.map((figures) => figures.performance).join('/')}`)
       const m = (key: keyof Figures) => median(runs.map((figures) => figures[key]))
       rows.push(
         [

@@ -26,8 +26,7 @@ import pino from 'pino'
 import pg from 'pg'
 import { sql } from 'kysely'
 import { migrate, open_postgres, open_sqlite, type DatabaseHandle } from '../../server/src/db/connect'
-import { goods_rows, insert_goods } from '../../server/src/db/seed/mall'
-import { GOODS } from '../../server/src/db/seed/catalogue'
+import { goods_rows, insert_goods, SAMPLE_GOODS } from '../../server/tests/support/goods_rows'
 import { seed_goods } from './seed_goods'
 import { list_goods, list_recommended } from '../../server/src/domain/goods_lists'
 import { category_tree } from '../../server/src/domain/categories'
@@ -153,7 +152,7 @@ async function fixtures(handle: DatabaseHandle): Promise<Fixtures> {
   // checked as an operator's change is, so that a value out of range fails here instead of falling back
   for (const key of ['max_unpaid_orders', 'order_create_per_minute']) await change_shop_setting(handle.db, key, '1000000', Date.now())
   const checkout = (key: string, stock: number) =>
-    goods_rows({ ...GOODS[0], specs: undefined, key, title: `结算测试商品${key}`, price: 100, express_fee: 0, stock }, now, key)
+    goods_rows({ ...SAMPLE_GOODS, key, title: `结算测试商品${key}`, price: 100, express_fee: 0, stock }, now, key)
   await insert_goods(handle.db, [checkout('bench-checkout', 100_000_000), checkout('bench-last-units', LAST_UNITS)])
   const buyer_ids: string[] = []
   const tokens: string[] = []

@@ -41,7 +41,7 @@ describe('the direction of imports', () => {
     ['server/src/db/connect.ts', 'server/src/settings.ts', true],
     ['server/src/settings.ts', 'server/src/providers/sms/index.ts', true],
     ['server/src/main.ts', 'server/src/http/server.ts', true],
-    ['server/src/db/seed/mall.ts', 'server/src/domain/goods_search.ts', false],
+    ['server/src/db/title_grams.ts', 'server/src/domain/goods_search.ts', false],
     ['server/src/providers/payment/sandbox.ts', 'server/src/domain/ledger.ts', false],
     ['server/src/domain/orders/create.ts', 'server/src/objects/order.ts', false],
     ['server/src/objects/order.ts', 'server/src/http/cloud.ts', false],

@@ -5,7 +5,7 @@ import type { Settings } from './settings'
 import type { AppContext } from './context'
 import { migrate, open_database } from './db/connect'
 import type { WriteLock } from './db/write_lock'
-import { seed_mall } from './db/seed/mall'
+import { seed_demo_mall } from './domain/catalogue/demo_mall'
 import { load_token_secret } from './domain/tokens'
 import { build_server } from './http/server'
 import type { Health } from './http/health'
@@ -21,7 +21,7 @@ export async function prepare_database(settings: Settings, log: Logger): Promise
   const { db } = open_database(settings, { pool: { connect_ms: settings.database_connect_seconds * 1000 } })
   try {
     await migrate(db)
-    if (await seed_mall(db)) log.info('seeded the demo mall')
+    if (await seed_demo_mall({ db, settings, now: Date.now })) log.info('seeded the demo mall')
   } finally {
     await db.destroy()
   }

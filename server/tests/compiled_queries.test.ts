@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { compiled_once, reused } from '../src/db/compiled'
-import { seed_mall } from '../src/db/seed/mall'
+import { seed_demo_mall } from '../src/domain/catalogue/demo_mall'
 import { goods_list_query, list_goods, list_recommended, recommended_query } from '../src/domain/goods_lists'
 import { goods_card } from '../src/domain/goods_cards'
 import { plan_title_search } from '../src/domain/goods_search'
@@ -14,7 +14,7 @@ describe.each(DIALECTS)('queries compiled once on %s', (dialect) => {
   let t: TestApp
   beforeAll(async () => {
     t = await start_test_app(dialect)
-    await seed_mall(t.app.db)
+    await seed_demo_mall(t.app)
   })
   afterAll(() => t.close())
 

@@ -1,7 +1,6 @@
 // A list of the mall shows its first thousand goods: a page past them is empty (and costs nothing).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { goods_rows, insert_goods } from '../src/db/seed/mall'
-import { GOODS } from '../src/db/seed/catalogue'
+import { goods_rows, insert_goods, SAMPLE_GOODS } from './support/goods_rows'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 
 describe.each(DIALECTS)('deep pages on %s', (dialect) => {
@@ -10,7 +9,7 @@ describe.each(DIALECTS)('deep pages on %s', (dialect) => {
     t = await start_test_app(dialect)
     await t.app.db.insertInto('goods_categories').values({ _id: 'misc', parent_id: null, name: '杂货', icon: '', create_time: 1 }).execute()
     const rows = Array.from({ length: 1005 }, (_, i) =>
-      goods_rows({ ...GOODS[i % GOODS.length], specs: undefined, category: 'misc', recommend: i + 1 }, 100_000 - i, `deep-${i}`),
+      goods_rows({ ...SAMPLE_GOODS, specs: undefined, category: 'misc', recommend: i + 1 }, 100_000 - i, `deep-${i}`),
     )
     await insert_goods(t.app.db, rows)
   })

@@ -1,7 +1,6 @@
 // A keyword is plain text: "%", "_" and "\" in it are characters, never patterns.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { goods_rows, insert_goods } from '../src/db/seed/mall'
-import { GOODS } from '../src/db/seed/catalogue'
+import { goods_rows, insert_goods, SAMPLE_GOODS } from './support/goods_rows'
 import { is_caseless, plan_title_search } from '../src/domain/goods_search'
 import { index_goods_titles } from '../src/db/title_grams'
 import { list_goods } from '../src/domain/goods_lists'
@@ -29,7 +28,7 @@ describe.each(DIALECTS)('title search on %s', (dialect) => {
     await insert_goods(
       t.app.db,
       Object.entries(TITLES).map(([key, title], i) =>
-        goods_rows({ ...GOODS[0], specs: undefined, category: 'misc', title }, now - i, key),
+        goods_rows({ ...SAMPLE_GOODS, specs: undefined, category: 'misc', title }, now - i, key),
       ),
     )
   })

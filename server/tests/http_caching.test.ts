@@ -11,7 +11,7 @@ import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LightMyRequestResponse } from 'fastify'
-import { seed_mall } from '../src/db/seed/mall'
+import { seed_demo_mall } from '../src/domain/catalogue/demo_mall'
 import { start_test_app, type TestApp } from './support/harness'
 import { first_banner_meta } from '../src/http/app'
 
@@ -51,7 +51,7 @@ describe('compression and cache headers', () => {
       fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text))
     }
     t = await start_test_app('sqlite', { settings: { data_dir, app_dir }, serve_app: true })
-    await seed_mall(t.app.db)
+    await seed_demo_mall(t.app)
   })
   afterAll(async () => {
     await t.close()

@@ -1,16 +1,16 @@
 // The mall's lists on the demo catalogue: home, categories and goods/list with its filters and paging.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seed_mall } from '../src/db/seed/mall'
-import { CATEGORIES, GOODS } from '../src/db/seed/catalogue'
+import { seed_demo_mall } from '../src/domain/catalogue/demo_mall'
+import { DEMO_GOODS, DEMO_SHOP } from './support/demo'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 
-const ON_SALE = GOODS.length - 1 // one goods is taken off sale below
+const ON_SALE = DEMO_GOODS.length - 1 // one goods is taken off sale below
 
 describe.each(DIALECTS)('the mall on %s', (dialect) => {
   let t: TestApp
   beforeAll(async () => {
     t = await start_test_app(dialect)
-    await seed_mall(t.app.db)
+    await seed_demo_mall(t.app)
     // off sale and hidden records must never be listed
     await t.app.db.updateTable('goods').set({ is_on_sale: 0 }).where('_id', '=', 'lid-mug').execute()
     await t.app.db.updateTable('banners').set({ is_show: 0 }).where('_id', '=', 'banner-fresh-fruit').execute()
@@ -46,8 +46,8 @@ describe.each(DIALECTS)('the mall on %s', (dialect) => {
       const pages = []
       for (let page = 1; page <= 4; page++) pages.push((await data('home/recommend', { page, size: 10 })).data)
       expect(pages.map((p) => p.length)).toEqual([10, 10, 4, 0])
-      const expected = GOODS.filter((g) => g.recommend && g.key !== 'lid-mug')
-        .sort((a, b) => a.recommend! - b.recommend!)
+      const expected = DEMO_GOODS.filter((g) => g.recommend_sort && g.key !== 'lid-mug')
+        .sort((a, b) => a.recommend_sort - b.recommend_sort)
         .map((g) => g.key)
       expect(pages.flat().map((g: any) => g._id)).toEqual(expected)
     })
@@ -70,10 +70,10 @@ describe.each(DIALECTS)('the mall on %s', (dialect) => {
 
   it('answers the category tree of the shown categories, sub-categories with icons', async () => {
     const { data: tree } = await data('goods_category/list', '')
-    const shown = CATEGORIES.filter((c) => c.key !== 'kids')
+    const shown = DEMO_SHOP.categories.filter((c) => c.id !== 'kids')
     expect(tree.map((c: any) => c.name)).toEqual(shown.map((c) => c.name))
     for (const [i, category] of tree.entries()) {
-      expect(category.children.map((c: any) => c._id)).toEqual(shown[i].children.map((c) => c.key))
+      expect(category.children.map((c: any) => c._id)).toEqual(shown[i].children.map((c) => c.id))
       expect(category.children.length).toBeGreaterThanOrEqual(3)
       expect(category.children.length).toBeLessThanOrEqual(6)
     }
@@ -99,7 +99,7 @@ describe.each(DIALECTS)('the mall on %s', (dialect) => {
       expect(seen).toHaveLength(ON_SALE)
       expect(new Set(seen.map((g) => g._id)).size).toBe(ON_SALE)
       expect(seen.map((g) => g._id)).not.toContain('lid-mug')
-      expect(seen.map((g) => g._id)).toEqual(GOODS.map((g) => g.key).filter((k) => k !== 'lid-mug'))
+      expect(seen.map((g) => g._id)).toEqual(DEMO_GOODS.map((g) => g.key).filter((k) => k !== 'lid-mug'))
     })
 
     it('answers an empty page with affectedDocs 0 past the end', async () => {

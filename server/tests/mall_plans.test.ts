@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql, type Kysely } from 'kysely'
 import type { Database } from '../src/db/schema'
-import { seed_mall } from '../src/db/seed/mall'
+import { seed_demo_mall } from '../src/domain/catalogue/demo_mall'
 import { goods_list_query, recommended_query } from '../src/domain/goods_lists'
 import { plan_title_search } from '../src/domain/goods_search'
 import { free_list_query } from '../src/domain/free/goods'
@@ -36,7 +36,7 @@ describe.each(DIALECTS)('query plans of the mall lists on %s', (dialect) => {
   let t: TestApp
   beforeAll(async () => {
     t = await start_test_app(dialect)
-    await seed_mall(t.app.db)
+    await seed_demo_mall(t.app)
   })
   afterAll(() => t.close())
 

@@ -1,30 +1,67 @@
-// The demo mall: seeded once into an empty database, consistent enough for the detail, picker and checkout.
+// The demo mall: its goods file seeded once through the goods import into an empty database,
+// consistent enough for the detail, picker and checkout.
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demo_pictures, seed_mall } from '../src/db/seed/mall'
-import { GOODS } from '../src/db/seed/catalogue'
+import { seed_demo_mall } from '../src/domain/catalogue/demo_mall'
+import { goods_entries } from '../src/domain/catalogue/goods_export'
+import type { GoodsEntry } from '../src/domain/catalogue/goods_entry'
 import { SHIPPED_FILES_DIR as ASSET_FILES_DIR } from '../src/providers/files'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
+import { DEMO_GOODS, DEMO_SHOP } from './support/demo'
+
+/** Every picture address the demo mall names. */
+const demo_pictures = () => [
+  ...new Set([
+    ...DEMO_GOODS.flatMap((g) => [g.thumbnail, ...g.goods_photos, ...g.goods_desc]),
+    ...DEMO_SHOP.categories.flatMap((c) => c.children.map((child) => child.icon)),
+    ...DEMO_SHOP.banners.map((b) => b.image),
+  ]),
+]
 
 describe.each(DIALECTS)('the demo mall seed on %s', (dialect) => {
   let t: TestApp
+  const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-demo-'))
   beforeAll(async () => {
-    t = await start_test_app(dialect)
+    t = await start_test_app(dialect, { settings: { data_dir } })
   })
-  afterAll(() => t.close())
+  afterAll(async () => {
+    await t.close()
+    fs.rmSync(data_dir, { recursive: true, force: true })
+  })
 
   const count = async (table: 'goods' | 'goods_skus' | 'banners' | 'shop_notices' | 'goods_categories') =>
-    Number((await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await t.app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   it('seeds an empty database once, also when two starts race', async () => {
-    const results = await Promise.all([seed_mall(t.app.db), seed_mall(t.app.db)])
+    const results = await Promise.all([seed_demo_mall(t.app), seed_demo_mall(t.app)])
     expect(results.sort()).toEqual([false, true])
-    expect(await seed_mall(t.app.db)).toBe(false)
-    expect(await count('goods')).toBe(GOODS.length)
+    expect(await seed_demo_mall(t.app)).toBe(false)
+    expect(await count('goods')).toBe(66)
     expect(await count('banners')).toBe(3)
     expect(await count('shop_notices')).toBe(3)
     expect(await count('goods_categories')).toBe(6 + 25)
+  })
+
+  it('holds the goods file as it stands: an export of the seeded mall is the file', async () => {
+    // a goods the file does not make free is not free; every other field comes back as written
+    const as_stored = (g: GoodsEntry) => ({ ...g, free_type: g.free_type ?? 0 })
+    const by_key = (a: GoodsEntry, b: GoodsEntry) => a.key.localeCompare(b.key)
+    expect((await goods_entries(t.app.db)).sort(by_key)).toEqual(DEMO_GOODS.map(as_stored).sort(by_key))
+    // with the demo's sales, the file's first goods the newest
+    const rows = await t.app.db.selectFrom('goods').select(['_id', 'sell_count', 'create_time']).execute()
+    const sales = Object.fromEntries(rows.map((g) => [g._id, Number(g.sell_count)]))
+    expect(sales).toEqual(DEMO_SHOP.sales)
+    const newest_first = [...rows].sort((a, b) => Number(b.create_time) - Number(a.create_time)).map((g) => g._id)
+    expect(newest_first).toEqual(DEMO_GOODS.map((g) => g.key))
   })
 
   it('gives a third of the goods several option groups, each sku naming one option of every group', async () => {
@@ -44,6 +81,8 @@ describe.each(DIALECTS)('the demo mall seed on %s', (dialect) => {
       expect(Number(g.sell_price)).toBe(Math.min(...skus.map((s) => Number(s.sell_price))))
       expect(g.stock).toBe(0)
     }
+    // and a few sold out, for the picker to show
+    expect(await t.app.db.selectFrom('goods_skus').select('_id').where('stock', '=', 0).execute()).not.toHaveLength(0)
   })
 
   it('makes a dozen goods free of both kinds, each sku with a count and the goods with the least of them', async () => {
@@ -62,13 +101,7 @@ describe.each(DIALECTS)('the demo mall seed on %s', (dialect) => {
     expect(goods.some((g) => Number(g.free_type) === 1 && Number(g.consume_count) === 7 && Number(g.is_more_specs) === 0)).toBe(true)
   })
 
-  it('marks the catalogue\'s sold-out skus, and only those, without stock', async () => {
-    const empty = await t.app.db.selectFrom('goods_skus').select(['goods_id', 'specs_name_list']).where('stock', '=', 0).execute()
-    const expected = GOODS.flatMap((g) => (g.sold_out ?? []).map((name) => `${g.key}:${name}`)).sort()
-    expect(empty.map((s) => `${s.goods_id}:${s.specs_name_list}`).sort()).toEqual(expected)
-  })
-
-  it('gives every goods pictures, description pictures, promises and parameters', async () => {
+  it('gives every goods pictures, description pictures, promises and parameters, stored as the server ships them', async () => {
     const goods = await t.app.db.selectFrom('goods').selectAll().execute()
     for (const g of goods) {
       expect(JSON.parse(g.goods_photos)).toHaveLength(3)
@@ -77,13 +110,16 @@ describe.each(DIALECTS)('the demo mall seed on %s', (dialect) => {
       expect(JSON.parse(g.goods_params).length).toBeGreaterThanOrEqual(3)
       expect(g.thumbnail).toBe(`/files/demo/goods/${g._id}-1.jpg`)
     }
+    // nothing went into the file storage
+    const stored = fs.readdirSync(data_dir, { recursive: true, encoding: 'utf8' }).filter((name) => fs.statSync(path.join(data_dir, name)).isFile())
+    expect(stored).toEqual([])
   })
 })
 
-// The pictures are drawn from the catalogue's `look` lines into server/assets/files/demo/.
+// The pictures are drawn by scripts/pictures/demo/render.ts into server/assets/files/demo/.
 const file_of = (address: string) => path.join(ASSET_FILES_DIR, address.replace(/^\/files\//, ''))
 
-// the pixel sizes of the catalogue's top comment, by address; description pictures before the -1..3 views
+// the pixel sizes the renderer draws, by address; description pictures before the -1..3 views
 const SIZES: [RegExp, number, number][] = [
   [/^\/files\/demo\/goods\/[a-z0-9-]+-desc-[12]\.jpg$/, 750, 1000],
   [/^\/files\/demo\/goods\/[a-z0-9-]+-[123]\.jpg$/, 800, 800],
@@ -117,7 +153,7 @@ function picture_header(bytes: Buffer): { format: 'png' | 'jpg'; width: number; 
 }
 
 describe.skipIf(!fs.existsSync(path.join(ASSET_FILES_DIR, 'demo')))('the demo pictures', () => {
-  it('are exactly the files the seed stores, none missing and none left over', () => {
+  it('are exactly the files the demo mall names, none missing and none left over', () => {
     const demo = path.join(ASSET_FILES_DIR, 'demo')
     const files = fs
       .readdirSync(demo, { recursive: true, encoding: 'utf8' })
@@ -126,7 +162,7 @@ describe.skipIf(!fs.existsSync(path.join(ASSET_FILES_DIR, 'demo')))('the demo pi
     expect(files.sort()).toEqual(demo_pictures().sort())
   })
 
-  it('are in the format their extension names, at the size the catalogue gives', () => {
+  it('are in the format their extension names, at the size the renderer draws', () => {
     const wrong = demo_pictures().flatMap((address) => {
       const size = SIZES.find(([pattern]) => pattern.test(address))
       if (!size) return [`${address}: no size for this address`]

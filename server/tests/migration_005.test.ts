@@ -5,8 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { Migrator } from 'kysely'
 import { open_sqlite } from '../src/db/connect'
 import { MIGRATIONS } from '../src/db/migrations'
-import { goods_rows, insert_goods } from '../src/db/seed/mall'
-import { GOODS } from '../src/db/seed/catalogue'
+import { goods_rows, insert_goods, SAMPLE_GOODS } from './support/goods_rows'
 
 describe('migration 005', () => {
   it('keeps the oldest open payment of an order open, marks the others replaced, and indexes single characters', async () => {
@@ -23,7 +22,7 @@ describe('migration 005', () => {
     })
     await db.insertInto('payments').values([payment('p1', 'A'), payment('p2', 'A'), payment('p3', 'A'), payment('p4', 'B'), payment('p5', 'B', 1)]).execute()
     await db.insertInto('goods_categories').values({ _id: 'misc', parent_id: null, name: '杂货', icon: '', create_time: 1 }).execute()
-    await insert_goods(db, [goods_rows({ ...GOODS[0], specs: undefined, category: 'misc', title: '保温杯' }, 1, 'cup')])
+    await insert_goods(db, [goods_rows({ ...SAMPLE_GOODS, specs: undefined, category: 'misc', title: '保温杯' }, 1, 'cup')])
     // as the pair index stood before
     await db.deleteFrom('goods_title_grams').where((eb) => eb(eb.fn('length', ['gram']), '=', 1)).execute()
 

@@ -190,6 +190,38 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
       expect(await fetch_picture(goods.goods_photos[1])).toMatchObject({ format: 'jpeg', width: 750, height: 563 })
     })
 
+    it('carries the free-buy settings: the free list shows them, an export keeps them, a record without them leaves them', async () => {
+      const mug = {
+        ...record({ key: 'mug', category_id: 'tableware', sell_price: undefined, stock: undefined }),
+        free_type: 2,
+        specs: [{ name: '颜色', options: ['白', '蓝'] }],
+        skus: [
+          { key: 'mug-w', options: ['白'], sell_price: 9.9, stock: 5, consume_count: 3 },
+          { key: 'mug-b', options: ['蓝'], sell_price: 9.9, stock: 5, consume_count: 2 },
+        ],
+      }
+      await import_json([record({ free_type: 1, consume_count: 7 }), mug])
+      const free = async (type: number) =>
+        (await t.call('free/list', [{ type, page: 1, size: 10 }])).body.data.map((g: { _id: string; sell_consume: { count: number } }) => [g._id, g.sell_consume.count])
+      expect(await free(1)).toEqual([['k1', 7]])
+      // the card shows what the cheapest claim costs
+      expect(await free(2)).toEqual([['mug', 2]])
+
+      const json = JSON.parse((await export_goods(t.app.db, 'json')).text)
+      expect(json.find((g: { key: string }) => g.key === 'k1')).toMatchObject({ free_type: 1, consume_count: 7 })
+      expect(json.find((g: { key: string }) => g.key === 'mug')).toMatchObject({ free_type: 2, skus: [{ consume_count: 3 }, { consume_count: 2 }] })
+      const csv = read_goods_file((await export_goods(t.app.db, 'csv')).text, 'csv')
+      expect(csv.entries).toEqual(read_goods_file(JSON.stringify(json), 'json').entries)
+
+      // as the console's editor and a file of before the free-buy columns send them
+      await import_json([record({ title: '改过标题' }), { ...mug, free_type: undefined, skus: mug.skus.map(({ consume_count: _c, ...sku }) => sku) }])
+      expect(await free(1)).toEqual([['k1', 7]])
+      expect(await free(2)).toEqual([['mug', 2]])
+
+      await import_json([record({ free_type: 0 })])
+      expect(await free(1)).toEqual([])
+    })
+
     it('with --replace puts every goods that is not in the file off sale', async () => {
       await import_json([record({ key: 'old-1' }), record({ key: 'old-2' })])
       const result = await import_json([record({ key: 'new-1' }), record({ key: 'old-2' })], { replace: true })
@@ -222,6 +254,12 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
       ['a picture with a path', json([record({ goods_photos: ['../secret.jpg'] })]), /必须是图片文件夹中的文件名/],
       ['a stored address that does not exist', json([record({ goods_photos: ['/files/goods/0123456789abcdef0123456789abcdef.jpg'] })]), /图片 \/files\/goods\/.* 不存在/],
       ['an option that is not in its group', json([record({ sell_price: undefined, stock: undefined, specs: [{ name: '颜色', options: ['红'] }], skus: [{ options: ['蓝'], sell_price: 1, stock: 1 }] })]), /skus 第1项 options 第1项：“蓝”不是规格“颜色”的选项/],
+      ['a free-buy kind that does not exist', json([record({ free_type: 3, consume_count: 1 })]), /free_type：0元购类型必须是0（不参与）、1（连续签到）或2（邀请好友）/],
+      ['a free goods without what a claim costs', json([record({ free_type: 1 })]), /consume_count：0元购商品要写领取所需数量/],
+      ['a claim that costs nothing', json([record({ free_type: 1, consume_count: 0 })]), /consume_count：领取所需数量必须是1到10000之间的整数/],
+      ['a free sku without what a claim costs', json([record({ sell_price: undefined, stock: undefined, free_type: 2, specs: [{ name: '规格', options: ['大', '小'] }], skus: [{ options: ['大'], sell_price: 1, stock: 1, consume_count: 1 }, { options: ['小'], sell_price: 1, stock: 1 }] })]), /skus 第2项 consume_count：0元购商品的每个规格组合都要写领取所需数量/],
+      ['a count on a goods whose skus carry them', json([record({ sell_price: undefined, stock: undefined, consume_count: 2, specs: [{ name: '规格', options: ['大'] }], skus: [{ options: ['大'], sell_price: 1, stock: 1 }] })]), /consume_count：有规格的商品领取所需数量写在各规格组合上/],
+      ['a CSV free sku row without its count', { format: 'csv', text: [`${HEADER},free_type,sku_consume_count`, 'k1,杯子,,tableware,,,,,,1,0,颜色=白|蓝,,,,wide.jpg,,k1-w,白,9.90,,5,2,4', 'k1,,,,,,,,,,,,,,,,,k1-b,蓝,9.90,,5,,'].join('\n') }, /第3行 sku_consume_count：0元购商品的每个规格组合都要写领取所需数量/],
       ['a key used twice', json([record(), record()]), /第2个商品（k1） key：商品编号“k1”与第1个商品（k1）重复/],
       ['an unknown field', json([record({ colour: 'red' })]), /不认识的字段：colour/],
       ['a JSON that is not a list', json({ goods: [record()] }), /JSON文件必须是商品的列表/],

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql } from 'kysely'
 import { list_orders_for_operator, operator_orders_query, type OrderFilter } from '../src/domain/orders/operator_list'
 import { goods_admin_query, type GoodsListFilter } from '../src/domain/catalogue/goods_admin'
-import { seed_mall } from '../src/db/seed/mall'
+import { seed_demo_mall } from '../src/domain/catalogue/demo_mall'
 import { create_user } from '../src/domain/users'
 import { new_id } from '../src/db/ids'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
@@ -108,7 +108,7 @@ describe.each(DIALECTS)('query plans of the console\'s goods list on %s', (diale
   let t: TestApp
   beforeAll(async () => {
     t = await start_test_app(dialect)
-    await seed_mall(t.app.db)
+    await seed_demo_mall(t.app)
     await sql`analyze`.execute(t.app.db)
   })
   afterAll(() => t.close())

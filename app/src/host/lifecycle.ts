@@ -13,7 +13,10 @@ export function use_page(): PageInstance | undefined {
   return inject(PAGE_KEY, undefined)
 }
 
-function register(hook: HookName, handler: (arg?: any) => void): void {
+/** A page's handler; an async one's failure is logged with the page's hook, as a thrown error is. */
+type Handler<A extends unknown[] = []> = (...args: A) => unknown
+
+function register(hook: HookName, handler: (arg?: any) => unknown): void {
   const page = use_page()
   if (!page) {
     console.error(`on_${hook} called outside a page`)
@@ -22,13 +25,13 @@ function register(hook: HookName, handler: (arg?: any) => void): void {
   page.hooks[hook].push(handler)
 }
 
-export const on_load = (handler: (query: Record<string, string>) => void) => register('load', handler)
-export const on_show = (handler: () => void) => register('show', handler)
-export const on_hide = (handler: () => void) => register('hide', handler)
-export const on_unload = (handler: () => void) => register('unload', handler)
-export const on_pull_down_refresh = (handler: () => void) => register('pull_down_refresh', handler)
-export const on_reach_bottom = (handler: () => void) => register('reach_bottom', handler)
-export const on_navigation_bar_button_tap = (handler: () => void) => register('navigation_bar_button_tap', handler)
+export const on_load = (handler: Handler<[query: Record<string, string>]>) => register('load', handler)
+export const on_show = (handler: Handler) => register('show', handler)
+export const on_hide = (handler: Handler) => register('hide', handler)
+export const on_unload = (handler: Handler) => register('unload', handler)
+export const on_pull_down_refresh = (handler: Handler) => register('pull_down_refresh', handler)
+export const on_reach_bottom = (handler: Handler) => register('reach_bottom', handler)
+export const on_navigation_bar_button_tap = (handler: Handler) => register('navigation_bar_button_tap', handler)
 
 /** Ends the pull-down refresh of the pages that are refreshing. */
 export function stop_pull_down_refresh(): void {

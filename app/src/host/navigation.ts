@@ -26,7 +26,8 @@ export interface PageInstance {
   is_tab: boolean
   title: Ref<string>
   refreshing: Ref<boolean>
-  hooks: { [K in HookName]: Array<(arg?: any) => void> }
+  /** a handler may be async: its promise's failure is logged as a thrown error is */
+  hooks: { [K in HookName]: Array<(arg?: any) => unknown> }
   loaded: boolean
   dead: boolean
 }
@@ -74,11 +75,13 @@ export function get_current_pages(): PageInstance[] {
 // ---- lifecycle ----
 
 export function fire(page: PageInstance, hook: HookName, arg?: unknown): void {
+  const failed = (error: unknown) => console.error(`${hook} handler of ${page.route.path} failed`, error)
   for (const handler of [...page.hooks[hook]]) {
     try {
-      handler(arg)
+      const done = handler(arg)
+      if (done instanceof Promise) done.catch(failed)
     } catch (error) {
-      console.error(`${hook} handler of ${page.route.path} failed`, error)
+      failed(error)
     }
   }
 }

@@ -1,5 +1,5 @@
 // The page host's stack, lifecycle and login guard, mounted in happy-dom with a small route table.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import {
@@ -43,6 +43,27 @@ const routes: RouteConfig[] = [
   { path: 'pages/b', title: 'B', bar: 'host', component: page('b') },
   { path: 'pages/secret', title: '秘密', bar: 'host', needs_login: true, component: page('secret') },
   { path: 'pages/check', title: '手机验证', bar: 'own', component: page('check') },
+  {
+    // a page whose handlers fail, one at once and one later (an async handler, as most pages have)
+    path: 'pages/failing',
+    title: '出错',
+    bar: 'host',
+    component: async () => ({
+      default: defineComponent({
+        setup() {
+          on_load(() => {
+            throw new Error('load failed')
+          })
+          on_show(async () => {
+            await Promise.resolve()
+            throw new Error('show failed')
+          })
+          on_show(() => log.push('failing show'))
+          return () => h('p', 'failing')
+        },
+      }),
+    }),
+  },
   {
     path: 'pages/account',
     title: '账户信息',
@@ -125,6 +146,23 @@ describe('navigation', () => {
       'a unload',
       'start show',
     ])
+  })
+
+  it('a handler that fails, at once or later, is logged with its page and the page goes on', async () => {
+    // an async handler's failure would otherwise escape as an unhandled rejection, naming no page
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      navigate_to('pages/failing')
+      await settle()
+      expect(paths()).toEqual(['pages/start', 'pages/failing'])
+      expect(log).toContain('failing show')
+      expect(errors.mock.calls.map(([text, error]) => [text, (error as Error).message])).toEqual([
+        ['load handler of pages/failing failed', 'load failed'],
+        ['show handler of pages/failing failed', 'show failed'],
+      ])
+    } finally {
+      errors.mockRestore()
+    }
   })
 
   it('keeps tab pages alive with their state and closes every other page on switch_tab', async () => {

@@ -1,7 +1,7 @@
 // Renders the demo mall's pictures from the drawings in this folder to the files the seed and the app expect.
 // Run from the repository root:  npx tsx scripts/pictures/demo/render.ts [part of a key, to render only those]
 //
-// For every goods of the catalogue that has a drawing products/<key>.svg (800 × 800 view box, transparent, the
+// For every goods of the demo mall (server/assets/demo/) that has a drawing products/<key>.svg (800 × 800 view box, transparent, the
 // product alone) it composes server/assets/files/demo/goods/<key>-1..3.jpg (800 × 800) and <key>-desc-1..2.jpg
 // (750 × 1000) around that drawing. category/<key>.svg (the object alone) becomes demo/category/<key>.png on its
 // category's disc; banner/<key>.svg and ads/<name>.svg are whole pictures, rendered as they are.
@@ -11,8 +11,8 @@
 // transparent corners around the disc, and the house ads are WebP (their corners are transparent too).
 import fs from 'node:fs'
 import path from 'node:path'
-import { BANNERS, CATEGORIES, GOODS } from '../../../server/src/db/seed/catalogue'
 import { CanvasEncoder } from '../encode'
+import { GOODS, SHOP } from './lib/catalogue'
 import { detail_desc, hero_desc } from './lib/desc'
 import { load_drawing, type Drawing } from './lib/drawing'
 import { category_icon, read, sources, with_drawings } from './lib/frames'
@@ -75,28 +75,30 @@ function goods_outputs(filter: string | undefined, missing: string[]): Output[] 
 }
 
 function category_outputs(filter: string | undefined, missing: string[]): Output[] {
-  return CATEGORIES.flatMap((parent) =>
+  return SHOP.categories.flatMap((parent) =>
     parent.children
-      .filter((child) => !filter || child.key.includes(filter))
+      .filter((child) => !filter || child.id.includes(filter))
       .flatMap((child) => {
-        const file = path.join(HERE, 'category', `${child.key}.svg`)
+        const file = path.join(HERE, 'category', `${child.id}.svg`)
         if (!fs.existsSync(file)) {
-          missing.push(`category/${child.key}.svg`)
+          missing.push(`category/${child.id}.svg`)
           return []
         }
-        return [{ file: path.join(DEMO, 'category', `${child.key}.png`), width: 160, height: 160, svg: () => category_icon(icon(child.key), parent.key) }]
+        return [{ file: path.join(DEMO, 'category', `${child.id}.png`), width: 160, height: 160, svg: () => category_icon(icon(child.id), parent.id) }]
       }),
   )
 }
 
 function whole_outputs(filter: string | undefined, missing: string[]): Output[] {
-  const banners = BANNERS.filter((b) => !filter || b.key.includes(filter)).flatMap((banner) => {
-    const file = path.join(HERE, 'banner', `${banner.key}.svg`)
+  // a banner's drawing is named as its picture: banner/coins-mall.svg for /files/demo/banner/coins-mall.jpg
+  const keys = SHOP.banners.map((banner) => path.basename(banner.image, '.jpg'))
+  const banners = keys.filter((key) => !filter || key.includes(filter)).flatMap((key) => {
+    const file = path.join(HERE, 'banner', `${key}.svg`)
     if (!fs.existsSync(file)) {
-      missing.push(`banner/${banner.key}.svg`)
+      missing.push(`banner/${key}.svg`)
       return []
     }
-    return [{ file: path.join(DEMO, 'banner', `${banner.key}.jpg`), width: 690, height: 280, svg: () => whole(file) }]
+    return [{ file: path.join(DEMO, 'banner', `${key}.jpg`), width: 690, height: 280, svg: () => whole(file) }]
   })
   const ads = sources(path.join(HERE, 'ads'))
     .filter((name) => !filter || name.includes(filter))

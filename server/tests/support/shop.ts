@@ -5,8 +5,7 @@ import type { TestApp } from './harness'
 import { create_user } from '../../src/domain/users'
 import { move_balance, KINDS, type Balances } from '../../src/domain/ledger'
 import { issue_token } from '../../src/domain/session'
-import { goods_rows, insert_goods } from '../../src/db/seed/mall'
-import type { CatalogueGoods } from '../../src/db/seed/catalogue'
+import { goods_rows, insert_goods, type GoodsFixture } from './goods_rows'
 
 export interface Buyer {
   uid: string
@@ -34,16 +33,15 @@ let goods_count = 0
  * A goods for sale in a category of its own making. Prices in cents; with `specs` every combination
  * of options is a sku (the first group outermost), each with `stock` unless `sold_out` names it.
  */
-export async function add_goods(t: TestApp, fields: Partial<CatalogueGoods> & { key?: string } = {}): Promise<string> {
+export async function add_goods(t: TestApp, fields: Partial<GoodsFixture> & { key?: string } = {}): Promise<string> {
   const key = fields.key ?? `test-goods-${++goods_count}`
   const category = `cat-${key}`
   await t.app.db
     .insertInto('goods_categories')
     .values({ _id: category, parent_id: null, name: '测试分类', create_time: 1 })
     .execute()
-  const item: CatalogueGoods = {
+  const item: GoodsFixture = {
     key,
-    look: '',
     category,
     title: `测试商品${key}`,
     subtitle: '',
@@ -51,7 +49,7 @@ export async function add_goods(t: TestApp, fields: Partial<CatalogueGoods> & { 
     stock: 10,
     sales: 0,
     unit: '件',
-    services: ['genuine'],
+    services: [{ name: '正品保障', desc: '品牌直供，正品保障，假一赔十' }],
     params: [['产地', '中国']],
     ...fields,
   }

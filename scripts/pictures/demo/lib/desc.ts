@@ -88,8 +88,8 @@ export function detail_desc(art: GoodsArt): string {
     image(art.drawing, placed)
   const table_top = 410
   const row = 54
-  const rows = item.params
-    .map(([name, value], i) => {
+  const rows = item.goods_params
+    .map(({ name, value }, i) => {
       const y = table_top + 8 + i * row
       const size = fit_size(value, INNER - 220, 26, 18)
       const line = i > 0 ? `<rect x="${MARGIN + 24}" y="${y}" width="${INNER - 48}" height="1.5" fill="#EBEEF5"/>` : ''
@@ -100,7 +100,7 @@ export function detail_desc(art: GoodsArt): string {
       )
     })
     .join('')
-  const table_height = item.params.length * row + 16
+  const table_height = item.goods_params.length * row + 16
   const table =
     heading('产品参数', table_top - 30, palette.deep) +
     `<rect x="${MARGIN}" y="${table_top}" width="${INNER}" height="${table_height}" rx="20" fill="#F7F8FA"/>` +

@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { unix_seconds } from '../clock'
 import { refuse } from '../refusal'
-import { parse_money, GOODS_KEY_PATTERN, MAX_STOCK, SKU_KEY_PATTERN } from './goods_entry'
+import { parse_money, GOODS_KEY_PATTERN, MAX_CONSUME, MAX_STOCK, SKU_KEY_PATTERN } from './goods_entry'
 import { held_key, held_units, set_units_for_sale } from './held_stock'
 import { plan_title_search, title_contains } from '../goods_search'
 import { after_cursor, cursor_of } from '../list_cursor'
@@ -176,9 +176,6 @@ export interface FieldChange {
   from: number | boolean
   to: number | boolean
 }
-
-/** The most days or friends a free goods may cost. */
-export const MAX_CONSUME = 10000
 
 /** The free-buy kind and the count a claim costs, whoever sends them. */
 function check_free(changes: { free_type?: number; consume_count?: number }) {

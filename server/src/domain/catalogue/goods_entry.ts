@@ -2,7 +2,9 @@
 // yuan in the file (at most two decimals) and cents here; stock is the units for sale, those that unpaid
 // orders hold included (see held_stock.ts). Pictures are file names in the pictures folder of the import,
 // or the address of a picture the shop already stores ("/files/goods/…"), as an export writes them.
+// The free-buy settings (0元购) are left as the shop has them when a record leaves them out.
 import { z } from 'zod'
+import type { FreeKind } from '../free/kinds'
 
 export interface SpecGroup {
   name: string
@@ -17,6 +19,8 @@ export interface SkuEntry {
   sell_price: number
   market_price: number | null
   stock: number
+  /** days or friends a free claim of this sku costs; null: as the shop has it (a new sku: none) */
+  consume_count: number | null
 }
 
 export interface GoodsEntry {
@@ -36,6 +40,10 @@ export interface GoodsEntry {
   is_on_sale: boolean
   /** place among the home screen's recommendations; 0 = not recommended */
   recommend_sort: number
+  /** 0: not free; 1: claimed with days of the sign-in run; 2: with invited friends; null: as the shop has it */
+  free_type: FreeKind | 0 | null
+  /** days or friends a free claim costs, for a goods without option groups; null: as the shop has it */
+  consume_count: number | null
   specs: SpecGroup[]
   skus: SkuEntry[]
   goods_params: { name: string; value: string }[]
@@ -48,6 +56,8 @@ export interface GoodsEntry {
 export const GOODS_KEY_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]{0,23}$/
 export const SKU_KEY_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]{0,31}$/
 export const MAX_STOCK = 10_000_000
+/** The most days or friends a free goods may cost. */
+export const MAX_CONSUME = 10000
 
 // what the CSV form uses between list entries, names and options: kept out of those texts in either form
 const SEPARATORS = /[;|=]/
@@ -105,6 +115,19 @@ export const count = (label: string, max: number) =>
     return n
   })
 
+/** What a free claim costs: 1 to MAX_CONSUME days or friends. */
+const consume = z.union([z.number(), z.string()], { error: '领取所需数量必须是整数' }).transform((value, ctx) => {
+  const raw = typeof value === 'number' ? String(value) : value.trim()
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > MAX_CONSUME) return issue(ctx, `领取所需数量必须是1到${MAX_CONSUME}之间的整数`)
+  return Number(raw)
+})
+
+const free_kind = z.union([z.number(), z.string()], { error: '0元购类型必须是0、1或2' }).transform((value, ctx) => {
+  const raw = typeof value === 'number' ? String(value) : value.trim()
+  if (raw === '0' || raw === '1' || raw === '2') return Number(raw) as FreeKind | 0
+  return issue(ctx, '0元购类型必须是0（不参与）、1（连续签到）或2（邀请好友）')
+})
+
 const flag = (label: string) =>
   z.union([z.boolean(), z.string()], { error: `${label}必须是 true 或 false` }).transform((value, ctx) => {
     if (typeof value === 'boolean') return value
@@ -140,6 +163,7 @@ const sku = z.object(
     sell_price: money('价格'),
     market_price: optional(money('划线价')),
     stock: count('库存', MAX_STOCK),
+    consume_count: optional(consume),
   },
   { error: '规格必须是一个记录' },
 )
@@ -158,6 +182,8 @@ export const goods_record = z
       stock: optional(count('库存', MAX_STOCK)),
       is_on_sale: optional(flag('是否上架')),
       recommend_sort: optional(count('推荐位次', 100000)),
+      free_type: optional(free_kind),
+      consume_count: optional(consume),
       specs: optional(
         z
           .array(
@@ -206,11 +232,17 @@ export const goods_record = z
       if (skus_in.length === 0) at(['skus'], '有规格的商品至少要有一个规格组合（skus）')
       if (g.sell_price !== undefined) at(['sell_price'], '有规格的商品价格写在各规格组合上')
       if (g.stock !== undefined) at(['stock'], '有规格的商品库存写在各规格组合上')
+      if (g.consume_count !== undefined) at(['consume_count'], '有规格的商品领取所需数量写在各规格组合上')
       const names = specs.map((s) => s.name)
       names.forEach((name, i) => names.indexOf(name) !== i && at(['specs', i, 'name'], `规格名“${name}”重复`))
       specs.forEach((s, i) =>
         s.options.forEach((o, j) => s.options.indexOf(o) !== j && at(['specs', i, 'options', j], `规格选项“${o}”重复`)),
       )
+    }
+    // a free goods says what each claim costs: its own count, or every sku's
+    if (g.free_type) {
+      if (specs.length === 0 && g.consume_count === undefined) at(['consume_count'], '0元购商品要写领取所需数量（连续签到天数或邀请人数）')
+      skus_in.forEach((s, i) => s.consume_count === undefined && at(['skus', i, 'consume_count'], '0元购商品的每个规格组合都要写领取所需数量'))
     }
     const combos = new Map<string, number>()
     const keys = new Map<string, number>()
@@ -228,7 +260,14 @@ export const goods_record = z
       const sku_key = s.key ?? `${g.key}-${i + 1}`
       if (keys.has(sku_key)) at(['skus', i, 'key'], `规格编号“${sku_key}”重复`)
       keys.set(sku_key, i)
-      return { key: sku_key, options: s.options, sell_price: s.sell_price, market_price: s.market_price ?? null, stock: s.stock }
+      return {
+        key: sku_key,
+        options: s.options,
+        sell_price: s.sell_price,
+        market_price: s.market_price ?? null,
+        stock: s.stock,
+        consume_count: s.consume_count ?? null,
+      }
     })
     return {
       key: g.key,
@@ -242,6 +281,8 @@ export const goods_record = z
       stock: specs.length ? null : (g.stock ?? 0),
       is_on_sale: g.is_on_sale ?? true,
       recommend_sort: g.recommend_sort ?? 0,
+      free_type: g.free_type ?? null,
+      consume_count: specs.length ? null : (g.consume_count ?? null),
       specs,
       skus,
       goods_params: g.goods_params ?? [],

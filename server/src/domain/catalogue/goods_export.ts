@@ -1,5 +1,5 @@
 // Exporting the catalogue as a goods file that imports unchanged: pictures as their stored addresses,
-// stock as the units for sale (held units included, see held_stock.ts).
+// stock as the units for sale (held units included, see held_stock.ts), the free-buy settings as they are.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { json_list } from '../goods_detail'
@@ -52,6 +52,8 @@ export async function goods_entries(db: Kysely<Database>, filter: GoodsFilter = 
         stock: more_specs ? null : Number(g.stock) + (held.get(held_key({ goods_id: g._id, sku_id: null })) ?? 0),
         is_on_sale: Number(g.is_on_sale) === 1,
         recommend_sort: Number(g.recommend_sort),
+        free_type: Number(g.free_type) as GoodsEntry['free_type'],
+        consume_count: more_specs || Number(g.consume_count) === 0 ? null : Number(g.consume_count),
         specs: more_specs ? specs : [],
         skus: more_specs
           ? skus
@@ -62,6 +64,7 @@ export async function goods_entries(db: Kysely<Database>, filter: GoodsFilter = 
                 sell_price: Number(sku.sell_price),
                 market_price: sku.market_price === null ? null : Number(sku.market_price),
                 stock: Number(sku.stock) + (held.get(held_key({ goods_id: g._id, sku_id: sku._id })) ?? 0),
+                consume_count: Number(sku.consume_count) === 0 ? null : Number(sku.consume_count),
               }))
           : [],
         goods_params: json_list(g.goods_params),

@@ -38,6 +38,8 @@ const GOODS_COLUMNS = [
   'stock',
   'is_on_sale',
   'recommend_sort',
+  'free_type',
+  'consume_count',
   'specs',
   'goods_params',
   'service_ensure',
@@ -45,8 +47,10 @@ const GOODS_COLUMNS = [
   'goods_photos',
   'goods_desc',
 ] as const
-const SKU_COLUMNS = ['sku_key', 'sku_options', 'sku_sell_price', 'sku_market_price', 'sku_stock'] as const
+const SKU_COLUMNS = ['sku_key', 'sku_options', 'sku_sell_price', 'sku_market_price', 'sku_stock', 'sku_consume_count'] as const
 export const CSV_COLUMNS: readonly string[] = [...GOODS_COLUMNS, ...SKU_COLUMNS]
+/** the free-buy columns came later: a file without them leaves the goods' free-buy settings as they are */
+const OPTIONAL_COLUMNS = new Set(['free_type', 'consume_count', 'sku_consume_count'])
 
 /** "skus 第2项 sell_price" */
 function field_text(path: Path): string {
@@ -138,7 +142,9 @@ export function read_goods_csv(text: string): GoodsFile {
     if (!CSV_COLUMNS.includes(column)) issues.push(`第1行（表头）：不认识的列“${column}”`)
     else if (header.indexOf(column) !== header.lastIndexOf(column)) issues.push(`第1行（表头）：列“${column}”重复`)
   }
-  for (const column of CSV_COLUMNS) if (!header.includes(column)) issues.push(`第1行（表头）：缺少列“${column}”`)
+  for (const column of CSV_COLUMNS) {
+    if (!header.includes(column) && !OPTIONAL_COLUMNS.has(column)) issues.push(`第1行（表头）：缺少列“${column}”`)
+  }
   if (issues.length) return { ...none, issues: [...new Set(issues)] }
   if (rows.length === 1) return { ...none, issues: ['文件里没有商品'] }
 
@@ -150,7 +156,8 @@ export function read_goods_csv(text: string): GoodsFile {
       issues.push(`第${row.line}行：有${row.fields.length}个字段，表头有${header.length}列（逗号或引号不对）`)
       continue
     }
-    const cells = Object.fromEntries(header.map((column, i) => [column, row.fields[i].trim()]))
+    const cells: Record<string, string> = Object.fromEntries(CSV_COLUMNS.map((column) => [column, '']))
+    header.forEach((column, i) => (cells[column] = row.fields[i].trim()))
     const last = groups.at(-1)
     if (last && last.key === cells.key) {
       last.rows.push({ line: row.line, cells })
@@ -201,6 +208,7 @@ export function read_goods_csv(text: string): GoodsFile {
         if (cells.sku_sell_price) sku.sell_price = cells.sku_sell_price
         if (cells.sku_market_price) sku.market_price = cells.sku_market_price
         if (cells.sku_stock) sku.stock = cells.sku_stock
+        if (cells.sku_consume_count) sku.consume_count = cells.sku_consume_count
         return sku
       })
     } else if (more.length) {
@@ -242,6 +250,8 @@ export function goods_json_record(entry: GoodsEntry): Record<string, unknown> {
     ...(entry.stock === null ? {} : { stock: entry.stock }),
     is_on_sale: entry.is_on_sale,
     recommend_sort: entry.recommend_sort,
+    ...(entry.free_type === null ? {} : { free_type: entry.free_type }),
+    ...(entry.consume_count === null ? {} : { consume_count: entry.consume_count }),
     specs: entry.specs,
     skus: entry.skus.map((sku) => ({
       key: sku.key,
@@ -249,6 +259,7 @@ export function goods_json_record(entry: GoodsEntry): Record<string, unknown> {
       sell_price: yuan(sku.sell_price),
       ...(sku.market_price === null ? {} : { market_price: yuan(sku.market_price) }),
       stock: sku.stock,
+      ...(sku.consume_count === null ? {} : { consume_count: sku.consume_count }),
     })),
     goods_params: entry.goods_params,
     service_ensure: entry.service_ensure,
@@ -274,6 +285,8 @@ export function write_goods_file(entries: GoodsEntry[], format: GoodsFileFormat)
       e.stock === null ? '' : String(e.stock),
       e.is_on_sale ? '1' : '0',
       String(e.recommend_sort),
+      e.free_type === null ? '' : String(e.free_type),
+      e.consume_count === null ? '' : String(e.consume_count),
       e.specs.map((s) => `${s.name}=${s.options.join('|')}`).join(';'),
       e.goods_params.map((p) => `${p.name}=${p.value}`).join(';'),
       e.service_ensure.map((s) => `${s.name}=${s.desc}`).join(';'),
@@ -281,9 +294,10 @@ export function write_goods_file(entries: GoodsEntry[], format: GoodsFileFormat)
       e.goods_photos.join('|'),
       e.goods_desc.join('|'),
     ]
-    if (e.skus.length === 0) rows.push([...goods, '', '', '', '', ''])
+    if (e.skus.length === 0) rows.push([...goods, ...SKU_COLUMNS.map(() => '')])
     for (const sku of e.skus) {
-      rows.push([...goods, sku.key, sku.options.join('|'), yuan_text(sku.sell_price), yuan_text(sku.market_price), String(sku.stock)])
+      const consume = sku.consume_count === null ? '' : String(sku.consume_count)
+      rows.push([...goods, sku.key, sku.options.join('|'), yuan_text(sku.sell_price), yuan_text(sku.market_price), String(sku.stock), consume])
     }
   }
   return write_csv(rows)

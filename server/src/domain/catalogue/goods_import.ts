@@ -2,7 +2,7 @@
 // numbers, the units held by unpaid orders, every picture), and nothing is written while anything is
 // wrong. Then the pictures are stored and the goods written in one transaction: a goods whose key
 // exists is updated (its sales, appraisals and age stay), others are made.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { unix_seconds } from '../clock'
@@ -117,10 +117,17 @@ function refuse_file(file_name: string, issues: string[]): never {
   refuse('invalid_goods_file', `商品文件 ${file_name} 有${issues.length}处错误，没有写入任何内容：\n  ${shown.join('\n  ')}${more}`)
 }
 
-export async function import_goods(app: AppContext, input: GoodsImport): Promise<GoodsImported> {
+/** What an import uses of the server: the database, the file storage's settings and the clock. */
+export type ImportContext = Pick<AppContext, 'db' | 'settings' | 'now'>
+
+/**
+ * Imports a goods file. `within`: a transaction of the caller's to check and write in (the demo mall
+ * writes its categories in it first); the pictures are then stored before it commits.
+ */
+export async function import_goods(app: ImportContext, input: GoodsImport, within?: Kysely<Database>): Promise<GoodsImported> {
   const file = read_goods_file(input.text, input.format)
   if (file.issues.length) refuse_file(input.file_name, file.issues)
-  const issues = await check_against_database(app.db, file)
+  const issues = await check_against_database(within ?? app.db, file)
   const plan = PicturePlan.for(app, 'goods')
   const total = file.entries.length
   for (const [i, entry] of file.entries.entries()) {
@@ -131,20 +138,25 @@ export async function import_goods(app: AppContext, input: GoodsImport): Promise
   if (issues.length) refuse_file(input.file_name, issues)
 
   const pictures_stored = await plan.store()
+  const write = async (trx: Kysely<Database>) => {
+    const result = { created: [] as string[], updated: [] as string[], off_sale: [] as string[] }
+    for (const entry of file.entries) {
+      const made = await write_goods(app, trx, entry, plan)
+      ;(made ? result.created : result.updated).push(entry.key)
+    }
+    await index_goods_titles(trx, file.entries.map((e) => ({ _id: e.key, title: e.title })))
+    if (input.replace) result.off_sale = await off_sale_except(app, trx, new Set(file.entries.map((e) => e.key)))
+    return result
+  }
   try {
-    const written = await app.db.transaction().execute(async (trx) => {
-      // checked again where it counts: an order may have been made since
-      const late = await check_against_database(trx, file)
-      if (late.length) refuse_file(input.file_name, late)
-      const result = { created: [] as string[], updated: [] as string[], off_sale: [] as string[] }
-      for (const entry of file.entries) {
-        const made = await write_goods(app, trx, entry, plan)
-        ;(made ? result.created : result.updated).push(entry.key)
-      }
-      await index_goods_titles(trx, file.entries.map((e) => ({ _id: e.key, title: e.title })))
-      if (input.replace) result.off_sale = await off_sale_except(app, trx, new Set(file.entries.map((e) => e.key)))
-      return result
-    })
+    const written = within
+      ? await write(within)
+      : await app.db.transaction().execute(async (trx) => {
+          // checked again where it counts: an order may have been made since
+          const late = await check_against_database(trx, file)
+          if (late.length) refuse_file(input.file_name, late)
+          return write(trx)
+        })
     return { ...written, pictures_stored }
   } catch (error) {
     await plan.undo()
@@ -153,7 +165,7 @@ export async function import_goods(app: AppContext, input: GoodsImport): Promise
 }
 
 /** Writes one goods with its option groups and skus; answers whether it was made. */
-async function write_goods(app: AppContext, trx: Kysely<Database>, entry: GoodsEntry, plan: PicturePlan): Promise<boolean> {
+async function write_goods(app: ImportContext, trx: Kysely<Database>, entry: GoodsEntry, plan: PicturePlan): Promise<boolean> {
   const now = unix_seconds(app.now())
   const more_specs = entry.specs.length > 0
   const fields = {
@@ -172,6 +184,8 @@ async function write_goods(app: AppContext, trx: Kysely<Database>, entry: GoodsE
     is_on_sale: entry.is_on_sale ? 1 : 0,
     recommend_sort: entry.recommend_sort,
     express_fee: entry.express_fee,
+    ...(entry.free_type === null ? {} : { free_type: entry.free_type }),
+    ...(entry.consume_count === null ? {} : { consume_count: entry.consume_count }),
     update_time: now,
   }
   const label = `商品“${entry.key}”`
@@ -222,6 +236,7 @@ async function write_goods(app: AppContext, trx: Kysely<Database>, entry: GoodsE
       specs_name_list: sku.options.join('，'),
       sell_price: sku.sell_price,
       market_price: sku.market_price,
+      ...(sku.consume_count === null ? {} : { consume_count: sku.consume_count }),
       sort: k + 1,
     }
     if (present.has(sku.key)) {
@@ -234,10 +249,18 @@ async function write_goods(app: AppContext, trx: Kysely<Database>, entry: GoodsE
         .execute()
     }
   }
+  if (more_specs) {
+    // the free-buy card shows the least a claim of the goods costs
+    await trx
+      .updateTable('goods')
+      .set({ consume_count: sql<number>`(select min(consume_count) from goods_skus where goods_id = ${entry.key})` })
+      .where('_id', '=', entry.key)
+      .execute()
+  }
   return !existed
 }
 
-async function off_sale_except(app: AppContext, trx: Kysely<Database>, keep: Set<string>): Promise<string[]> {
+async function off_sale_except(app: ImportContext, trx: Kysely<Database>, keep: Set<string>): Promise<string[]> {
   const on_sale = await trx.selectFrom('goods').select('_id').where('is_on_sale', '=', 1).execute()
   const others = on_sale.map((g) => g._id).filter((id) => !keep.has(id))
   await in_chunks(others, async (ids) => {

@@ -59,7 +59,7 @@ export class PicturePlan {
     private readonly folder: string,
   ) {}
 
-  static for(app: AppContext, folder: string): PicturePlan {
+  static for(app: Pick<AppContext, 'settings'>, folder: string): PicturePlan {
     return new PicturePlan(file_storage(app.settings), folder)
   }
 
