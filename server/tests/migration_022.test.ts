@@ -4,8 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { Migrator, sql } from 'kysely'
 import { open_sqlite } from '../src/db/connect'
 import { MIGRATIONS } from '../src/db/migrations'
-import { goods_rows, insert_goods } from '../src/db/seed/mall'
-import { GOODS } from '../src/db/seed/catalogue'
+import { goods_rows, insert_goods, SAMPLE_GOODS } from './support/goods_rows'
 import { list_goods } from '../src/domain/goods_lists'
 import { GRADE_YEAR_SECONDS } from '../src/domain/grades'
 import { unix_seconds } from '../src/domain/clock'
@@ -54,7 +53,7 @@ describe('migrations 022', () => {
   it('keeps the title search index as one table keyed on its pairs, with every pair it held', async () => {
     const { db, rest } = await before('022b_title_grams')
     await db.insertInto('goods_categories').values({ _id: 'misc', parent_id: null, name: '杂货', icon: '', create_time: 1 }).execute()
-    await insert_goods(db, [goods_rows({ ...GOODS[0], specs: undefined, category: 'misc', title: '保温杯 Pro' }, 1, 'cup')])
+    await insert_goods(db, [goods_rows({ ...SAMPLE_GOODS, category: 'misc', title: '保温杯 Pro' }, 1, 'cup')])
     const pairs = async () => (await db.selectFrom('goods_title_grams').select(['gram', 'goods_id']).orderBy('gram').execute())
     const held = await pairs()
     await rest()
