@@ -39,7 +39,7 @@ export async function time(runs: number, run: () => Promise<unknown>): Promise<T
 
 async function insert_all<T>(handle: DatabaseHandle, table: 'users' | 'orders' | 'order_goods' | 'account_records' | 'goods_collects', rows: T[]) {
   for (let i = 0; i < rows.length; i += BATCH) {
-    await handle.db.insertInto(table).values(rows.slice(i, i + BATCH) as never).execute()
+    await handle.db.insertInto(table).values(rows.slice(i, i + BATCH)).execute()
   }
 }
 

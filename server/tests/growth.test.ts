@@ -62,7 +62,7 @@ describe.each(DIALECTS)('the growth kept on %s', (dialect) => {
       [20, () => refund_order(t.app, orders[0])],
       [200, async () => orders.push(await buy(buyer, 30_099))],
       // the cashier's order leaves the year; the profile shows it before anything is judged
-      [376, async () => undefined],
+      [376, () => Promise.resolve()],
       [380, async () => orders.push(await buy(buyer, 500))],
       [380, () => refund_order(t.app, orders[3])],
       // the clock set back by half a year: the year reaches the cashier's order again

@@ -63,7 +63,7 @@ export function open_sqlite(file: string, write_lock?: WriteLock): DatabaseHandl
   direct_reads.set(db, (text, parameters) => {
     if (database.inTransaction) return null
     const statement = prepare(text) as unknown as SQLite.Statement
-    return statement.reader ? (statement.all(parameters) as unknown[]) : null
+    return statement.reader ? statement.all(parameters) : null
   })
   return { db, dialect: 'sqlite' }
 }

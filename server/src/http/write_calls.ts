@@ -78,7 +78,7 @@ export function serve_write_calls(app: AppContext, objects: Record<string, Cloud
     if (!method?.writes) return { fault: `${call.object}/${call.method} is no cloud method that writes` }
     try {
       await before_call?.()
-      const result = await write_transaction(app, (trx) => method.run({ ...call.context, app, db: trx } as MethodContext, ...(call.args as [])))
+      const result = await write_transaction(app, (trx) => method.run({ ...call.context, app, db: trx }, ...(call.args as [])))
       return { result }
     } catch (error) {
       if (error instanceof Refusal) return { refusal: { code: error.code, message: error.message } }
