@@ -63,10 +63,29 @@ export interface ReportDay {
   balances: Record<CurrencyKey, CurrencyDay>
 }
 
+/** How a step of the periodic sweep last went, in whichever instance swept. */
+export interface SweepStepRow {
+  name: string
+  /** what it does, in Chinese */
+  title: string
+  /** unix seconds; null: never */
+  last_success_time: number | null
+  last_duration_ms: number | null
+  /** records its last success changed */
+  last_changed: number | null
+  last_failure_time: number | null
+  last_error: string | null
+  /** failures since its last success */
+  failures: number
+  /** no success within three rounds */
+  late: boolean
+}
+
 export interface DashboardAnswer {
   today: { date: string; orders: number; paid_amount: number; new_users: number }
   pending_withdrawals: number
   days: ReportDay[]
+  sweep: SweepStepRow[]
 }
 
 export interface OrderRow {
@@ -141,6 +160,8 @@ export interface UserAnswer {
   balances: Record<CurrencyKey, number>
   inviter: { _id: string; name: string; mobile: string; my_invite_code: string } | null
   team_size: number
+  /** of the newest invitees, those on a device of the user's or of another invitee, and those never active */
+  invitations: { invitees: number; shared_device: number; inactive: number }
   identities: string[]
 }
 
@@ -225,4 +246,55 @@ export interface AfterSaleShopDetail {
   steps: Array<{ type: AfterSaleStepType; message: string; operator: string; create_time: number }>
   return_address: ReturnAddress
   order: OrderDetailAnswer
+}
+
+/** A device in the console's 风控 list. */
+export interface DeviceRow {
+  device_id: string
+  /** accounts seen on it */
+  accounts: number
+  /** of them, the accounts that were paid rewards on it */
+  reward_accounts: number
+  registered_today: number
+  /** of them, the accounts locked */
+  locked: number
+  /** unix seconds */
+  first_time: number
+  last_time: number | null
+}
+
+/** An address accounts registered from, in the console's 风控 (counted, never refused). */
+export interface AddressRow {
+  ip: string
+  registrations: number
+  /** the devices those registrations named ("" for none counts as one) */
+  devices: number
+  last_time: number
+}
+
+export interface DeviceAccount {
+  user_id: string
+  name: string
+  mobile: string
+  register_time: number
+  last_login_at: number | null
+  locked: boolean
+  rewarded: boolean
+  /** when the device first named the account */
+  first_seen: number
+  inviter_uid: string | null
+  balances: Record<CurrencyKey, number>
+  invitations: { invitees: number; shared_device: number; inactive: number }
+}
+
+export interface DeviceDetail {
+  device_id: string
+  accounts: number
+  reward_accounts: number
+  registered_today: number
+  first_time: number
+  users: DeviceAccount[]
+  addresses: Array<{ ip: string; signals: number; last_time: number }>
+  /** the newest signals: registrations, logins, claims, exchanges and withdrawals */
+  signals: Array<{ action: string; user_id: string; ip: string; create_time: number }>
 }

@@ -37,3 +37,11 @@ export function is_envelope(value: unknown): value is Envelope {
 export function is_failure(envelope: Envelope): envelope is FailureEnvelope {
   return envelope.errCode !== 0
 }
+
+/**
+ * The header that names the phone on every cloud call: the id the host knows, or one the app made at its
+ * first start and keeps. The server records it with registrations, logins, claims, exchanges and
+ * withdrawals, and its per-device limits count by it.
+ */
+export const DEVICE_ID_HEADER = 'x-device-id'
+export const DEVICE_ID_PATTERN = /^[A-Za-z0-9._:-]{8,64}$/

@@ -1,5 +1,6 @@
 // The wallet: movements of a balance, the payout accounts and withdrawals.
 import type { Currency } from './orders'
+import type { Risk } from './risk'
 
 /** A movement of a balance: `type` is the kind code, `amount` signed in the currency's own unit. */
 export interface Movement {
@@ -66,6 +67,8 @@ export interface WithdrawalView {
   /** unix seconds */
   create_time: number
   paid_time: number
+  /** as last assessed; null for one applied for before risks were kept */
+  risk: Risk | null
 }
 
 export interface RecordQuery {

@@ -82,7 +82,12 @@ test.describe('the operator console', () => {
     await expect(page.locator('[data-figure="paid"] .big')).not.toHaveText('¥0.00')
     await expect(page.locator('[data-figure="users"] .big')).toHaveText(/^[1-9]\d*$/)
     await expect(page.locator('canvas').first()).toBeVisible()
-    await page.screenshot({ path: test.info().outputPath('console-dashboard.png') })
+    // the periodic sweep's steps, each with its last success (the first round ran at the server's start)
+    const closing = page.locator('[data-section="sweep"] .el-table__row', { hasText: '关闭超时未支付订单' })
+    await expect(closing).toContainText('close_due_orders')
+    await expect(closing).not.toContainText('从未成功')
+    await closing.scrollIntoViewIfNeeded()
+    await page.screenshot({ path: test.info().outputPath('console-dashboard.png'), fullPage: true })
 
     // 订单: found by the buyer's phone number, shipped with a tracking number
     await screen(page, 'orders')

@@ -3,7 +3,7 @@
 //   app:    pages (and the gallery) → components → widgets → core → host; host imports nothing of the app.
 //           main.ts, early.ts, routes.ts and shell_config.ts are the app's root and may import everything; nothing
 //           imports a page, except the route table, which finds them with import.meta.glob.
-//   server: http (and operator, and sweep: the periodic sweep's steps) → objects → domain → db, providers
+//   server: http (and operator, sweep: the periodic sweep's steps, and backup) → objects → domain → db, providers
 //           and the shared bases (settings.ts, context.ts, secrets.ts); main.ts, serve.ts (one server
 //           process) and admin.ts are the root.
 //   app and server never import each other; contract/ imports neither; admin/ imports neither.
@@ -38,7 +38,7 @@ export interface Violation {
 
 const APP_LAYERS: Record<string, number> = { host: 1, core: 2, widgets: 3, components: 4, pages: 5, gallery: 5 }
 const APP_ROOT_FILES = new Set(['main.ts', 'early.ts', 'routes.ts', 'shell_config.ts'])
-const SERVER_LAYERS: Record<string, number> = { db: 1, providers: 1, domain: 2, objects: 3, http: 4, operator: 4, sweep: 4 }
+const SERVER_LAYERS: Record<string, number> = { db: 1, providers: 1, domain: 2, objects: 3, http: 4, operator: 4, sweep: 4, backup: 4 }
 const SERVER_BASES = new Set(['settings.ts', 'context.ts', 'secrets.ts'])
 const SERVER_ROOT_FILES = new Set(['main.ts', 'serve.ts', 'admin.ts'])
 const ROOT_RANK = 9

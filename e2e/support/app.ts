@@ -13,8 +13,10 @@ export const part = (page: Page, name: string) => top(page).locator(`[data-test=
 export const modal = (page: Page) => page.locator('.zv-modal')
 export const sheet = (page: Page) => page.locator('[data-test="payment-sheet"]')
 
-export async function cloud(api: APIRequestContext, path: string, arg: unknown = '', token?: string) {
-  const response = await api.post(`/cloud/${path}`, { data: { args: [arg] }, headers: token ? { 'x-token': token } : {} })
+/** A cloud call as the app makes it; `device` is the phone's id (x-device-id), when the call names one. */
+export async function cloud(api: APIRequestContext, path: string, arg: unknown = '', token?: string, device?: string) {
+  const headers = { ...(token ? { 'x-token': token } : {}), ...(device ? { 'x-device-id': device } : {}) }
+  const response = await api.post(`/cloud/${path}`, { data: { args: [arg] }, headers })
   return response.json()
 }
 
@@ -36,12 +38,12 @@ export interface Buyer {
 }
 
 /** A new user registered through the server's own API with the sandbox SMS code, invited by the owner of
- * `invite_code` when one is given. */
-export async function register(api: APIRequestContext, invite_code = ''): Promise<Buyer> {
+ * `invite_code` when one is given, from the phone named `device` when one is. */
+export async function register(api: APIRequestContext, invite_code = '', device?: string): Promise<Buyer> {
   const mobile = new_number()
   const sent = await cloud(api, 'sms/send_code', { scene: 'register', mobile })
   const sms_code = /(\d{6})/.exec(sent.errMsg)![1]
-  const registered = await cloud(api, 'passport/register', { mobile, password: 'buyer-pass-1', sms_code, invite_code })
+  const registered = await cloud(api, 'passport/register', { mobile, password: 'buyer-pass-1', sms_code, invite_code }, undefined, device)
   expect(registered.errCode).toBe(0)
   return { mobile, token: registered.newToken.token }
 }

@@ -2,8 +2,9 @@
 // Seeds a fresh SQLite database in a temp dir: 100 000 goods, 100 000 users, 1 million orders with one
 // goods item each (paid, shipped, received, done or closed: unpaid ones close within the half hour) and
 // 10 million movements over a year (BENCH_ORDERS and BENCH_MOVEMENTS set other counts); then prints the
-// time of the dashboard, the order list at page 1, 100 and deep, the search by phone number, the goods
-// list and a user's ledger, each as the console's method reads it.
+// time of the dashboard, the economy (before and after the sweep seals its days), the order list at page
+// 1, 100 and deep, the search by phone number, the goods list and a user's ledger, each as the console's
+// method reads it.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -18,6 +19,8 @@ import { list_movements } from '../../server/src/domain/user_admin'
 import { read_settings } from '../../server/src/settings'
 import type { AppContext } from '../../server/src/context'
 import { seed_goods } from './seed_goods'
+import { economy } from '../../server/src/domain/economy/days'
+import { seal_days } from '../../server/src/domain/economy/seal'
 
 const GOODS = 100_000
 const USERS = 100_000
@@ -125,6 +128,15 @@ async function bench(handle: DatabaseHandle) {
   await seed(app, handle)
   const dashboard = OPERATOR_METHODS.dashboard.run as unknown as (ctx: { app: AppContext }, p: object) => Promise<unknown>
   await time('dashboard (30 days)', 10, () => dashboard({ app }, {}))
+
+  // the economy: before the sweep has sealed any day (the year before the 30 days summed at each read),
+  // the sealing of the year by the sweep, and after it (the closed days read from their kept sums)
+  await time('economy (30 days, no day sealed yet)', 3, () => economy(app, { days: 30, top_limit: 0 }))
+  const sealing = performance.now()
+  while ((await seal_days(app)) > 0);
+  console.log(`  ${'the sweep seals the year, once'.padEnd(52)} ${(performance.now() - sealing).toFixed(0).padStart(9)} ms`)
+  await time('economy (30 days, sealed)', 10, () => economy(app, { days: 30, top_limit: 0 }))
+  await time('economy (92 days, sealed)', 10, () => economy(app, { days: 92, top_limit: 0 }))
 
   // the cursor of page 99 (and of a page 90 % deep) as the screen holds it after walking there
   const cursor_at = async (offset: number, state?: number) => {

@@ -67,8 +67,10 @@ async function run(handle: DatabaseHandle, label: string) {
   const tokens = await Promise.all(users.slice(0, HISTORY_USERS).map(async (u) => (await issue_token(app, handle.db, u)).token))
   const network = network_named(app, 'sandbox') as SandboxAdNetwork
   let nonce = 1_700_000_000
+  // each user on a phone of its own, named as the app names it
   const call = async (path: string, arg: unknown, token: string) => {
-    const res = await server.inject({ method: 'POST', url: `/cloud/${path}`, headers: { 'content-type': 'application/json', 'x-token': token }, payload: JSON.stringify({ args: [arg] }) })
+    const headers = { 'content-type': 'application/json', 'x-token': token, 'x-device-id': `bench-phone-${tokens.indexOf(token)}` }
+    const res = await server.inject({ method: 'POST', url: `/cloud/${path}`, headers, payload: JSON.stringify({ args: [arg] }) })
     const body = res.json()
     if (body.errCode !== 0) throw new Error(`${path}: ${body.errCode} ${body.errMsg}`)
   }

@@ -18,6 +18,8 @@ import { list_movements } from '../../server/src/domain/wallet/records'
 import { exchange_coins } from '../../server/src/domain/wallet/exchange'
 import { apply_withdrawal } from '../../server/src/domain/wallet/withdrawals'
 import { set_extract_account } from '../../server/src/domain/wallet/extract_accounts'
+import { record_signal } from '../../server/src/domain/risk/signals'
+import { assess_new_withdrawal } from '../../server/src/domain/risk/withdrawal_risks'
 import { read_settings } from '../../server/src/settings'
 import type { AppContext } from '../../server/src/context'
 
@@ -100,14 +102,21 @@ async function bench(label: string, handle: DatabaseHandle) {
   console.log(`${label}: ${USERS} users, ${(USERS - 1) * PER_USER + HEAVY} movements seeded in ${((performance.now() - seeded) / 1000).toFixed(0)} s`)
   await time('user_account/record page 1 (100 000 movements)', 50, () => list_movements(app, user_id, { type: 'currency3', page: 1, size: 15 }))
   await time('user_account/record page 100', 50, () => list_movements(app, user_id, { type: 'currency3', page: 100, size: 15 }))
+  // as the cloud methods run them: recorded with the phone and address, a withdrawal assessed
+  const client = { device_id: 'bench-wallet-phone', ip: '10.0.0.1' }
   await time('user_account/exchange (one transaction)', 50, async () => {
     await app.db.transaction().execute(async (trx) => {
       await move_balance(app, trx, { user_id, currency: 'currency3', type: 34, amount: 10000, message: '充值' })
       await exchange_coins(app, trx, user_id)
+      await record_signal(app, trx, 'exchange', user_id, client)
     })
   })
-  await time('user_extract/applying ¥1 (one transaction)', 50, () =>
-    app.db.transaction().execute((trx) => apply_withdrawal(app, trx, user_id, { amount: '1', channel: 'alipay' })),
+  await time('user_extract/applying ¥1 (one transaction, with its risk)', 50, () =>
+    app.db.transaction().execute(async (trx) => {
+      const { withdrawal_id } = await apply_withdrawal(app, trx, user_id, { amount: '1', channel: 'alipay' })
+      await record_signal(app, trx, 'withdrawal', user_id, client)
+      await assess_new_withdrawal(app, trx, withdrawal_id)
+    }),
   )
 }
 

@@ -54,6 +54,7 @@ DATA_DIR=$WORK/data
 WORKERS=2
 DRAIN_SECONDS=1
 LOG_LEVEL=info
+METRICS_TOKEN=a-metrics-token-of-the-production-start
 EOF
 
 echo "npm run serve"
@@ -79,6 +80,9 @@ check "/health is ok" bash -c "curl -sf '$base/health' | grep -q '\"status\":\"o
 check "the app's page" bash -c "curl -sf '$base/' | grep -qi '<!doctype html'"
 check "the console's page" bash -c "curl -sf '$base/admin/' | grep -qi '<!doctype html'"
 check "a cloud call" bash -c "curl -sf -H 'content-type: application/json' -d '{\"args\":[]}' '$base/cloud/home/banner' | grep -q '\"errCode\":0'"
+check "/metrics to the token's bearer, the workers added up" bash -c "curl -sf -H 'authorization: Bearer a-metrics-token-of-the-production-start' '$base/metrics' | grep -q '^zelvinta_cloud_calls_total{object=\"home\",method=\"banner\",outcome=\"ok\"} 1$'"
+check "/metrics refused without the token" bash -c "test \"\$(curl -s -o /dev/null -w '%{http_code}' '$base/metrics')\" = 401"
+check "a backup from the build while it serves" bash -c "cd '$SHOP' && npm run --silent admin:prod -- backup '$WORK/backup' | grep -q '^backup taken in' && test -f '$WORK/backup/backup.json'"
 check "the command line from the build, on .env's database" bash -c "cd '$SHOP' && npm run --silent admin:prod -- goods list 2>&1 | grep -q '^key '"
 check "its --help names the built command line" bash -c "cd '$SHOP' && npm run --silent admin:prod -- ship --help | grep -q 'npm run admin:prod -- ship <order_no>'"
 

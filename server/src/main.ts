@@ -20,6 +20,8 @@ import { serve_write_lock, worker_write_lock } from './db/write_lock'
 import { start_checkpoints } from './db/checkpoints'
 import { sqlite_file } from './db/connect'
 import { WorkerPlace } from './worker_restarts'
+import { serve_cluster_metrics } from './metrics/cluster'
+import { worker_restarts } from './metrics/registry'
 
 /** how long a stop may take after the drain */
 const STOP_LIMIT_MS = 20_000
@@ -104,6 +106,8 @@ async function run_primary(settings: Settings) {
   })
   // on SQLite this process writes every cloud call of the workers
   const writes = settings.database_url ? undefined : serve_writes(settings, log, serve_write_lock())
+  // /metrics reaches one worker: the primary adds up all of theirs
+  if (settings.metrics_token) serve_cluster_metrics()
   const stop_checkpoints = checkpoints(settings, log)
   let stopping = false
   let served = false
@@ -141,7 +145,9 @@ async function run_primary(settings: Settings) {
       // not unref'd: while every worker is down, this timer is what keeps the primary alive
       const timer = setTimeout(() => {
         restarts.delete(timer)
-        if (!stopping) start_worker(place)
+        if (stopping) return
+        worker_restarts.inc()
+        start_worker(place)
       }, delay)
       restarts.add(timer)
     })

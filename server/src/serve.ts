@@ -13,6 +13,7 @@ import { track_connections } from './http/connections'
 import { movable_clock, read_clock } from './http/test_clock'
 import { OBJECTS } from './objects'
 import { start_sweep } from './sweep'
+import { watch_pool } from './metrics/registry'
 import { serve_write_calls, type WriteCalls } from './http/write_calls'
 
 /** Migrations and, on an empty catalogue, the demo mall; made the secret that signs tokens if there is none. */
@@ -43,7 +44,7 @@ export interface Serving {
  * cloud calls that write run, when not here (SQLite with worker processes: the primary).
  */
 export async function serve(settings: Settings, log: Logger, write_lock?: WriteLock, write_calls?: WriteCalls): Promise<Serving> {
-  const { db, dialect } = open_database(settings, {
+  const database = open_database(settings, {
     write_lock,
     pool: {
       connect_ms: settings.database_connect_seconds * 1000,
@@ -51,6 +52,8 @@ export async function serve(settings: Settings, log: Logger, write_lock?: WriteL
       on_error: (error) => log.warn({ err: error }, 'a database connection ended; the next call opens another'),
     },
   })
+  const { db, dialect } = database
+  watch_pool(database.pool_stats ?? null)
   // the end-to-end suite moves this clock (the test-only setting TEST_CLOCK)
   const test_clock = settings.test_clock ? movable_clock() : undefined
   if (test_clock) {

@@ -1,6 +1,7 @@
 // Every deployment setting of the server: the environment variable, its default and its meaning.
 // README.md lists the same table; keep the two in step.
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { createPrivateKey, createPublicKey } from 'node:crypto'
@@ -89,8 +90,8 @@ export interface Settings {
   admin_dir: string
   /** pino log level */
   log_level: string
-  /** behind a proxy or load balancer: take the client address from X-Forwarded-For (off: a client could forge it) */
-  trust_proxy: boolean
+  /** the proxies in front, by number or address: the client address is the one the nearest trusted proxy saw */
+  trust_proxy: TrustProxy
   /** HTTP server processes on the one port; 1: a single process */
   workers: number
   /** PostgreSQL connections of each worker */
@@ -105,8 +106,52 @@ export interface Settings {
   sweep_seconds: number
   /** other origins the built app uses (its cloud, file or content base elsewhere): allowed by the Content-Security-Policy */
   csp_origins: string[]
+  /** opens GET /metrics to a scraper that sends it as a bearer token; unset: no /metrics */
+  metrics_token: string | null
   /** tests only: POST /test/clock moves the server's clock; refused with NODE_ENV=production */
   test_clock: boolean
+}
+
+/** Off, the number of proxies in front of the server, or the addresses (and ranges) of the trusted proxies. */
+export type TrustProxy = false | number | string[]
+
+/** The ranges TRUST_PROXY may name, as Fastify knows them. */
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** Why a TRUST_PROXY entry is not an address, a range or a range's name; null when it is one. */
+function trusted_entry_problem(entry: string): string | null {
+  if (NAMED_RANGES.includes(entry)) return null
+  const [address = '', bits, ...rest] = entry.split('/')
+  const family = net.isIP(address)
+  if (family === 0 || rest.length > 0) return `"${entry}" is no address (10.0.0.5), range (10.0.0.0/24) or one of ${NAMED_RANGES.join(', ')}`
+  const most = family === 4 ? 32 : 128
+  if (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > most)) return `"${entry}" has a prefix length that is not 0 to ${most}`
+  return null
+}
+
+/**
+ * TRUST_PROXY: unset or 0, off; a number, that many proxies in front (1 behind one nginx); else the
+ * proxies' addresses. "true" is refused: trusting every hop takes X-Forwarded-For's leftmost address,
+ * which the client writes itself.
+ */
+function trust_proxy_setting(env: NodeJS.ProcessEnv): TrustProxy {
+  const raw = text_setting('TRUST_PROXY', env)
+  const usage = 'setting TRUST_PROXY takes the number of proxies in front of the server (1 behind one nginx) or their addresses (10.0.0.5, 10.0.0.0/24, loopback)'
+  if (raw === null) return false
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw)
+    if (hops > 10) throw new SettingError(`${usage}; ${raw} proxies is more than 10`)
+    return hops === 0 ? false : hops
+  }
+  if (['true', 'yes', 'on'].includes(raw.toLowerCase())) {
+    throw new SettingError(`${usage}; "${raw}" would trust every address in X-Forwarded-For, so that a client could choose its own`)
+  }
+  const entries = raw.split(/[\s,]+/).filter(Boolean)
+  for (const entry of entries) {
+    const problem = trusted_entry_problem(entry)
+    if (problem) throw new SettingError(`${usage}; ${problem}`)
+  }
+  return entries
 }
 
 /** The default of DATABASE_POOL: about 32 connections for all the workers, 4 to 10 each. */
@@ -412,7 +457,7 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     app_dir: path.resolve(ROOT, text_setting('APP_DIR', env) ?? 'dist/app'),
     admin_dir: path.resolve(ROOT, text_setting('ADMIN_DIR', env) ?? 'dist/admin'),
     log_level,
-    trust_proxy: flag_setting('TRUST_PROXY', env),
+    trust_proxy: trust_proxy_setting(env),
     workers,
     database_pool: int_setting('DATABASE_POOL', default_pool(workers), env),
     database_connect_seconds: int_setting('DATABASE_CONNECT_SECONDS', 5, env),
@@ -420,6 +465,7 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
     drain_seconds: int_setting('DRAIN_SECONDS', 5, env, 0),
     sweep_seconds: int_setting('SWEEP_SECONDS', 60, env),
     csp_origins: origins_setting('CSP_ORIGINS', env),
+    metrics_token: text_setting('METRICS_TOKEN', env),
     test_clock,
   }
 }
@@ -432,6 +478,7 @@ export function settings_for_display(settings: Settings): Record<string, unknown
     token_secret: secret(settings.token_secret, 'token-secret'),
     payment_sign_key: secret(settings.payment_sign_key, 'payment-sign-key'),
     ad_sign_key: secret(settings.ad_sign_key, 'ad-sign-key'),
+    metrics_token: settings.metrics_token ? '(set, hidden)' : '(unset: no /metrics)',
     // the key files' paths are shown, never a key
     wechatpay: settings.wechatpay && { ...settings.wechatpay, api_v3_key: '(set, hidden)' },
     database_url: settings.database_url ? mask_database_url(settings.database_url) : null,

@@ -1,6 +1,7 @@
 // What stops the server (or an operator command) before it runs, said so that the operator knows what
 // to fix: a wrong setting, a database that cannot be reached. Anything else keeps its stack.
 import { SettingError, mask_database_url } from './settings'
+import { NewerDatabaseError } from './db/newer_database'
 
 const POSTGRES_PROBLEMS: Record<string, string> = {
   ECONNREFUSED: 'nothing answers there: is PostgreSQL running, and are the host and port of DATABASE_URL right?',
@@ -23,7 +24,7 @@ function causes(error: unknown): unknown[] {
 }
 
 export function startup_problem(error: unknown, database_url = process.env.DATABASE_URL): string {
-  if (error instanceof SettingError) return `cannot start: ${error.message}`
+  if (error instanceof SettingError || error instanceof NewerDatabaseError) return `cannot start: ${error.message}`
   for (const e of causes(error)) {
     const { code, port, syscall } = e as { code?: unknown; port?: unknown; syscall?: unknown }
     if (syscall === 'listen' && code === 'EADDRINUSE') return `cannot start: port ${port} is in use (set PORT)`

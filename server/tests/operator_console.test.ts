@@ -239,6 +239,7 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       ['change_banners', { change: 'order', ids: [] }, 'admin'],
       ['change_notices', { change: 'add', text: '春节期间正常发货' }, 'admin'],
       ['lock_user', { user_id: buyer.uid, locked: true }, 'admin'],
+      ['lock_device', { device_id: 'farm-phone-01', reason: '批量注册' }, 'admin'],
       ['grant', { user_id: buyer.uid, currency: 'currency1', amount: '5', reason: '补偿运费' }, 'admin'],
       ['handle_feedback', { feedback_id: '0'.repeat(24) }, 'support'],
       ['change_setting', { key: 'order_close_minutes', value: '45' }, 'admin'],

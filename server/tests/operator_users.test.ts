@@ -54,7 +54,8 @@ describe.each(DIALECTS)('the operator\'s users on %s', (dialect) => {
       })
       expect(await find_user_admin(t.app.db, own_code.toLowerCase())).toEqual(by_mobile)
       expect(await find_user_admin(t.app.db, user.uid)).toEqual(by_mobile)
-      expect(await find_user_admin(t.app.db, inviter.mobile)).toMatchObject({ team_size: 1, inviter: null })
+      // the inviter's one invitee is on no device of the inviter's, and has balances moved
+      expect(await find_user_admin(t.app.db, inviter.mobile)).toMatchObject({ team_size: 1, inviter: null, invitations: { invitees: 1, shared_device: 0, inactive: 0 } })
       expect(JSON.stringify(by_mobile)).not.toContain(user.mobile)
     })
 

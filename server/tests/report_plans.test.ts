@@ -1,5 +1,5 @@
 // The daily figures read each day through an index, however long the ledger grows: a day's movements are
-// summed off the (time, currency, kind, amount) index alone, and the day's users and orders are counted
+// summed off the (time, currency, kind, source, amount) index alone, and the day's users and orders are counted
 // off their time indexes. Read from the database's own query plan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql, type Compilable } from 'kysely'
@@ -48,10 +48,10 @@ describe.each(DIALECTS)('query plans of the daily figures on %s', (dialect) => {
 
   it('sums a day of movements off the covering index alone', async () => {
     const text = await plan(day_movements_query(t.app.db, T0 + 86400 * 3, T0 + 86400 * 4))
-    if (dialect === 'sqlite') expect(text).toMatch(/SEARCH account_records USING COVERING INDEX account_records_day_sums \(create_time>\? AND create_time<\?\)/)
+    if (dialect === 'sqlite') expect(text).toMatch(/SEARCH account_records USING COVERING INDEX account_records_day_sources \(create_time>\? AND create_time<\?\)/)
     else {
       // a small table may be read through a bitmap of the same index
-      expect(text).toMatch(/Index Only Scan using account_records_day_sums on account_records|Bitmap Index Scan on account_records_day_sums/)
+      expect(text).toMatch(/Index Only Scan using account_records_day_sources on account_records|Bitmap Index Scan on account_records_day_sources/)
       expect(text).not.toMatch(/Seq Scan/)
     }
   })

@@ -43,7 +43,7 @@ describe('security headers', () => {
   })
 
   it('adds the origins the app is built to use, and HSTS behind a TLS proxy it trusts', async () => {
-    t = await start_test_app('sqlite', { settings: { csp_origins: ['https://cdn.example.com'], trust_proxy: true } })
+    t = await start_test_app('sqlite', { settings: { csp_origins: ['https://cdn.example.com'], trust_proxy: 1 } })
     const res = await get('/health', { 'x-forwarded-proto': 'https' })
     expect(res.headers['content-security-policy']).toContain("img-src 'self' https://cdn.example.com data: blob:")
     expect(res.headers['content-security-policy']).toContain("connect-src 'self' https://cdn.example.com")

@@ -18,7 +18,7 @@ describe('the cloud calls that write, run for the workers', () => {
   })
   afterAll(() => t.close())
 
-  const context = (user_id: string | null) => ({ user_id, client_ip: '203.0.113.7', token: null })
+  const context = (user_id: string | null) => ({ user_id, client_ip: '203.0.113.7', device_id: 'phone-of-the-test', token: null })
 
   it('answers what the method answered, having written as the caller of the context', async () => {
     const outcome = await run({ object: 'user_address', method: 'create', args: [address_input({ name: '李四' })], context: context(buyer.uid) })

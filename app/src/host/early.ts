@@ -3,6 +3,8 @@
 // call_object takes the answer of the same call, once, instead of asking again.
 // A call that needs the session carries the stored token, as the page's own call would.
 import { CLOUD_BASE } from './cloud_base'
+import { DEVICE_ID_HEADER } from '../../../contract/envelope'
+import { device_id } from './device_id'
 
 // index.html's script is built apart from the app, with a copy of this module of its own: both copies
 // keep the calls in the one map the window holds
@@ -16,7 +18,7 @@ const key_of = (object: string, method: string, args: unknown[]) => `${object}/$
 export function start_early_call(object: string, method: string, args: unknown[], token?: string): Promise<unknown> {
   const answer = fetch(`${CLOUD_BASE}/cloud/${encodeURIComponent(object)}/${encodeURIComponent(method)}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { 'x-token': token } : {}) },
+    headers: { 'content-type': 'application/json', [DEVICE_ID_HEADER]: device_id(), ...(token ? { 'x-token': token } : {}) },
     body: JSON.stringify({ args }),
   }).then(
     (response) => response.json().catch(() => undefined),

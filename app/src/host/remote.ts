@@ -1,12 +1,13 @@
 // The remote-object client: POST {"args": [...]} to /cloud/<object>/<method> with the session token,
 // store a renewed token, and resolve with the result record or reject with {errCode, errMsg}.
-import { is_envelope, type Envelope } from '../../../contract/envelope'
+import { DEVICE_ID_HEADER, is_envelope, type Envelope } from '../../../contract/envelope'
 import { MESSAGES, NETWORK_ERROR, TIMEOUT } from '../../../contract/errors'
 import type { ArgsOf, CloudAnswer, CloudMethodName, CloudObjectName, CloudPath, None } from '../../../contract/api'
 import { get_storage, set_storage } from './storage'
 import { hide_loading, show_loading, show_toast } from './feedback'
 import { CLOUD_BASE } from './cloud_base'
 import { take_early_answer } from './early'
+import { device_id } from './device_id'
 
 export interface CloudFailure {
   errCode: string
@@ -39,6 +40,7 @@ export async function call_object<
       method: 'POST',
       headers: {
         'content-type': 'application/json',
+        [DEVICE_ID_HEADER]: device_id(),
         ...(typeof token === 'string' && token ? { 'x-token': token } : {}),
       },
       body: JSON.stringify({ args }),

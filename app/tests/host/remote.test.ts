@@ -32,6 +32,26 @@ describe('call_object', () => {
     expect(JSON.parse(init.body)).toEqual({ args: [{ page: 1 }] })
   })
 
+  it('names the phone on every call: an id made at the first start and kept, or the one kept already', async () => {
+    for (let i = 0; i < 2; i++) answer(200, { errCode: 0, errMsg: '' })
+    await call_object('goods', 'list', { page: 1 })
+    await call_object('user', 'info', '')
+    const [first, second] = fetch_mock.mock.calls.map(([, init]) => init.headers['x-device-id'])
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(second).toBe(first)
+    expect(JSON.parse(localStorage.getItem('device_id')!)).toBe(first)
+
+    for (const [kept, sent] of [
+      ['"android_9774d56d682e549c"', 'android_9774d56d682e549c'],
+      ['"bad id"', first],
+    ]) {
+      localStorage.setItem('device_id', kept)
+      answer(200, { errCode: 0, errMsg: '' })
+      await call_object('goods', 'list', { page: 1 })
+      expect(fetch_mock.mock.calls.at(-1)![1].headers['x-device-id']).toBe(sent)
+    }
+  })
+
   it('stores a renewed token from any result', async () => {
     answer(200, { errCode: 0, errMsg: '', newToken: { token: 'tok-2', tokenExpired: 1_900_000_000_000 } })
     await call_object('passport', 'check', '')

@@ -22,12 +22,15 @@ import type { Database } from './schema'
 import { MIGRATIONS } from './migrations'
 import type { WriteLock } from './write_lock'
 import { PreparingClient } from './prepared'
+import { refuse_newer_database } from './newer_database'
 
 export type Dialect = 'sqlite' | 'postgres'
 
 export interface DatabaseHandle {
   db: Kysely<Database>
   dialect: Dialect
+  /** PostgreSQL: the pool's connections in use and idle, and the calls waiting for one (for /metrics) */
+  pool_stats?: () => { in_use: number; idle: number; waiting: number }
 }
 
 // PostgreSQL answers bigint and numeric as texts; every such column here holds values that fit a JS number.
@@ -196,7 +199,11 @@ export function open_postgres(url: string, search_path?: string, pool_size = 10,
   pool.on('error', (error) => on_error(error))
   // a connection in use that ends: its call fails with the error; the pool drops it when it comes back
   pool.on('connect', (client) => client.on('error', () => {}))
-  return { db: new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) }), dialect: 'postgres' }
+  return {
+    db: new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) }),
+    dialect: 'postgres',
+    pool_stats: () => ({ in_use: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+  }
 }
 
 /**
@@ -245,9 +252,11 @@ const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }
 /**
  * Applies every migration not yet applied. Migrations are numbered when their work begins and may ship
  * out of order (011 before 006): a database that has a later one still takes an earlier one that
- * arrives after it, since no migration depends on one with a higher number.
+ * arrives after it, since no migration depends on one with a higher number. A database that has one
+ * this version does not know was migrated by a newer version: refused.
  */
 export async function migrate(db: Kysely<Database>): Promise<void> {
+  await refuse_newer_database(db)
   const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

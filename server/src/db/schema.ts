@@ -13,6 +13,8 @@ import type { WalletTables } from './tables/wallet'
 import type { FreeTables } from './tables/free'
 import type { OperatorTables } from './tables/operators'
 import type { AfterSaleTables } from './tables/after_sales'
+import type { RiskTables } from './tables/risk'
+import type { EconomyTables } from './tables/economy'
 
 export interface UsersTable {
   _id: string
@@ -99,6 +101,21 @@ export interface SmsCodesTable {
   expires_at: number
 }
 
+/** How a step of the periodic sweep last went (times in milliseconds since the epoch, the shop's clock). */
+export interface SweepStepsTable {
+  name: string
+  last_success_at: number | null
+  /** how long its last run took, success or failure */
+  last_duration_ms: number | null
+  /** records its last successful run changed */
+  last_changed: number | null
+  last_failure_at: number | null
+  /** the last failure's message, cut short */
+  last_error: string | null
+  /** failures since its last success */
+  failures: Generated<number>
+}
+
 /** Counters that several server instances share: SMS cool-downs, wrong passwords, lookups per address. */
 export interface RateLimitsTable {
   key: string
@@ -128,6 +145,8 @@ export interface AccountRecordsTable {
   /** signed, in the currency's unit */
   amount: number
   message: string
+  /** what the movement came from (domain/ledger.ts SOURCES): the economy's figures tell a kind's sources apart */
+  source: Generated<string>
   /** the balance after the movement (records from before it was kept: their running sum) */
   balance: number | null
   create_time: number
@@ -153,7 +172,17 @@ export interface LeasesTable {
   expires_at: number
 }
 
-export interface Database extends MallTables, OrderTables, RewardTables, WalletTables, FeedbackTables, FreeTables, OperatorTables, AfterSaleTables {
+export interface Database
+  extends MallTables,
+    OrderTables,
+    RewardTables,
+    WalletTables,
+    FeedbackTables,
+    FreeTables,
+    OperatorTables,
+    AfterSaleTables,
+    RiskTables,
+    EconomyTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable
@@ -163,5 +192,6 @@ export interface Database extends MallTables, OrderTables, RewardTables, WalletT
   balances: BalancesTable
   account_records: AccountRecordsTable
   leases: LeasesTable
+  sweep_steps: SweepStepsTable
   page_cursors: PageCursorsTable
 }

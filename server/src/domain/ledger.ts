@@ -1,13 +1,14 @@
 // The ledger: the one way a balance changes. In the caller's transaction it changes the balance with a
 // conditional update (never below zero, never a lost update) and writes the movement record, so that
-// for every user and currency the records add up to the balance.
+// for every user and currency the records add up to the balance. A reward also adds to the user's day
+// (user_days), which the economy's top earners read.
 import { sql, type Kysely, type QueryCreator, type QueryResult } from 'kysely'
 import { compiled_once, reused } from '../db/compiled'
 import type { Database } from '../db/schema'
 import { sequential_id } from '../db/ids'
 import type { AppContext } from '../context'
 import { refuse } from './refusal'
-import { unix_seconds } from './clock'
+import { local_date, unix_seconds } from './clock'
 import type { Currency } from '../../../contract/orders'
 import type { Balances } from '../../../contract/account'
 
@@ -22,6 +23,66 @@ export const KINDS = {
   currency3: { sign_in: 30, team_income: 31, exchange: 32, activity: 33, top_up: 34, refund: 35 },
 } as const
 
+/**
+ * Where a movement came from, finer than its kind: kind 33 is a check-in, a video or the monthly award,
+ * kind 10 a refund or a grant. The economy's figures are summed by it.
+ */
+export const SOURCES = [
+  'sign_in',
+  'video',
+  'check_in',
+  'month_award',
+  'team_income',
+  'fortune_day',
+  'free_order',
+  'grant',
+  'refund',
+  'order',
+  'exchange',
+  'withdrawal',
+  'activity',
+] as const
+export type Source = (typeof SOURCES)[number]
+
+/** The sources that are rewards: what the shop pays for users' sign-ins, check-ins, videos and invitations. */
+export const REWARD_SOURCES: readonly Source[] = ['sign_in', 'video', 'check_in', 'month_award', 'activity', 'team_income', 'free_order']
+
+/**
+ * A movement's source as its kind and sign tell it; the callers whose kind has several sources (a grant,
+ * an exchange, a reward of an activity) name theirs.
+ */
+export function source_of_kind(currency: Currency, type: number, amount: number): Source | '' {
+  switch (`${currency}:${type}`) {
+    case 'currency1:10':
+      return 'refund'
+    case 'currency1:11':
+    case 'currency3:32':
+      return 'order'
+    case 'currency1:12':
+      return 'withdrawal'
+    case 'currency1:13':
+    case 'currency2:22':
+      return 'free_order'
+    case 'currency2:20':
+      return 'exchange'
+    case 'currency2:21':
+      return amount < 0 ? 'order' : 'refund'
+    case 'currency2:23':
+    case 'currency3:34':
+      return 'fortune_day'
+    case 'currency3:30':
+      return 'sign_in'
+    case 'currency3:31':
+      return 'team_income'
+    case 'currency3:33':
+      return 'activity'
+    case 'currency3:35':
+      return 'refund'
+    default:
+      return ''
+  }
+}
+
 export interface Movement {
   user_id: string
   currency: Currency
@@ -30,6 +91,8 @@ export interface Movement {
   /** signed, in the currency's unit: cents, hundredths of an ingot, whole gold coins */
   amount: number
   message: string
+  /** where it came from, when its kind does not say it alone (source_of_kind) */
+  source?: Source
   /** the record's id (a sequential_id), when the caller keeps a reference to it: a withdrawal to the movement that took it */
   record_id?: string
 }
@@ -68,18 +131,28 @@ export async function move_balances(
     }
   }
 
-  const create_time = unix_seconds(app.now())
-  const records = movements.map(({ currency, type, amount, message, record_id }) => ({
-    _id: record_id ?? sequential_id(app.now()),
+  const now = app.now()
+  const create_time = unix_seconds(now)
+  const records = movements.map(({ currency, type, amount, message, source, record_id }) => ({
+    _id: record_id ?? sequential_id(now),
     user_id,
     currency,
     type,
     amount,
     message,
+    source: source ?? source_of_kind(currency, type, amount),
     create_time,
   }))
   const values: Record<string, unknown> = { user_id, create_time }
-  records.forEach((record, i) => Object.assign(values, { [`id${i}`]: record._id, [`type${i}`]: record.type, [`amount${i}`]: record.amount, [`message${i}`]: record.message }))
+  records.forEach((record, i) =>
+    Object.assign(values, {
+      [`id${i}`]: record._id,
+      [`type${i}`]: record.type,
+      [`amount${i}`]: record.amount,
+      [`message${i}`]: record.message,
+      [`source${i}`]: record.source,
+    }),
+  )
   const { rows } = await move_query(app.dialect, movements)(trx, values)
   const balances = rows[0]
   if (!balances) {
@@ -93,8 +166,24 @@ export async function move_balances(
     records.forEach((record, i) => Object.assign(values, { [`currency${i}`]: record.currency, [`balance${i}`]: Number(balances[record.currency]) }))
     await records_query(records.length)(trx, values)
   }
+  const reward_coins = records.reduce(
+    (n, r) => (r.currency === 'currency3' && r.amount > 0 && (REWARD_SOURCES as readonly string[]).includes(r.source) ? n + r.amount : n),
+    0,
+  )
+  if (reward_coins > 0) await count_reward_coins(trx, local_date(now, app.settings.time_zone), user_id, reward_coins)
   return balances
 }
+
+/** The day's reward coins of a user, for the economy's top earners: kept with the movement that paid them. */
+const count_reward_coins = (db: Kysely<Database>, date: string, user_id: string, coins: number) =>
+  reward_days_query(db, { date, user_id, coins })
+
+const reward_days_query = reused<Record<string, unknown>, never>(['date', 'user_id', 'coins'], (db, v) =>
+  db
+    .insertInto('user_days')
+    .values({ local_date: v.date as string, user_id: v.user_id as string, reward_coins: v.coins as number })
+    .onConflict((oc) => oc.columns(['local_date', 'user_id']).doUpdateSet({ reward_coins: sql`user_days.reward_coins + excluded.reward_coins` })),
+)
 
 type MoveValues = Record<string, unknown>
 type Moved = Pick<Balances, Currency>
@@ -112,7 +201,7 @@ function move_query(dialect: string, movements: Omit<Movement, 'user_id'>[]) {
   const parts = movements.map(({ currency, amount }, i) => ({ currency, falls: amount < 0, i }))
   const keys =
     dialect === 'postgres'
-      ? ['user_id', 'create_time', ...parts.flatMap(({ i }) => [`id${i}`, `type${i}`, `amount${i}`, `message${i}`])]
+      ? ['user_id', 'create_time', ...parts.flatMap(({ i }) => [`id${i}`, `type${i}`, `amount${i}`, `message${i}`, `source${i}`])]
       : ['user_id', ...parts.map(({ i }) => `amount${i}`)]
   query = reused<MoveValues, Moved>(keys, (db, v) => {
     let update = db
@@ -140,7 +229,7 @@ function move_query(dialect: string, movements: Omit<Movement, 'user_id'>[]) {
 const record_inserts: ((db: Kysely<Database>, values: MoveValues) => Promise<QueryResult<never>>)[] = []
 
 function records_query(count: number) {
-  const keys = ['user_id', 'create_time', ...Array.from({ length: count }, (_, i) => [`id${i}`, `currency${i}`, `type${i}`, `amount${i}`, `message${i}`, `balance${i}`]).flat()]
+  const keys = ['user_id', 'create_time', ...Array.from({ length: count }, (_, i) => [`id${i}`, `currency${i}`, `type${i}`, `amount${i}`, `message${i}`, `source${i}`, `balance${i}`]).flat()]
   return (record_inserts[count] ??= reused<MoveValues, never>(keys, (db, v) =>
     db.insertInto('account_records').values(
       Array.from({ length: count }, (_, i) => ({
@@ -150,6 +239,7 @@ function records_query(count: number) {
         type: v[`type${i}`] as number,
         amount: v[`amount${i}`] as number,
         message: v[`message${i}`] as string,
+        source: v[`source${i}`] as string,
         balance: v[`balance${i}`] as number,
         create_time: v.create_time as number,
       })),
@@ -157,7 +247,7 @@ function records_query(count: number) {
   ))
 }
 
-const RECORD_COLUMNS = ['_id', 'user_id', 'currency', 'type', 'amount', 'message', 'balance', 'create_time'] as const
+const RECORD_COLUMNS = ['_id', 'user_id', 'currency', 'type', 'amount', 'message', 'source', 'balance', 'create_time'] as const
 
 /**
  * The records as rows of a select that runs only when the update of the balance row took, each with the
@@ -179,6 +269,7 @@ function records_from(
           sql<number>`${v[`type${i}`]}::int`.as('type'),
           sql<number>`${v[`amount${i}`]}::bigint`.as('amount'),
           sql<string>`${v[`message${i}`]}::text`.as('message'),
+          sql<string>`${v[`source${i}`]}::text`.as('source'),
           sql<number>`${sql.ref(`moved.${currency}`)}::bigint`.as('balance'),
           sql<number>`${v.create_time}::bigint`.as('create_time'),
         ]),

@@ -65,6 +65,7 @@ export async function grant_to_user(app: AppContext, user_id: string, currency: 
       type: GRANT_KIND[kind],
       amount,
       message: '平台充值',
+      source: 'grant',
     })
     return { user_id: user._id, currency: kind, amount, balance: Number(balances[kind]) }
   })

@@ -60,19 +60,20 @@ async function count_between(db: Kysely<Database>, table: 'users' | 'orders', fr
   return Number(row.n)
 }
 
-/** A day's movements summed by currency and kind, read off the (time, currency, kind, amount) index alone. */
+/** A day's movements summed by currency, kind and source, read off the (time, currency, kind, source, amount) index alone. */
 export function day_movements_query(db: Kysely<Database>, from: number, to: number) {
   return db
     .selectFrom('account_records')
     .select((eb) => [
       'currency',
       'type',
+      'source',
       eb.fn.sum<number>(eb.case().when('amount', '>', 0).then(eb.ref('amount')).else(0).end()).as('incoming'),
       eb.fn.sum<number>(eb.case().when('amount', '<', 0).then(eb.ref('amount')).else(0).end()).as('outgoing'),
     ])
     .where('create_time', '>=', from)
     .where('create_time', '<', to)
-    .groupBy(['currency', 'type'])
+    .groupBy(['currency', 'type', 'source'])
 }
 
 async function report_day(db: Kysely<Database>, date: string, from: number, to: number): Promise<ReportDay> {

@@ -111,6 +111,20 @@ export const SHOP_SETTINGS = {
   return_name: words(32, '退货收件人'),
   return_mobile: words(20, '退货联系电话', { test: /^[0-9+() -]{5,20}$/, error: '必须是5到20位电话号码' }),
   return_address: words(200, '退货地址（省市区和详细地址）'),
+  auto_payout_max_amount: whole(0, 0, 1_000_000_000, '低风险的提现在此金额（分）以内由系统自动打款，0 为关闭'),
+  // the limits per device (the id the app sends) and the rules of a withdrawal's risk
+  register_per_device_daily: whole(3, 1, 1_000_000, '每台设备每天最多注册的账号数'),
+  reward_accounts_per_device: whole(3, 1, 1_000_000, '每台设备上最多可以领取奖励的账号数'),
+  risk_keep_days: whole(90, 1, 3650, '设备和地址记录保留的天数'),
+  risk_device_accounts: whole(3, 1, 1_000_000, '同一设备上的账号数（含本人）超过此数为高风险，2个及以上为中风险'),
+  risk_payout_accounts: whole(1, 1, 1_000_000, '收款账户与至少这么多其他账号相同为高风险'),
+  risk_address_accounts: whole(10, 1, 1_000_000, '同一注册地址注册的账号数（含本人）超过此数为中风险'),
+  risk_new_account_days: whole(7, 0, 3650, '注册不足这么多天的账号为中风险'),
+  risk_reward_share_percent: whole(80, 1, 100, '现金中来自奖励的比例（%）达到此值为中风险'),
+  risk_invitees_min: whole(3, 1, 1_000_000, '邀请人数达到此数才评价邀请质量'),
+  risk_invitee_shared_percent: whole(50, 1, 100, '被邀请人与邀请人或彼此同设备的比例（%）达到此值为高风险'),
+  risk_invitee_inactive_percent: whole(50, 1, 100, '被邀请人注册后从未有过收支或订单的比例（%）达到此值为中风险'),
+  risk_rejections: whole(1, 1, 1_000_000, '此前被驳回的提现达到此次数为中风险'),
 } as const
 
 export type ShopSetting = keyof typeof SHOP_SETTINGS

@@ -7,6 +7,8 @@ import { read_balances, type Balances } from './ledger'
 import { refuse } from './refusal'
 import { unix_seconds } from './clock'
 import { MOBILE_PATTERN } from './mobiles'
+import { invitation_quality } from './risk/invitations'
+import type { InvitationQuality } from '../../../contract/risk'
 
 /** "*******5678": only the last four digits show. */
 export function mask_mobile(mobile: string | null): string {
@@ -32,6 +34,8 @@ export interface UserFound {
   inviter: { _id: string; name: string; mobile: string; my_invite_code: string } | null
   /** users who registered with this user's invitation */
   team_size: number
+  /** of the newest of them, how many share a device with the user or each other, and how many never did anything */
+  invitations: InvitationQuality
   identities: string[]
 }
 
@@ -86,6 +90,7 @@ async function user_found(db: Kysely<Database>, user_id: string): Promise<UserFo
       ? { _id: inviter._id, name: inviter.nickname || inviter.username, mobile: mask_mobile(inviter.mobile), my_invite_code: inviter.my_invite_code }
       : null,
     team_size: Number(team.n),
+    invitations: await invitation_quality(db, user_id),
     identities: identities.map((i) => i.provider),
   }
 }

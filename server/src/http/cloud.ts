@@ -11,7 +11,7 @@ import {
   OBJECT_NOT_FOUND,
   SYSTEM_ERROR,
 } from '../../../contract/errors'
-import type { Envelope } from '../../../contract/envelope'
+import { DEVICE_ID_HEADER, DEVICE_ID_PATTERN, type Envelope } from '../../../contract/envelope'
 import { is_cloud_method } from '../../../contract/api'
 import type { AppContext } from '../context'
 import { write_transaction } from '../db/write_transaction'
@@ -21,6 +21,7 @@ import { Refusal } from '../domain/refusal'
 import { needs_renewal, renew_session, resolve_session, type Session } from '../domain/session'
 import { keep_answer, kept_answer } from './kept_answers'
 import type { WriteCall, WriteCalls } from './write_calls'
+import { count_cloud_call } from '../metrics/registry'
 import { public_addresses } from '../providers/files'
 
 const BODY_LIMIT = 256 * 1024
@@ -80,13 +81,14 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
       try {
         const session = await authenticate(app, found.method, token)
         user_id = session?.user_id ?? null
+        const device_id = device_of(req.headers[DEVICE_ID_HEADER])
         const parsed = parse_args(found.method, args, body)
         const kept_key = kept_key_of(found.method, object_name, method_name, parsed)
         text = kept_key === null ? undefined : kept_answer(app, kept_key)
         if (text !== undefined) {
           envelope = OK
         } else {
-          const ctx: MethodContext = { app, db: app.db, user_id, client_ip: req.ip, token: session ? token : null }
+          const ctx: MethodContext = { app, db: app.db, user_id, client_ip: req.ip, device_id, token: session ? token : null }
           const result = !found.method.writes
             ? await found.method.run(ctx, ...(parsed as []))
             : write_calls
@@ -108,16 +110,9 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
           status = 500
         }
       }
-      app.log.info(
-        {
-          object: object_name,
-          method: method_name,
-          user_id,
-          errCode: envelope.errCode,
-          ms: Math.round(performance.now() - started),
-        },
-        'cloud',
-      )
+      const ms = performance.now() - started
+      app.log.info({ object: object_name, method: method_name, user_id, errCode: envelope.errCode, ms: Math.round(ms) }, 'cloud')
+      count_cloud_call(object_name, method_name, status === 500 ? 'error' : envelope.errCode === 0 ? 'ok' : 'refused', ms / 1000)
       if (text !== undefined) return send_text(reply, text)
       return send(reply, status, envelope)
     })
@@ -213,6 +208,14 @@ function holds_control_character(value: unknown): boolean {
   if (typeof value === 'string') return CONTROL_CHARACTERS.test(value)
   if (value === null || typeof value !== 'object') return false
   return Object.entries(value).some(([key, item]) => CONTROL_CHARACTERS.test(key) || holds_control_character(item))
+}
+
+/** The device the call names: "" without the header; a malformed one is refused, so that it changes nothing. */
+function device_of(value: string | string[] | undefined): string {
+  const text = Array.isArray(value) ? value[0] : value
+  if (text === undefined || text === '') return ''
+  if (!DEVICE_ID_PATTERN.test(text)) throw new Refusal(INVALID_PARAM, '设备标识不正确，请重新打开应用')
+  return text
 }
 
 function header_text(value: string | string[] | undefined): string | null {

@@ -1,10 +1,12 @@
 // GET /health, for a proxy or load balancer: 200 {"status":"ok"} while this process serves and its
 // database answers; 503 {"status":"error","database":"down"} when the database does not answer within
 // PROBE_MS (down, or silent), and 503 {"status":"stopping"} from a SIGTERM on, while the process still
-// serves what comes, so that the proxy stops sending before it stops accepting.
+// serves what comes, so that the proxy stops sending before it stops accepting. Asked with the metrics
+// token, the answer also tells the operator how the sweep's steps last went (health_detail.ts).
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { AppContext } from '../context'
+import { health_detail } from './health_detail'
 
 /** how long the database has to answer; a probe that takes longer counts as down */
 export const PROBE_MS = 1500
@@ -27,7 +29,7 @@ export function register_health(server: FastifyInstance, app: AppContext, health
       probe = null
     }))
 
-  server.get('/health', async (_req, reply) => {
+  server.get('/health', async (req, reply) => {
     reply.header('cache-control', 'no-store')
     if (health.stopping) return reply.code(503).send({ status: 'stopping' })
     const answers = await database_answers()
@@ -38,6 +40,6 @@ export function register_health(server: FastifyInstance, app: AppContext, health
       else app.log.info('the database answers again')
     }
     if (!answers) return reply.code(503).send({ status: 'error', database: 'down' })
-    return reply.send({ status: 'ok' })
+    return reply.send({ status: 'ok', ...(await health_detail(app, req.headers.authorization)) })
   })
 }

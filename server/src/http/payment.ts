@@ -6,6 +6,7 @@ import type { AppContext } from '../context'
 import { receive_notice } from '../domain/payments/payments'
 import { provider_named } from '../providers/payment'
 import { register_provider_notices } from './provider_notices'
+import { count_payment_notice } from '../metrics/registry'
 
 const PAYMENT_ID = /^[0-9a-f]{24}$/
 const ORDER_NO = /^\d{20}$/
@@ -14,7 +15,12 @@ export function register_payment_notices(server: FastifyInstance, app: AppContex
   register_provider_notices(server, app, {
     url: '/payment/notify/:provider',
     what: 'payment notice',
-    receive: (provider, raw) => receive_notice(app, provider, raw),
+    receive: async (provider, raw) => {
+      const answer = await receive_notice(app, provider, raw)
+      // a name no provider has is counted as one, so that made-up names add no series
+      count_payment_notice(provider_named(app, provider) ? provider : 'unknown', answer.ok)
+      return answer
+    },
     answer: (provider, answer) => {
       const known = provider_named(app, provider)
       if (!known) return { status: 404, content_type: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', errCode: 'provider_unknown', message: '支付渠道不存在' }) }

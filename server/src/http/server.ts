@@ -11,10 +11,12 @@ import { register_payment_notices } from './payment'
 import { register_ad_callbacks } from './ads'
 import { register_test_clock, type MovableClock } from './test_clock'
 import { security_headers } from './security_headers'
+import { fastify_trust_proxy } from './client_address'
 import type { WriteCalls } from './write_calls'
 import { public_addresses } from '../providers/files'
 import { register_admin_app } from './admin_app'
 import { register_operator_routes } from '../operator/routes'
+import { register_metrics } from './metrics'
 import { register_health, type Health } from './health'
 
 /** answers smaller than this go out as they are: compressing them saves less than it costs */
@@ -41,7 +43,7 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     logController: new LogController({ disableRequestLogging: true }),
     // no child logger per request: Fastify's own lines are rare, and a child costs on every call
     childLoggerFactory: (logger) => logger,
-    trustProxy: app.settings.trust_proxy,
+    trustProxy: fastify_trust_proxy(app.settings.trust_proxy),
     bodyLimit: 1024 * 1024,
     // a request that comes on a connection while the server closes is answered, not refused (the
     // connection closes after its answer): the proxy took this process out before it stopped accepting
@@ -67,6 +69,7 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     register_payment_notices(scope, app)
     register_ad_callbacks(scope, app)
     register_operator_routes(scope, app)
+    register_metrics(scope, app)
     register_health(scope, app, health)
     if (options.test_clock) register_test_clock(scope, options.test_clock, app.db)
     if (options.serve_app !== false) {

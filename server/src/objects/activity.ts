@@ -1,7 +1,7 @@
 // activity: the task center's regular tasks, the activities' pages and their rewards, and the fortune
 // day's top-up. Every reward is paid only against a viewing of a rewarded video that the ad network has
 // reported for the claim record.
-import { method } from './method'
+import { client_of, method } from './method'
 import type { ServedObject } from './served'
 import { none } from './params'
 import { activity_claim, activity_type, recharge_request } from './reward_params'
@@ -13,6 +13,7 @@ import { MONTH_SCENE, MONTH_TYPE, month_detail, receive_month_award } from '../d
 import { fortune_detail } from '../domain/rewards/fortune_day'
 import { NO_ACTIVITY } from '../domain/rewards/activities'
 import { open_recharge } from '../domain/payments/recharges'
+import { admit_claim } from '../domain/risk/claims'
 
 export const activity = {
   adtask: method({
@@ -38,12 +39,19 @@ export const activity = {
     auth: 'user',
     writes: true,
     params: [activity_claim],
-    async run({ app, db, user_id }, claim) {
+    async run(ctx, claim) {
+      const { app, db, user_id } = ctx
       const { scene } = claim
-      if (scene === VIDEO_SCENE) return { data: await receive_video_reward(app, db, user_id, claim) }
-      if (scene === MONTH_SCENE) return { data: await receive_month_award(app, db, user_id, claim) }
-      if (is_check_in_scene(scene)) return { data: await receive_check_in(app, db, user_id, { ...claim, scene }) }
-      refuse('activity_not_found', NO_ACTIVITY)
+      const paid =
+        scene === VIDEO_SCENE
+          ? await receive_video_reward(app, db, user_id, claim)
+          : scene === MONTH_SCENE
+            ? await receive_month_award(app, db, user_id, claim)
+            : is_check_in_scene(scene)
+              ? await receive_check_in(app, db, user_id, { ...claim, scene })
+              : refuse('activity_not_found', NO_ACTIVITY)
+      await admit_claim(app, db, user_id, client_of(ctx))
+      return { data: paid }
     },
   }),
 

@@ -1,9 +1,10 @@
 // free: the free goods (0元购) of both kinds, open to everyone, and their claim by a logged-in user.
-import { method } from './method'
+import { client_of, method } from './method'
 import type { ServedObject } from './served'
 import { free_claim_params, free_goods_params, free_list_params, free_order_params } from './free_params'
 import { free_goods_detail, free_goods_specs, list_free_goods } from '../domain/free/goods'
 import { claim_free, quote_free } from '../domain/free/claim'
+import { admit_claim } from '../domain/risk/claims'
 
 export const free = {
   list: method({
@@ -40,8 +41,10 @@ export const free = {
     auth: 'user',
     writes: true,
     params: [free_order_params],
-    async run({ app, db, user_id }, { type, ...request }) {
+    async run(ctx, { type, ...request }) {
+      const { app, db, user_id } = ctx
       const { order_no } = await claim_free(app, db, user_id, { kind: type, ...request })
+      await admit_claim(app, db, user_id, client_of(ctx))
       return { data: { order_no } }
     },
   }),

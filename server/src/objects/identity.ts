@@ -1,6 +1,6 @@
 // identity: the platform's identity service. Logout, login or registration with WeChat or QQ, and
 // binding and unbinding those accounts.
-import { method, type MethodContext } from './method'
+import { client_of, method, type MethodContext } from './method'
 import type { ServedObject } from './served'
 import { none } from './params'
 import { invite_code, qq_access_token, record, weixin_code } from './account_params'
@@ -8,9 +8,12 @@ import { end_sessions, issue_token, NO_RENEWAL } from '../domain/session'
 import { bind_identity, identity_user, resolve_identity, unbind_identity, type IdentityKind } from '../domain/identities'
 import { inviter_of_code } from '../domain/invitations'
 import { create_user, record_login } from '../domain/users'
+import { record_signal } from '../domain/risk/signals'
+import { take_registration } from '../domain/risk/limits'
 
 /** Logs in the user bound to the provider account, or registers a new one with it. */
-async function login_or_register({ app, db }: MethodContext, kind: IdentityKind, credential: string, invite: string) {
+async function login_or_register(ctx: MethodContext, kind: IdentityKind, credential: string, invite: string) {
+  const { app, db } = ctx
   const identity = await resolve_identity(app, db, kind, credential)
   let user_id = await identity_user(db, kind, identity.open_id)
   const type = user_id ? ('login' as const) : ('register' as const)
@@ -18,9 +21,11 @@ async function login_or_register({ app, db }: MethodContext, kind: IdentityKind,
     await record_login(app, db, user_id)
   } else {
     const inviter_uid = await inviter_of_code(db, invite)
+    await take_registration(app, db, client_of(ctx))
     user_id = await create_user(app, db, { nickname: identity.nickname, portrait: identity.portrait, inviter_uid })
     await bind_identity(app, db, user_id, kind, identity)
   }
+  await record_signal(app, db, type, user_id, client_of(ctx))
   return {
     errMsg: type === 'register' ? '注册成功' : '登录成功',
     type,

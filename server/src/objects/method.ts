@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { z } from 'zod'
 import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
+import type { Client } from '../domain/risk/signals'
 
 /** "user": refused without a valid token; "optional": the user when the token is valid, else anonymous. */
 export type Auth = 'none' | 'optional' | 'user'
@@ -14,8 +15,15 @@ export interface MethodContext {
   db: Kysely<Database>
   user_id: string | null
   client_ip: string
+  /** the phone the app says it runs on (x-device-id); "" when the call named none */
+  device_id: string
   /** the token the request carried, when valid */
   token: string | null
+}
+
+/** The device and address of the call, as the risk's signals and limits take them. */
+export function client_of(ctx: MethodContext): Client {
+  return { device_id: ctx.device_id, ip: ctx.client_ip }
 }
 
 /** What a method answers besides errCode: data, an errMsg, and fields such as total or newToken. */

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { method } from './method'
+import { client_of, method } from './method'
 import type { ServedObject } from './served'
 import { control_message, has_no_control_characters, mobile, none, text } from './params'
 import { invite_code, password, qq_access_token, record, sms_code, weixin_code } from './account_params'
@@ -17,6 +17,8 @@ import { identity_user, resolve_identity } from '../domain/identities'
 import { user_record } from '../domain/user_record'
 import { refuse } from '../domain/refusal'
 import { is_unique_violation } from '../db/errors'
+import { record_signal } from '../domain/risk/signals'
+import { take_registration } from '../domain/risk/limits'
 
 const quick_login_params = record({
   provider: z.enum(['weixin', 'qq'], { error: '登录方式不正确' }),
@@ -55,11 +57,14 @@ export const passport = {
   // No transaction: a wrong password counts toward the lock although the login is refused.
   login: method({
     params: [record({ mobile: mobile(), password: password() })],
-    async run({ app, db }, { mobile, password }) {
+    async run(ctx, { mobile, password }) {
+      const { app, db } = ctx
       const user = await check_login_password(app, db, mobile, password)
       // never tells whether the number or the password was wrong
       if (!user) refuse('login_failed', '手机号码或密码错误')
       await record_login(app, db, user._id)
+      // its writes committed at once, as a method that writes commits them
+      await db.transaction().execute((trx) => record_signal(app, trx, 'login', user._id, client_of(ctx)))
       return { errMsg: '登录成功', uid: user._id, newToken: await issue_token(app, db, user._id) }
     },
   }),
@@ -68,7 +73,8 @@ export const passport = {
   // user row: of two registrations of one number, the unique index lets one through.
   register: method({
     params: [record({ mobile: mobile(), password: password(), sms_code, invite_code })],
-    async run({ app, db }, args) {
+    async run(ctx, args) {
+      const { app, db } = ctx
       const inviter_uid = await inviter_of_code(db, args.invite_code)
       await refuse_if_registered(db, args.mobile)
       const code_id = await check_sms_code(app, db, args.mobile, 'register', args.sms_code).catch(async (error) => {
@@ -80,8 +86,10 @@ export const passport = {
       let user_id: string
       try {
         user_id = await db.transaction().execute(async (trx) => {
+          await take_registration(app, trx, client_of(ctx))
           const id = await create_user(app, trx, { mobile: args.mobile, password_hash, inviter_uid })
           await use_sms_code(trx, code_id)
+          await record_signal(app, trx, 'register', id, client_of(ctx))
           return id
         })
       } catch (error) {
@@ -97,7 +105,8 @@ export const passport = {
   quick_login: method({
     writes: true,
     params: [quick_login_params],
-    async run({ app, db }, args) {
+    async run(ctx, args) {
+      const { app, db } = ctx
       const identity =
         args.provider === 'weixin'
           ? await resolve_identity(app, db, 'weixin', args.code!)
@@ -109,6 +118,7 @@ export const passport = {
       const user_id = await identity_user(db, args.provider, identity.open_id)
       if (!user_id) return { data: { state: 'not_bind' as const } }
       await record_login(app, db, user_id)
+      await record_signal(app, db, 'login', user_id, client_of(ctx))
       await fill_profile(db, user_id, args.nickname, args.portrait)
       return {
         errMsg: '登录成功',

@@ -1,6 +1,6 @@
 // user_account: the user's three balances and free orders, the exchange of gold coins into ingots, the
 // movements, and the application to cancel the account.
-import { method } from './method'
+import { client_of, method } from './method'
 import type { ServedObject } from './served'
 import { none } from './params'
 import { record_query } from './wallet_params'
@@ -9,6 +9,7 @@ import { exchange_coins, todays_ratio } from '../domain/wallet/exchange'
 import { list_movements } from '../domain/wallet/records'
 import { apply_cancellation } from '../domain/cancellation'
 import { NO_RENEWAL } from '../domain/session'
+import { record_signal } from '../domain/risk/signals'
 
 export const user_account = {
   detail: method({
@@ -29,8 +30,11 @@ export const user_account = {
     auth: 'user',
     writes: true,
     params: [none],
-    async run({ app, db, user_id }) {
-      return { data: await exchange_coins(app, db, user_id), errMsg: '兑换成功' }
+    async run(ctx) {
+      const { app, db, user_id } = ctx
+      const data = await exchange_coins(app, db, user_id)
+      await record_signal(app, db, 'exchange', user_id, client_of(ctx))
+      return { data, errMsg: '兑换成功' }
     },
   }),
   record: method({

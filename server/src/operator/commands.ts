@@ -497,14 +497,16 @@ export const COMMANDS: Command[] = [
   }),
   command({
     name: 'withdrawals',
-    args: '[--state pending|paying|paid|rejected] [--page N]',
-    help: 'withdrawals, the longest waiting first (pending ones by default)',
-    options: { state: { type: 'string' }, page: { type: 'string' } },
+    args: '[--state pending|paying|paid|rejected] [--risk 低|中|高] [--page N]',
+    help: 'withdrawals, the longest waiting first (pending ones by default), each with its risk and the reasons',
+    options: { state: { type: 'string' }, risk: { type: 'string' }, page: { type: 'string' } },
     async run(app, { values }) {
       const print = await import('./print')
       const { list_withdrawals, parse_state } = await import('../domain/wallet/withdrawals')
+      const { parse_level } = await import('../domain/risk/assess')
       const page = values.page === undefined ? 1 : whole(values.page, '页码') || 1
-      return print.withdrawals(await list_withdrawals(app.db, { state: parse_state(values.state), page }), app.settings.time_zone)
+      const level = values.risk === undefined ? undefined : parse_level(values.risk)
+      return print.withdrawals(await list_withdrawals(app.db, { state: parse_state(values.state), level, page }), app.settings.time_zone)
     },
   }),
   command({
@@ -534,6 +536,78 @@ export const COMMANDS: Command[] = [
     },
   }),
   command({
+    name: 'risk devices',
+    args: '[--min-accounts 2] [--page N]',
+    help: 'the devices with the most accounts first, 20 a page',
+    options: { 'min-accounts': { type: 'string' }, page: { type: 'string' } },
+    async run(app, { values }) {
+      const print = await import('./print')
+      const { list_devices } = await import('../domain/risk/devices')
+      const min_accounts = values['min-accounts'] === undefined ? 2 : whole(values['min-accounts'], '账号数')
+      const page = values.page === undefined ? 1 : whole(values.page, '页码')
+      return print.devices(await list_devices(app, { min_accounts, page }), page, app.settings.time_zone)
+    },
+  }),
+  command({
+    name: 'risk addresses',
+    args: '[--days 7]',
+    help: 'the addresses most accounts registered from in the last days (counted, never refused)',
+    options: { days: { type: 'string' } },
+    async run(app, { values }) {
+      const print = await import('./print')
+      const { list_addresses } = await import('../domain/risk/devices')
+      const days = values.days === undefined ? 7 : whole(values.days, '天数')
+      return print.addresses(await list_addresses(app, { days }), days, app.settings.time_zone)
+    },
+  }),
+  command({
+    name: 'risk device',
+    args: '<device_id>',
+    help: 'a device: its accounts, the addresses it called from and its latest signals',
+    positionals: [1, 1],
+    async run(app, { positionals: [device_id] }) {
+      const print = await import('./print')
+      const { device_detail } = await import('../domain/risk/devices')
+      return print.device(await device_detail(app, device_id), app.settings.time_zone)
+    },
+  }),
+  command({
+    name: 'risk lock-device',
+    args: '<device_id> --reason <text>',
+    help: 'lock every account seen on a device: their sessions end and logins are refused (in the audit)',
+    options: { reason: { type: 'string' } },
+    positionals: [1, 1],
+    async run(app, { values, positionals: [device_id] }) {
+      const { lock_device } = await import('../domain/risk/devices')
+      const { record_audit, COMMAND_LINE_OPERATOR } = await import('../domain/operators/audit')
+      const reason = values.reason ?? ''
+      const done = await lock_device(app, device_id, reason)
+      await record_audit(app, app.db, {
+        operator: COMMAND_LINE_OPERATOR,
+        action: 'device.lock',
+        target: device_id,
+        before: { locked: done.already },
+        after: { locked: [...done.already, ...done.locked], reason: reason.trim() },
+      })
+      const already = done.already.length ? `; ${done.already.length} were locked already` : ''
+      return `locked ${done.locked.length} accounts of device ${device_id}: ${done.locked.join(', ')} (every session ended, logins refused)${already}`
+    },
+  }),
+  command({
+    name: 'economy',
+    args: '[--days 7]',
+    help: 'the economy per local day: issued by source, spent, withdrawn, what users hold, the reward cost per active user, the top earners',
+    options: { days: { type: 'string' } },
+    async run(app, { values }) {
+      const print = await import('./print')
+      const { economy, top_earners } = await import('../domain/economy/days')
+      const answer = await economy(app, { days: values.days === undefined ? 7 : whole(values.days, '天数'), top_limit: 0 })
+      const tops = []
+      for (const day of answer.days) tops.push({ date: day.date, earners: await top_earners(app, day.date, day.exchange_ratio, 3) })
+      return print.economy(answer, tops)
+    },
+  }),
+  command({
     name: 'exchange-ratio',
     args: '[<today|tomorrow|YYYY-MM-DD> <ratio|default>]',
     help: 'gold coins per ingot by day: today\'s and the days ahead, or set one day\'s',
@@ -548,6 +622,28 @@ export const COMMANDS: Command[] = [
       const { today, default_ratio, days } = await list_day_ratios(app)
       const lines = days.map((d) => `  ${d.date}  ${d.ratio}`)
       return [`today is ${today}; default ratio ${default_ratio} gold coins per ingot`, ...lines].join('\n')
+    },
+  }),
+  plain_command({
+    name: 'backup',
+    args: '<folder>',
+    help: 'back the shop up into a new folder while it serves: the SQLite database (a consistent copy), the stored files and the secrets of DATA_DIR; on PostgreSQL it says what pg_dump to run',
+    positionals: [1, 1],
+    async run({ positionals: [folder] }) {
+      const { take_backup } = await import('../backup/take')
+      const { backup_taken } = await import('../backup/print')
+      return backup_taken(await take_backup(read_settings(), folder))
+    },
+  }),
+  plain_command({
+    name: 'restore',
+    args: '<folder>',
+    help: 'put a backup back into an empty DATA_DIR, every file checked first; on PostgreSQL it says what pg_restore to run',
+    positionals: [1, 1],
+    async run({ positionals: [folder] }) {
+      const { restore_backup } = await import('../backup/restore')
+      const { backup_restored } = await import('../backup/print')
+      return backup_restored(await restore_backup(read_settings(), folder))
     },
   }),
   plain_command({

@@ -28,12 +28,17 @@ import { FEEDBACK_PAGE_MAX, list_feedback, mark_feedback_handled } from '../doma
 import { change_shop_setting, list_shop_settings } from '../domain/shop_settings'
 import { latest_app_version, publish_app_version } from '../domain/app_versions'
 import { list_day_ratios, set_day_ratio } from '../domain/wallet/exchange'
+import { read_sweep_status } from '../sweep/status'
+import type { SweepStepRow } from '../../../contract/admin'
 import { after_sale_for_operator, list_after_sales_for_operator } from '../domain/after_sales/operator_views'
 import { agree_after_sale, receive_return, reject_after_sale } from '../domain/after_sales/decide'
 import { parse_state as parse_after_sale_state } from '../domain/after_sales/states'
 import { count_pending_withdrawals, list_withdrawals, parse_state, pay_out_withdrawal, reject_withdrawal, withdrawal_payee } from '../domain/wallet/withdrawals'
 import { PAYOUT_CHANNELS } from '../domain/wallet/extract_accounts'
 import type { PayoutKind } from '../../../contract/wallet'
+import { device_detail, list_addresses, list_devices, lock_device } from '../domain/risk/devices'
+import { economy } from '../domain/economy/days'
+import { RISK_REASONS, type RiskReasonCode } from '../../../contract/risk'
 
 export interface OperatorContext {
   app: AppContext
@@ -140,6 +145,13 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
         today: { date: local_date(app.now(), app.settings.time_zone), orders: today.orders, paid_amount: today.paid_order_amount, new_users: today.new_users },
         pending_withdrawals: await count_pending_withdrawals(app.db),
         days,
+        sweep: (await read_sweep_status(app)).map(
+          ({ last_success_at, last_failure_at, ...step }): SweepStepRow => ({
+            ...step,
+            last_success_time: last_success_at === null ? null : unix_seconds(last_success_at),
+            last_failure_time: last_failure_at === null ? null : unix_seconds(last_failure_at),
+          }),
+        ),
       }
     },
   }),
@@ -522,11 +534,16 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
   withdrawals: method({
     role: 'support',
     writes: false,
-    params: z.object({ state: z.enum(['pending', 'paying', 'paid', 'rejected'], { error: '状态必须是 pending、paying、paid 或 rejected' }).optional(), page }),
+    params: z.object({
+      state: z.enum(['pending', 'paying', 'paid', 'rejected'], { error: '状态必须是 pending、paying、paid 或 rejected' }).optional(),
+      level: z.union([z.literal(0), z.literal(1), z.literal(2)], { error: '风险等级必须是低、中或高' }).optional(),
+      reason: z.enum(Object.keys(RISK_REASONS) as [RiskReasonCode, ...RiskReasonCode[]], { error: '没有这个风险原因' }).optional(),
+      page,
+    }),
     async run({ app }, p) {
       // the channels the operator pays by hand, and records with the provider's number
       const manual = PAYOUT_CHANNELS.map((c) => c.code as PayoutKind).filter((kind) => app.settings.payout_channels[kind] === 'manual')
-      return { list: await list_withdrawals(app.db, { state: parse_state(p.state), page: p.page, size: 20 }), manual }
+      return { list: await list_withdrawals(app.db, { state: parse_state(p.state), level: p.level, reason: p.reason, page: p.page, size: 20 }), manual }
     },
   }),
   pay_out: method({
@@ -558,6 +575,57 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
       const rejected = await reject_withdrawal(ctx.app, p.withdrawal_id, p.reason)
       await ctx.audit({ action: 'withdrawal.reject', target: p.withdrawal_id, before: { state: 'pending' }, after: { state: 'rejected', reason: rejected.reason, amount_back: rejected.amount } })
       return rejected
+    },
+  }),
+
+  risk_devices: method({
+    role: 'support',
+    writes: false,
+    params: z.object({ min_accounts: z.number({ error: '账号数必须是整数' }).int('账号数必须是整数').min(1, '账号数最小是1').max(1_000_000, '账号数太大').optional(), page }),
+    async run({ app }, p) {
+      return { list: await list_devices(app, p) }
+    },
+  }),
+  risk_addresses: method({
+    role: 'support',
+    writes: false,
+    params: z.object({ days: z.number({ error: '天数必须是整数' }).int('天数必须是整数').optional() }),
+    async run({ app }, p) {
+      return { list: await list_addresses(app, p) }
+    },
+  }),
+  risk_device: method({
+    role: 'support',
+    writes: false,
+    params: z.object({ device_id: text('设备编号', 64) }),
+    async run({ app }, p) {
+      return device_detail(app, p.device_id)
+    },
+  }),
+  lock_device: method({
+    role: 'admin',
+    writes: true,
+    params: z.object({ device_id: text('设备编号', 64), reason: z.string({ error: '请填写冻结原因' }) }),
+    async run(ctx, p) {
+      const done = await lock_device(ctx.app, p.device_id, p.reason)
+      await ctx.audit({
+        action: 'device.lock',
+        target: p.device_id,
+        before: { locked: done.already },
+        after: { locked: [...done.already, ...done.locked], reason: p.reason.trim() },
+      })
+      return done
+    },
+  }),
+  economy: method({
+    role: 'support',
+    writes: false,
+    params: z.object({
+      days: z.number({ error: '天数必须是整数' }).int('天数必须是整数').optional(),
+      top_date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式不正确').optional(),
+    }),
+    async run({ app }, p) {
+      return economy(app, p)
     },
   }),
 

@@ -18,6 +18,11 @@ import type { WithdrawalView } from '../../../contract/wallet'
 import { STATE_NAMES } from '../domain/wallet/withdrawals'
 import { channel_name } from '../domain/wallet/extract_accounts'
 import { ADMIN_PAGE_SIZE } from '../domain/catalogue/goods_admin'
+import type { AddressRow, DeviceDetail, DeviceRow } from '../../../contract/admin'
+import type { EconomyAnswer, TopEarner } from '../../../contract/economy'
+import { ISSUE_SOURCES, type IssueSource } from '../../../contract/economy'
+import { RISK_LEVEL_NAMES, type Risk } from '../../../contract/risk'
+import { DEVICES_PAGE } from '../domain/risk/devices'
 
 const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`
 const hundredths = (n: number) => (n / 100).toFixed(2)
@@ -132,6 +137,7 @@ export function user(u: UserFound, time_zone: string): string {
     ['balances', `cash ¥${hundredths(u.balances.currency1)}, ingots ${hundredths(u.balances.currency2)}, gold coins ${u.balances.currency3}`],
     ['inviter', inviter],
     ['team size', u.team_size],
+    ['invitees', u.invitations.invitees ? `${u.invitations.shared_device} of the newest ${u.invitations.invitees} share a device with the user or each other, ${u.invitations.inactive} never active` : '-'],
     ['bound', u.identities.join(', ') || '-'],
   ])
 }
@@ -213,7 +219,13 @@ export function operators(rows: OperatorShown[], time_zone: string): string {
   ])
 }
 
-/** Withdrawals, one a line: the payout account masked as everywhere, the fee and what is paid out when there is a fee. */
+/** A risk in a line: its level and its reasons ("高 同一设备共有10个账号；收款账户与另外9个账号相同"). */
+function risk_text(risk: Pick<Risk, 'level' | 'reasons'> | null): string {
+  if (!risk) return 'risk -'
+  return `risk ${RISK_LEVEL_NAMES[risk.level]}${risk.reasons.length ? ` ${risk.reasons.map((r) => r.text).join('；')}` : ''}`
+}
+
+/** Withdrawals, one a line: the payout account masked as everywhere, the fee and what is paid out when there is a fee, the risk. */
 export function withdrawals(rows: WithdrawalView[], time_zone: string): string {
   if (rows.length === 0) return 'no withdrawals'
   return table(
@@ -225,7 +237,8 @@ export function withdrawals(rows: WithdrawalView[], time_zone: string): string {
       `${channel_name(w.channel)} ${w.real_name} ${w.account}`,
       `user ${w.mobile || w.user_id}`,
       time_text(w.create_time, time_zone),
-      [w.trade_no && `trade ${w.trade_no}`, w.reason && `reason: ${w.reason}`].filter(Boolean).join(', '),
+      [w.trade_no && `trade ${w.trade_no}`, w.reason && `reason: ${w.reason}`].filter(Boolean).join(', ') || '-',
+      risk_text(w.risk),
     ]),
   )
 }
@@ -262,4 +275,87 @@ export function after_sale_decided(d: Decided): string {
         ? 'agreed: the buyer sees the return address and sends the goods back'
         : 'rejected: the order is the buyer\'s again'
   return `after-sale ${d._id} of order ${d.order_no}: ${then}`
+}
+
+export function devices(rows: DeviceRow[], page: number, time_zone: string): string {
+  if (rows.length === 0) return page === 1 ? 'no devices with that many accounts' : `no devices on page ${page}`
+  const lines: (string | number)[][] = [['device', 'accounts', 'rewarded', 'registered today', 'locked', 'first seen', 'last seen']]
+  for (const d of rows) {
+    lines.push([d.device_id, d.accounts, d.reward_accounts, d.registered_today, d.locked, time_text(d.first_time, time_zone), time_text(d.last_time, time_zone)])
+  }
+  const more = rows.length === DEVICES_PAGE ? `\n(page ${page}; --page ${page + 1} for more)` : ''
+  return table(lines) + more
+}
+
+export function addresses(rows: AddressRow[], days: number, time_zone: string): string {
+  if (rows.length === 0) return `no address registered more than one account in the last ${days} days`
+  return table([
+    ['address', 'registrations', 'devices', 'last registration'],
+    ...rows.map((a) => [a.ip, a.registrations, a.devices, time_text(a.last_time, time_zone)]),
+  ])
+}
+
+export function device(d: DeviceDetail, time_zone: string): string {
+  const parts = [
+    `device ${d.device_id}: ${d.accounts} accounts, ${d.reward_accounts} paid rewards on it, ${d.registered_today} registered today; first seen ${time_text(d.first_time, time_zone)}`,
+    '',
+    'accounts:',
+    table([
+      ['user', 'mobile', 'registered', 'last login', 'balances', 'invitees (shared device, never active)', 'rewarded', 'state'],
+      ...d.users.map((u) => [
+        u.user_id,
+        u.mobile || '-',
+        time_text(u.register_time, time_zone),
+        time_text(u.last_login_at, time_zone),
+        `cash ¥${hundredths(u.balances.currency1)}, ingots ${hundredths(u.balances.currency2)}, coins ${u.balances.currency3}`,
+        u.invitations.invitees ? `${u.invitations.invitees} (${u.invitations.shared_device}, ${u.invitations.inactive})` : '-',
+        u.rewarded ? 'yes' : 'no',
+        u.locked ? 'LOCKED' : 'normal',
+      ]),
+    ]),
+    '',
+    'addresses:',
+    d.addresses.length ? table(d.addresses.map((a) => [a.ip || '(none)', `${a.signals} signals`, `last ${time_text(a.last_time, time_zone)}`])) : '  none kept',
+    '',
+    'latest signals:',
+    d.signals.length ? table(d.signals.map((s) => [time_text(s.create_time, time_zone), s.action, s.user_id, s.ip])) : '  none kept',
+  ]
+  return parts.join('\n')
+}
+
+const UNITS = { currency1: ['cash (¥)', hundredths], currency2: ['ingots', hundredths], currency3: ['gold coins', String] } as const
+
+/** The economy's days: what the rewards cost against the users active, what users hold, each balance's figures by source, the top earners. */
+export function economy(e: EconomyAnswer, tops: Array<{ date: string; earners: TopEarner[] }>): string {
+  const parts = [
+    `the economy (${e.time_zone} days; yuan of gold coins at the day's exchange ratio)`,
+    table([
+      ['day', 'ratio', 'users hold (¥)', 'reward cost (¥)', 'active users', 'cost per active user (¥)'],
+      ...e.days.map((d) => [d.date, d.exchange_ratio, hundredths(d.owed), hundredths(d.reward_cost), d.active_users, hundredths(d.reward_cost_per_active_user)]),
+    ]),
+  ]
+  for (const currency of ['currency3', 'currency2', 'currency1'] as const) {
+    const [label, show] = UNITS[currency]
+    const sources = (Object.keys(ISSUE_SOURCES) as IssueSource[]).filter((s) => e.days.some((d) => (d.currencies[currency].issued[s] ?? 0) !== 0))
+    const head = ['day', ...sources.map((s) => `${s}`), 'spent on orders', 'exchanged', ...(currency === 'currency1' ? ['withdrawn'] : []), 'net', 'held at the end']
+    const rows = e.days.map((d) => {
+      const c = d.currencies[currency]
+      return [
+        d.date,
+        ...sources.map((s) => show(c.issued[s] ?? 0)),
+        show(c.spent.orders),
+        show(c.spent.exchanges),
+        ...(currency === 'currency1' ? [show(c.withdrawn)] : []),
+        show(c.net),
+        show(c.closing),
+      ]
+    })
+    parts.push('', `${label}: issued by source, spent, withdrawn, held by all users at the day's end`, table([head, ...rows]))
+  }
+  parts.push('', 'top earners of each day (gold coins from rewards):')
+  for (const { date, earners } of tops) {
+    if (earners.length === 0) continue
+    parts.push(`  ${date}: ${earners.map((t) => `${t.mobile || t.user_id} ${t.coins} coins (${risk_text(t)})`).join('; ')}`)
+  }
+  return parts.join('\n')
 }

@@ -23,8 +23,8 @@ export interface CallAnswer {
 export interface TestApp {
   app: AppContext
   server: FastifyInstance
-  /** POST /cloud/<object>/<method> with the given arguments; `token` goes in x-token */
-  call(path: string, args?: unknown[], token?: string | null, ip?: string): Promise<CallAnswer>
+  /** POST /cloud/<object>/<method> with the given arguments; `token` goes in x-token, `device` in x-device-id */
+  call(path: string, args?: unknown[], token?: string | null, ip?: string, device?: string): Promise<CallAnswer>
   /** move the server's clock to this unix time in milliseconds */
   set_now(ms: number): void
   close(): Promise<void>
@@ -71,11 +71,11 @@ export async function start_test_app(
   return {
     app,
     server,
-    async call(path, args = [], token = null, ip) {
+    async call(path, args = [], token = null, ip, device) {
       const res = await server.inject({
         method: 'POST',
         url: `/cloud/${path}`,
-        headers: { 'content-type': 'application/json', ...(token ? { 'x-token': token } : {}) },
+        headers: { 'content-type': 'application/json', ...(token ? { 'x-token': token } : {}), ...(device ? { 'x-device-id': device } : {}) },
         payload: JSON.stringify({ args }),
         ...(ip ? { remoteAddress: ip } : {}),
       })

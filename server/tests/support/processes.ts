@@ -33,7 +33,11 @@ export async function start_server_process(
   child.stderr!.on('data', (chunk) => (output += chunk))
   const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no server after 30 s:\n${output}`)), 30_000)
+    const timer = setTimeout(() => {
+      // a server that never says where it serves still holds its workers: ended here, not left behind
+      child.kill('SIGKILL')
+      reject(new Error(`no server after 30 s:\n${output}`))
+    }, 30_000)
     const look = () => {
       const found = /serves on http:\/\/localhost:(\d+)/.exec(output)
       if (found) {

@@ -18,6 +18,8 @@ import * as console_scale from './015_console_scale'
 import * as operator_totp_step from './016_operator_totp_step'
 import * as real_money from './017_real_money'
 import * as after_sale from './019_after_sale'
+import * as risk from './020_risk'
+import * as sweep_steps from './023_sweep_steps'
 import * as growth from './022_growth'
 import * as title_grams from './022b_title_grams'
 import * as page_cursors from './022c_page_cursors'
@@ -42,6 +44,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '016_operator_totp_step': operator_totp_step,
   '017_real_money': real_money,
   '019_after_sale': after_sale,
+  '020_risk': risk,
+  '023_sweep_steps': sweep_steps,
   '022_growth': growth,
   '022b_title_grams': title_grams,
   '022c_page_cursors': page_cursors,

@@ -15,6 +15,9 @@ export interface AuditEntry {
   after: unknown
 }
 
+/** Who the audit names for a change made with the operator's command line on the server machine. */
+export const COMMAND_LINE_OPERATOR = { _id: 'command-line', name: '命令行' }
+
 export async function record_audit(app: AppContext, db: Kysely<Database>, entry: AuditEntry): Promise<void> {
   await db
     .insertInto('operator_audit')

@@ -119,9 +119,10 @@ export async function mark_recharge_paid(app: AppContext, trx: Kysely<Database>,
 
   const currency = recharge.currency
   const kind = KINDS[currency].top_up
-  await move_balance(app, trx, { user_id, currency, type: kind, amount: Number(recharge.coins), message: recharge.title })
+  const source = 'fortune_day'
+  await move_balance(app, trx, { user_id, currency, type: kind, amount: Number(recharge.coins), message: recharge.title, source })
   if (Number(recharge.bonus) > 0) {
-    await move_balance(app, trx, { user_id, currency, type: kind, amount: Number(recharge.bonus), message: `${recharge.title}（额外赠送）` })
+    await move_balance(app, trx, { user_id, currency, type: kind, amount: Number(recharge.bonus), message: `${recharge.title}（额外赠送）`, source })
   }
   return true
 }

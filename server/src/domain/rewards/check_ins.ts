@@ -93,6 +93,7 @@ export async function receive_check_in(
     period: window.day,
     currency: 'currency3',
     kind: KINDS.currency3.activity,
+    source: 'check_in',
     amount,
     message: check_in.message,
     repeated: { code: 'already_received', message: ALREADY },

@@ -8,7 +8,7 @@ import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { new_id } from '../../db/ids'
 import { is_unique_violation } from '../../db/errors'
-import { move_balance, type Currency } from '../ledger'
+import { move_balance, type Currency, type Source } from '../ledger'
 import { refuse } from '../refusal'
 import { local_date, unix_seconds } from '../clock'
 import { take_viewing } from './viewings'
@@ -22,6 +22,8 @@ export interface ClaimPayment {
   currency: Currency
   /** a kind code of the currency (KINDS) */
   kind: number
+  /** which reward it is: the kind is shared by several */
+  source: Source
   amount: number
   /** the movement record's message */
   message: string
@@ -64,6 +66,13 @@ export async function pay_claim(app: AppContext, trx: Kysely<Database>, payment:
     if (is_unique_violation(error)) refuse(payment.repeated.code, payment.repeated.message)
     throw error
   }
-  await move_balance(app, trx, { user_id, currency: payment.currency, type: payment.kind, amount: payment.amount, message: payment.message })
+  await move_balance(app, trx, {
+    user_id,
+    currency: payment.currency,
+    type: payment.kind,
+    amount: payment.amount,
+    message: payment.message,
+    source: payment.source,
+  })
   return _id
 }

@@ -74,6 +74,7 @@ export async function receive_month_award(app: AppContext, trx: Kysely<Database>
     period: month.month,
     currency: 'currency3',
     kind: KINDS.currency3.activity,
+    source: 'month_award',
     amount,
     message: '月度全勤奖',
     repeated: { code: 'already_received', message: ALREADY },

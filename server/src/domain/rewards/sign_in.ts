@@ -119,6 +119,7 @@ export async function sign_in_today(
     period: day,
     currency: 'currency3',
     kind: KINDS.currency3.sign_in,
+    source: 'sign_in',
     amount,
     message: run > 1 ? `每日签到奖励（连续${run}天）` : '每日签到奖励',
     repeated: { code: 'already_signed', message: ALREADY_SIGNED },

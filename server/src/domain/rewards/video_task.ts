@@ -82,6 +82,7 @@ export async function receive_video_reward(
     period: `${done.day}#${String(done.count + 1).padStart(3, '0')}`,
     currency: 'currency3',
     kind: KINDS.currency3.activity,
+    source: 'video',
     amount,
     message: '看视频奖励',
     repeated: { code: 'cooling_down', message: '领取太频繁，请稍后再来' },

@@ -38,6 +38,7 @@ export async function exchange_coins(app: AppContext, trx: Kysely<Database>, use
     type: KINDS.currency3.exchange,
     amount: -coins,
     message: `兑换${exchange_count}元宝`,
+    source: 'exchange',
   })
   const after = await move_balance(app, trx, {
     user_id,

@@ -7,6 +7,7 @@ import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import type { PayoutKind, WithdrawalState, WithdrawalView } from '../../../../contract/wallet'
 import { WITHDRAWAL_STATES } from '../../../../contract/wallet'
+import type { RiskLevel, RiskReasonCode } from '../../../../contract/risk'
 import { new_id, sequential_id } from '../../db/ids'
 import { KINDS, move_balance } from '../ledger'
 import { read_setting } from '../shop_settings'
@@ -148,6 +149,7 @@ function views(db: Kysely<Database>) {
   return db
     .selectFrom('withdrawals')
     .leftJoin('users', 'users._id', 'withdrawals.user_id')
+    .leftJoin('withdrawal_risks', 'withdrawal_risks.withdrawal_id', 'withdrawals._id')
     .select([
       'withdrawals._id',
       'withdrawals.user_id',
@@ -163,6 +165,10 @@ function views(db: Kysely<Database>) {
       'withdrawals.trade_no',
       'withdrawals.create_time',
       'withdrawals.paid_time',
+      'withdrawal_risks.level as risk_level',
+      'withdrawal_risks.reasons as risk_reasons',
+      'withdrawal_risks.facts as risk_facts',
+      'withdrawal_risks.assess_time as risk_time',
     ])
 }
 
@@ -184,19 +190,39 @@ function view_of(row: ViewRow): WithdrawalView {
     trade_no: row.trade_no ?? '',
     create_time: Number(row.create_time),
     paid_time: Number(row.paid_time ?? 0),
+    risk:
+      row.risk_level === null
+        ? null
+        : {
+            level: Number(row.risk_level) as RiskLevel,
+            reasons: JSON.parse(row.risk_reasons!),
+            facts: JSON.parse(row.risk_facts!),
+            assess_time: Number(row.risk_time),
+          },
   }
 }
 
-/** Withdrawals of one state, the longest waiting first (pending ones by default). */
+/** Withdrawals of one state, the longest waiting first (pending ones by default); of one risk level or reason when asked. */
 export async function list_withdrawals(
   db: Kysely<Database>,
-  options: { state?: WithdrawalState; page?: number; size?: number } = {},
+  options: { state?: WithdrawalState; level?: RiskLevel; reason?: RiskReasonCode; page?: number; size?: number } = {},
 ): Promise<WithdrawalView[]> {
-  const { state = pending } = options
+  const { state = pending, level, reason } = options
   const size = Math.min(Math.max(1, Math.floor(options.size ?? 50)), 200)
   const page = Math.max(1, Math.floor(options.page ?? 1))
   const rows = await views(db)
     .where('withdrawals.state', '=', state)
+    .$if(level !== undefined, (q) => q.where('withdrawal_risks.level', '=', level!))
+    .$if(reason !== undefined, (q) =>
+      q.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('withdrawal_risk_reasons')
+            .select('withdrawal_risk_reasons.code')
+            .whereRef('withdrawal_risk_reasons.withdrawal_id', '=', 'withdrawals._id')
+            .where('withdrawal_risk_reasons.code', '=', reason!),
+        ),
+      ),
+    )
     .orderBy('withdrawals.create_time', 'asc')
     .orderBy('withdrawals._id', 'asc')
     .limit(size)
