@@ -5,12 +5,16 @@
 // time of one page of each list query, then runs the real server (node server/src/main.ts) beside a
 // bare Fastify JSON route in as many processes, loads both from client threads of this process, and
 // prints requests per second, p50/p99 latencies and the ratio to the bare route, then the targets.
-// order/create runs with 20 buyers; after it the stock, the orders and the ledger are checked.
+// order/create runs with 20 buyers; after it the stock, the orders and the ledger are checked. A user with
+// 100 000 movements, orders, team members and favourites (user_lists.ts) gives the first and last page of
+// each list and, with a buyer of 10 paid orders, the cost of one order; the reads per user (user/info,
+// goods/detail, order/list, activity/adtask) are measured through the server like the rest.
 // Ports: BENCH_PORT (5207) for the bare route and BENCH_PORT + 1 for the server. BENCH_SECONDS (5) per
 // measure; BENCH_SQLITE=0 measures PostgreSQL only; BENCH_WORKERS=1 (or a list such as 1,8) chooses the
 // worker counts. BENCH_ONLY=order/create measures only order/create (no list timings, bare route or
-// reads); BENCH_ONLY=reads the list timings, the bare route and the reads; BENCH_ONLY=goods/list,user/info
-// the bare route and the reads whose names begin so. BENCH_GOODS (100 000) seeds fewer goods while trying
+// reads); BENCH_ONLY=reads the list timings, the bare route and the reads; BENCH_ONLY=lists the heavy
+// user's pages and the cost of an order; BENCH_ONLY=goods/list,user/info the bare route and the reads
+// whose names begin so. BENCH_GOODS (100 000) seeds fewer goods while trying
 // a change; BENCH_CPU_PROF=dir writes a CPU profile of each server process there.
 import crypto from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -20,6 +24,7 @@ import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import pino from 'pino'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { migrate, open_postgres, open_sqlite, type DatabaseHandle } from '../../server/src/db/connect'
 import { goods_rows, insert_goods, SAMPLE_GOODS } from '../../server/tests/support/goods_rows'
 import { seed_goods } from './seed_goods'
@@ -32,6 +37,7 @@ import { issue_token } from '../../server/src/domain/session'
 import { default_workers, read_settings } from '../../server/src/settings'
 import { change_shop_setting } from '../../server/src/domain/shop_settings'
 import type { AppContext } from '../../server/src/context'
+import { HEAVY, seed_heavy_user, seed_light_buyer, time_order_cost, time_user_lists, type ListTimes, type Timing } from './user_lists'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 const TOTAL_GOODS = Number(process.env.BENCH_GOODS ?? 100_000)
@@ -47,8 +53,10 @@ const WORKER_COUNTS = process.env.BENCH_WORKERS
   : [...new Set([1, default_workers()])]
 const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean) ?? []
 const ONLY_CREATE = ONLY.length === 1 && ONLY[0] === 'order/create'
+const ONLY_LISTS = ONLY.length === 1 && ONLY[0] === 'lists'
 /** reads only: no order/create; no list timings but with BENCH_ONLY=reads */
-const ONLY_READS = ONLY.length > 0 && !ONLY_CREATE
+const ONLY_READS = ONLY.length > 0 && !ONLY_CREATE && !ONLY_LISTS
+const WITH_LISTS = ONLY.length === 0 || ONLY_LISTS
 const PROFILE = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
 
 async function seed(handle: DatabaseHandle) {
@@ -101,6 +109,31 @@ interface Fixtures {
   goods_id: string
   last_units_id: string
   detail_id: string
+  app: AppContext
+}
+
+/** A delivery address of the user's own, as the address book writes it. */
+async function add_address(handle: DatabaseHandle, user_id: string, address_id: string) {
+  const now = Math.floor(Date.now() / 1000)
+  await handle.db
+    .insertInto('user_addresses')
+    .values({
+      _id: address_id,
+      user_id,
+      name: '张三',
+      mobile: '13800138000',
+      province: '北京市',
+      province_code: '110000',
+      city: '北京市',
+      city_code: '110100',
+      area: '东城区',
+      area_code: '110101',
+      address: '东华门街道100号2单元',
+      is_default: 1,
+      create_time: now,
+      update_time: now,
+    })
+    .execute()
 }
 
 const LAST_UNITS = 200
@@ -131,32 +164,47 @@ async function fixtures(handle: DatabaseHandle): Promise<Fixtures> {
       return uid
     })
     const address_id = `bench-address-${i}`
-    await handle.db
-      .insertInto('user_addresses')
-      .values({
-        _id: address_id,
-        user_id: uid,
-        name: '张三',
-        mobile: '13800138000',
-        province: '北京市',
-        province_code: '110000',
-        city: '北京市',
-        city_code: '110100',
-        area: '东城区',
-        area_code: '110101',
-        address: '东华门街道100号2单元',
-        is_default: 1,
-        create_time: now,
-        update_time: now,
-      })
-      .execute()
+    await add_address(handle, uid, address_id)
     buyer_ids.push(uid)
     tokens.push((await issue_token(app, handle.db, uid)).token)
     addresses.push(address_id)
   }
   const detail = await handle.db.selectFrom('goods').select('_id').where('is_on_sale', '=', 1).where('is_more_specs', '=', 1).executeTakeFirstOrThrow()
-  return { tokens, addresses, buyer_ids, goods_id: 'bench-checkout', last_units_id: 'bench-last-units', detail_id: detail._id }
+  return { tokens, addresses, buyer_ids, goods_id: 'bench-checkout', last_units_id: 'bench-last-units', detail_id: detail._id, app }
 }
+
+/** The heavy user's lists page by page and, beside a buyer of 10 paid orders, the cost of one order. */
+async function heavy_user(handle: DatabaseHandle, f: Fixtures, heavy_id: string): Promise<Heavy> {
+  const light_id = await seed_light_buyer(handle, f.app)
+  await add_address(handle, heavy_id, 'bench-address-heavy')
+  await add_address(handle, light_id, 'bench-address-light')
+  const heavy_token = (await issue_token(f.app, handle.db, heavy_id)).token
+  const light_token = (await issue_token(f.app, handle.db, light_id)).token
+  if (!WITH_LISTS) return { heavy_token, light_token, lists: [], orders: [] }
+  console.log(`  the pages of a user with ${HEAVY} movements, orders, team members and favourites, in this process:`)
+  const lists = await time_user_lists(f.app, heavy_id)
+  for (const list of lists) {
+    console.log(`    ${list.name.padEnd(20)} page 1 ${time_text(list.first)}   page ${String(list.pages).padStart(6)} ${time_text(list.last)}   ${(list.last.median / list.first.median).toFixed(2)}× the first` +
+      `   (asked out of turn, nothing kept: ${list.out_of_turn.median.toFixed(2)} ms)`)
+  }
+  console.log('  one order/create (the whole transaction), in this process:')
+  const orders = await time_order_cost(f.app, [
+    { name: 'a buyer of 10 paid orders', user_id: light_id, address_id: 'bench-address-light' },
+    { name: `a buyer of ${HEAVY} paid orders`, user_id: heavy_id, address_id: 'bench-address-heavy' },
+  ], f.goods_id)
+  for (const order of orders) console.log(`    ${order.name.padEnd(32)} ${time_text(order.cost)}`)
+  return { heavy_token, light_token, lists, orders }
+}
+
+interface Heavy {
+  heavy_token: string
+  /** a buyer of 10 paid orders (and more when the cost of an order was measured) */
+  light_token: string
+  lists: ListTimes[]
+  orders: { name: string; cost: Timing }[]
+}
+
+const time_text = (t: Timing) => `${t.median.toFixed(3).padStart(7)} ms median ${t.p95.toFixed(3).padStart(7)} ms p95`
 
 function request_text(url: string, arg: unknown, token?: string): string {
   const body = JSON.stringify({ args: [arg] })
@@ -239,7 +287,8 @@ const ms = (value: number) => `${value.toFixed(2).padStart(7)} ms`
 
 function report(name: string, m: Measure, bare: number) {
   console.log(
-    `    ${name.padEnd(40)} ${m.rps.toFixed(0).padStart(8)} req/s  p50 ${ms(m.p50)}  p99 ${ms(m.p99)}  ${(m.rps / bare).toFixed(2).padStart(5)} × bare` +
+    `    ${name.padEnd(40)} ${m.rps.toFixed(0).padStart(8)} req/s  p50 ${ms(m.p50)}  p99 ${ms(m.p99)}` +
+      (Number.isNaN(bare) ? '' : `  ${(m.rps / bare).toFixed(2).padStart(5)} × bare`) +
       (m.failed ? `  (${m.failed} failed)` : ''),
   )
 }
@@ -247,16 +296,19 @@ function report(name: string, m: Measure, bare: number) {
 type Results = Record<string, Measure> & { bare: Measure }
 
 const ALL_READS = ['goods/list page 1', 'goods/list "蓝牙耳机"', 'goods/list "鲸" (one character, none)', 'goods/list "鲸鱼" (two characters, none)',
-  'goods/list "鞋" (one character)', 'goods/list "跑鞋" (two characters)', 'goods/detail', 'user/info with a token', 'order/confirm'] as const
+  'goods/list "鞋" (one character)', 'goods/list "跑鞋" (two characters)', 'goods/detail', 'user/info with a token', 'order/confirm',
+  'order/list', `order/list of the buyer of ${HEAVY} orders`, 'activity/adtask'] as const
+/** the reads of one user's own, which ask the database more than a list of the mall */
+const PER_USER_READS: Read[] = ['user/info with a token', 'goods/detail', 'order/list', 'activity/adtask']
 type Read = (typeof ALL_READS)[number]
 const READS: readonly Read[] = ONLY_READS && !ONLY.includes('reads')
   ? ALL_READS.filter((read) => ONLY.some((name) => read.startsWith(name)))
   : ALL_READS
 
-async function run_config(handle: DatabaseHandle, db_env: Record<string, string>, workers: number, f: Fixtures): Promise<Results> {
+async function run_config(handle: DatabaseHandle, db_env: Record<string, string>, workers: number, f: Fixtures, heavy: Heavy): Promise<Results> {
   console.log(`\n  WORKERS=${workers}: ${READ_CONNECTIONS} connections for reads, ${BUYERS} buyers for order/create, ${SECONDS} s each`)
   let bare: Measure = { rps: NaN, failed: 0, p50: 0, p99: 0 }
-  if (!ONLY_CREATE) {
+  if (!ONLY_CREATE && !ONLY_LISTS) {
   const bare_process = await start([process.execPath, '--import', 'tsx', 'scripts/bench/bare.ts'], { WORKERS: String(workers), PORT: String(BARE_PORT) }, `http://127.0.0.1:${BARE_PORT}/health`)
   const bare_requests = Array.from({ length: READ_CONNECTIONS }, () => [request_text('/bare', {})])
   bare = await measure(BARE_PORT, bare_requests)
@@ -283,13 +335,16 @@ async function run_config(handle: DatabaseHandle, db_env: Record<string, string>
     'goods/detail': every(request_text('/cloud/goods/detail', f.detail_id)),
     'user/info with a token': Array.from({ length: READ_CONNECTIONS }, (_, i) => [request_text('/cloud/user/info', '', f.tokens[i % BUYERS])]),
     'order/confirm': Array.from({ length: READ_CONNECTIONS }, (_, i) => [request_text('/cloud/order/confirm', order, f.tokens[i % BUYERS])]),
+    'order/list': every(request_text('/cloud/order/list', { type: 'all', page: 1, size: 5 }, heavy.light_token)),
+    [`order/list of the buyer of ${HEAVY} orders`]: every(request_text('/cloud/order/list', { type: 'all', page: 1, size: 5 }, heavy.heavy_token)),
+    'activity/adtask': Array.from({ length: READ_CONNECTIONS }, (_, i) => [request_text('/cloud/activity/adtask', '', f.tokens[i % BUYERS])]),
   }
   try {
-    for (const name of ONLY_CREATE ? [] : READS) {
+    for (const name of ONLY_CREATE || ONLY_LISTS ? [] : READS) {
       results[name] = await measure(SERVER_PORT, reads[name], '"errCode":0')
       report(name, results[name], bare.rps)
     }
-    if (!ONLY_READS) {
+    if (!ONLY_READS && !ONLY_LISTS) {
       results['order/create'] = await checkout(handle, f, f.goods_id, SECONDS)
       report(`order/create, ${BUYERS} buyers`, results['order/create'], bare.rps)
       await last_units(handle, f)
@@ -358,26 +413,38 @@ async function ledger_problems(handle: DatabaseHandle, user_ids: string[]): Prom
   return problems
 }
 
-function targets(name: string, by_workers: Map<number, Results>, create_target: number) {
+type Line = (label: string, value: string, target: string, met: boolean) => void
+
+function targets(name: string, by_workers: Map<number, Results>, create_target: number, heavy: Heavy, index: TitleIndex, dialect: string) {
   const one = by_workers.get(1)
   const many_workers = Math.max(...by_workers.keys())
   const many = by_workers.get(many_workers)!
-  const line = (label: string, value: string, target: string, met: boolean) =>
-    console.log(`  ${met ? 'met    ' : 'MISSED '} ${label.padEnd(58)} ${value.padStart(10)}   target ${target}`)
+  const line: Line = (label, value, target, met) =>
+    console.log(`  ${met ? 'met    ' : 'MISSED '} ${label.padEnd(62)} ${value.padStart(10)}   target ${target}`)
   console.log(`\n${name}: targets`)
-  if (ONLY_CREATE) {
-    for (const [workers, results] of by_workers) {
-      const rate = results['order/create'].rps
-      line(`WORKERS=${workers} order/create, ${BUYERS} buyers`, `${rate.toFixed(0)}/s`, `≥ ${create_target}/s`, rate >= create_target)
-    }
-    return
-  }
+  heavy_targets(line, heavy)
+  if (index.share !== null) line('the title search index, share of the database', `${(index.share * 100).toFixed(0)} %`, 'the pairs kept twice, not three times', index.copies === 2)
+  if (ONLY_LISTS) return
   if (one?.['goods/list page 1']) {
     const list_ratio = one['goods/list page 1'].rps / one.bare.rps
     line('WORKERS=1 goods/list page 1 ÷ bare route', list_ratio.toFixed(2), '≥ 0.40', list_ratio >= 0.4)
   }
+  const per_user_target = dialect === 'sqlite' ? 0.25 : 0.15
+  for (const read of PER_USER_READS) {
+    if (!one?.[read]) continue
+    const ratio = one[read].rps / one.bare.rps
+    line(`WORKERS=1 ${read} ÷ bare route`, ratio.toFixed(2), `≥ ${per_user_target}`, ratio >= per_user_target)
+  }
+  for (const [workers, results] of by_workers) {
+    const ordinary = results['order/list']
+    const of_many = results[`order/list of the buyer of ${HEAVY} orders`]
+    if (!ordinary || !of_many) continue
+    const ratio = of_many.rps / ordinary.rps
+    line(`WORKERS=${workers} order/list, the buyer of ${HEAVY} orders ÷ an ordinary one`, ratio.toFixed(2), '≥ 0.80', ratio >= 0.8)
+  }
   if (one && many_workers > 1) {
     for (const read of READS) {
+      if (!one[read] || !many[read]) continue
       const gain = many[read].rps / one[read].rps
       line(`WORKERS=${many_workers} ÷ WORKERS=1, ${read}`, `${gain.toFixed(2)}×`, '≥ 3×', gain >= 3)
     }
@@ -387,6 +454,11 @@ function targets(name: string, by_workers: Map<number, Results>, create_target: 
     const rate = results['order/create'].rps
     line(`WORKERS=${workers} order/create, ${BUYERS} buyers`, `${rate.toFixed(0)}/s`, `≥ ${create_target}/s`, rate >= create_target)
   }
+  if (one?.['order/create'] && many_workers > 1 && many['order/create']) {
+    const ratio = many['order/create'].rps / one['order/create'].rps
+    line(`WORKERS=${many_workers} order/create ÷ WORKERS=1`, ratio.toFixed(2), '≥ 0.95', ratio >= 0.95)
+  }
+  if (ONLY_CREATE) return
   for (const [workers, results] of by_workers) {
     for (const [one_char, two_chars] of [
       ['goods/list "鲸" (one character, none)', 'goods/list "鲸鱼" (two characters, none)'],
@@ -399,19 +471,66 @@ function targets(name: string, by_workers: Map<number, Results>, create_target: 
   }
 }
 
+function heavy_targets(line: Line, heavy: Heavy) {
+  for (const list of heavy.lists) {
+    const ratio = list.last.median / list.first.median
+    line(`${list.name}, page ${list.pages} (the last) ÷ page 1`, `${ratio.toFixed(2)}×`, '≤ 3×', ratio <= 3)
+  }
+  if (heavy.orders.length === 2) {
+    const [light, many] = heavy.orders
+    const ratio = many.cost.median / light.cost.median
+    line(`order/create, ${many.name} ÷ ${light.name}`, `${ratio.toFixed(2)}×`, '≤ 1.2×', ratio <= 1.2)
+  }
+}
+
+interface TitleIndex {
+  /** of the database's size; null when not measured */
+  share: number | null
+  /** how many times the index holds its pairs: the table and each of its indexes */
+  copies: number
+}
+
+/** How much of the database the title search index takes, and in how many copies of its pairs. */
+async function title_index(handle: DatabaseHandle): Promise<TitleIndex> {
+  if (handle.dialect === 'sqlite') {
+    const { rows } = await sql<{ name: string; bytes: number }>`select name, sum(pgsize) as bytes from dbstat group by name`.execute(handle.db)
+    const total = rows.reduce((sum, row) => sum + Number(row.bytes), 0)
+    const structures = (await sql<{ name: string }>`select name from sqlite_master where tbl_name = 'goods_title_grams'`.execute(handle.db)).rows.map((row) => row.name)
+    const own = rows.filter((row) => structures.includes(row.name)).reduce((sum, row) => sum + Number(row.bytes), 0)
+    console.log(`  the title search index: ${(own / 1e6).toFixed(0)} MB of ${(total / 1e6).toFixed(0)} MB (${structures.join(', ')})`)
+    return { share: own / total, copies: structures.length }
+  }
+  const { rows } = await sql<{ own: number; total: number; indexes: number }>`
+    select pg_total_relation_size('goods_title_grams') as own,
+      (select sum(pg_total_relation_size(c.oid)) from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = current_schema() and c.relkind = 'r') as total,
+      (select count(*) from pg_indexes where tablename = 'goods_title_grams' and schemaname = current_schema()) as indexes`.execute(handle.db)
+  const [{ own, total, indexes }] = rows
+  console.log(`  the title search index: ${(Number(own) / 1e6).toFixed(0)} MB of ${(Number(total) / 1e6).toFixed(0)} MB (the table and ${indexes} indexes)`)
+  return { share: null, copies: 1 + Number(indexes) }
+}
+
 async function bench(name: string, handle: DatabaseHandle, db_env: Record<string, string>, create_target: number) {
   console.log(`\n${name}`)
   const started = performance.now()
   await seed(handle)
   console.log(`  seeded ${TOTAL_GOODS} goods in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+  const index = await title_index(handle)
   if (ONLY.length === 0 || ONLY.includes('reads')) {
     console.log('  one page of each list, in this process:')
     await time_lists(handle)
   }
   const f = await fixtures(handle)
+  let heavy: Heavy = { heavy_token: '', light_token: '', lists: [], orders: [] }
+  if (!ONLY_CREATE) {
+    const heavy_started = performance.now()
+    const heavy_id = await seed_heavy_user(handle, f.app)
+    console.log(`  seeded a user with ${HEAVY} movements, orders, team members and favourites in ${((performance.now() - heavy_started) / 1000).toFixed(1)} s`)
+    heavy = await heavy_user(handle, f, heavy_id)
+  }
   const by_workers = new Map<number, Results>()
-  for (const workers of WORKER_COUNTS) by_workers.set(workers, await run_config(handle, db_env, workers, f))
-  targets(name, by_workers, create_target)
+  if (!ONLY_LISTS) for (const workers of WORKER_COUNTS) by_workers.set(workers, await run_config(handle, db_env, workers, f, heavy))
+  targets(name, by_workers, create_target, heavy, index, handle.dialect)
 }
 
 console.log(`Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}; WORKERS ${WORKER_COUNTS.join(' and ')}`)

@@ -100,8 +100,8 @@ async function bench(label: string, handle: DatabaseHandle) {
   const seeded = performance.now()
   const user_id = await seed(app)
   console.log(`${label}: ${USERS} users, ${(USERS - 1) * PER_USER + HEAVY} movements seeded in ${((performance.now() - seeded) / 1000).toFixed(0)} s`)
-  await time('user_account/record page 1 (100 000 movements)', 50, () => list_movements(app.db, user_id, { type: 'currency3', page: 1, size: 15 }))
-  await time('user_account/record page 100', 50, () => list_movements(app.db, user_id, { type: 'currency3', page: 100, size: 15 }))
+  await time('user_account/record page 1 (100 000 movements)', 50, () => list_movements(app, user_id, { type: 'currency3', page: 1, size: 15 }))
+  await time('user_account/record page 100', 50, () => list_movements(app, user_id, { type: 'currency3', page: 100, size: 15 }))
   // as the cloud methods run them: recorded with the phone and address, a withdrawal assessed
   const client = { device_id: 'bench-wallet-phone', ip: '10.0.0.1' }
   await time('user_account/exchange (one transaction)', 50, async () => {

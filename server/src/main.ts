@@ -14,7 +14,8 @@ import pino, { type Logger } from 'pino'
 import { read_settings, type Settings } from './settings'
 import { startup_problem } from './startup'
 import { make_log } from './logger'
-import { prepare_database, serve } from './serve'
+import { prepare_database, serve, serve_writes } from './serve'
+import { write_calls_through_primary } from './http/write_calls'
 import { serve_write_lock, worker_write_lock } from './db/write_lock'
 import { start_checkpoints } from './db/checkpoints'
 import { sqlite_file } from './db/connect'
@@ -79,7 +80,8 @@ async function run_worker(settings: Settings) {
   // worker at once. Nobody reads its output any more: the log's last flush at that exit would wait for
   // ever on the pipe, so the log goes silent first (before node:cluster's own listener).
   process.prependOnceListener('disconnect', silence)
-  const serving = await serve(settings, log, settings.database_url ? undefined : worker_write_lock())
+  const sqlite = !settings.database_url
+  const serving = await serve(settings, log, sqlite ? worker_write_lock() : undefined, sqlite ? write_calls_through_primary() : undefined)
   stop = stop_once(
     settings,
     async (request) => {
@@ -102,7 +104,8 @@ async function run_primary(settings: Settings) {
     // the workers have the settings file's values in their environment already
     execArgv: process.execArgv.filter((arg) => !arg.startsWith('--env-file')),
   })
-  if (!settings.database_url) serve_write_lock()
+  // on SQLite this process writes every cloud call of the workers
+  const writes = settings.database_url ? undefined : serve_writes(settings, log, serve_write_lock())
   // /metrics reaches one worker: the primary adds up all of theirs
   if (settings.metrics_token) serve_cluster_metrics()
   const stop_checkpoints = checkpoints(settings, log)
@@ -166,6 +169,7 @@ async function run_primary(settings: Settings) {
     }, drain_ms(settings, request) + STOP_LIMIT_MS)
     const codes = await Promise.all(closed)
     clearTimeout(late)
+    await writes?.stop()
     await stop_checkpoints()
     process.exit(codes.every((code) => code === 0) ? exit_code : 1)
   }

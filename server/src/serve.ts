@@ -14,6 +14,7 @@ import { movable_clock, read_clock } from './http/test_clock'
 import { OBJECTS } from './objects'
 import { start_sweep } from './sweep'
 import { watch_pool } from './metrics/registry'
+import { serve_write_calls, type WriteCalls } from './http/write_calls'
 
 /** Migrations and, on an empty catalogue, the demo mall; made the secret that signs tokens if there is none. */
 export async function prepare_database(settings: Settings, log: Logger): Promise<void> {
@@ -38,8 +39,11 @@ export interface Serving {
   stop(drain_ms?: number): Promise<void>
 }
 
-/** `write_lock`: the turn at SQLite's write lock, among the worker processes. */
-export async function serve(settings: Settings, log: Logger, write_lock?: WriteLock): Promise<Serving> {
+/**
+ * `write_lock`: the turn at SQLite's write lock, among the worker processes; `write_calls`: where the
+ * cloud calls that write run, when not here (SQLite with worker processes: the primary).
+ */
+export async function serve(settings: Settings, log: Logger, write_lock?: WriteLock, write_calls?: WriteCalls): Promise<Serving> {
   const database = open_database(settings, {
     write_lock,
     pool: {
@@ -65,7 +69,7 @@ export async function serve(settings: Settings, log: Logger, write_lock?: WriteL
     log,
   }
   const health: Health = { stopping: false }
-  const server = build_server(app, { objects: OBJECTS, test_clock, health })
+  const server = build_server(app, { objects: OBJECTS, test_clock, health, write_calls })
   const connections = track_connections(server.server)
   await server.listen({ port: settings.port, host: settings.host })
   const address = server.server.address()
@@ -82,4 +86,23 @@ export async function serve(settings: Settings, log: Logger, write_lock?: WriteL
       await db.destroy()
     },
   }
+}
+
+/**
+ * The primary process on SQLite with worker processes: it writes the workers' cloud calls
+ * (http/write_calls.ts), taking its turns at the write lock beside theirs. `stop` closes its database.
+ */
+export function serve_writes(settings: Settings, log: Logger, write_lock: WriteLock): { stop(): Promise<void> } {
+  const { db, dialect } = open_database(settings, { write_lock })
+  const test_clock = settings.test_clock ? movable_clock() : undefined
+  const app: AppContext = {
+    db,
+    dialect,
+    settings,
+    token_secret: load_token_secret(settings.token_secret, settings.data_dir),
+    now: test_clock ? test_clock.now : () => Date.now(),
+    log,
+  }
+  serve_write_calls(app, OBJECTS, test_clock && (() => read_clock(db, test_clock)))
+  return { stop: () => db.destroy() }
 }

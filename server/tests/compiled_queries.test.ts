@@ -81,4 +81,22 @@ describe.each(DIALECTS)('queries compiled once on %s', (dialect) => {
     await expect(broken(t.app.db, { key: 'c', count: 1 })).rejects.toThrow(/value count is not a parameter/)
     expect(Number((await sql<{ n: number }>`select count(*) as n from rate_limits where key = 'c'`.execute(t.app.db)).rows[0].n)).toBe(0)
   })
+  it('reads what is committed while a transaction of the same handle is open, never its writes', async () => {
+    const note = compiled_once((db, key: string) => db.selectFrom('settings').select('value').where('key', '=', key))
+    const key = 'compiled_read_test'
+    let read_during: Promise<{ value: string }[]> | undefined
+    await t.app.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('settings').values({ key, value: '"uncommitted"', update_time: 1 }).execute()
+        read_during = note(t.app.db, key)
+        // let the read run now if it would
+        await new Promise((resolve) => setImmediate(resolve))
+        throw new Error('rolled back')
+      })
+      .catch(() => {})
+    expect(await read_during).toEqual([])
+    await t.app.db.insertInto('settings').values({ key, value: '"committed"', update_time: 1 }).execute()
+    expect(await note(t.app.db, key)).toEqual([{ value: '"committed"' }])
+  })
 })

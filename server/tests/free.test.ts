@@ -170,6 +170,8 @@ describe.each(DIALECTS)('free goods on %s', (dialect) => {
       expect(await surplus(inviter, 2, pens)).toBe(3)
       expect(await claim(inviter, { type: 2, goods_id: pens })).toMatchObject({ errCode: 0 })
       expect(await surplus(inviter, 2, pens)).toBe(1)
+      // nothing was paid in money: the member grade's growth counts none of it
+      expect((await call('user/info', '', inviter)).data.grade_info.growth_value).toBe(0)
       // the days of a run are another kind
       await sign_days(inviter, 8)
       expect(await surplus(inviter, 1, towel)).toBe(8)

@@ -29,7 +29,7 @@ const LISTS: [string, Build, string | RegExp][] = [
   ['a rare one-character keyword', async (db) => goods_list_query(db, { search: await plan_title_search(db, '鞋') }, 1), 'goods_title_grams'],
   ['the recommendations', async (db) => recommended_query(db, 2, 10), 'goods_recommended'],
   ['the free goods of a kind', async (db) => free_list_query(db, 1, 2, 10), 'goods_free_list'],
-  ["a user's favourites", async (db) => collect_list_query(db, 'some-user', 2, 10), 'goods_collects_by_user'],
+  ["a user's favourites", async (db) => collect_list_query(db, 'some-user', { after: null, offset: 10 }, 10), 'goods_collects_by_user'],
 ]
 
 describe.each(DIALECTS)('query plans of the mall lists on %s', (dialect) => {

@@ -7,7 +7,8 @@ import { add_address, add_goods, make_buyer, type Buyer } from './support/shop'
 import { register, send_code } from './support/accounts'
 import { create_user } from '../src/domain/users'
 import { move_balance } from '../src/domain/ledger'
-import { regrade_expired, regrade_user } from '../src/domain/grades'
+import { regrade_expired } from '../src/domain/grades'
+import { refund_order } from '../src/domain/orders/refund'
 import { pay_team_income } from '../src/domain/team'
 import { unix_seconds } from '../src/domain/clock'
 import { issue_token } from '../src/domain/session'
@@ -48,12 +49,8 @@ describe.each(DIALECTS)('member center on %s', (dialect) => {
     return body.data.order_no as string
   }
 
-  /** What the shop's refund does to an order as far as the grade sees it: cancelled, then judged again. */
-  const refund = (buyer: Buyer, order_no: string) =>
-    t.app.db.transaction().execute(async (trx) => {
-      await trx.updateTable('orders').set({ state: -1 }).where('order_no', '=', order_no).execute()
-      await regrade_user(t.app, trx, buyer.uid)
-    })
+  /** The shop's refund of a paid order. */
+  const refund = (order_no: string) => refund_order(t.app, order_no)
 
   describe('member grades', () => {
     it('are reached with both their growth value and their invitations, at the boundaries', async () => {
@@ -126,9 +123,9 @@ describe.each(DIALECTS)('member center on %s', (dialect) => {
       expect(await grade_of(buyer)).toMatchObject({ grade_id: 'grade_2', growth_value: 120 })
 
       t.set_now(T0 + DAY)
-      await refund(buyer, second)
+      await refund(second)
       expect(await grade_of(buyer)).toMatchObject({ grade_id: 'grade_1', growth_value: 60, change_time: unix_seconds(T0 + DAY) })
-      await refund(buyer, first)
+      await refund(first)
       expect(await grade_of(buyer)).toMatchObject({ grade_id: 'grade_1', growth_value: 0 })
     })
 
@@ -143,7 +140,7 @@ describe.each(DIALECTS)('member center on %s', (dialect) => {
       t.set_now(T0 + 400 * DAY)
       const small = await buy(buyer, 500)
       expect(await grade_of(buyer)).toMatchObject({ grade_id: 'grade_2', growth_value: 5 })
-      await refund(buyer, small)
+      await refund(small)
       expect((await grade_of(buyer)).grade_id).toBe('grade_2')
 
       t.set_now(T0 + 665 * DAY)

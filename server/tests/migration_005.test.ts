@@ -10,7 +10,8 @@ import { goods_rows, insert_goods, SAMPLE_GOODS } from './support/goods_rows'
 describe('migration 005', () => {
   it('keeps the oldest open payment of an order open, marks the others replaced, and indexes single characters', async () => {
     const { db } = open_sqlite(':memory:')
-    const others = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name !== '005_scale'))
+    // the migrations made while it had not shipped yet (from 022 on, every shop had it)
+    const others = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name !== '005_scale' && name < '022'))
     const before = new Migrator({ db, provider: { getMigrations: async () => others } })
     expect((await before.migrateToLatest()).error).toBeUndefined()
     const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS }, allowUnorderedMigrations: true })

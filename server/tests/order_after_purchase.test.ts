@@ -139,11 +139,13 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       expect((await call('order/count', '', buyer)).data).toEqual({ payment: 1, delivery: 1, receiving: 1, appraise: 1, service: 0 })
     })
 
-    it('closes an unpaid order past its closing time before listing or counting it', async () => {
+    it.each(['list', 'count'])('closes an unpaid order past its closing time before listing or counting it (%s first)', async (first) => {
       const buyer = await make_buyer(t, { currency3: 500 })
       const order = await buy(buyer)
       t.set_now(now + 30 * MINUTE)
+      const listed = first === 'list' ? await list(buyer, 'payment') : undefined
       expect((await call('order/count', '', buyer)).data.payment).toBe(0)
+      if (listed) expect(listed.data).toEqual([])
       expect((await list(buyer, 'all')).data[0]).toMatchObject({ _id: order._id, state: -1 })
       expect(await steps(order._id)).toEqual([{ type: 'cancel', message: '超时未支付，订单自动关闭' }])
       expect(await read_balances(t.app.db, buyer.uid)).toMatchObject({ currency3: 500 })

@@ -96,7 +96,7 @@ describe('running the server', () => {
     expect(server.output()).toContain('SIGTERM: stopping 3 workers')
   }, 60_000)
 
-  it('WORKERS=3 on SQLite: orders sent to every worker at once all go through, one write transaction at a time', async () => {
+  it('WORKERS=3 on SQLite: orders sent to every worker at once all go through the primary\'s write transactions, refusals as they were made', async () => {
     const dir = data_dir()
     const server = await start_server_process({ DATA_DIR: dir, WORKERS: '3', LOG_LEVEL: 'info' })
     onTestFinished(() => stop_all(server))
@@ -127,7 +127,11 @@ describe('running the server', () => {
     expect(answers.filter((a) => a.errCode !== 0)).toEqual([])
     const { stock } = await db.selectFrom('goods').select('stock').where('_id', '=', goods._id).executeTakeFirstOrThrow()
     expect(stock).toBe(goods.stock - 36)
-    expect(server.output()).not.toMatch(/SQLITE_BUSY|database is locked/)
+    // refused by the method where it ran, answered by the worker that took the call
+    const { token } = buyers[0]
+    const refused = await cloud(server.base, 'order/create', { from: 'buy', goods_id: goods._id, number: 99, sku_id: '', address_id: 'no-such-address', message: '' }, token)
+    expect(refused).toEqual({ errCode: 'address_not_found', errMsg: '收货地址不存在，请重新选择' })
+    expect(server.output()).not.toMatch(/SQLITE_BUSY|database is locked|cloud method failed/)
   }, 60_000)
 
   it.each([

@@ -146,8 +146,11 @@ describe.each(DIALECTS)('the wallet on %s', (dialect) => {
       }
     })
 
-    it('reads a page from the newest-first index, without sorting the user\'s movements', async () => {
-      const { sql: text, parameters } = movements_query(t.app.db, 'u', 'currency3', 3, 15).compile()
+    it.each([
+      ['from the top', { after: null, offset: 30 }],
+      ['after the last row of a page before', { after: '1700000000.67d4df2073307be8204a1f4e', offset: 15 }],
+    ])('reads a page %s from the newest-first index, without sorting the user\'s movements', async (_, start) => {
+      const { sql: text, parameters } = movements_query(t.app.db, 'u', 'currency3', start, 15).compile()
       if (dialect === 'sqlite') {
         const { rows } = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]))
         const plan = rows.map((row) => row.detail).join('\n')

@@ -3,10 +3,12 @@
 // reads and on the statements every order runs). The builder is given stand-ins for the values and must
 // put each one into the query unchanged: no branch on a value, no list of varying length, no text made
 // from it; a value that is not a parameter of the query is refused at the first call. (SQLite statements
-// are prepared once per text as well: see open_sqlite.)
+// are prepared once per text as well, and a read outside a transaction runs on its statement at once:
+// see open_sqlite.)
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
 import type { Database } from './schema'
 import { prepare_by_name } from './prepared'
+import { direct_read } from './connect'
 
 type Built<O> = { query: CompiledQuery<O>; keys: (string | null)[] }
 
@@ -19,6 +21,8 @@ export function reused<V extends Record<string, unknown>, O>(keys: readonly (key
     let own = built.get(adapter)
     if (!own) built.set(adapter, (own = compile(db, keys, build)))
     const parameters = own.query.parameters.map((fixed, i) => (own.keys[i] === null ? fixed : values[own.keys[i]!]))
+    const rows = direct_read(db)?.(own.query.sql, parameters)
+    if (rows) return { rows: rows as O[] }
     return db.executeQuery({ ...own.query, parameters })
   }
 }

@@ -60,26 +60,45 @@ export function open_sqlite(file: string, write_lock?: WriteLock): DatabaseHandl
   database.pragma('cache_size = -65536')
   // the checkpoint thread (checkpoints.ts) keeps the WAL short; a commit checkpoints only past 40 MB
   database.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`)
-  const dialect = new ServerSqliteDialect({ database: reusing_statements(database) }, write_lock)
-  return { db: new Kysely<Database>({ dialect }), dialect: 'sqlite' }
+  const prepare = reusing_statements(database)
+  const dialect = new ServerSqliteDialect({ database: { close: () => database.close(), prepare } }, write_lock)
+  const db = new Kysely<Database>({ dialect })
+  direct_reads.set(db, (text, parameters) => {
+    if (database.inTransaction) return null
+    const statement = prepare(text) as unknown as SQLite.Statement
+    return statement.reader ? statement.all(parameters) : null
+  })
+  return { db, dialect: 'sqlite' }
 }
 
 /** Statements are prepared once per text and reused: preparing again costs more than running most queries. */
-function reusing_statements(database: SQLite.Database): SqliteDatabase {
+function reusing_statements(database: SQLite.Database): SqliteDatabase['prepare'] {
   const statements = new Map<string, SQLite.Statement>()
-  return {
-    close: () => database.close(),
-    prepare(text: string) {
-      let statement = statements.get(text)
-      if (!statement) {
-        // texts are made by the code, not by users; the bound only keeps a pathological caller in check
-        if (statements.size >= 2000) statements.clear()
-        statement = database.prepare(text)
-        statements.set(text, statement)
-      }
-      return statement as unknown as ReturnType<SqliteDatabase['prepare']>
-    },
+  return (text: string) => {
+    let statement = statements.get(text)
+    if (!statement) {
+      // texts are made by the code, not by users; the bound only keeps a pathological caller in check
+      if (statements.size >= 2000) statements.clear()
+      statement = database.prepare(text)
+      statements.set(text, statement)
+    }
+    return statement as unknown as ReturnType<SqliteDatabase['prepare']>
   }
+}
+
+type DirectRead = (text: string, parameters: readonly unknown[]) => unknown[] | null
+
+const direct_reads = new WeakMap<Kysely<Database>, DirectRead>()
+
+/**
+ * A SQLite handle's read that runs at once on its prepared statement, outside Kysely's turn-taking for
+ * the one connection (a promise per query, which costs more than most reads of the hot paths): for a
+ * handle of open_sqlite itself (never a transaction of it), while no transaction is open on the
+ * connection; null then, and for a statement that writes, so that the caller runs it through Kysely.
+ * better-sqlite3 runs a statement whole before anything else runs, so no other query can be in the middle.
+ */
+export function direct_read(db: Kysely<Database>): DirectRead | undefined {
+  return direct_reads.get(db)
 }
 
 class ServerSqliteDialect extends SqliteDialect {

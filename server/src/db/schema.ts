@@ -41,6 +41,13 @@ export interface UsersTable {
   /** the growth value (yuan) the grade was last judged on; the profile shows the current one */
   growth_value: Generated<number>
   grade_change_time: number
+  /** cents of purchases paid after growth_from (unix seconds) that still stand: the growth before what has left the year since */
+  growth_cents: Generated<number>
+  growth_from: Generated<number>
+  /** cents of purchases paid since a year before grade_change_time that still stand: what holds the grade within its year */
+  held_growth_cents: Generated<number>
+  /** when the oldest payment growth_cents counts leaves the year (at the latest); null when it counts none */
+  growth_expiry: number | null
   last_login_at: number | null
   /** how many users name this user as their inviter */
   invite_count: Generated<number>
@@ -145,6 +152,18 @@ export interface AccountRecordsTable {
   create_time: number
 }
 
+/** Where a page of a user's own list ended (domain/page_cursors.ts): worked out again when missing. */
+export interface PageCursorsTable {
+  user_id: string
+  /** the list and its filter: "orders:all", "records:currency3" */
+  list: string
+  size: number
+  page: number
+  /** the page's last row, "<time>.<id>" (domain/list_cursor.ts) */
+  cursor: string
+  create_time: number
+}
+
 /** A job that must run in one place only (the periodic sweep): who holds it, until when. */
 export interface LeasesTable {
   name: string
@@ -174,4 +193,5 @@ export interface Database
   account_records: AccountRecordsTable
   leases: LeasesTable
   sweep_steps: SweepStepsTable
+  page_cursors: PageCursorsTable
 }

@@ -1,7 +1,8 @@
 // SQLite takes one writer at a time. Worker processes that wait for the file's write lock would sleep
 // in SQLite's busy handler (1, 2, 5 … 100 ms at a time) and could time out under load; instead they
-// queue for it at the primary process, which hands it to one after the other as soon as it is free.
-// Only transactions queue here; a lone write outside one still waits in the busy handler, briefly.
+// queue for it at the primary process, which hands it to one after the other as soon as it is free
+// (and takes its own turns: it writes the cloud calls of every worker, see http/write_calls.ts). Only
+// transactions queue here; a lone write outside one still waits in the busy handler, briefly.
 import cluster, { type Worker } from 'node:cluster'
 
 export interface WriteLock {
@@ -37,16 +38,23 @@ export function worker_write_lock(): WriteLock {
   }
 }
 
-/** The primary's side: a queue of the workers that asked, in order; a worker that ends gives the lock up. */
-export function serve_write_lock(): void {
-  let holder: Worker | null = null
-  const waiting: Worker[] = []
+/**
+ * The primary's side: a queue of the workers that asked, in order; a worker that ends gives the lock up.
+ * Answers the primary's own way to the lock, which takes its turn in the same queue.
+ */
+export function serve_write_lock(): WriteLock {
+  let holder: Worker | 'primary' | null = null
+  const waiting: (Worker | (() => void))[] = []
   const grant_next = () => {
     while (!holder && waiting.length) {
       const next = waiting.shift()!
-      if (next.isDead()) continue
-      holder = next
-      next.send({ zelvinta_write_lock: 'granted' })
+      if (typeof next === 'function') {
+        holder = 'primary'
+        next()
+      } else if (!next.isDead()) {
+        holder = next
+        next.send({ zelvinta_write_lock: 'granted' })
+      }
     }
   }
   cluster.on('message', (worker, message) => {
@@ -61,4 +69,15 @@ export function serve_write_lock(): void {
     if (at >= 0) waiting.splice(at, 1)
     grant_next()
   })
+  return {
+    acquire: () =>
+      new Promise<void>((resolve) => {
+        waiting.push(resolve)
+        grant_next()
+      }),
+    release() {
+      if (holder === 'primary') holder = null
+      grant_next()
+    },
+  }
 }

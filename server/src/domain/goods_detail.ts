@@ -1,5 +1,5 @@
 // The goods detail screen's record and the option picker's groups and skus.
-import type { Kysely, Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database } from '../db/schema'
 import type { GoodsSkusTable, GoodsTable } from '../db/tables/mall'
 import type {
@@ -15,7 +15,6 @@ import type {
 } from '../../../contract/mall'
 import { yuan_of, yuan_or_null } from './prices'
 import { refuse } from './refusal'
-import { is_collected } from './collects'
 import { compiled_once } from '../db/compiled'
 
 /** A JSON list column, or [] when it holds anything else. */
@@ -41,11 +40,36 @@ export const sku_rows = compiled_once((db, goods_id: string) =>
   db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goods_id).orderBy('sort').orderBy('_id'),
 )
 
-type GoodsRow = Selectable<GoodsTable>
+/** The goods' columns a detail record shows. */
+const DETAIL_COLUMNS = [
+  'goods._id',
+  'goods.title',
+  'goods.subtitle',
+  'goods.thumbnail',
+  'goods.goods_photos',
+  'goods.express_fee',
+  'goods.sell_count',
+  'goods.goods_unit',
+  'goods.appraise_count',
+  'goods.appraise_score',
+  'goods.is_more_specs',
+  'goods.stock',
+  'goods.service_ensure',
+  'goods.goods_params',
+  'goods.goods_desc',
+] as const
+
+type GoodsRow = Pick<Selectable<GoodsTable>, (typeof DETAIL_COLUMNS)[number] extends `goods.${infer C}` ? C & keyof GoodsTable : never>
 type SkuRow = Selectable<GoodsSkusTable>
 
-/** The fields of a detail record that the goods detail and the free-buy detail share. */
-export function detail_base(goods: GoodsRow, skus: SkuRow[]): GoodsDetailBase {
+/** The stock of a goods with option groups: the sum of its skus'. */
+export const sku_stock = (skus: SkuRow[]) => skus.reduce((sum, sku) => sum + Number(sku.stock), 0)
+
+/**
+ * The fields of a detail record that the goods detail and the free-buy detail share; `skus_stock` the
+ * stock of a goods with option groups.
+ */
+export function detail_base(goods: GoodsRow, skus_stock: number): GoodsDetailBase {
   const more_specs = Number(goods.is_more_specs) === 1
   const appraise_count = Number(goods.appraise_count)
   return {
@@ -60,7 +84,7 @@ export function detail_base(goods: GoodsRow, skus: SkuRow[]): GoodsDetailBase {
     goods_score: appraise_count ? Math.round((Number(goods.appraise_score) / appraise_count) * 2) / 2 : 0,
     appraise_count,
     is_more_specs: more_specs,
-    remain_stock: more_specs ? skus.reduce((sum, sku) => sum + Number(sku.stock), 0) : Number(goods.stock),
+    remain_stock: more_specs ? skus_stock : Number(goods.stock),
     service_ensure: json_list<ServicePromise>(goods.service_ensure),
     goods_params: json_list<GoodsParam>(goods.goods_params),
     goods_desc: goods.goods_desc,
@@ -70,10 +94,39 @@ export function detail_base(goods: GoodsRow, skus: SkuRow[]): GoodsDetailBase {
 /** "low ~ high" of a goods' sku figures when they differ; nothing when they are all alike. */
 export function figure_range(figures: number[]): string | undefined {
   if (figures.length === 0) return undefined
-  const low = Math.min(...figures)
-  const high = Math.max(...figures)
-  return low === high ? undefined : `${low} ~ ${high}`
+  return range_text(Math.min(...figures), Math.max(...figures))
 }
+
+const range_text = (low: number, high: number) => (low === high ? undefined : `${low} ~ ${high}`)
+
+/**
+ * The goods for sale in one statement: its row, what its skus add up to (the stock, the lowest and highest
+ * price) and whether the user has it among the favourites ('' for no user).
+ */
+const detail_rows = compiled_once((db, goods_id: string, user_id: string) =>
+  db
+    .selectFrom('goods')
+    .select([...DETAIL_COLUMNS, 'goods.sell_price', 'goods.market_price'])
+    .select((eb) => {
+      const skus = () => eb.selectFrom('goods_skus').whereRef('goods_skus.goods_id', '=', 'goods._id')
+      return [
+        skus().select((e) => e.fn.sum<number>('goods_skus.stock').as('n')).as('skus_stock'),
+        skus().select((e) => e.fn.min<number>('goods_skus.sell_price').as('n')).as('lowest_price'),
+        skus().select((e) => e.fn.max<number>('goods_skus.sell_price').as('n')).as('highest_price'),
+        eb
+          .exists(
+            eb
+              .selectFrom('goods_collects')
+              .select(sql<number>`1`.as('one'))
+              .where('goods_collects.user_id', '=', user_id)
+              .whereRef('goods_collects.goods_id', '=', 'goods._id'),
+          )
+          .as('is_collect'),
+      ]
+    })
+    .where('goods._id', '=', goods_id)
+    .where('goods.is_on_sale', '=', 1),
+)
 
 /**
  * The detail record; {} when the goods is not for sale. A goods with several option groups shows the range of its
@@ -84,17 +137,18 @@ export async function goods_detail(
   goods_id: string,
   user_id: string | null,
 ): Promise<GoodsDetail | NotForSale> {
-  const goods = await goods_on_sale(db, goods_id)
+  const [goods] = await detail_rows(db, goods_id, user_id ?? '')
   if (!goods) return {}
-  const skus = Number(goods.is_more_specs) === 1 ? await sku_rows(db, goods_id) : []
+  const more_specs = Number(goods.is_more_specs) === 1
   // a cent buys one gold coin
-  const specs_price = figure_range(skus.map((sku) => Number(sku.sell_price)))
+  const specs_price = more_specs && goods.lowest_price !== null ? range_text(Number(goods.lowest_price), Number(goods.highest_price)) : undefined
   return {
-    ...detail_base(goods, skus),
+    ...detail_base(goods, Number(goods.skus_stock ?? 0)),
     sell_price: yuan_of(Number(goods.sell_price)),
     market_price: yuan_or_null(goods.market_price === null ? null : Number(goods.market_price)),
     ...(specs_price ? { specs_price } : {}),
-    is_collect: user_id ? await is_collected(db, user_id, goods_id) : false,
+    // SQLite answers 1 or 0, PostgreSQL true or false
+    is_collect: user_id ? Boolean(goods.is_collect) : false,
   }
 }
 

@@ -1,24 +1,28 @@
 // The user's team: the users who name them as inviter, and the gold coins their videos earn the
 // inviter (team income, kind 31). The totals are the movements the ledger holds; each member's share
 // is counted on the member's row by the payment itself.
-import type { Kysely } from 'kysely'
+import type { Expression, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
 import type { TeamMember, TeamSummary } from '../../../contract/account'
 import { KINDS, move_balance } from './ledger'
+import { after_cursor, cursor_of } from './list_cursor'
+import { read_page, type PageStart } from './page_cursors'
 
 const TEAM_INCOME = KINDS.currency3.team_income
 
-/** Gold coins the user has received as team income. */
-export async function team_income_total(db: Kysely<Database>, user_id: string): Promise<number> {
-  const row = await db
+/** Gold coins a user has received as team income: the movements of its kind, off their own index. */
+export function team_income_query(db: Kysely<Database>, user_id: string | Expression<string>) {
+  return db
     .selectFrom('account_records')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('user_id', '=', user_id)
-    .where('currency', '=', 'currency3')
-    .where('type', '=', TEAM_INCOME)
-    .executeTakeFirstOrThrow()
-  return Number(row.total)
+    .where('account_records.user_id', '=', user_id)
+    .where('account_records.currency', '=', 'currency3')
+    .where('account_records.type', '=', TEAM_INCOME)
+}
+
+export async function team_income_total(db: Kysely<Database>, user_id: string): Promise<number> {
+  return Number((await team_income_query(db, user_id).executeTakeFirstOrThrow()).total)
 }
 
 export async function team_summary(db: Kysely<Database>, user_id: string): Promise<TeamSummary> {
@@ -26,22 +30,35 @@ export async function team_summary(db: Kysely<Database>, user_id: string): Promi
   return { total_users: Number(user.invite_count), total_profit: await team_income_total(db, user_id) }
 }
 
-/** A page of the team, the latest to join first. */
-export async function team_members(
-  db: Kysely<Database>,
-  user_id: string,
-  paging: { page: number; size: number },
-): Promise<TeamMember[]> {
-  const rows = await db
+/** The team from a start, the latest to join first, off the index of the inviter's team. */
+export function team_query(db: Kysely<Database>, user_id: string, start: PageStart, size: number) {
+  const query = db
     .selectFrom('users')
-    .select(['portrait as avatar', 'nickname', 'username', 'created_at as register_date', 'inviter_profit'])
+    .select(['_id', 'invite_time', 'portrait as avatar', 'nickname', 'username', 'created_at as register_date', 'inviter_profit'])
     .where('inviter_uid', '=', user_id)
+  return (start.after === null ? query : query.where(after_cursor(start.after, 'invite_time', '_id')))
     .orderBy('invite_time', 'desc')
     .orderBy('_id', 'desc')
-    .limit(paging.size)
-    .offset((paging.page - 1) * paging.size)
-    .execute()
-  return rows.map((row) => ({ ...row, register_date: Number(row.register_date), inviter_profit: Number(row.inviter_profit) }))
+    .limit(size)
+    .offset(start.offset)
+}
+
+/** A page of the team, the latest to join first. */
+export async function team_members(app: AppContext, user_id: string, paging: { page: number; size: number }): Promise<TeamMember[]> {
+  const rows = await read_page(
+    app,
+    { user_id, list: 'team' },
+    paging,
+    (start) => team_query(app.db, user_id, start, paging.size).execute(),
+    (row) => cursor_of({ create_time: Number(row.invite_time), _id: row._id }),
+  )
+  return rows.map(({ avatar, nickname, username, register_date, inviter_profit }) => ({
+    avatar,
+    nickname,
+    username,
+    register_date: Number(register_date),
+    inviter_profit: Number(inviter_profit),
+  }))
 }
 
 /**

@@ -20,12 +20,14 @@ import { CONTROL_CHARACTERS } from '../objects/params'
 import { Refusal } from '../domain/refusal'
 import { needs_renewal, renew_session, resolve_session, type Session } from '../domain/session'
 import { keep_answer, kept_answer } from './kept_answers'
+import type { WriteCall, WriteCalls } from './write_calls'
 import { count_cloud_call } from '../metrics/registry'
 import { public_addresses } from '../providers/files'
 
 const BODY_LIMIT = 256 * 1024
 
-export function register_cloud(server: FastifyInstance, app: AppContext, objects: Record<string, CloudObject>) {
+/** `write_calls`: where the calls that write run when not in this process (SQLite with worker processes). */
+export function register_cloud(server: FastifyInstance, app: AppContext, objects: Record<string, CloudObject>, write_calls?: WriteCalls) {
   // the stored pictures' addresses the answers name, and read back from the arguments
   const addresses = public_addresses(app.settings)
   server.register(cloud_scope, { prefix: '/cloud' })
@@ -56,7 +58,8 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
     scope.route({ method: ['GET', 'HEAD'], url: '/*', handler: elsewhere })
     scope.route({ method: ['GET', 'HEAD'], url: '/', handler: elsewhere })
 
-    scope.post<{ Params: { object: string; method: string } }>('/:object/:method', async (req, reply) => {
+    // the app never compresses what it sends: no inflating step on every call
+    scope.post<{ Params: { object: string; method: string } }>('/:object/:method', { decompress: false }, async (req, reply) => {
       const started = performance.now()
       // Only JSON runs a method: a form or a text/plain POST needs no preflight, so a foreign page could send one.
       if (!JSON_TYPE.test(req.headers['content-type'] ?? '')) {
@@ -86,9 +89,11 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
           envelope = OK
         } else {
           const ctx: MethodContext = { app, db: app.db, user_id, client_ip: req.ip, device_id, token: session ? token : null }
-          const result = found.method.writes
-            ? await write_transaction(app, (trx) => found.method.run({ ...ctx, db: trx }, ...(parsed as [])))
-            : await found.method.run(ctx, ...(parsed as []))
+          const result = !found.method.writes
+            ? await found.method.run(ctx, ...(parsed as []))
+            : write_calls
+              ? await write_calls({ object: object_name, method: method_name, args: parsed, context: call_context(ctx) })
+              : await write_transaction(app, (trx) => found.method.run({ ...ctx, db: trx }, ...(parsed as [])))
           envelope = addresses.to_public({ errCode: 0, errMsg: '', ...result } as Envelope)
           if (session && !('newToken' in result) && needs_renewal(app, session)) {
             const renewed = await renew_session(app, app.db, session)
@@ -115,6 +120,11 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
 }
 
 const OK: Envelope = { errCode: 0, errMsg: '' }
+
+/** What a call that writes elsewhere takes of its context: everything but the app and the database. */
+function call_context({ app: _app, db: _db, ...context }: MethodContext): WriteCall['context'] {
+  return context
+}
 
 /** The key of a kept answer: only a login-free read keeps one. */
 function kept_key_of(method: CloudMethod, object_name: string, method_name: string, parsed: unknown[]): string | null {

@@ -12,6 +12,7 @@ import { register_ad_callbacks } from './ads'
 import { register_test_clock, type MovableClock } from './test_clock'
 import { security_headers } from './security_headers'
 import { fastify_trust_proxy } from './client_address'
+import type { WriteCalls } from './write_calls'
 import { public_addresses } from '../providers/files'
 import { register_admin_app } from './admin_app'
 import { register_operator_routes } from '../operator/routes'
@@ -29,6 +30,8 @@ export interface ServerOptions {
   test_clock?: MovableClock
   /** what /health tells of this process: stopping from a SIGTERM on */
   health?: Health
+  /** where the cloud calls that write run when not in this process (SQLite with worker processes) */
+  write_calls?: WriteCalls
 }
 
 export function build_server(app: AppContext, options: ServerOptions): FastifyInstance {
@@ -59,7 +62,7 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
   // are, at build time); the routes are registered after it, in their own scope, so that it sees them.
   server.register(fastify_compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_FROM_BYTES })
   server.register(async (scope) => {
-    register_cloud(scope, app, options.objects)
+    register_cloud(scope, app, options.objects, options.write_calls)
     register_site(scope)
     register_files(scope, app)
     register_uploads(scope, app)

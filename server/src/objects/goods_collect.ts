@@ -11,8 +11,8 @@ export const goods_collect = {
   list: method({
     auth: 'user',
     params: [record(paging)],
-    async run({ db, user_id }, { page, size }) {
-      return { data: await list_collects(db, user_id, page, size) }
+    async run({ app, user_id }, { page, size }) {
+      return { data: await list_collects(app, user_id, page, size) }
     },
   }),
 

@@ -40,8 +40,8 @@ export const user_account = {
   record: method({
     auth: 'user',
     params: [record_query],
-    async run({ db, user_id }, query) {
-      return { data: await list_movements(db, user_id, query) }
+    async run({ app, user_id }, query) {
+      return { data: await list_movements(app, user_id, query) }
     },
   }),
 

@@ -17,8 +17,8 @@ export const user_team = {
   user_list: method({
     auth: 'user',
     params: [record(paging)],
-    async run({ db, user_id }, args) {
-      return { data: await team_members(db, user_id, args) }
+    async run({ app, user_id }, args) {
+      return { data: await team_members(app, user_id, args) }
     },
   }),
 } satisfies ServedObject<'user_team'>

@@ -485,7 +485,7 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
     writes: false,
     params: z.object({ user_id: z.string().regex(/^[0-9a-f]{24}$/, '用户编号不正确'), page }),
     async run({ app }, p) {
-      return { list: await team_members(app.db, p.user_id, { page: p.page ?? 1, size: 20 }) }
+      return { list: await team_members(app, p.user_id, { page: p.page ?? 1, size: 20 }) }
     },
   }),
   lock_user: method({

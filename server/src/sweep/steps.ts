@@ -16,6 +16,7 @@ import { query_unknown_payouts } from '../domain/wallet/withdrawals'
 import { prune_signals } from '../domain/risk/signals'
 import { auto_pay_out, reassess_withdrawals } from '../domain/risk/withdrawal_risks'
 import { seal_days } from '../domain/economy/seal'
+import { prune_page_cursors } from '../domain/page_cursors'
 
 export interface SweepStep {
   /** names the step in the log, the metrics and the sweep_steps table */
@@ -42,7 +43,7 @@ export const SWEEP_STEPS: SweepStep[] = [
   { name: 'query_unknown_payouts', title: '查询结果未知的打款', run: (app) => query_unknown_payouts(app) },
   // orders shipped more than auto_receipt_days ago (and no after-sale open): received, with a "receipt" step
   { name: 'receive_due_orders', title: '发货后自动确认收货', run: (app) => receive_due_orders(app) },
-  // member grades whose year is over: judged again, which starts a new year
+  // member grades whose year is over, and growth that counts a payment a year old: judged again
   { name: 'regrade_expired', title: '会员等级年度重评', run: (app) => regrade_expired(app) },
   // accounts whose cancellation is past its waiting time: anonymised
   { name: 'anonymise_cancelled_accounts', title: '注销账号匿名化', run: (app) => anonymise_cancelled_accounts(app) },
@@ -58,4 +59,6 @@ export const SWEEP_STEPS: SweepStep[] = [
   { name: 'seal_days', title: '经济日结', run: (app) => seal_days(app) },
   // devices' and addresses' signals (and the users' days) older than risk_keep_days: removed
   { name: 'prune_signals', title: '清理过期设备与地址记录', run: (app) => prune_signals(app) },
+  // where deep pages of users' lists ended, a day old: removed
+  { name: 'prune_page_cursors', title: '清理过期翻页位置', run: (app) => prune_page_cursors(app) },
 ]

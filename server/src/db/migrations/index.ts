@@ -21,6 +21,10 @@ import * as after_sale from './019_after_sale'
 import * as risk from './020_risk'
 import * as favourites_in_ms from './021_favourites_in_ms'
 import * as sweep_steps from './023_sweep_steps'
+import * as growth from './022_growth'
+import * as title_grams from './022b_title_grams'
+import * as page_cursors from './022c_page_cursors'
+import * as order_lists from './022d_order_lists'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -44,4 +48,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '020_risk': risk,
   '021_favourites_in_ms': favourites_in_ms,
   '023_sweep_steps': sweep_steps,
+  '022_growth': growth,
+  '022b_title_grams': title_grams,
+  '022c_page_cursors': page_cursors,
+  '022d_order_lists': order_lists,
 }

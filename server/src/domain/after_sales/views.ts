@@ -21,6 +21,8 @@ import { order_goods_view } from '../orders/views'
 import { after_sale_types } from './eligibility'
 import { order_refund_lines, parse_lines } from './lines'
 import { AFTER_SALE_STATE, OPEN_STATES, state_name } from './states'
+import { after_cursor, cursor_of } from '../list_cursor'
+import { read_page, type PageStart } from '../page_cursors'
 
 type OrderOfCard = Pick<Selectable<OrdersTable>, '_id' | 'order_no' | 'goods_amount' | 'deduct_list' | 'pay_amount' | 'order_type'>
 
@@ -47,23 +49,37 @@ function card(request: Selectable<AfterSalesTable>, order: OrderOfCard, goods: A
   }
 }
 
-/** A page of the buyer's requests, newest first, read off the index of a user's requests; those of deleted orders are not listed. */
-export function after_sale_page_query(db: Kysely<Database>, user_id: string, page: number, size: number) {
-  return db
+/**
+ * The buyer's requests from a start, newest first, read off the index of a user's requests; those of
+ * deleted orders are not listed.
+ */
+export function after_sale_page_query(db: Kysely<Database>, user_id: string, start: PageStart, size: number) {
+  // a cross join with the condition in the where clause: SQLite keeps the tables in the order written (the
+  // user's requests first, each then its order), where it would scan the orders instead for a user who
+  // holds most of them; PostgreSQL plans it as the inner join it is
+  const query = db
     .selectFrom('after_sales')
-    .innerJoin('orders', 'orders._id', 'after_sales.order_id')
+    .crossJoin('orders')
+    .whereRef('orders._id', '=', 'after_sales.order_id')
     .selectAll('after_sales')
     .select(['orders.order_no', 'orders.goods_amount', 'orders.deduct_list', 'orders.pay_amount', 'orders.order_type'])
     .where('after_sales.user_id', '=', user_id)
     .where('orders.is_delete', '=', 0)
+  return (start.after === null ? query : query.where(after_cursor(start.after, 'after_sales.create_time', 'after_sales._id')))
     .orderBy('after_sales.create_time', 'desc')
     .orderBy('after_sales._id', 'desc')
     .limit(size)
-    .offset((page - 1) * size)
+    .offset(start.offset)
 }
 
 export async function list_after_sales(app: AppContext, user_id: string, page: number, size: number): Promise<AfterSaleCard[]> {
-  const rows = await after_sale_page_query(app.db, user_id, page, size).execute()
+  const rows = await read_page(
+    app,
+    { user_id, list: 'after_sales' },
+    { page, size },
+    (start) => after_sale_page_query(app.db, user_id, start, size).execute(),
+    cursor_of,
+  )
   const goods = await goods_of(app.db, [...new Set(rows.map((row) => row.order_id))])
   return rows.map((row) => card(row, { ...row, _id: row.order_id }, goods))
 }

@@ -93,7 +93,7 @@ export async function claim_free(app: AppContext, trx: Kysely<Database>, user_id
     true,
   )
   await spend(app, trx, { user_id, kind: request.kind, earned: claim.earned, count: claim.count, order_id })
-  await follow_payment(app, trx, { order_id, user_id, items: [] })
+  await follow_payment(app, trx, { order_id, user_id, order_type: request.kind, order_amount: claim.goods_amount, items: [] })
   // last, as an order's: the stock and the sale in one update of the goods row
   await take_stock(trx, claim.item, true)
   return { order_no, order_id }

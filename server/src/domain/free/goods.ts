@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import type { FreeGoodsCard, FreeGoodsDetail, FreeSku, GoodsSpecs, NotForSale } from '../../../../contract/mall'
 import { CARD_COLUMNS, goods_card } from '../goods_cards'
-import { detail_base, figure_range, goods_on_sale, sku_base, sku_rows, spec_groups } from '../goods_detail'
+import { detail_base, figure_range, goods_on_sale, sku_base, sku_rows, sku_stock, spec_groups } from '../goods_detail'
 import { refuse } from '../refusal'
 import { surplus_of } from './surplus'
 import type { FreeKind } from './kinds'
@@ -48,7 +48,7 @@ export async function free_goods_detail(
   const counts = skus.map((sku) => Number(sku.consume_count))
   const consume_range = figure_range(counts)
   return {
-    ...detail_base(goods, skus),
+    ...detail_base(goods, sku_stock(skus)),
     consume_count: counts.length ? Math.min(...counts) : Number(goods.consume_count),
     ...(consume_range ? { consume_range } : {}),
     ...(user_id ? { surplus_consume_count: (await surplus_of(app, db, user_id, kind)).surplus } : {}),

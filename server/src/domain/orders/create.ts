@@ -153,7 +153,7 @@ export async function create_order(app: AppContext, trx: Kysely<Database>, user_
       })),
     )
   }
-  if (paid) await follow_payment(app, trx, { order_id, user_id, items: [] })
+  if (paid) await follow_payment(app, trx, { order_id, user_id, order_type: 0, order_amount: quote.order_amount, items: [] })
   // last: the stock (and, when paid at once, the sale) in one update of the row all buyers wait for
   await take_stock(trx, quote.item, paid)
   return { order_no, order_id, pay_amount: quote.pay_amount }

@@ -1,14 +1,19 @@
 // The buyer's orders by the order list's tabs, newest first, and the count of each tab for its badge.
-// Both read the index of a user's orders by state; an unpaid order past its closing time closes first.
-// The badge of "退款/售后" counts the user's after-sale requests still in progress.
+// Both read the index of a user's orders by state; an unpaid order past its closing time closes before
+// it is shown or counted. The badge of "退款/售后" counts the user's after-sale requests still in progress.
 import type { AppContext } from '../../context'
 import type { OrderCard, OrderCounts, OrderTab } from '../../../../contract/orders'
 import type { Database } from '../../db/schema'
-import type { Kysely, SelectQueryBuilder } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type Selectable, type SqlBool } from 'kysely'
+import type { OrderGoodsTable } from '../../db/tables/orders'
 import { yuan_of } from '../prices'
 import { close_users_due_orders } from './find'
+import { close_if_due } from './close'
 import { ORDER_STATE } from './states'
 import { order_goods_view } from './views'
+import { cursor_of, read_cursor } from '../list_cursor'
+import { read_page, type PageStart } from '../page_cursors'
+import { compiled_once } from '../../db/compiled'
 import { after_sale_facts, count_open_after_sales } from '../after_sales/views'
 
 /** The state each tab lists; "service" lists the refunded orders and "all" every order. */
@@ -24,44 +29,111 @@ function users_orders(db: Kysely<Database>, user_id: string) {
   return db.selectFrom('orders').where('user_id', '=', user_id).where('is_delete', '=', 0)
 }
 
-function of_tab<O>(query: SelectQueryBuilder<Database, 'orders', O>, tab: OrderTab) {
-  if (tab === 'all') return query
-  const by_state = query.where('state', '=', TAB_STATE[tab])
-  return tab === 'service' ? by_state.where('is_refund', '=', 1) : by_state
+/**
+ * A page of a tab, newest first: read off the index of the user's orders (by state for a tab). The
+ * deleted mark is asked as a range and the list ordered by it first, as it stands in those indexes and
+ * in no index of every order: however many of the shop's orders a user holds, a planner cannot walk an
+ * index of every order by time instead, past everyone else's newer orders (PostgreSQL does when it
+ * judges that the user holds many; given the mark as one value it drops it from the order as settled).
+ */
+export function tab_page_query(db: Kysely<Database>, user_id: string, tab: OrderTab, start: PageStart, size: number) {
+  return page_query(db, user_id, tab, start.after === null ? null : read_cursor(start.after), start.offset, size)
 }
 
-/** A page of a tab, newest first: read off the index of the user's orders (by state for a tab). */
-export function tab_page_query(db: Kysely<Database>, user_id: string, tab: OrderTab, page: number, size: number) {
-  return of_tab(
-    users_orders(db, user_id).select(['_id', 'order_no', 'state', 'order_type', 'goods_amount', 'is_refund', 'after_sale_id', 'receipt_time']),
-    tab,
-  )
-    .orderBy('create_time', 'desc')
-    .orderBy('_id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+/** The page's query, from a place (the time and id of the row before it) or from the top. */
+function page_query(db: Kysely<Database>, user_id: string, tab: OrderTab, after: { time: number; id: string } | null, offset: number, size: number) {
+  let query = db
+    .selectFrom('orders')
+    .select(['_id', 'order_no', 'state', 'order_type', 'goods_amount', 'is_refund', 'after_sale_id', 'receipt_time', 'close_at', 'is_delete', 'create_time'])
+    .where('user_id', '=', user_id)
+  if (tab !== 'all') query = query.where('state', '=', TAB_STATE[tab])
+  if (tab === 'service') query = query.where('is_refund', '=', 1)
+  if (after === null) query = query.where('is_delete', '<', 1)
+  else {
+    // is_delete is 0 or 1: up to (0, time, id) and not the cursor's own row is not deleted and after the
+    // cursor. (PostgreSQL judges how many rows a row comparison leaves by its first column alone: "below
+    // 0" would be none, and the planner would think any index as good as the tab's.)
+    query = query.where(sql<SqlBool>`(is_delete, create_time, _id) <= (0, ${after.time}, ${after.id})`).where('_id', '<>', after.id)
+  }
+  return query.orderBy('is_delete', 'desc').orderBy('create_time', 'desc').orderBy('_id', 'desc').limit(size).offset(offset)
+}
+
+/** The columns of an order's goods line that its card shows, as the JSON of its lines names them. */
+const LINE_COLUMNS = ['_id', 'goods_id', 'sku_id', 'title', 'thumbnail', 'specs_name_list', 'sell_price', 'buy_count', 'goods_unit'] as const
+
+/**
+ * The goods lines of the page's order as one JSON array in its row, in the order they were written (an
+ * order holds one today): a row per order, where a join would repeat the order for each line (and SQLite
+ * runs a join of this shape slower). PostgreSQL answers the array parsed, SQLite as its text.
+ */
+function lines_of_order(db: Kysely<Database>) {
+  const pairs = sql.join(LINE_COLUMNS.map((column) => sql`${sql.lit(column)}, ${sql.ref(`g.${column}`)}`))
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    return sql<unknown>`(select coalesce(json_agg(json_build_object(${pairs})), '[]') from order_goods g where g.order_id = orders._id)`
+  }
+  return sql<unknown>`(select json_group_array(json_object(${pairs})) from order_goods g where g.order_id = orders._id)`
+}
+
+/** A page of a tab with the goods of its orders, in one statement. */
+function page_with_goods(db: Kysely<Database>, user_id: string, tab: OrderTab, after: { time: number; id: string } | null, offset: number, size: number) {
+  return page_query(db, user_id, tab, after, offset, size).select(lines_of_order(db).as('lines'))
+}
+
+/** The page statement compiled once for each tab, from the top and from a place. */
+const from_top = new Map<OrderTab, (db: Kysely<Database>, user_id: string, offset: number, size: number) => Promise<PageRow[]>>()
+const from_place = new Map<OrderTab, (db: Kysely<Database>, user_id: string, time: number, id: string, offset: number, size: number) => Promise<PageRow[]>>()
+
+function run_page(db: Kysely<Database>, user_id: string, tab: OrderTab, start: PageStart, size: number): Promise<PageRow[]> {
+  if (start.after === null) {
+    let run = from_top.get(tab)
+    if (!run) from_top.set(tab, (run = compiled_once((db, user_id: string, offset: number, size: number) => page_with_goods(db, user_id, tab, null, offset, size))))
+    return run(db, user_id, start.offset, size)
+  }
+  let run = from_place.get(tab)
+  if (!run) {
+    run = compiled_once((db, user_id: string, time: number, id: string, offset: number, size: number) =>
+      page_with_goods(db, user_id, tab, { time, id }, offset, size),
+    )
+    from_place.set(tab, run)
+  }
+  const place = read_cursor(start.after)
+  return run(db, user_id, place.time, place.id, start.offset, size)
+}
+
+type PageRow = Awaited<ReturnType<ReturnType<typeof page_with_goods>['execute']>>[number]
+
+/** The page's orders, each with its goods lines. */
+function orders_of(rows: PageRow[]) {
+  return rows.map((row) => {
+    const lines = (typeof row.lines === 'string' ? JSON.parse(row.lines) : row.lines) as Omit<Selectable<OrderGoodsTable>, 'order_id'>[]
+    return { ...row, goods: lines.map((line) => order_goods_view({ ...line, order_id: row._id })) }
+  })
 }
 
 export async function list_orders(app: AppContext, user_id: string, tab: OrderTab, page: number, size: number): Promise<OrderCard[]> {
-  await close_users_due_orders(app, user_id)
-  const orders = await tab_page_query(app.db, user_id, tab, page, size).execute()
-  if (orders.length === 0) return []
-  const [goods, facts] = await Promise.all([
-    app.db
-      .selectFrom('order_goods')
-      .selectAll()
-      .where('order_id', 'in', orders.map((order) => order._id))
-      .orderBy('_id')
-      .execute(),
-    after_sale_facts(app, app.db, orders),
-  ])
+  const read = () =>
+    read_page(
+      app,
+      { user_id, list: `orders:${tab}` },
+      { page, size },
+      async (start) => orders_of(await run_page(app.db, user_id, tab, start, size)),
+      cursor_of,
+    )
+  let orders = await read()
+  // an unpaid order of the page past its closing time closes before the page shows it
+  const due = orders.filter((order) => Number(order.state) === ORDER_STATE.unpaid && Number(order.close_at) <= app.now())
+  if (due.length > 0) {
+    for (const order of due) await close_if_due(app, order._id)
+    orders = await read()
+  }
+  const facts = await after_sale_facts(app, app.db, orders)
   return orders.map((order) => ({
     _id: order._id,
     order_no: order.order_no,
     state: Number(order.state),
     order_type: Number(order.order_type),
     goods_amount: yuan_of(Number(order.goods_amount)),
-    goods_list: goods.filter((item) => item.order_id === order._id).map(order_goods_view),
+    goods_list: order.goods,
     ...facts.get(order._id)!,
   }))
 }

@@ -90,7 +90,8 @@ export async function refund_in(
   }
   await record_action(app, trx, order._id, 'cancel', reason)
   // the refunded order counts no more towards the buyer's growth
-  await regrade_user(app, trx, order.user_id)
+  const purchase = Number(order.order_type) === 0 && order.pay_time !== null
+  await regrade_user(app, trx, order.user_id, purchase ? { pay_time: Number(order.pay_time), cents: -Number(order.order_amount) } : undefined)
   return {
     order_id: order._id,
     order_no: order.order_no,

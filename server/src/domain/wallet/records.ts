@@ -2,9 +2,12 @@
 // the state of its withdrawal in its description, so that the user follows it in the records.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import type { AppContext } from '../../context'
 import type { Currency } from '../ledger'
 import type { Movement } from '../../../../contract/wallet'
 import { WITHDRAWAL_STATES } from '../../../../contract/wallet'
+import { after_cursor, cursor_of } from '../list_cursor'
+import { read_page, type PageStart } from '../page_cursors'
 
 const STATE_NOTES: Record<number, string> = {
   [WITHDRAWAL_STATES.pending]: '审核中',
@@ -13,8 +16,8 @@ const STATE_NOTES: Record<number, string> = {
   [WITHDRAWAL_STATES.rejected]: '已驳回',
 }
 
-export function movements_query(db: Kysely<Database>, user_id: string, currency: Currency, page: number, size: number) {
-  return db
+export function movements_query(db: Kysely<Database>, user_id: string, currency: Currency, start: PageStart, size: number) {
+  const query = db
     .selectFrom('account_records')
     .leftJoin('withdrawals', 'withdrawals.record_id', 'account_records._id')
     .select([
@@ -28,18 +31,25 @@ export function movements_query(db: Kysely<Database>, user_id: string, currency:
     ])
     .where('account_records.user_id', '=', user_id)
     .where('account_records.currency', '=', currency)
+  return (start.after === null ? query : query.where(after_cursor(start.after, 'account_records.create_time', 'account_records._id')))
     .orderBy('account_records.create_time', 'desc')
     .orderBy('account_records._id', 'desc')
     .limit(size)
-    .offset((page - 1) * size)
+    .offset(start.offset)
 }
 
 export async function list_movements(
-  db: Kysely<Database>,
+  app: AppContext,
   user_id: string,
   query: { type: Currency; page: number; size: number },
 ): Promise<Movement[]> {
-  const rows = await movements_query(db, user_id, query.type, query.page, query.size).execute()
+  const rows = await read_page(
+    app,
+    { user_id, list: `records:${query.type}` },
+    query,
+    (start) => movements_query(app.db, user_id, query.type, start, query.size).execute(),
+    cursor_of,
+  )
   return rows.map((row) => {
     const note = row.withdrawal_state === null ? undefined : STATE_NOTES[Number(row.withdrawal_state)]
     return {
