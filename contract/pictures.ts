@@ -1,5 +1,5 @@
 // The widths the shop's pictures are stored and served at, and the address of a stored picture at one of
-// them. The server makes the narrower copies (server/src/domain/pictures.ts); the app asks for the width
+// them. The server makes the narrower copies (server/src/domain/pictures/encode.ts); the app asks for the width
 // its box needs on the screen it runs on (srcset), and gets WebP or AVIF where the browser takes them.
 
 /**

@@ -7,6 +7,8 @@
 //           and the shared bases (settings.ts, context.ts, secrets.ts); main.ts, serve.ts (one server
 //           process) and admin.ts are the root.
 //   app and server never import each other; contract/ imports neither; admin/ imports neither.
+//   server/src/domain holds folders by subsystem (accounts, mall, orders, … and shared for the plumbing):
+//   a file at its top level is refused, but an index.
 //
 // Every import, export-from, dynamic import and import.meta.glob of the .ts and .vue files under app/src,
 // server/src, contract and admin/src is resolved (relative paths and the "@/" and "@contract/" aliases) and
@@ -202,9 +204,20 @@ function source_files(root: string): string[] {
   return found.sort()
 }
 
+/** Why a file may not stand where it is, or undefined: the domain keeps no loose file beside its subsystems. */
+export function judge_place(file: string): string | undefined {
+  const parts = posix(file).split('/')
+  if (parts.length === 4 && parts[0] === 'server' && parts[1] === 'src' && parts[2] === 'domain' && parts[3] !== 'index.ts') {
+    return 'a domain file belongs in the folder of its subsystem (server/src/domain/<subsystem>/)'
+  }
+  return undefined
+}
+
 export function check_tree(root: string): Violation[] {
   const violations: Violation[] = []
   for (const file of source_files(root)) {
+    const misplaced = judge_place(file)
+    if (misplaced) violations.push({ file, line: 1, specifier: '', reason: misplaced })
     const raw = fs.readFileSync(path.join(root, file), 'utf8')
     const source = file.endsWith('.vue') ? script_of_vue(raw) : raw
     for (const ref of imports_of(source)) {
@@ -220,7 +233,7 @@ export function check_tree(root: string): Violation[] {
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
   const root = path.resolve(import.meta.dirname, '..')
   const violations = check_tree(root)
-  for (const v of violations) console.error(`${v.file}:${v.line}: imports '${v.specifier}': ${v.reason}`)
+  for (const v of violations) console.error(v.specifier ? `${v.file}:${v.line}: imports '${v.specifier}': ${v.reason}` : `${v.file}: ${v.reason}`)
   if (violations.length > 0) {
     console.error(`import boundaries: ${violations.length} violation${violations.length === 1 ? '' : 's'}`)
     process.exit(1)

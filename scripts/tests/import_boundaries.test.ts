@@ -35,17 +35,17 @@ describe('the direction of imports', () => {
     ['app/src/core/routes.ts', 'app/src/pages/_', false],
     // server
     ['server/src/http/cloud.ts', 'server/src/objects/index.ts', true],
-    ['server/src/objects/order.ts', 'server/src/domain/ledger.ts', true],
-    ['server/src/domain/ledger.ts', 'server/src/db/schema.ts', true],
-    ['server/src/domain/users.ts', 'server/src/providers/sms/index.ts', true],
+    ['server/src/objects/order.ts', 'server/src/domain/wallet/ledger.ts', true],
+    ['server/src/domain/wallet/ledger.ts', 'server/src/db/schema.ts', true],
+    ['server/src/domain/accounts/users.ts', 'server/src/providers/sms/index.ts', true],
     ['server/src/db/connect.ts', 'server/src/settings.ts', true],
     ['server/src/settings.ts', 'server/src/providers/sms/index.ts', true],
     ['server/src/main.ts', 'server/src/http/server.ts', true],
-    ['server/src/db/title_grams.ts', 'server/src/domain/goods_search.ts', false],
-    ['server/src/providers/payment/sandbox.ts', 'server/src/domain/ledger.ts', false],
+    ['server/src/db/title_grams.ts', 'server/src/domain/mall/goods_search.ts', false],
+    ['server/src/providers/payment/sandbox.ts', 'server/src/domain/wallet/ledger.ts', false],
     ['server/src/domain/orders/create.ts', 'server/src/objects/order.ts', false],
     ['server/src/objects/order.ts', 'server/src/http/cloud.ts', false],
-    ['server/src/context.ts', 'server/src/domain/clock.ts', false],
+    ['server/src/context.ts', 'server/src/domain/shared/clock.ts', false],
     // the two sides and the contract
     ['server/src/objects/order.ts', 'contract/records.ts', true],
     ['app/src/core/cloud.ts', 'server/src/objects/index.ts', false],
@@ -105,15 +105,30 @@ describe('a tree judged end to end', () => {
     write('app/src/widgets/W.vue', "<script setup lang=\"ts\">\nimport { x } from '@/core/a'\n</script>\n")
     write('app/src/routes.ts', "const pages = import.meta.glob('./pages/**/*.vue')\n")
     write('app/src/pages/p.vue', "<script setup lang=\"ts\">\nimport W from '@/widgets/W.vue'\n</script>\n")
-    write('server/src/db/seed.ts', "import { z } from 'zod'\nimport { rule } from '../domain/rule'\n")
-    write('server/src/domain/rule.ts', "import type { T } from '../db/seed'\nexport const rule = 1\n")
+    write('server/src/db/seed.ts', "import { z } from 'zod'\nimport { rule } from '../domain/rules/rule'\n")
+    write('server/src/domain/rules/rule.ts', "import type { T } from '../../db/seed'\nexport const rule = 1\n")
     write('contract/api.ts', "import type { R } from '@contract/records'\nimport type { S } from '@/core/a'\n")
     write('contract/records.ts', "export type R = 1\n")
     write('app/src/core/b.ts', "import type { R } from '@contract/records'\n")
     expect(check_tree(root)).toEqual([
       { file: 'app/src/core/a.ts', line: 2, specifier: '@/widgets/W.vue', reason: expect.stringContaining('core may not import widgets') },
       { file: 'contract/api.ts', line: 2, specifier: '@/core/a', reason: 'contract imports nothing of app/' },
-      { file: 'server/src/db/seed.ts', line: 2, specifier: '../domain/rule', reason: expect.stringContaining('db may not import domain') },
+      { file: 'server/src/db/seed.ts', line: 2, specifier: '../domain/rules/rule', reason: expect.stringContaining('db may not import domain') },
     ])
+  })
+
+  it('refuses a loose file at the top level of the domain, but its index', () => {
+    const tree = fs.mkdtempSync(path.join(os.tmpdir(), 'boundaries-'))
+    try {
+      for (const file of ['server/src/domain/loose.ts', 'server/src/domain/index.ts', 'server/src/domain/mall/goods.ts', 'server/src/http/loose.ts']) {
+        fs.mkdirSync(path.dirname(path.join(tree, file)), { recursive: true })
+        fs.writeFileSync(path.join(tree, file), 'export const x = 1\n')
+      }
+      expect(check_tree(tree)).toEqual([
+        { file: 'server/src/domain/loose.ts', line: 1, specifier: '', reason: expect.stringContaining('folder of its subsystem') },
+      ])
+    } finally {
+      fs.rmSync(tree, { recursive: true, force: true })
+    }
   })
 })

@@ -7,15 +7,15 @@ import { DIALECTS, open_connections, start_test_app, type TestApp } from './supp
 import { expect_ledger_balanced } from './support/ledger'
 import { add_address, add_goods, make_buyer, type Buyer } from './support/shop'
 import { local } from './support/rewards'
-import { read_balances, type Balances } from '../src/domain/ledger'
+import { read_balances, type Balances } from '../src/domain/wallet/ledger'
 import { receive_due_orders } from '../src/domain/orders/receipt'
 import { refund_order } from '../src/domain/orders/refund'
-import { ship_order } from '../src/domain/operator'
-import { change_shop_setting, forget_cached_settings } from '../src/domain/shop_settings'
+import { ship_order } from '../src/domain/operators/actions'
+import { change_shop_setting, forget_cached_settings } from '../src/domain/platform/shop_settings'
 import { agree_after_sale, agree_due_after_sales, receive_return, reject_after_sale, type Actor } from '../src/domain/after_sales/decide'
 import { window_end } from '../src/domain/after_sales/eligibility'
 import { new_id } from '../src/db/ids'
-import { issue_token } from '../src/domain/session'
+import { issue_token } from '../src/domain/accounts/session'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR

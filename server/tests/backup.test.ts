@@ -11,13 +11,13 @@ import { add_goods, address_input, make_buyer, type Buyer } from './support/shop
 import { expect_ledger_balanced } from './support/ledger'
 import type { TestApp } from './support/harness'
 import { open_sqlite, sqlite_file } from '../src/db/connect'
-import { load_token_secret } from '../src/domain/tokens'
+import { load_token_secret } from '../src/domain/accounts/tokens'
 import { read_settings } from '../src/settings'
 import { take_backup } from '../src/backup/take'
 import { restore_backup } from '../src/backup/restore'
 import { CHECKSUMS, MANIFEST } from '../src/backup/folder'
 import { backup_restored, backup_taken } from '../src/backup/print'
-import { Refusal } from '../src/domain/refusal'
+import { Refusal } from '../src/domain/shared/refusal'
 import type { AppContext } from '../src/context'
 
 const dirs: string[] = []

@@ -5,9 +5,9 @@ import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { register, send_code, weixin_code, type TestUser } from './support/accounts'
 import { add_address } from './support/shop'
 import { expect_ledger_balanced } from './support/ledger'
-import { anonymise_cancelled_accounts } from '../src/domain/cancellation'
+import { anonymise_cancelled_accounts } from '../src/domain/accounts/cancellation'
 import { start_sweep } from '../src/sweep'
-import { move_balance, KINDS } from '../src/domain/ledger'
+import { move_balance, KINDS } from '../src/domain/wallet/ledger'
 
 const T0 = Date.UTC(2025, 5, 2, 2, 0, 0)
 const DAY = 24 * 3600 * 1000
@@ -126,7 +126,7 @@ describe.each(DIALECTS)('account cancellation on %s', (dialect) => {
     await stop()
     expect((await user_row(user.uid)).status).toBe(2)
     // the sweep won a race with a login already past its password check: that login gets no session
-    const { record_login } = await import('../src/domain/users')
+    const { record_login } = await import('../src/domain/accounts/users')
     await expect(record_login(t.app, t.app.db, user.uid)).rejects.toMatchObject({ code: 'user_cancelled' })
   })
 

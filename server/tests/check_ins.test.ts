@@ -6,9 +6,9 @@ import { DIALECTS, open_connections, start_test_app, type TestApp } from './supp
 import { expect_ledger_balanced } from './support/ledger'
 import { make_buyer, type Buyer } from './support/shop'
 import { AD_SETTINGS, local, test_clock, watch_video, type TestClock } from './support/rewards'
-import { read_balances } from '../src/domain/ledger'
-import { change_shop_setting } from '../src/domain/shop_settings'
-import { issue_token } from '../src/domain/session'
+import { read_balances } from '../src/domain/wallet/ledger'
+import { change_shop_setting } from '../src/domain/platform/shop_settings'
+import { issue_token } from '../src/domain/accounts/session'
 import { new_id } from '../src/db/ids'
 
 const WINDOWS = [

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { method } from '../src/objects/method'
 import { int, mobile } from '../src/objects/params'
-import { refuse } from '../src/domain/refusal'
-import { sign_token } from '../src/domain/tokens'
+import { refuse } from '../src/domain/shared/refusal'
+import { sign_token } from '../src/domain/accounts/tokens'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 
 // stand-ins under names of the contract, so that the endpoint's lookup accepts them

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { compiled_once, reused } from '../src/db/compiled'
 import { seed_demo_mall } from '../src/domain/catalogue/demo_mall'
-import { goods_list_query, list_goods, list_recommended, recommended_query } from '../src/domain/goods_lists'
-import { goods_card } from '../src/domain/goods_cards'
-import { plan_title_search } from '../src/domain/goods_search'
+import { goods_list_query, list_goods, list_recommended, recommended_query } from '../src/domain/mall/goods_lists'
+import { goods_card } from '../src/domain/mall/goods_cards'
+import { plan_title_search } from '../src/domain/mall/goods_search'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 
 describe.each(DIALECTS)('queries compiled once on %s', (dialect) => {

@@ -14,8 +14,8 @@ import { start_s3_fake, type S3Fake } from './support/fakes/s3'
 import { read_settings } from '../src/settings'
 import { import_goods } from '../src/domain/catalogue/goods_import'
 import { picture_folder, store_picture } from '../src/domain/catalogue/picture_source'
-import { add_banner } from '../src/domain/home_content'
-import { add_category } from '../src/domain/categories'
+import { add_banner } from '../src/domain/mall/home_content'
+import { add_category } from '../src/domain/mall/categories'
 import { add_operator } from '../src/domain/operators/accounts'
 
 const T0 = Date.UTC(2025, 5, 2, 2, 0, 0)

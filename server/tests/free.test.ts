@@ -6,7 +6,7 @@ import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { expect_ledger_balanced } from './support/ledger'
 import { add_address, add_goods, make_buyer, sku_of, type Buyer } from './support/shop'
 import { AD_SETTINGS, sign_in_days, test_clock, type TestClock } from './support/rewards'
-import { read_balances } from '../src/domain/ledger'
+import { read_balances } from '../src/domain/wallet/ledger'
 import { refund_order } from '../src/domain/orders/refund'
 import { refunded as refund_text } from '../src/operator/print'
 

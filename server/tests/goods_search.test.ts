@@ -1,9 +1,9 @@
 // A keyword is plain text: "%", "_" and "\" in it are characters, never patterns.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { goods_rows, insert_goods, SAMPLE_GOODS } from './support/goods_rows'
-import { is_caseless, plan_title_search } from '../src/domain/goods_search'
+import { is_caseless, plan_title_search } from '../src/domain/mall/goods_search'
 import { index_goods_titles } from '../src/db/title_grams'
-import { list_goods } from '../src/domain/goods_lists'
+import { list_goods } from '../src/domain/mall/goods_lists'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 
 const TITLES: Record<string, string> = {

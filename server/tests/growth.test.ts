@@ -4,11 +4,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { add_address, add_goods, make_buyer, type Buyer } from './support/shop'
-import { move_balance } from '../src/domain/ledger'
-import { growth_query, regrade_expired, regrade_user, GRADE_YEAR_SECONDS } from '../src/domain/grades'
+import { move_balance } from '../src/domain/wallet/ledger'
+import { growth_query, regrade_expired, regrade_user, GRADE_YEAR_SECONDS } from '../src/domain/member/grades'
 import { refund_order } from '../src/domain/orders/refund'
-import { unix_seconds } from '../src/domain/clock'
-import { issue_token } from '../src/domain/session'
+import { unix_seconds } from '../src/domain/shared/clock'
+import { issue_token } from '../src/domain/accounts/session'
 
 const DAY = 24 * 3600 * 1000
 const T0 = Date.UTC(2025, 2, 15, 2, 0, 0)

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cloud, start_server_process, type ServerProcess } from './support/processes'
 import { expect_ledger_balanced } from './support/ledger'
 import { open_postgres } from '../src/db/connect'
-import { KINDS, move_balance, read_balances } from '../src/domain/ledger'
+import { KINDS, move_balance, read_balances } from '../src/domain/wallet/ledger'
 import { read_settings } from '../src/settings'
 import type { AppContext } from '../src/context'
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { add_goods } from './support/shop'
 import { KEPT_ANSWER_MS } from '../src/http/kept_answers'
-import { GOODS_PAGE_SIZE } from '../src/domain/goods_lists'
+import { GOODS_PAGE_SIZE } from '../src/domain/mall/goods_lists'
 
 const START = Date.UTC(2025, 5, 1, 2, 0, 0)
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { sql } from 'kysely'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { expect_ledger_balanced } from './support/ledger'
-import { create_user } from '../src/domain/users'
-import { move_balance, move_balances, read_balances, type Movement } from '../src/domain/ledger'
-import { Refusal } from '../src/domain/refusal'
+import { create_user } from '../src/domain/accounts/users'
+import { move_balance, move_balances, read_balances, type Movement } from '../src/domain/wallet/ledger'
+import { Refusal } from '../src/domain/shared/refusal'
 
 describe.each(DIALECTS)('the ledger on %s', (dialect) => {
   let t: TestApp

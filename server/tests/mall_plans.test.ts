@@ -4,10 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql, type Kysely } from 'kysely'
 import type { Database } from '../src/db/schema'
 import { seed_demo_mall } from '../src/domain/catalogue/demo_mall'
-import { goods_list_query, recommended_query } from '../src/domain/goods_lists'
-import { plan_title_search } from '../src/domain/goods_search'
+import { goods_list_query, recommended_query } from '../src/domain/mall/goods_lists'
+import { plan_title_search } from '../src/domain/mall/goods_search'
 import { free_list_query } from '../src/domain/free/goods'
-import { collect_list_query } from '../src/domain/collects'
+import { collect_list_query } from '../src/domain/mall/collects'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 
 type Build = (db: Kysely<Database>) => Promise<{ compile(): CompiledQuery }>

@@ -5,9 +5,9 @@ import { Migrator, sql } from 'kysely'
 import { open_sqlite } from '../src/db/connect'
 import { MIGRATIONS } from '../src/db/migrations'
 import { goods_rows, insert_goods, SAMPLE_GOODS } from './support/goods_rows'
-import { list_goods } from '../src/domain/goods_lists'
-import { GRADE_YEAR_SECONDS } from '../src/domain/grades'
-import { unix_seconds } from '../src/domain/clock'
+import { list_goods } from '../src/domain/mall/goods_lists'
+import { GRADE_YEAR_SECONDS } from '../src/domain/member/grades'
+import { unix_seconds } from '../src/domain/shared/clock'
 
 const T0 = Date.UTC(2025, 2, 15, 2, 0, 0)
 

@@ -7,8 +7,8 @@ import { add_operator, start_totp } from '../src/domain/operators/accounts'
 import { totp_code } from '../src/domain/operators/totp'
 import { OPERATOR_METHODS } from '../src/operator/methods'
 import { prune_operator_sessions } from '../src/domain/operators/sessions'
-import { read_balances } from '../src/domain/ledger'
-import { daily_report, type ReportDay } from '../src/domain/report'
+import { read_balances } from '../src/domain/wallet/ledger'
+import { daily_report, type ReportDay } from '../src/domain/economy/report'
 
 const START = Date.UTC(2025, 5, 1, 2, 0, 0)
 const HOUR = 3600_000
@@ -505,7 +505,7 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
     })
 
     it('adds a goods with an uploaded picture and edits it whole, through the goods file\'s own checks', async () => {
-      const { add_category } = await import('../src/domain/categories')
+      const { add_category } = await import('../src/domain/mall/categories')
       await add_category(t.app, { _id: 'cups', name: '杯子', parent_id: `cat-${goods}` })
       const sharp = (await import('sharp')).default
       const png = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#3a7' } }).png().toBuffer()
@@ -597,7 +597,7 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
     it('rejects a pending withdrawal with a reason: the cash comes back, the dashboard counts what waits, both audited', async () => {
       const call = (path: string, arg: unknown) => t.call(path, [arg], buyer.token).then((a) => a.body)
       await t.app.db.transaction().execute(async (trx) => {
-        const { move_balance, KINDS } = await import('../src/domain/ledger')
+        const { move_balance, KINDS } = await import('../src/domain/wallet/ledger')
         await move_balance(t.app, trx, { user_id: buyer.uid, currency: 'currency1', type: KINDS.currency1.top_up, amount: 10000, message: '测试充值' })
       })
       expect(await call('user_extract/set_account', { type: 'alipay', name: '张三', account: 'zhang.san@example.com' })).toMatchObject({ errCode: 0 })
@@ -620,7 +620,7 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       t.app.settings.payout_channels = { alipay: 'sandbox', wxpay: 'manual' }
       const call = (path: string, arg: unknown) => t.call(path, [arg], buyer.token).then((a) => a.body)
       await t.app.db.transaction().execute(async (trx) => {
-        const { move_balance, KINDS } = await import('../src/domain/ledger')
+        const { move_balance, KINDS } = await import('../src/domain/wallet/ledger')
         await move_balance(t.app, trx, { user_id: buyer.uid, currency: 'currency1', type: KINDS.currency1.top_up, amount: 10000, message: '测试充值' })
       })
       expect(await call('user_extract/set_account', { type: 'wxpay', name: '张三', account: 'zhangsan_wx88' })).toMatchObject({ errCode: 0 })

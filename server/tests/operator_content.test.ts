@@ -5,11 +5,11 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
-import { add_category, list_categories_admin, move_category, rename_category, set_category_shown } from '../src/domain/categories'
-import { add_banner, add_notice, list_banners_admin, order_banners, remove_banner, remove_notice } from '../src/domain/home_content'
+import { add_category, list_categories_admin, move_category, rename_category, set_category_shown } from '../src/domain/mall/categories'
+import { add_banner, add_notice, list_banners_admin, order_banners, remove_banner, remove_notice } from '../src/domain/mall/home_content'
 import { store_picture } from '../src/domain/catalogue/picture_source'
-import { PICTURE_WIDTHS } from '../src/domain/pictures'
-import { Refusal } from '../src/domain/refusal'
+import { PICTURE_WIDTHS } from '../src/domain/pictures/encode'
+import { Refusal } from '../src/domain/shared/refusal'
 
 const TMP = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-content-test-'))
 afterAll(() => fs.rmSync(TMP, { recursive: true, force: true }))

@@ -13,9 +13,9 @@ import { export_goods } from '../src/domain/catalogue/goods_export'
 import { read_goods_file, type GoodsFileFormat } from '../src/domain/catalogue/goods_file'
 import { picture_folder } from '../src/domain/catalogue/picture_source'
 import { list_goods_admin, price_cents, set_goods, set_sku, stock_units } from '../src/domain/catalogue/goods_admin'
-import { PICTURE_WIDTHS } from '../src/domain/pictures'
+import { PICTURE_WIDTHS } from '../src/domain/pictures/encode'
 import { close_due_orders } from '../src/domain/orders/close'
-import { Refusal } from '../src/domain/refusal'
+import { Refusal } from '../src/domain/shared/refusal'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 const SAMPLE = path.join(ROOT, 'samples/goods')

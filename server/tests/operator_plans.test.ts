@@ -6,7 +6,7 @@ import { CompiledQuery, sql } from 'kysely'
 import { list_orders_for_operator, operator_orders_query, type OrderFilter } from '../src/domain/orders/operator_list'
 import { goods_admin_query, type GoodsListFilter } from '../src/domain/catalogue/goods_admin'
 import { seed_demo_mall } from '../src/domain/catalogue/demo_mall'
-import { create_user } from '../src/domain/users'
+import { create_user } from '../src/domain/accounts/users'
 import { new_id } from '../src/db/ids'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 

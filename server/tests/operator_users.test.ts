@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TOKEN_INVALID } from '../../contract/errors'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { qq_token, register, send_code, token_of, weixin_code, type TestUser } from './support/accounts'
-import { find_user_admin, lock_user, mask_mobile, unlock_user } from '../src/domain/user_admin'
-import { grant_balance } from '../src/domain/operator'
-import { LOCKED_MESSAGE } from '../src/domain/user_locks'
-import { issue_token } from '../src/domain/session'
-import { Refusal } from '../src/domain/refusal'
+import { find_user_admin, lock_user, mask_mobile, unlock_user } from '../src/domain/accounts/user_admin'
+import { grant_balance } from '../src/domain/operators/actions'
+import { LOCKED_MESSAGE } from '../src/domain/accounts/user_locks'
+import { issue_token } from '../src/domain/accounts/session'
+import { Refusal } from '../src/domain/shared/refusal'
 
 const START = Date.UTC(2025, 5, 1, 2, 0, 0)
 

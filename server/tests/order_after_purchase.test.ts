@@ -4,15 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { expect_ledger_balanced } from './support/ledger'
 import { add_address, add_goods, make_buyer, type Buyer } from './support/shop'
-import { read_balances } from '../src/domain/ledger'
+import { read_balances } from '../src/domain/wallet/ledger'
 import { mark_paid } from '../src/domain/orders/paid'
 import { receive_due_orders } from '../src/domain/orders/receipt'
 import { start_sweep } from '../src/sweep'
 import { refund_order } from '../src/domain/orders/refund'
 import { list_orders_for_operator } from '../src/domain/orders/operator_list'
-import { ship_order } from '../src/domain/operator'
+import { ship_order } from '../src/domain/operators/actions'
 import { new_id } from '../src/db/ids'
-import { issue_token } from '../src/domain/session'
+import { issue_token } from '../src/domain/accounts/session'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE

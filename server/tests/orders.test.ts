@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { expect_ledger_balanced } from './support/ledger'
 import { add_address, add_goods, make_buyer, sku_of, type Buyer } from './support/shop'
-import { read_balances, type Balances } from '../src/domain/ledger'
+import { read_balances, type Balances } from '../src/domain/wallet/ledger'
 import { close_due_orders, close_if_due } from '../src/domain/orders/close'
 import { start_sweep } from '../src/sweep'
-import { grant_amount, grant_balance, ship_order } from '../src/domain/operator'
-import { forget_cached_settings } from '../src/domain/shop_settings'
+import { grant_amount, grant_balance, ship_order } from '../src/domain/operators/actions'
+import { forget_cached_settings } from '../src/domain/platform/shop_settings'
 
 const MINUTE = 60_000
 // 10:00:00 in Shanghai

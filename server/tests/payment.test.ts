@@ -8,7 +8,7 @@ import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { expect_ledger_balanced } from './support/ledger'
 import { add_address, add_goods, make_buyer, type Buyer } from './support/shop'
 import { sandbox_provider, SandboxPaymentProvider } from '../src/providers/payment'
-import { read_balances } from '../src/domain/ledger'
+import { read_balances } from '../src/domain/wallet/ledger'
 
 const MINUTE = 60_000
 const START = Date.UTC(2025, 5, 1, 2, 0, 0)

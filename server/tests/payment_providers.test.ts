@@ -21,7 +21,7 @@ import { close_due_orders } from '../src/domain/orders/close'
 import { refund_order } from '../src/domain/orders/refund'
 import { close_ended_payments, query_open_payments } from '../src/domain/payments/at_provider'
 import { ask_refund, retry_due_refunds } from '../src/domain/payments/refunds'
-import { read_balances } from '../src/domain/ledger'
+import { read_balances } from '../src/domain/wallet/ledger'
 import { LOG_REDACT } from '../src/logger'
 
 const MINUTE = 60_000

@@ -9,7 +9,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest'
 import { ROOT, alive, cloud, json_lines, run_to_end, start_server_process, type ServerProcess } from './support/processes'
 import { migrate, open_sqlite } from '../src/db/connect'
-import { create_user } from '../src/domain/users'
+import { create_user } from '../src/domain/accounts/users'
 import { read_settings } from '../src/settings'
 import pino from 'pino'
 

@@ -6,12 +6,12 @@ import { DIALECTS, open_connections, start_test_app, type TestApp } from './supp
 import { expect_ledger_balanced } from './support/ledger'
 import { make_buyer, type Buyer } from './support/shop'
 import { local, test_clock, type TestClock } from './support/rewards'
-import { read_balances } from '../src/domain/ledger'
-import { change_shop_setting } from '../src/domain/shop_settings'
+import { read_balances } from '../src/domain/wallet/ledger'
+import { change_shop_setting } from '../src/domain/platform/shop_settings'
 import { sandbox_provider, SandboxPaymentProvider } from '../src/providers/payment'
 import { close_due_recharges } from '../src/domain/payments/recharges'
 import { SWEEP_STEPS } from '../src/sweep/steps'
-import { issue_token } from '../src/domain/session'
+import { issue_token } from '../src/domain/accounts/session'
 
 const ACTIVITY = 'activity_recharge'
 const MINUTE = 60_000

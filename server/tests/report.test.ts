@@ -8,13 +8,13 @@ import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { expect_ledger_balanced } from './support/ledger'
 import { add_address, add_goods, make_buyer, type Buyer } from './support/shop'
 import { sandbox_provider } from '../src/providers/payment'
-import { daily_report } from '../src/domain/report'
-import { grant_balance } from '../src/domain/operator'
+import { daily_report } from '../src/domain/economy/report'
+import { grant_balance } from '../src/domain/operators/actions'
 import { close_due_orders } from '../src/domain/orders/close'
 import { refund_order } from '../src/domain/orders/refund'
 import { report as print_report } from '../src/operator/print'
-import { local_day_start } from '../src/domain/clock'
-import { Refusal } from '../src/domain/refusal'
+import { local_day_start } from '../src/domain/shared/clock'
+import { Refusal } from '../src/domain/shared/refusal'
 
 const DAY = 24 * 3600_000
 const MINUTE = 60_000

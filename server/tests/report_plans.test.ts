@@ -4,8 +4,8 @@
 // database's own query plan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql, type Compilable } from 'kysely'
-import { day_movements_query, day_refunds_query } from '../src/domain/report'
-import { create_user } from '../src/domain/users'
+import { day_movements_query, day_refunds_query } from '../src/domain/economy/report'
+import { create_user } from '../src/domain/accounts/users'
 import { new_id } from '../src/db/ids'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 

@@ -7,8 +7,8 @@ import { send_code, weixin_code } from './support/accounts'
 import { expect_ledger_balanced } from './support/ledger'
 import { add_address, add_goods } from './support/shop'
 import { AD_SETTINGS, local, test_clock, watch_video, type TestClock } from './support/rewards'
-import { read_balances } from '../src/domain/ledger'
-import { change_shop_setting, forget_cached_settings } from '../src/domain/shop_settings'
+import { read_balances } from '../src/domain/wallet/ledger'
+import { change_shop_setting, forget_cached_settings } from '../src/domain/platform/shop_settings'
 
 const DAY = 86_400_000
 

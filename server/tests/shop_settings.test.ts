@@ -2,7 +2,7 @@
 // range; a broken stored value falls back to the default.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
-import { change_shop_setting, list_shop_settings, read_setting, read_settings_of } from '../src/domain/shop_settings'
+import { change_shop_setting, list_shop_settings, read_setting, read_settings_of } from '../src/domain/platform/shop_settings'
 
 describe.each(DIALECTS)('shop settings on %s', (dialect) => {
   let t: TestApp

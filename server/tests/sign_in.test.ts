@@ -5,10 +5,10 @@ import { DIALECTS, open_connections, start_test_app, type TestApp } from './supp
 import { expect_ledger_balanced } from './support/ledger'
 import { make_buyer, type Buyer } from './support/shop'
 import { AD_SETTINGS, local, test_clock, watch_video, type TestClock } from './support/rewards'
-import { read_balances } from '../src/domain/ledger'
-import { change_shop_setting } from '../src/domain/shop_settings'
+import { read_balances } from '../src/domain/wallet/ledger'
+import { change_shop_setting } from '../src/domain/platform/shop_settings'
 import { current_sign_run } from '../src/domain/rewards/sign_in'
-import { issue_token } from '../src/domain/session'
+import { issue_token } from '../src/domain/accounts/session'
 
 describe.each(DIALECTS)('the daily sign-in on %s', (dialect) => {
   let t: TestApp

@@ -8,7 +8,7 @@ import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { start_sweep, SWEEP_LEASE } from '../src/sweep'
 import { read_sweep_status } from '../src/sweep/status'
 import type { SweepStep } from '../src/sweep/steps'
-import { take_lease } from '../src/domain/leases'
+import { take_lease } from '../src/domain/shared/leases'
 import type { AppContext } from '../src/context'
 
 const LEASE_MS = 600

@@ -3,7 +3,7 @@
 import { createHmac } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { SignJWT, errors, jwtVerify } from 'jose'
-import { read_token, sign_token } from '../src/domain/tokens'
+import { read_token, sign_token } from '../src/domain/accounts/tokens'
 
 const secret = new TextEncoder().encode('test-secret-of-thirty-two-bytes!')
 const other = new TextEncoder().encode('another-secret-of-thirty-two-b!!')

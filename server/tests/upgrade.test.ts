@@ -1,6 +1,6 @@
 // The upgrade check against the versions the operator publishes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { publish_app_version } from '../src/domain/app_versions'
+import { publish_app_version } from '../src/domain/platform/app_versions'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 
 const V104 = {

@@ -9,7 +9,7 @@ import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { register, type TestUser } from './support/accounts'
-import { list_feedback } from '../src/domain/feedback'
+import { list_feedback } from '../src/domain/platform/feedback'
 import { feedback as print_feedback } from '../src/operator/print'
 
 const T0 = Date.UTC(2025, 5, 2, 2, 0, 0)

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { register, send_code, token_of, weixin_code, type TestUser } from './support/accounts'
-import { create_user } from '../src/domain/users'
-import { move_balance } from '../src/domain/ledger'
+import { create_user } from '../src/domain/accounts/users'
+import { move_balance } from '../src/domain/wallet/ledger'
 
 const T0 = Date.UTC(2025, 5, 2, 2, 0, 0)
 const MINUTE = 60_000

@@ -5,12 +5,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql } from 'kysely'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { add_goods, make_buyer, type Buyer } from './support/shop'
-import { create_user } from '../src/domain/users'
-import { move_balance } from '../src/domain/ledger'
+import { create_user } from '../src/domain/accounts/users'
+import { move_balance } from '../src/domain/wallet/ledger'
 import { new_id } from '../src/db/ids'
-import { NEAR_ROWS, prune_page_cursors } from '../src/domain/page_cursors'
-import { team_query } from '../src/domain/team'
-import { collect_list_query } from '../src/domain/collects'
+import { NEAR_ROWS, prune_page_cursors } from '../src/domain/shared/page_cursors'
+import { team_query } from '../src/domain/member/team'
+import { collect_list_query } from '../src/domain/mall/collects'
 
 const T0 = Date.UTC(2025, 5, 1, 2, 0, 0)
 /** rows of each list: past NEAR_ROWS at the list's page size */

@@ -6,8 +6,8 @@ import { DIALECTS, open_connections, start_test_app, type TestApp } from './supp
 import { expect_ledger_balanced } from './support/ledger'
 import { make_buyer, type Buyer } from './support/shop'
 import { AD_SETTINGS, VIDEO_MS, finish_video, local, start_video, test_clock, watch_video, type TestClock } from './support/rewards'
-import { read_balances } from '../src/domain/ledger'
-import { change_shop_setting } from '../src/domain/shop_settings'
+import { read_balances } from '../src/domain/wallet/ledger'
+import { change_shop_setting } from '../src/domain/platform/shop_settings'
 import { prune_ad_tickets, TICKET_GRACE_MS } from '../src/domain/rewards/viewings'
 import { network_named, type SandboxAdNetwork } from '../src/providers/ads'
 

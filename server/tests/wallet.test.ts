@@ -6,7 +6,7 @@ import { open_sqlite } from '../src/db/connect'
 import { MIGRATIONS } from '../src/db/migrations'
 import { expect_ledger_balanced } from './support/ledger'
 import { make_buyer, type Buyer } from './support/shop'
-import { read_balances } from '../src/domain/ledger'
+import { read_balances } from '../src/domain/wallet/ledger'
 import { list_day_ratios, set_day_ratio } from '../src/domain/wallet/exchange'
 import { movements_query } from '../src/domain/wallet/records'
 
@@ -115,7 +115,7 @@ describe.each(DIALECTS)('the wallet on %s', (dialect) => {
       const buyer = await make_buyer(t)
       const other = await make_buyer(t, { currency1: 100, currency3: 5 })
       await t.app.db.transaction().execute(async (trx) => {
-        const { move_balance } = await import('../src/domain/ledger')
+        const { move_balance } = await import('../src/domain/wallet/ledger')
         for (let i = 1; i <= 16; i++) {
           t.set_now(NOON + i * 1000)
           await move_balance(t.app, trx, { user_id: buyer.uid, currency: 'currency3', type: 33, amount: i, message: `奖励${i}` })

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { expect_ledger_balanced } from './support/ledger'
 import { make_buyer, type Buyer } from './support/shop'
-import { read_balances } from '../src/domain/ledger'
+import { read_balances } from '../src/domain/wallet/ledger'
 import { list_withdrawals, pay_out_withdrawal, reject_withdrawal, service_fee } from '../src/domain/wallet/withdrawals'
 import type { PayoutProvider } from '../src/providers/payout'
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { open_sqlite, type DatabaseHandle } from '../src/db/connect'
 import { write_transaction } from '../src/db/write_transaction'
-import { Refusal, refuse } from '../src/domain/refusal'
+import { Refusal, refuse } from '../src/domain/shared/refusal'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 
 type Row = { name: string }

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Settings } from '../settings'
-import { refuse } from '../domain/refusal'
+import { refuse } from '../domain/shared/refusal'
 import { CHECKSUMS, FILES, MANIFEST, SECRETS, SQLITE_COPY, entries_of, parse_checksums, sha256_of, type Manifest } from './folder'
 
 export async function restore_backup(settings: Settings, folder_given: string): Promise<Manifest & { folder: string; data_dir: string }> {

@@ -9,7 +9,7 @@ import { sql } from 'kysely'
 import type { Settings } from '../settings'
 import { open_database, sqlite_file } from '../db/connect'
 import { local_files_dir } from '../providers/files'
-import { refuse } from '../domain/refusal'
+import { refuse } from '../domain/shared/refusal'
 import {
   CHECKSUMS,
   FILES,

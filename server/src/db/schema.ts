@@ -27,7 +27,7 @@ export interface UsersTable {
   created_at: number
   /** the bound mainland mobile number; null for an account made with WeChat or QQ until one is bound */
   mobile: string | null
-  /** scrypt hash of the login password (see domain/passwords.ts); null when none is set */
+  /** scrypt hash of the login password (see domain/accounts/passwords.ts); null when none is set */
   password_hash: string | null
   /** the name shown where the user has no nickname */
   username: string
@@ -124,7 +124,7 @@ export interface RateLimitsTable {
   count: number
 }
 
-/** One row per user, made with the user. Changed only through domain/ledger.ts. */
+/** One row per user, made with the user. Changed only through domain/wallet/ledger.ts. */
 export interface BalancesTable {
   user_id: string
   /** cash, cents */
@@ -145,21 +145,21 @@ export interface AccountRecordsTable {
   /** signed, in the currency's unit */
   amount: number
   message: string
-  /** what the movement came from (domain/ledger.ts SOURCES): the economy's figures tell a kind's sources apart */
+  /** what the movement came from (domain/wallet/ledger.ts SOURCES): the economy's figures tell a kind's sources apart */
   source: Generated<string>
   /** the balance after the movement (records from before it was kept: their running sum) */
   balance: number | null
   create_time: number
 }
 
-/** Where a page of a user's own list ended (domain/page_cursors.ts): worked out again when missing. */
+/** Where a page of a user's own list ended (domain/shared/page_cursors.ts): worked out again when missing. */
 export interface PageCursorsTable {
   user_id: string
   /** the list and its filter: "orders:all", "records:currency3" */
   list: string
   size: number
   page: number
-  /** the page's last row, "<time>.<id>" (domain/list_cursor.ts) */
+  /** the page's last row, "<time>.<id>" (domain/shared/list_cursor.ts) */
   cursor: string
   create_time: number
 }

@@ -1,5 +1,5 @@
 // The title search index (goods_title_grams): every distinct character and pair of neighbouring
-// characters of a goods' lower-cased title, written with the goods. domain/goods_search.ts reads it.
+// characters of a goods' lower-cased title, written with the goods. domain/mall/goods_search.ts reads it.
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 

@@ -8,7 +8,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastify_static from '@fastify/static'
 import type { AppContext } from '../context'
-import { list_banners } from '../domain/home_content'
+import { list_banners } from '../domain/mall/home_content'
 import { FIRST_BANNER_META } from '../../../contract/pictures'
 import { public_addresses } from '../providers/files'
 

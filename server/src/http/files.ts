@@ -3,7 +3,7 @@
 // (providers/files), such as the pictures of imported goods and the users' uploads: from DATA_DIR/files
 // with the local storage, from the shared store otherwise.
 // A picture asked for at one of the served widths (/files/demo/goods/tea-1.jpg?w=360) is answered with
-// its copy at that width, in AVIF or WebP where the browser takes them (domain/picture_copies).
+// its copy at that width, in AVIF or WebP where the browser takes them (domain/pictures/copies).
 // Everything here is cached for a day by the browser, with validators for the day after. A stored file
 // the store cannot give answers 502.
 import fs from 'node:fs'
@@ -13,8 +13,8 @@ import fastify_static from '@fastify/static'
 import type { AppContext } from '../context'
 import { content_type, file_storage, parse_file_address, SHIPPED_FILES_DIR, shipped_folders, type FetchedFile, type SharedStore } from '../providers/files'
 import { SERVED_WIDTHS } from '../../../contract/pictures'
-import { copy_format, picture_cache_dir, picture_copy_file, shared_copy_key, shared_picture_copy, shipped_hash } from '../domain/picture_copies'
-import { COPY_EXTENSIONS } from '../domain/pictures'
+import { copy_format, picture_cache_dir, picture_copy_file, shared_copy_key, shared_picture_copy, shipped_hash } from '../domain/pictures/copies'
+import { COPY_EXTENSIONS } from '../domain/pictures/encode'
 
 export const FILES_CACHE_CONTROL = 'public, max-age=86400'
 const COPIED = /\.(jpe?g|png|webp)$/i

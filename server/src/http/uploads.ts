@@ -5,9 +5,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { MESSAGES, SYSTEM_ERROR, TOKEN_INVALID } from '../../../contract/errors'
 import type { Envelope } from '../../../contract/envelope'
 import type { AppContext } from '../context'
-import { Refusal } from '../domain/refusal'
-import { resolve_session } from '../domain/session'
-import { MAX_UPLOAD_BYTES, store_upload, upload_folder } from '../domain/uploads'
+import { Refusal } from '../domain/shared/refusal'
+import { resolve_session } from '../domain/accounts/session'
+import { MAX_UPLOAD_BYTES, store_upload, upload_folder } from '../domain/pictures/uploads'
 import { public_addresses } from '../providers/files'
 
 interface UploadQuery {

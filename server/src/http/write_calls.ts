@@ -8,7 +8,7 @@ import cluster, { type Worker } from 'node:cluster'
 import type { AppContext } from '../context'
 import type { CloudObject, MethodContext, MethodResult } from '../objects/method'
 import { write_transaction } from '../db/write_transaction'
-import { Refusal } from '../domain/refusal'
+import { Refusal } from '../domain/shared/refusal'
 
 /** A cloud call that writes: its method, its checked arguments and what its context says of the caller. */
 export interface WriteCall {

@@ -1,6 +1,6 @@
 // Argument pieces of the account methods. Every message names the field in Chinese.
 import { z } from 'zod'
-import { PASSWORD_MAX, PASSWORD_MIN } from '../domain/passwords'
+import { PASSWORD_MAX, PASSWORD_MIN } from '../domain/accounts/passwords'
 import { control_message, has_no_control_characters } from './params'
 
 export const RECORD_MESSAGE = '参数格式不正确，请传入一个对象'

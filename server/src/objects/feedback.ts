@@ -4,7 +4,7 @@ import { method } from './method'
 import type { ServedObject } from './served'
 import { picture, text } from './params'
 import { record } from './account_params'
-import { FEEDBACK_MAX_IMAGES, submit_feedback } from '../domain/feedback'
+import { FEEDBACK_MAX_IMAGES, submit_feedback } from '../domain/platform/feedback'
 
 export const feedback = {
   submit: method({

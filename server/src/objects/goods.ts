@@ -4,8 +4,8 @@ import { z } from 'zod'
 import { method } from './method'
 import type { ServedObject } from './served'
 import { id, paging, text } from './params'
-import { list_goods } from '../domain/goods_lists'
-import { goods_detail } from '../domain/goods_detail'
+import { list_goods } from '../domain/mall/goods_lists'
+import { goods_detail } from '../domain/mall/goods_detail'
 
 /** The filter record of the goods list; "category" is the only kind the app sends. */
 const scene = z.discriminatedUnion(

@@ -2,7 +2,7 @@
 import { method } from './method'
 import type { ServedObject } from './served'
 import { none } from './params'
-import { category_tree } from '../domain/categories'
+import { category_tree } from '../domain/mall/categories'
 
 export const goods_category = {
   list: method({

@@ -5,7 +5,7 @@ import { method } from './method'
 import type { ServedObject } from './served'
 import { id, paging } from './params'
 import { record } from './account_params'
-import { collect_goods, list_collects, uncollect_goods } from '../domain/collects'
+import { collect_goods, list_collects, uncollect_goods } from '../domain/mall/collects'
 
 export const goods_collect = {
   list: method({

@@ -2,7 +2,7 @@
 import { method } from './method'
 import type { ServedObject } from './served'
 import { id } from './params'
-import { goods_specs as specs_of } from '../domain/goods_detail'
+import { goods_specs as specs_of } from '../domain/mall/goods_detail'
 
 export const goods_specs = {
   list: method({

@@ -3,8 +3,8 @@ import { z } from 'zod'
 import { method } from './method'
 import type { ServedObject } from './served'
 import { none, paging } from './params'
-import { list_banners, list_notices } from '../domain/home_content'
-import { list_recommended } from '../domain/goods_lists'
+import { list_banners, list_notices } from '../domain/mall/home_content'
+import { list_recommended } from '../domain/mall/goods_lists'
 
 export const home = {
   banner: method({

@@ -13,7 +13,7 @@ import { cancel_order } from '../domain/orders/cancel'
 import { receive_order } from '../domain/orders/receipt'
 import { delete_order } from '../domain/orders/delete'
 import { appraise_order } from '../domain/orders/appraise'
-import { suggested_address } from '../domain/addresses'
+import { suggested_address } from '../domain/member/addresses'
 
 export const order = {
   confirm: method({

@@ -1,7 +1,7 @@
 // Argument schemas shared by the cloud methods. Every message names the field in Chinese, because
 // it reaches the user unchanged.
 import { z } from 'zod'
-import { MOBILE_PATTERN } from '../domain/mobiles'
+import { MOBILE_PATTERN } from '../domain/accounts/mobiles'
 
 // Anything a schema below does not word itself still answers in Chinese, naming where it went wrong.
 z.config({

@@ -2,7 +2,7 @@
 import { method } from './method'
 import type { ServedObject } from './served'
 import { none } from './params'
-import { region_lists } from '../domain/regions'
+import { region_lists } from '../domain/member/regions'
 
 export const region = {
   list: method({

@@ -5,14 +5,14 @@ import { method } from './method'
 import type { ServedObject } from './served'
 import { mobile } from './params'
 import { record } from './account_params'
-import { send_sms_code } from '../domain/sms_codes'
-import { password_owner, refuse_if_registered, refuse_if_taken } from '../domain/mobiles'
-import { refuse } from '../domain/refusal'
+import { send_sms_code } from '../domain/accounts/sms_codes'
+import { password_owner, refuse_if_registered, refuse_if_taken } from '../domain/accounts/mobiles'
+import { refuse } from '../domain/shared/refusal'
 
 export const sms = {
   send_code: method({
     auth: 'optional',
-    // the code's own transactions (domain/sms_codes): the gateway is asked outside them
+    // the code's own transactions (domain/accounts/sms_codes): the gateway is asked outside them
     writes: false,
     params: [
       record({

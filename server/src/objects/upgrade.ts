@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { method } from './method'
 import type { ServedObject } from './served'
 import { int, text } from './params'
-import { check_upgrade } from '../domain/app_versions'
+import { check_upgrade } from '../domain/platform/app_versions'
 
 export const upgrade = {
   check: method({

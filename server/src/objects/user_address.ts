@@ -10,7 +10,7 @@ import {
   list_addresses,
   set_default_address,
   update_address,
-} from '../domain/addresses'
+} from '../domain/member/addresses'
 
 const address_id = z.string({ error: '收货地址不正确' }).regex(/^[0-9a-zA-Z_-]{1,64}$/, '收货地址不正确')
 

@@ -2,7 +2,7 @@
 import { method } from './method'
 import type { ServedObject } from './served'
 import { none } from './params'
-import { list_grades } from '../domain/grades'
+import { list_grades } from '../domain/member/grades'
 
 export const user_grade = {
   list: method({

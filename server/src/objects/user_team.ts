@@ -3,7 +3,7 @@ import { method } from './method'
 import type { ServedObject } from './served'
 import { none, paging } from './params'
 import { record } from './account_params'
-import { team_members, team_summary } from '../domain/team'
+import { team_members, team_summary } from '../domain/member/team'
 
 export const user_team = {
   info: method({

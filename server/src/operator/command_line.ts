@@ -5,8 +5,8 @@ import { parseArgs, type ParseArgsConfig } from 'node:util'
 
 type ParseArgsOptionsConfig = NonNullable<ParseArgsConfig['options']>
 import type { AppContext } from '../context'
-import { Refusal, refuse } from '../domain/refusal'
-import { open_shop } from '../domain/operator'
+import { Refusal, refuse } from '../domain/shared/refusal'
+import { open_shop } from '../domain/operators/actions'
 import { startup_problem } from '../startup'
 
 type Values<O extends ParseArgsOptionsConfig> = {

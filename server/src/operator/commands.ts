@@ -2,7 +2,7 @@
 // arguments and what it does; command_line.ts reads the arguments for all of them. The modules a
 // command needs are loaded when it runs, so that a command starts fast.
 import { read_settings, s3_settings, settings_for_display } from '../settings'
-import { refuse } from '../domain/refusal'
+import { refuse } from '../domain/shared/refusal'
 import { goods_file_format } from '../domain/catalogue/goods_file'
 import { command, plain_command, StoppedPartway, type Command } from './command_line'
 
@@ -27,7 +27,7 @@ export const COMMANDS: Command[] = [
       url: { type: 'string' },
     },
     async run(app, { values }) {
-      const { publish_app_version } = await import('../domain/app_versions')
+      const { publish_app_version } = await import('../domain/platform/app_versions')
       const published = await publish_app_version(app.db, {
         name: values.name ?? '',
         version: values.version ?? '',
@@ -44,7 +44,7 @@ export const COMMANDS: Command[] = [
     help: 'give a user a balance through the ledger (gold coins whole, cash and ingots in yuan)',
     positionals: [3, 3],
     async run(app, { positionals: [mobile, currency, amount] }) {
-      const { grant_balance, amount_with_unit } = await import('../domain/operator')
+      const { grant_balance, amount_with_unit } = await import('../domain/operators/actions')
       const granted = await grant_balance(app, mobile, currency, amount)
       return (
         `granted ${amount_with_unit(granted.currency, granted.amount)} to ${mobile} (user ${granted.user_id}); ` +
@@ -73,7 +73,7 @@ export const COMMANDS: Command[] = [
     options: { express: { type: 'string' } },
     positionals: [1, 2],
     async run(app, { values, positionals: [order_no, number] }) {
-      const { ship_order } = await import('../domain/operator')
+      const { ship_order } = await import('../domain/operators/actions')
       if ((values.express === undefined) !== (number === undefined)) refuse('invalid_param', '用法：ship <订单号> [--express <快递公司> <物流单号>]')
       const shipped = await ship_order(app, order_no, values.express === undefined ? undefined : { company: values.express, number })
       const tracking = shipped.express ? `, ${shipped.express.company} ${shipped.express.number}` : ''
@@ -222,7 +222,7 @@ export const COMMANDS: Command[] = [
     help: 'list the goods categories as a tree',
     async run(app) {
       const print = await import('./print')
-      const { list_categories_admin } = await import('../domain/categories')
+      const { list_categories_admin } = await import('../domain/mall/categories')
       return print.categories(await list_categories_admin(app.db))
     },
   }),
@@ -234,7 +234,7 @@ export const COMMANDS: Command[] = [
     positionals: [2, 2],
     async run(app, { values, positionals: [id, name] }) {
       const print = await import('./print')
-      const { add_category } = await import('../domain/categories')
+      const { add_category } = await import('../domain/mall/categories')
       const { store_picture } = await import('../domain/catalogue/picture_source')
       const icon = values.icon ? await store_picture(app, 'category', 'icon', await read_bytes(values.icon), `图标 ${values.icon} `) : undefined
       const added = await add_category(app, { _id: id, name, parent_id: values.parent, icon })
@@ -248,7 +248,7 @@ export const COMMANDS: Command[] = [
     positionals: [2, 2],
     async run(app, { positionals: [id, name] }) {
       const print = await import('./print')
-      const { rename_category } = await import('../domain/categories')
+      const { rename_category } = await import('../domain/mall/categories')
       const renamed = await rename_category(app, id, name)
       return `category ${renamed._id} renamed "${renamed.from}" → "${renamed.to}"\n${print.cache_note('goods_category')}`
     },
@@ -261,7 +261,7 @@ export const COMMANDS: Command[] = [
     positionals: [1, 1],
     async run(app, { values, positionals: [id] }) {
       const print = await import('./print')
-      const { move_category } = await import('../domain/categories')
+      const { move_category } = await import('../domain/mall/categories')
       const moved = await move_category(app, id, {
         parent_id: values.parent,
         position: values.position === undefined ? undefined : whole(values.position, '位置'),
@@ -277,7 +277,7 @@ export const COMMANDS: Command[] = [
       positionals: [1, 1],
       async run(app, { positionals: [id] }) {
         const print = await import('./print')
-        const { set_category_shown } = await import('../domain/categories')
+        const { set_category_shown } = await import('../domain/mall/categories')
         const done = await set_category_shown(app, id, action === 'show')
         const children = done.children ? ` (with its ${done.children} sub-categories)` : ''
         return `category ${done._id} "${done.name}" ${done.shown ? 'shown' : 'hidden'}${children}\n${print.cache_note('goods_category')}`
@@ -289,7 +289,7 @@ export const COMMANDS: Command[] = [
     help: 'list the home carousel\'s banners in their order',
     async run(app) {
       const print = await import('./print')
-      const { list_banners_admin } = await import('../domain/home_content')
+      const { list_banners_admin } = await import('../domain/mall/home_content')
       return print.banners(await list_banners_admin(app.db))
     },
   }),
@@ -301,7 +301,7 @@ export const COMMANDS: Command[] = [
     positionals: [1, 1],
     async run(app, { values, positionals: [picture] }) {
       const print = await import('./print')
-      const { add_banner } = await import('../domain/home_content')
+      const { add_banner } = await import('../domain/mall/home_content')
       const { store_picture } = await import('../domain/catalogue/picture_source')
       const image = await store_picture(app, 'banner', 'banner', await read_bytes(picture), `图片 ${picture} `)
       const added = await add_banner(app, { image, title: values.title, link: values.link })
@@ -315,7 +315,7 @@ export const COMMANDS: Command[] = [
     positionals: [1, 1],
     async run(app, { positionals: [id] }) {
       const print = await import('./print')
-      const { remove_banner } = await import('../domain/home_content')
+      const { remove_banner } = await import('../domain/mall/home_content')
       const removed = await remove_banner(app, id)
       return `removed banner ${removed._id} "${removed.title}"\n${print.cache_note('banner_list')}`
     },
@@ -327,7 +327,7 @@ export const COMMANDS: Command[] = [
     positionals: [1, Infinity],
     async run(app, { positionals }) {
       const print = await import('./print')
-      const { order_banners } = await import('../domain/home_content')
+      const { order_banners } = await import('../domain/mall/home_content')
       return `${print.banners(await order_banners(app, positionals))}\n${print.cache_note('banner_list')}`
     },
   }),
@@ -336,7 +336,7 @@ export const COMMANDS: Command[] = [
     help: 'list the home notices',
     async run(app) {
       const print = await import('./print')
-      const { list_notices_admin } = await import('../domain/home_content')
+      const { list_notices_admin } = await import('../domain/mall/home_content')
       return print.notices(await list_notices_admin(app.db))
     },
   }),
@@ -347,7 +347,7 @@ export const COMMANDS: Command[] = [
     positionals: [1, 1],
     async run(app, { positionals: [text] }) {
       const print = await import('./print')
-      const { add_notice } = await import('../domain/home_content')
+      const { add_notice } = await import('../domain/mall/home_content')
       const added = await add_notice(app, text)
       return `added notice ${added._id}: ${added.content}\n${print.cache_note('shop_notice')}`
     },
@@ -359,7 +359,7 @@ export const COMMANDS: Command[] = [
     positionals: [1, 1],
     async run(app, { positionals: [id] }) {
       const print = await import('./print')
-      const { remove_notice } = await import('../domain/home_content')
+      const { remove_notice } = await import('../domain/mall/home_content')
       const removed = await remove_notice(app, id)
       return `removed notice ${removed._id}: ${removed.content}\n${print.cache_note('shop_notice')}`
     },
@@ -371,7 +371,7 @@ export const COMMANDS: Command[] = [
     positionals: [1, 1],
     async run(app, { positionals: [query] }) {
       const print = await import('./print')
-      const { find_user_admin } = await import('../domain/user_admin')
+      const { find_user_admin } = await import('../domain/accounts/user_admin')
       return print.user(await find_user_admin(app.db, query), app.settings.time_zone)
     },
   }),
@@ -381,7 +381,7 @@ export const COMMANDS: Command[] = [
     help: 'lock a user: every session ends and logins are refused',
     positionals: [1, 1],
     async run(app, { positionals: [id] }) {
-      const { lock_user } = await import('../domain/user_admin')
+      const { lock_user } = await import('../domain/accounts/user_admin')
       const locked = await lock_user(app, id)
       return `locked user ${locked._id} (${locked.mobile || locked.name}): every session ended, logins refused`
     },
@@ -392,7 +392,7 @@ export const COMMANDS: Command[] = [
     help: 'unlock a locked user',
     positionals: [1, 1],
     async run(app, { positionals: [id] }) {
-      const { unlock_user } = await import('../domain/user_admin')
+      const { unlock_user } = await import('../domain/accounts/user_admin')
       const unlocked = await unlock_user(app, id)
       return `unlocked user ${unlocked._id} (${unlocked.mobile || unlocked.name}): may log in again`
     },
@@ -404,7 +404,7 @@ export const COMMANDS: Command[] = [
     options: { days: { type: 'string' } },
     async run(app, { values }) {
       const print = await import('./print')
-      const { daily_report } = await import('../domain/report')
+      const { daily_report } = await import('../domain/economy/report')
       return print.report(await daily_report(app, values.days === undefined ? 7 : whole(values.days, '天数')))
     },
   }),
@@ -412,7 +412,7 @@ export const COMMANDS: Command[] = [
     name: 'shop-settings',
     help: 'list the shop settings group by group (orders, rewards, check-ins …) with their values, units, defaults and ranges',
     async run(app) {
-      const { list_shop_settings } = await import('../domain/shop_settings')
+      const { list_shop_settings } = await import('../domain/platform/shop_settings')
       const lines: string[] = []
       let group = ''
       for (const s of await list_shop_settings(app.db)) {
@@ -430,7 +430,7 @@ export const COMMANDS: Command[] = [
     help: 'change a shop setting (a running server reads it within a few seconds); a time of day as 05:30',
     positionals: [2, 2],
     async run(app, { positionals: [key, value] }) {
-      const { change_shop_setting } = await import('../domain/shop_settings')
+      const { change_shop_setting } = await import('../domain/platform/shop_settings')
       const changed = await change_shop_setting(app.db, key, value, app.now())
       return `${changed.key}（${changed.name}）: ${changed.before_text} -> ${changed.text}`
     },
@@ -442,7 +442,7 @@ export const COMMANDS: Command[] = [
     options: { page: { type: 'string' }, size: { type: 'string' }, base: { type: 'string' } },
     async run(app, { values }) {
       const print = await import('./print')
-      const { list_feedback, FEEDBACK_PAGE_MAX } = await import('../domain/feedback')
+      const { list_feedback, FEEDBACK_PAGE_MAX } = await import('../domain/platform/feedback')
       const page = values.page === undefined ? 1 : whole(values.page, '页码')
       const size = values.size === undefined ? 20 : whole(values.size, '每页数量')
       if (page < 1 || page > 100000 || size < 1 || size > FEEDBACK_PAGE_MAX) {

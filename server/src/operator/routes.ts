@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastify_cookie from '@fastify/cookie'
 import type { AppContext } from '../context'
-import { Refusal } from '../domain/refusal'
+import { Refusal } from '../domain/shared/refusal'
 import { check_operator_login, pending_step, shown } from '../domain/operators/accounts'
 import { record_audit } from '../domain/operators/audit'
 import { csrf_matches, open_operator_session, resolve_operator_session, SESSION_IDLE_MS, touch_operator_session } from '../domain/operators/sessions'

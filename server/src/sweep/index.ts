@@ -8,7 +8,7 @@
 import os from 'node:os'
 import { randomBytes } from 'node:crypto'
 import type { AppContext } from '../context'
-import { hold_lease, release_lease } from '../domain/leases'
+import { hold_lease, release_lease } from '../domain/shared/leases'
 import { SWEEP_STEPS, type SweepStep } from './steps'
 import { record_step_failure, record_step_success } from './status'
 import { time_sweep_step } from '../metrics/registry'

@@ -4,8 +4,8 @@
 import type { AppContext } from '../context'
 import { close_due_orders } from '../domain/orders/close'
 import { receive_due_orders } from '../domain/orders/receipt'
-import { regrade_expired } from '../domain/grades'
-import { anonymise_cancelled_accounts } from '../domain/cancellation'
+import { regrade_expired } from '../domain/member/grades'
+import { anonymise_cancelled_accounts } from '../domain/accounts/cancellation'
 import { prune_ad_tickets } from '../domain/rewards/viewings'
 import { close_due_recharges } from '../domain/payments/recharges'
 import { prune_operator_sessions } from '../domain/operators/sessions'
@@ -16,7 +16,7 @@ import { query_unknown_payouts } from '../domain/wallet/withdrawals'
 import { prune_signals } from '../domain/risk/signals'
 import { auto_pay_out, reassess_withdrawals } from '../domain/risk/withdrawal_risks'
 import { seal_days } from '../domain/economy/seal'
-import { prune_page_cursors } from '../domain/page_cursors'
+import { prune_page_cursors } from '../domain/shared/page_cursors'
 
 export interface SweepStep {
   /** names the step in the log, the metrics and the sweep_steps table */

@@ -3,7 +3,7 @@
 import { expect } from 'vitest'
 import type { TestApp } from './harness'
 import type { Buyer } from './shop'
-import { issue_token } from '../../src/domain/session'
+import { issue_token } from '../../src/domain/accounts/session'
 
 /** Shanghai local time as unix milliseconds (the shop's default time zone, UTC+8). */
 export const local = (year: number, month: number, day: number, hour = 10, minute = 0, second = 0, ms = 0) =>

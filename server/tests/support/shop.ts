@@ -2,9 +2,9 @@
 // own way (registration by SMS) would only slow the tests down.
 import { expect } from 'vitest'
 import type { TestApp } from './harness'
-import { create_user } from '../../src/domain/users'
-import { move_balance, KINDS, type Balances } from '../../src/domain/ledger'
-import { issue_token } from '../../src/domain/session'
+import { create_user } from '../../src/domain/accounts/users'
+import { move_balance, KINDS, type Balances } from '../../src/domain/wallet/ledger'
+import { issue_token } from '../../src/domain/accounts/session'
 import { goods_rows, insert_goods, type GoodsFixture } from './goods_rows'
 
 export interface Buyer {

@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 
 // Where a page of a user's own list ended, so that the next pages read on from there (see
-// domain/page_cursors.ts). What is kept here can always be worked out again: PostgreSQL keeps the table
+// domain/shared/page_cursors.ts). What is kept here can always be worked out again: PostgreSQL keeps the table
 // out of its write-ahead log (a crash empties it), and the sweep removes what is a day old.
 export async function up(db: Kysely<any>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter

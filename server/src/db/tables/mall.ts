@@ -92,7 +92,7 @@ export interface GoodsSkusTable {
 /**
  * The title search index: every distinct pair of neighbouring characters of a goods' lower-cased
  * title. Chinese has no spaces between words, so a keyword is found by the pairs it is made of
- * (see domain/goods_search.ts). Written with the goods (db/title_grams.ts), never by hand.
+ * (see domain/mall/goods_search.ts). Written with the goods (db/title_grams.ts), never by hand.
  */
 export interface GoodsTitleGramsTable {
   gram: string

@@ -8,7 +8,7 @@ export interface OperatorsTable {
   _id: string
   name: string
   role: OperatorRole
-  /** scrypt (domain/passwords.ts) */
+  /** scrypt (domain/accounts/passwords.ts) */
   password_hash: string
   /** 1 after the account is made or its password reset: the one-time password must be replaced */
   must_change_password: Generated<number>

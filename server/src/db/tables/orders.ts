@@ -3,7 +3,7 @@
 // otherwise, flags 0/1.
 import type { Generated } from 'kysely'
 
-/** Settings an operator changes while the shop runs (domain/shop_settings.ts lists them and their defaults). */
+/** Settings an operator changes while the shop runs (domain/platform/shop_settings.ts lists them and their defaults). */
 export interface SettingsTable {
   key: string
   /** JSON text of the value */

@@ -4,7 +4,7 @@
 import type { Selectable } from 'kysely'
 import type { OrdersTable } from '../../db/tables/orders'
 import type { AfterSaleType } from '../../../../contract/after_sale'
-import { date_before, local_date, local_day_start, unix_seconds } from '../clock'
+import { date_before, local_date, local_day_start, unix_seconds } from '../shared/clock'
 import { ORDER_STATE } from '../orders/states'
 
 type OrderFacts = Pick<Selectable<OrdersTable>, 'state' | 'is_refund' | 'after_sale_id' | 'receipt_time'>

@@ -1,6 +1,6 @@
 // Where an after-sale request stands, as stored (a number) and as named on the wire and the command line.
 import type { AfterSaleState } from '../../../../contract/after_sale'
-import { refuse } from '../refusal'
+import { refuse } from '../shared/refusal'
 
 export const AFTER_SALE_STATE = {
   open: 0,

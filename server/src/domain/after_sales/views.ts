@@ -14,15 +14,15 @@ import type {
   OrderAfterSale,
   ReturnAddress,
 } from '../../../../contract/after_sale'
-import { yuan_of } from '../prices'
-import { refuse } from '../refusal'
-import { cached_setting, read_settings_of } from '../shop_settings'
+import { yuan_of } from '../shared/prices'
+import { refuse } from '../shared/refusal'
+import { cached_setting, read_settings_of } from '../platform/shop_settings'
 import { order_goods_view } from '../orders/views'
 import { after_sale_types } from './eligibility'
 import { order_refund_lines, parse_lines } from './lines'
 import { AFTER_SALE_STATE, OPEN_STATES, state_name } from './states'
-import { after_cursor, cursor_of } from '../list_cursor'
-import { read_page, type PageStart } from '../page_cursors'
+import { after_cursor, cursor_of } from '../shared/list_cursor'
+import { read_page, type PageStart } from '../shared/page_cursors'
 
 type OrderOfCard = Pick<Selectable<OrdersTable>, '_id' | 'order_no' | 'goods_amount' | 'deduct_list' | 'pay_amount' | 'order_type'>
 

@@ -9,7 +9,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { is_unique_violation } from '../../db/errors'
 import { SHIPPED_FILES_DIR } from '../../providers/files'
-import { unix_seconds } from '../clock'
+import { unix_seconds } from '../shared/clock'
 import { import_goods, type ImportContext } from './goods_import'
 
 /** server/assets/demo, beside the shipped files (wherever the server runs from: its sources or a build) */

@@ -3,12 +3,12 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
-import { unix_seconds } from '../clock'
-import { refuse } from '../refusal'
+import { unix_seconds } from '../shared/clock'
+import { refuse } from '../shared/refusal'
 import { parse_money, GOODS_KEY_PATTERN, MAX_CONSUME, MAX_STOCK, SKU_KEY_PATTERN } from './goods_entry'
 import { held_key, held_units, set_units_for_sale } from './held_stock'
-import { plan_title_search, title_contains } from '../goods_search'
-import { after_cursor, cursor_of } from '../list_cursor'
+import { plan_title_search, title_contains } from '../mall/goods_search'
+import { after_cursor, cursor_of } from '../shared/list_cursor'
 
 export const ADMIN_PAGE_SIZE = 100
 

@@ -2,7 +2,7 @@
 // stock as the units for sale (held units included, see held_stock.ts), the free-buy settings as they are.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { json_list } from '../goods_detail'
+import { json_list } from '../mall/goods_detail'
 import { write_goods_file, type GoodsFileFormat } from './goods_file'
 import type { GoodsEntry, SpecGroup } from './goods_entry'
 import { held_key, held_units } from './held_stock'

@@ -5,14 +5,14 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
-import { unix_seconds } from '../clock'
-import { refuse } from '../refusal'
+import { unix_seconds } from '../shared/clock'
+import { refuse } from '../shared/refusal'
 import { index_goods_titles } from '../../db/title_grams'
 import { read_goods_file, type GoodsFile, type GoodsFileFormat } from './goods_file'
 import { lowest_price, type GoodsEntry } from './goods_entry'
 import { held_key, held_units, set_units_for_sale } from './held_stock'
 import { PicturePlan, type PictureSource } from './picture_source'
-import type { PictureUse } from '../pictures'
+import type { PictureUse } from '../pictures/encode'
 
 export interface GoodsImport {
   /** the file's name, for messages */

@@ -6,7 +6,7 @@
 // becomes the figure less the units held.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { refuse } from '../refusal'
+import { refuse } from '../shared/refusal'
 import { ORDER_STATE } from '../orders/states'
 
 /** A goods' own stock (sku null: a goods without option groups) or a sku's. */

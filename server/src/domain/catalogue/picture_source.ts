@@ -4,8 +4,8 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { AppContext } from '../../context'
 import { file_storage, parse_file_address, shipped_file_exists, type FileStorage } from '../../providers/files'
-import { NotAPicture, prepare_picture, type EncodedPicture, type PictureUse } from '../pictures'
-import { refuse } from '../refusal'
+import { NotAPicture, prepare_picture, type EncodedPicture, type PictureUse } from '../pictures/encode'
+import { refuse } from '../shared/refusal'
 
 /** Where the pictures a file names by file name come from. */
 export interface PictureSource {

@@ -1,7 +1,7 @@
 // How a day's movements, summed by currency, kind and source, make the economy's figures: what was issued
 // by source, spent on orders and exchanges, withdrawn, and everything else; and what balances are worth in
 // yuan at a day's exchange ratio.
-import { REWARD_SOURCES, source_of_kind, type Currency } from '../ledger'
+import { REWARD_SOURCES, source_of_kind, type Currency } from '../wallet/ledger'
 import { ISSUE_SOURCES, type EconomyCurrencyDay, type IssueSource } from '../../../../contract/economy'
 
 /** A group of a day's movements: one currency, kind and source, its positive and its negative ones added up. */

@@ -7,11 +7,11 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
-import { date_before, local_date, local_day_start, unix_seconds } from '../clock'
-import { day_movements_query } from '../report'
+import { date_before, local_date, local_day_start, unix_seconds } from '../shared/clock'
+import { day_movements_query } from './report'
 import { ratio_of_day } from '../wallet/exchange'
 import type { MovementSum } from './figures'
-import type { Currency } from '../ledger'
+import type { Currency } from '../wallet/ledger'
 
 const SEAL_DELAY_MS = 3_600_000
 

@@ -4,8 +4,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { new_id } from '../../db/ids'
-import { unix_seconds } from '../clock'
-import { refuse } from '../refusal'
+import { unix_seconds } from '../shared/clock'
+import { refuse } from '../shared/refusal'
 import { audit_words, type AuditChange } from './audit_words'
 
 export interface AuditEntry {

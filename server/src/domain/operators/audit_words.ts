@@ -1,7 +1,7 @@
 // The audit as the console reads it: what happened in words ("修改设置"), to what ("早安打卡开始"), and each
 // changed field as before → after in the shop's own units (states by name, cents as yuan, times of day
 // as 05:00). The rows themselves keep the raw records.
-import { is_shop_setting, setting_text, SHOP_SETTINGS } from '../shop_settings'
+import { is_shop_setting, setting_text, SHOP_SETTINGS } from '../platform/shop_settings'
 import { ORDER_STATE_NAMES } from '../orders/states'
 import { STATE_TEXTS as AFTER_SALE_STATES } from '../after_sales/states'
 import { PAYOUT_CHANNELS } from '../wallet/extract_accounts'

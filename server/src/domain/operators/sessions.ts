@@ -2,8 +2,8 @@
 // every write sends back, and 8 hours without a request end it.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../../context'
-import { unix_seconds } from '../clock'
-import { refuse } from '../refusal'
+import { unix_seconds } from '../shared/clock'
+import { refuse } from '../shared/refusal'
 import { find_operator, type OperatorRow } from './accounts'
 
 export const SESSION_IDLE_MS = 8 * 60 * 60 * 1000

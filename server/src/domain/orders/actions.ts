@@ -5,7 +5,7 @@ import type { AppContext } from '../../context'
 import { new_id } from '../../db/ids'
 import { reused } from '../../db/compiled'
 import type { OrderActionsTable } from '../../db/tables/orders'
-import { unix_seconds } from '../clock'
+import { unix_seconds } from '../shared/clock'
 
 export type OrderActionType = 'payment' | 'delivery' | 'receipt' | 'appraise' | 'cancel'
 

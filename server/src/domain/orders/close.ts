@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
-import { unix_seconds } from '../clock'
+import { unix_seconds } from '../shared/clock'
 import { record_action } from './actions'
 import { give_back_order } from './give_back'
 import { ORDER_STATE, TIMEOUT_REASON } from './states'

@@ -3,8 +3,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
-import { unix_seconds } from '../clock'
-import { refuse } from '../refusal'
+import { unix_seconds } from '../shared/clock'
+import { refuse } from '../shared/refusal'
 import { after_sale_open, order_for_action } from './find'
 import { ORDER_STATE, state_refusal } from './states'
 

@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema'
 import type { OrdersTable } from '../../db/tables/orders'
 import type { AppContext } from '../../context'
 import type { PayView } from '../../../../contract/orders'
-import { refuse } from '../refusal'
+import { refuse } from '../shared/refusal'
 import { cancel_unpaid_order, close_if_due } from './close'
 import { ORDER_STATE, TIMEOUT_REASON } from './states'
 

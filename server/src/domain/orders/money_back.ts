@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import type { Deduction } from '../../../../contract/orders'
-import { move_balance, KINDS, type Currency } from '../ledger'
+import { move_balance, KINDS, type Currency } from '../wallet/ledger'
 import { record_refund } from '../payments/refunds'
 
 /** Kind codes of a deduction given back. */

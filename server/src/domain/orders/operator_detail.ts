@@ -1,7 +1,7 @@
 // One order as the operator console shows it: the order with its buyer, goods, steps, payments and the
 // ledger movements that name it.
 import type { AppContext } from '../../context'
-import { refuse } from '../refusal'
+import { refuse } from '../shared/refusal'
 import { ORDER_NO_PATTERN } from './order_no'
 import { refunds_of_order } from '../payments/refund_views'
 

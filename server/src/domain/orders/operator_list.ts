@@ -3,8 +3,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
-import { refuse } from '../refusal'
-import { after_cursor, cursor_of } from '../list_cursor'
+import { refuse } from '../shared/refusal'
+import { after_cursor, cursor_of } from '../shared/list_cursor'
 import { ORDER_STATE } from './states'
 
 /** orders a page, unless the caller asks for another size */

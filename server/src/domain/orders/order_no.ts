@@ -1,6 +1,6 @@
 // Order numbers: 20 digits, the shop's local time (YYYYMMDDHHmmss) and 6 random digits.
 import { randomInt } from 'node:crypto'
-import { local_time, type LocalTime } from '../clock'
+import { local_time, type LocalTime } from '../shared/clock'
 
 /** The digits of the last second asked for: every order of that second has the same. */
 let last: { second: number; time_zone: string; digits: string } | null = null

@@ -2,11 +2,11 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
-import { unix_seconds } from '../clock'
+import { unix_seconds } from '../shared/clock'
 import { record_action } from './actions'
 import { ORDER_STATE } from './states'
 import { count_sales, type StockItem } from './stock'
-import { regrade_user } from '../grades'
+import { regrade_user } from '../member/grades'
 
 /** The order to mark paid; with the items whose sales it counts when the caller knows them. */
 export interface PaidOrder {

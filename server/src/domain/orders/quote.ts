@@ -5,10 +5,10 @@ import type { Database } from '../../db/schema'
 import type { GoodsSkusTable, GoodsTable } from '../../db/tables/mall'
 import type { OrderGoodsTable } from '../../db/tables/orders'
 import type { Deduction, OrderQuote } from '../../../../contract/orders'
-import { read_balances, type Balances, type Currency } from '../ledger'
-import { refuse } from '../refusal'
+import { read_balances, type Balances, type Currency } from '../wallet/ledger'
+import { refuse } from '../shared/refusal'
 import { compiled_once } from '../../db/compiled'
-import { yuan_of } from '../prices'
+import { yuan_of } from '../shared/prices'
 import { goods_item_view } from './views'
 
 export const MAX_QUANTITY = 99

@@ -1,5 +1,5 @@
 // Order states: 0 unpaid → 1 paid → 10 shipped → 20 received → 30 appraised; -1 cancelled or closed.
-import { refuse } from '../refusal'
+import { refuse } from '../shared/refusal'
 
 export const ORDER_STATE = {
   cancelled: -1,

@@ -2,7 +2,7 @@
 // Taken with a conditional update, so that a race for the last unit has exactly one winner.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { refuse } from '../refusal'
+import { refuse } from '../shared/refusal'
 import { compiled_once } from '../../db/compiled'
 
 export interface StockItem {

@@ -2,7 +2,7 @@
 import type { Selectable } from 'kysely'
 import type { OrderGoodsTable, OrdersTable } from '../../db/tables/orders'
 import type { Deduction, OrderGoods, OrderGoodsItem, OrderRecord, ReadyDeduction } from '../../../../contract/orders'
-import { yuan_of } from '../prices'
+import { yuan_of } from '../shared/prices'
 
 type GoodsRow = Omit<OrderGoodsTable, '_id' | 'order_id'>
 

@@ -3,7 +3,7 @@
 // any more (its order ended, or another payment took its place), so that nobody pays them.
 import type { AppContext } from '../../context'
 import { provider_named } from '../../providers/payment'
-import { Refusal } from '../refusal'
+import { Refusal } from '../shared/refusal'
 import { ORDER_STATE } from '../orders/states'
 import { RECHARGE_STATE } from './recharges'
 import { apply_paid, LOST_NOTICE_MS, PAYMENT_STATE } from './payments'

@@ -6,8 +6,8 @@ import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { new_id } from '../../db/ids'
 import { provider_named, type RefundOutcome, type RefundRequest } from '../../providers/payment'
-import { refuse } from '../refusal'
-import { unix_seconds } from '../clock'
+import { refuse } from '../shared/refusal'
+import { unix_seconds } from '../shared/clock'
 import { notify_url } from './addresses'
 
 /** refunds.state */

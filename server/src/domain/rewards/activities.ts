@@ -2,8 +2,8 @@
 // one a call names, and the local times their days and windows are made of.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { refuse } from '../refusal'
-import { local_day_start } from '../clock'
+import { refuse } from '../shared/refusal'
+import { local_day_start } from '../shared/clock'
 import type { ActivityState } from '../../../../contract/rewards'
 
 export const NO_ACTIVITY = '活动不存在或已结束'

@@ -4,12 +4,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
-import { unix_seconds } from '../clock'
-import { read_settings_of } from '../shop_settings'
+import { unix_seconds } from '../shared/clock'
+import { read_settings_of } from '../platform/shop_settings'
 import { today } from './claims'
 import { minute_of_day, shown_activity, window_state } from './activities'
 import type { ActivityDetail } from '../../../../contract/rewards'
-import type { Currency } from '../ledger'
+import type { Currency } from '../wallet/ledger'
 
 export const FORTUNE_TYPE = 8
 /** yuan; the tiles of the fortune day's page, in their order */

@@ -5,9 +5,9 @@ import type { AppContext } from '../../context'
 import { today } from './claims'
 import { VIDEO_SCENE, VIDEO_TASK_TYPE } from './video_task'
 import type { AdTaskList, FinishTask, TaskRow } from '../../../../contract/rewards'
-import { cached_setting, SETTING_CACHE_MS } from '../shop_settings'
-import { remembered } from '../remembered'
-import { date_before } from '../clock'
+import { cached_setting, SETTING_CACHE_MS } from '../platform/shop_settings'
+import { remembered } from '../shared/remembered'
+import { date_before } from '../shared/clock'
 import { compiled_once } from '../../db/compiled'
 
 /**

@@ -5,12 +5,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
-import { KINDS } from '../ledger'
-import { refuse } from '../refusal'
-import { date_before, local_day_start, unix_seconds } from '../clock'
-import { read_settings_of } from '../shop_settings'
+import { KINDS } from '../wallet/ledger'
+import { refuse } from '../shared/refusal'
+import { date_before, local_day_start, unix_seconds } from '../shared/clock'
+import { read_settings_of } from '../platform/shop_settings'
 import { draw_amount, pay_claim, today } from './claims'
-import { pay_team_income } from '../team'
+import { pay_team_income } from '../member/team'
 import type { ClaimRecord, RewardAnswer } from '../../../../contract/rewards'
 
 export const VIDEO_TASK_TYPE = 5

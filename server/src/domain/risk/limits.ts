@@ -6,9 +6,9 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import { reused } from '../../db/compiled'
-import { local_date, unix_seconds } from '../clock'
-import { refuse } from '../refusal'
-import { cached_setting } from '../shop_settings'
+import { local_date, unix_seconds } from '../shared/clock'
+import { refuse } from '../shared/refusal'
+import { cached_setting } from '../platform/shop_settings'
 import type { Client } from './signals'
 
 // built once: every claim runs it

@@ -8,8 +8,8 @@ import type { RiskEventsTable } from '../../db/tables/risk'
 import type { AppContext } from '../../context'
 import { new_id } from '../../db/ids'
 import { reused } from '../../db/compiled'
-import { local_date, unix_seconds } from '../clock'
-import { read_setting } from '../shop_settings'
+import { local_date, unix_seconds } from '../shared/clock'
+import { read_setting } from '../platform/shop_settings'
 
 export type SignalAction = RiskEventsTable['action']
 

@@ -5,10 +5,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import type { ExchangeAnswer } from '../../../../contract/wallet'
-import { KINDS, move_balance, read_balances } from '../ledger'
-import { read_setting, SHOP_SETTINGS } from '../shop_settings'
-import { local_date, unix_seconds } from '../clock'
-import { refuse } from '../refusal'
+import { KINDS, move_balance, read_balances } from './ledger'
+import { read_setting, SHOP_SETTINGS } from '../platform/shop_settings'
+import { local_date, unix_seconds } from '../shared/clock'
+import { refuse } from '../shared/refusal'
 
 /** hundredths in one ingot */
 const INGOT = 100

@@ -5,9 +5,9 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
 import type { ExtractAccount, ExtractChannel, PayoutKind } from '../../../../contract/wallet'
-import { unix_seconds } from '../clock'
-import { refuse } from '../refusal'
-import { mask_mobile } from '../user_admin'
+import { unix_seconds } from '../shared/clock'
+import { refuse } from '../shared/refusal'
+import { mask_mobile } from '../accounts/user_admin'
 
 export const PAYOUT_CHANNELS: ExtractChannel[] = [
   { code: 'alipay', name: '支付宝' },

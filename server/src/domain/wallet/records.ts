@@ -3,11 +3,11 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { AppContext } from '../../context'
-import type { Currency } from '../ledger'
+import type { Currency } from './ledger'
 import type { Movement } from '../../../../contract/wallet'
 import { WITHDRAWAL_STATES } from '../../../../contract/wallet'
-import { after_cursor, cursor_of } from '../list_cursor'
-import { read_page, type PageStart } from '../page_cursors'
+import { after_cursor, cursor_of } from '../shared/list_cursor'
+import { read_page, type PageStart } from '../shared/page_cursors'
 
 const STATE_NOTES: Record<number, string> = {
   [WITHDRAWAL_STATES.pending]: '审核中',

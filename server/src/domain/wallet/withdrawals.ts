@@ -9,14 +9,14 @@ import type { PayoutKind, WithdrawalState, WithdrawalView } from '../../../../co
 import { WITHDRAWAL_STATES } from '../../../../contract/wallet'
 import type { RiskLevel, RiskReasonCode } from '../../../../contract/risk'
 import { new_id, sequential_id } from '../../db/ids'
-import { KINDS, move_balance } from '../ledger'
-import { read_setting } from '../shop_settings'
-import { unix_seconds } from '../clock'
-import { Refusal, refuse } from '../refusal'
+import { KINDS, move_balance } from './ledger'
+import { read_setting } from '../platform/shop_settings'
+import { unix_seconds } from '../shared/clock'
+import { Refusal, refuse } from '../shared/refusal'
 import { today } from './exchange'
 import { mask_account, PAYOUT_CHANNELS, read_extract_account } from './extract_accounts'
 import { payout_provider, payout_provider_named, type PayoutProvider, type PayoutResult } from '../../providers/payout'
-import { mask_mobile } from '../user_admin'
+import { mask_mobile } from '../accounts/user_admin'
 
 const { pending, paying, paid, rejected } = WITHDRAWAL_STATES
 
