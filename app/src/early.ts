@@ -21,7 +21,7 @@ import { category_ad_box, detail_photo_box, GUIDE_SLIDE_BOX, GUIDE_SLIDES, home_
 import { EMPTY_PICTURE, ORDER_TABS, opened_tab, tab_page_call } from './core/order_tabs'
 import { HOUSE_ADS } from './core/house_ads'
 import { FREE_BACKGROUND, FREE_LIST_ROUTE, FREE_SLOGAN, free_background_box, free_page_args } from './core/free_list'
-import { carousel_photos } from './components/goods-detail-frame/record'
+import { carousel_photos } from './components/goods/record'
 import { ad_banner_ids, ad_default_provider } from './core/ads'
 import { DETAIL_PHOTO_SIZES, FIRST_BANNER_META, HOME_BANNER, HOME_BANNER_SIZES, picture_srcset, served_widths } from '../../contract/pictures'
 

@@ -10,9 +10,9 @@ import { check_tree, imports_of, judge, script_of_vue } from '../import_boundari
 describe('the direction of imports', () => {
   it.each([
     // app: each layer imports itself and those below
-    ['app/src/pages/goods/list.vue', 'app/src/components/GoodsList.vue', true],
+    ['app/src/pages/goods/list.vue', 'app/src/components/goods/GoodsList.vue', true],
     ['app/src/pages/goods/list.vue', 'app/src/host/index.ts', true],
-    ['app/src/components/GoodsList.vue', 'app/src/widgets/DmIcon.vue', true],
+    ['app/src/components/goods/GoodsList.vue', 'app/src/widgets/DmIcon.vue', true],
     ['app/src/widgets/DmButton.vue', 'app/src/core/constants.ts', true],
     ['app/src/core/cloud.ts', 'app/src/host/index.ts', true],
     ['app/src/core/session.ts', 'app/src/core/cloud.ts', true],

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { get_system_info } from '@/host'
 import { ad_banner_ids } from '@/core/constants'
-import AppAdBanner from '@/components/AppAdBanner.vue'
-import { banner_width } from '@/components/app-ad-banner/width'
+import AppAdBanner from '@/components/ads/AppAdBanner.vue'
+import { banner_width } from '@/components/ads/width'
 import { configure_app_host } from '../support/app_host'
 
 // the host knows the app's pages, as after start

@@ -8,7 +8,7 @@ import { answer, modal, reset_feedback, serve_backend } from '../pages/buy-suppo
 import { TICKET, answer_video, close_early, let_video_load, player, watch_to_end } from '../support/rewarded_video'
 import { ad_rewarded_video_ids } from '@/core/constants'
 import { create_rewarded_video_ad } from '@/host'
-import AppAdRewardedVideo from '@/components/AppAdRewardedVideo.vue'
+import AppAdRewardedVideo from '@/components/ads/AppAdRewardedVideo.vue'
 
 const backend = fake_backend()
 const calls = (path: string) => backend.calls.filter((c) => c.path === path)

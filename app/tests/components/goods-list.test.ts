@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { get_system_info } from '@/host'
-import GoodsList from '@/components/GoodsList.vue'
-import { ad_after, grid_card_width } from '@/components/goods-list/cards'
+import GoodsList from '@/components/goods/GoodsList.vue'
+import { ad_after, grid_card_width } from '@/components/goods/cards'
 
 const cards = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ _id: `g${i}`, thumbnail: `/p/${i}.png`, title: `商品${i}`, sell_price: 1.5 }))

@@ -10,8 +10,8 @@ vi.mock('@/host', async (importOriginal) => ({
 }))
 
 import * as host from '@/host'
-import GoodsSpecs from '@/components/GoodsSpecs.vue'
-import type { Sku, SpecGroup } from '@/components/goods-specs/types'
+import GoodsSpecs from '@/components/goods/GoodsSpecs.vue'
+import type { Sku, SpecGroup } from '@/components/goods/specs/types'
 
 const COLOUR_SIZE: SpecGroup[] = [
   { name: '颜色', list: [{ name: '红色', value: 'red' }, { name: '蓝色', value: 'blue' }] },

@@ -8,7 +8,7 @@ vi.mock('@/host', async (importOriginal) => ({
 }))
 
 import * as host from '@/host'
-import OrderGoods from '@/components/OrderGoods.vue'
+import OrderGoods from '@/components/orders/OrderGoods.vue'
 import UserAddress from '@/components/UserAddress.vue'
 
 const ITEMS = [

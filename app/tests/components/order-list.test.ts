@@ -9,7 +9,7 @@ vi.mock('@/host', async (importOriginal) => ({
 }))
 
 import * as host from '@/host'
-import OrderList from '@/components/OrderList.vue'
+import OrderList from '@/components/orders/OrderList.vue'
 import DataCell from '@/components/DataCell.vue'
 import { app_red, state_colors } from '@/core/constants'
 

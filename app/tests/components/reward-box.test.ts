@@ -2,7 +2,7 @@
 // amount when its owner opens it again.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import RewardBox from '@/components/RewardBox.vue'
+import RewardBox from '@/components/activity/RewardBox.vue'
 
 enableAutoUnmount(afterEach)
 

@@ -14,7 +14,7 @@ vi.mock('@/host', async (importOriginal) => ({
 
 import * as host from '@/host'
 import { parse_url } from '@/host/query'
-import { open_appraise } from '@/components/order-list/actions'
+import { open_appraise } from '@/components/orders/actions'
 import AppraisePage from '@/pages/user/order/appraise.vue'
 
 const backend = fake_backend()

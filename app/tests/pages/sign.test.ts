@@ -7,7 +7,7 @@ import { answer_video, let_video_load, player, watch_to_end } from '../support/r
 import { loading, modal, reset_feedback, serve_backend, toast } from './buy-support'
 import { open_page, put } from './harness'
 import { configure_app_host } from '../support/app_host'
-import { build_calendar } from '@/components/sign-calendar/calendar'
+import { build_calendar } from '@/components/activity/calendar'
 import * as feedback from '@/host/feedback'
 import SignPage from '@/pages/home/sign/sign.vue'
 
