@@ -39,7 +39,6 @@ import type {
 import type {
   AccountDetail,
   AccountFacts,
-  Balances,
   GradeRecord,
   InviteFacts,
   RankingRow,

@@ -4,7 +4,7 @@
 // (support/axe.ts). Zooming stays possible, and what is clickable is reachable by keyboard.
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { add_address, admin, cloud, open_app, register, top, type Buyer } from './support/app'
+import { add_address, admin, cloud, open_app, register, top } from './support/app'
 import { serious_violations } from './support/axe'
 
 /** Opens the route by its address and looks at it once it has settled. */
@@ -72,7 +72,7 @@ test.describe('every screen', () => {
 
   test('every route of the app, logged in, has no critical or serious accessibility violation', async ({ page, request }) => {
     const { buyer, received, unpaid, appraise_goods } = await shop_of_a_buyer(request)
-    await open_app(page, buyer as Buyer)
+    await open_app(page, buyer)
     const routes = [
       ...(await open_routes(request)),
       'pages/home/sign/sign',

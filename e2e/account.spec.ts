@@ -11,7 +11,7 @@ const top = (page: Page) => page.locator('.zv-page:visible').last()
 const field = (page: Page, name: string) => top(page).locator(`[data-test="${name}"] input`)
 const modal = (page: Page) => page.locator('.zv-modal')
 
-let used_numbers = new Set<string>()
+const used_numbers = new Set<string>()
 function new_number(): string {
   for (;;) {
     const number = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`

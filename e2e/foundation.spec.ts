@@ -78,7 +78,7 @@ test.describe('page host', () => {
     await expect(top_route(page)).toHaveAttribute('data-route', 'pages/goods/category')
     // mark the category page's element; it must be the same element after a round trip
     await page.evaluate(() => {
-      ;(document.querySelector('[data-route="pages/goods/category"]') as any).__mark = 'alive'
+      ;(document.querySelector('[data-route="pages/goods/category"]') as unknown as { __mark: string }).__mark = 'alive'
     })
     await tabs.nth(2).click()
     await expect(top_route(page)).toHaveAttribute('data-route', 'pages/rich/index/index')
@@ -86,7 +86,7 @@ test.describe('page host', () => {
     await expect(top_route(page)).toHaveAttribute('data-route', 'pages/user/index/index')
     await tabs.nth(1).click()
     await expect(top_route(page)).toHaveAttribute('data-route', 'pages/goods/category')
-    expect(await page.evaluate(() => (document.querySelector('[data-route="pages/goods/category"]') as any).__mark)).toBe('alive')
+    expect(await page.evaluate(() => (document.querySelector('[data-route="pages/goods/category"]') as unknown as { __mark: string }).__mark)).toBe('alive')
     await expect(tabs.nth(1)).toHaveClass(/selected/)
     await expect(page.locator('.zv-tab.selected img')).toHaveAttribute('src', '/static/tabBar/category-on.png')
   })

@@ -75,7 +75,7 @@ function no_orders(answer: unknown): boolean {
 
 if (START_ROUTES.includes(opened.path) && !guide_seen()) {
   // a first start opens on the guide
-  early_picture({ src: GUIDE_SLIDES[0]! }, GUIDE_SLIDE_BOX)
+  early_picture({ src: GUIDE_SLIDES[0] }, GUIDE_SLIDE_BOX)
 } else if (opened.path === HOME_ROUTE || START_ROUTES.includes(opened.path)) {
   // the picture goes before the calls: the first of the banners the server names, unless the carousel
   // has banners in storage, which it shows at once
@@ -87,11 +87,11 @@ if (START_ROUTES.includes(opened.path) && !guide_seen()) {
   for (const call of HOME_FIRST_CALLS) {
     // a list the home has in storage shows from there: no call to make
     if (get_storage(call.cache) !== undefined) continue
-    start_early_call(call.object, call.method, [...call.args])
+    void start_early_call(call.object, call.method, [...call.args])
   }
 } else if (opened.path === CATEGORY_ROUTE) {
   // the page's own call, as it makes it when it has no tree in storage
-  if (get_storage('goods_category') === undefined) start_early_call('goods_category', 'list', [''])
+  if (get_storage('goods_category') === undefined) void start_early_call('goods_category', 'list', [''])
   // the banner the ads network's sandbox serves the page first, where a placement id is set for it
   const ad = ad_banner_ids[ad_default_provider]?.type1 ? HOUSE_ADS[0] : undefined
   if (ad) early_picture({ src: ad.image }, category_ad_box(innerWidth), TITLE_BAR_HEIGHT)
@@ -107,7 +107,7 @@ if (START_ROUTES.includes(opened.path) && !guide_seen()) {
   // page of goods are asked for with it
   early_picture({ src: FREE_BACKGROUND }, free_background_box(innerWidth))
   preload_picture({ src: FREE_SLOGAN })
-  start_early_call('free', 'list', [free_page_args(1, 1)], stored_token())
+  void start_early_call('free', 'list', [free_page_args(1, 1)], stored_token())
 } else if (opened.path === ORDER_LIST_ROUTE) {
   // the page opens only with a session (else the login comes first): its first call, with the same token
   const token = stored_token()

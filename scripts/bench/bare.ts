@@ -17,5 +17,5 @@ if (cluster.isPrimary && workers > 1) {
   server.post('/bare', async () => ({ errCode: 0, errMsg: '', data: [] }))
   server.get('/health', async () => ({ status: 'ok' }))
   await server.listen({ port, host: '127.0.0.1' })
-  process.on('SIGTERM', () => server.close().then(() => process.exit(0)))
+  process.on('SIGTERM', () => void server.close().then(() => process.exit(0)))
 }

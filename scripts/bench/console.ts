@@ -126,6 +126,7 @@ async function bench(handle: DatabaseHandle) {
   const app = context(handle)
   console.log(`SQLite: ${GOODS} goods, ${USERS} users, ${ORDERS} orders, ${MOVEMENTS} movements`)
   await seed(app, handle)
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- a definition's run uses no this
   const dashboard = OPERATOR_METHODS.dashboard.run as unknown as (ctx: { app: AppContext }, p: object) => Promise<unknown>
   await time('dashboard (30 days)', 10, () => dashboard({ app }, {}))
 

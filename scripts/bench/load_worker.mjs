@@ -43,7 +43,8 @@ function run(requests) {
         const end = head_end + 4 + length
         if (buffer.length < end) return
         const good = head.startsWith('HTTP/1.1 200') && (!ok_text || buffer.subarray(head_end + 4, end).includes(ok_text))
-        good ? ok++ : failed++
+        if (good) ok++
+        else failed++
         latencies.push(performance.now() - started)
         buffer = buffer.subarray(end)
         send()

@@ -321,7 +321,7 @@ async function run_config(handle: DatabaseHandle, db_env: Record<string, string>
     { ...db_env, WORKERS: String(workers), PORT: String(SERVER_PORT), HOST: '127.0.0.1', TOKEN_SECRET, APP_DIR: '/nonexistent', LOG_LEVEL: 'info', DRAIN_SECONDS: '0' },
     `http://127.0.0.1:${SERVER_PORT}/health`,
   )
-  const results: Results = { bare } as Results
+  const results: Results = { bare }
   const every = (text: string) => Array.from({ length: READ_CONNECTIONS }, () => [text])
   const list = (arg: unknown) => every(request_text('/cloud/goods/list', arg))
   const order = { from: 'buy', goods_id: f.goods_id, number: 1, sku_id: '' }

@@ -12,13 +12,13 @@ export const LOG_REDACT = { paths: ['req.headers["x-token"]', 'token', 'password
 export interface ServerLog {
   log: Logger
   /** writes out what is still gathered */
-  flush(): Promise<void>
+  flush: () => Promise<void>
   /**
    * Stops logging and drops what is gathered: for a worker whose primary is gone, since nobody reads
    * its output any more. A write to it would wait for ever (a full pipe) or fail again and again, and
    * the log's last flush at exit would hold the process.
    */
-  silence(): void
+  silence: () => void
 }
 
 export function make_log(level: string): ServerLog {

@@ -19,14 +19,14 @@ function causes(error: unknown): unknown[] {
   const chain: unknown[] = []
   for (let e = error; e && chain.length < 5; e = (e as { cause?: unknown }).cause) chain.push(e)
   // pg reports a refused connection to every address of a host as one AggregateError
-  for (const e of [...chain]) if (e instanceof AggregateError) chain.push(...e.errors)
+  for (const e of [...chain]) if (e instanceof AggregateError) chain.push(...(e.errors as unknown[]))
   return chain
 }
 
 export function startup_problem(error: unknown, database_url = process.env.DATABASE_URL): string {
   if (error instanceof SettingError || error instanceof NewerDatabaseError) return `cannot start: ${error.message}`
   for (const e of causes(error)) {
-    const { code, port, syscall } = e as { code?: unknown; port?: unknown; syscall?: unknown }
+    const { code, port, syscall } = e as { code?: unknown; port?: number; syscall?: unknown }
     if (syscall === 'listen' && code === 'EADDRINUSE') return `cannot start: port ${port} is in use (set PORT)`
     if (syscall === 'listen' && code === 'EACCES') return `cannot start: port ${port} may not be opened by this user (set PORT above 1023)`
     if (syscall === 'listen' && code === 'EADDRNOTAVAIL') return `cannot start: this machine has no address ${(e as { address?: string }).address} (set HOST)`

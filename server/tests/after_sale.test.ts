@@ -92,8 +92,14 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
     const { _id } = await t.app.db.selectFrom('orders').select('_id').where('order_no', '=', made.data.order_no).executeTakeFirstOrThrow()
     const order = { _id, order_no: made.data.order_no as string }
     if (state >= 1) await pay(buyer, order.order_no)
-    if (state >= 10) tick(), await ship_order(t.app, order.order_no)
-    if (state >= 20) tick(), expect(await call('order/receipt', _id, buyer)).toMatchObject({ errCode: 0 })
+    if (state >= 10) {
+      tick()
+      await ship_order(t.app, order.order_no)
+    }
+    if (state >= 20) {
+      tick()
+      expect(await call('order/receipt', _id, buyer)).toMatchObject({ errCode: 0 })
+    }
     if (state >= 30) {
       tick()
       const items = await t.app.db.selectFrom('order_goods').select('_id').where('order_id', '=', _id).execute()

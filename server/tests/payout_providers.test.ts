@@ -165,7 +165,7 @@ describe('signatures both ways', () => {
     const alipay_before = alipay.refused_signatures
     const bad_alipay = new AlipayProvider(settings({ ALIPAY_APP_PRIVATE_KEY: forger.private_file }).alipay!, now)
     const { pay_url } = await bad_alipay.open(payment)
-    expect((await fetch(pay_url!)).status).toBe(400)
+    expect((await fetch(pay_url)).status).toBe(400)
     await expect(bad_alipay.query(payment)).rejects.toBeInstanceOf(ProviderUnreachable)
     expect(alipay.refused_signatures).toBe(alipay_before + 2)
   })

@@ -40,7 +40,7 @@ describe.each(DIALECTS)('the daily report on %s', (dialect) => {
   }
   const pay = async (buyer: Buyer, order_no: string) => {
     const opened = (await t.call('payment/open', [{ order_no, type: 'goods' }], buyer.token)).body.data
-    const notice = await sandbox_provider(t.app).settle(opened, t.app.now())
+    const notice = sandbox_provider(t.app).settle(opened, t.app.now())
     const res = await t.server.inject({ method: 'POST', url: '/payment/notify/sandbox', payload: notice as object })
     expect(res.statusCode).toBe(200)
   }

@@ -43,7 +43,7 @@ describe('SQLite as the server opens it', () => {
       db.prepare('update t set n = ?').run(n + 1)
       db.exec('commit')
     `], { cwd: path.resolve(import.meta.dirname, '../..'), stdio: ['ignore', 'pipe', 'inherit'] })
-    await new Promise((resolve) => other.stdout!.once('data', resolve))
+    await new Promise((resolve) => other.stdout.once('data', resolve))
     // a deferred transaction would read n = 0 and then fail to write (its snapshot is old)
     await handle.db.transaction().execute(async (trx) => {
       const { rows } = await sql<{ n: number }>`select n from t`.execute(trx)

@@ -53,7 +53,7 @@ function cleanup(server: ServerProcess) {
 function raw_request(port: number) {
   const socket = net.connect(port, '127.0.0.1')
   let received = ''
-  socket.on('data', (chunk) => (received += chunk))
+  socket.on('data', (chunk) => (received += chunk.toString()))
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
   socket.on('error', () => {})
   const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()))

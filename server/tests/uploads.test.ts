@@ -64,7 +64,7 @@ describe.each(DIALECTS)('uploads and feedback on %s', (dialect) => {
     const token = options.token === undefined ? user.token : options.token
     const res = await t.server.inject({
       method: 'POST',
-      url: `/files/upload?${query}`,
+      url: `/files/upload?${query.toString()}`,
       headers: { 'content-type': 'image/png', ...(token ? { 'x-token': token } : {}), ...options.headers },
       payload: bytes,
     })

@@ -97,7 +97,7 @@ describe.each(DIALECTS)('the wallet on %s', (dialect) => {
         ['2025-02-30', '100', /日期/],
         ['6/1', '100', /日期/],
       ]) {
-        await expect(set_day_ratio(t.app, day as string, ratio as string), `${day} ${ratio}`).rejects.toThrow(message as RegExp)
+        await expect(set_day_ratio(t.app, day as string, ratio as string), `${day} ${ratio}`).rejects.toThrow(message)
       }
       expect(await t.app.db.selectFrom('exchange_ratios').selectAll().execute()).toEqual([])
     })

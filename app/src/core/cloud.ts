@@ -59,7 +59,7 @@ export function cloud_object_request(
 
   const overlay = !(Object.hasOwn(opts, 'waiting') && opts.waiting === false)
   if (overlay) {
-    const title = typeof opts.waiting === 'boolean' || opts.waiting === undefined ? '请稍后...' : String(opts.waiting)
+    const title = typeof opts.waiting === 'string' ? opts.waiting : '请稍后...'
     show_loading({ title, mask: true })
   }
   const fail_tips = Object.hasOwn(opts, 'failTips') ? opts.failTips : true

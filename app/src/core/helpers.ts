@@ -14,6 +14,7 @@ import {
 import type { Currency } from '@contract/orders'
 
 /** A plain record: an object that is neither null nor a list. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- callers read the fields they expect of a record the server sent
 export function is_record(value: unknown): value is Record<string, any> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
@@ -113,7 +114,7 @@ export function check_mobile(text: unknown): boolean {
 
 /** "138 0013 8000", or with a mask character "138******00". */
 export function change_mobile(number: unknown, mask?: string): string | false {
-  if (number === '' || number === null || number === undefined) return false
+  if (number === '' || (typeof number !== 'string' && typeof number !== 'number')) return false
   const text = String(number)
   if (!mask) return `${text.slice(0, 3)} ${text.slice(3, 7)} ${text.slice(7)}`
   return text

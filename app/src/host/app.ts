@@ -25,6 +25,7 @@ export function launch_url(query: Record<string, string>): string {
 export function start_host(config: HostConfig, element: string | Element = '#app'): App {
   configure_navigation(config)
   const first = launch_options()
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- the linter reads a .vue import as any; vue-tsc checks it
   const app = createApp(Host)
   app.mount(element)
   config.on_app_show?.(first)

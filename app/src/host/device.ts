@@ -26,7 +26,7 @@ export function open_web_view(url: string): void {
 }
 
 export async function set_clipboard_data(text: string, tips = '内容已复制'): Promise<boolean> {
-  let copied = false
+  let copied: boolean
   try {
     await navigator.clipboard.writeText(text)
     copied = true

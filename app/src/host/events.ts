@@ -1,6 +1,8 @@
 // The app-wide event bus. A subscription made while a page or widget is being set up ends with it.
 import { getCurrentInstance, onUnmounted } from 'vue'
 
+// each event's handlers take the payload that event sends, whatever its type
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a handler's own payload type must fit
 type Handler = (payload?: any) => void
 
 const handlers = new Map<string, Set<Handler>>()

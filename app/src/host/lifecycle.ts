@@ -16,6 +16,7 @@ export function use_page(): PageInstance | undefined {
 /** A page's handler; an async one's failure is logged with the page's hook, as a thrown error is. */
 type Handler<A extends unknown[] = []> = (...args: A) => unknown
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each hook's handler takes its own argument
 function register(hook: HookName, handler: (arg?: any) => unknown): void {
   const page = use_page()
   if (!page) {

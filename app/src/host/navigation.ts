@@ -28,6 +28,7 @@ export interface PageInstance {
   title: Ref<string>
   refreshing: Ref<boolean>
   /** a handler may be async: its promise's failure is logged as a thrown error is */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each hook's handlers take that hook's own argument
   hooks: { [K in HookName]: Array<(arg?: any) => unknown> }
   loaded: boolean
   dead: boolean

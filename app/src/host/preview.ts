@@ -11,6 +11,9 @@ export async function preview_image(urls: string[], current = 0): Promise<void> 
   ])
   if (owner !== top_page()) return
   let release = () => {}
+  // vant types the preview it opens as ComponentPublicInstance<{}, any>: its close() reads as any to the linter
+  /* eslint-disable @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-member-access */
   const preview = showImagePreview({ images: urls, startPosition: current, closeable: true, onClose: () => release() })
   release = hold_layer(() => preview?.close(), owner)
+  /* eslint-enable @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-member-access */
 }

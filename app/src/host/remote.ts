@@ -31,7 +31,7 @@ export async function call_object<
   const A extends CallArgs<PathOf<O, M>>,
 >(object: O, method: M, ...args: A): Promise<CloudAnswer<PathOf<O, M>, A>> {
   let body: unknown = await take_early_answer(object, method, args)
-  if (is_envelope(body)) return answer_of<PathOf<O, M>, A>(body as Envelope)
+  if (is_envelope(body)) return answer_of<PathOf<O, M>, A>(body)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
   const token = get_storage<string>('uni_id_token')
@@ -47,13 +47,13 @@ export async function call_object<
       signal: controller.signal,
     })
     body = await response.json().catch(() => undefined)
-  } catch (error) {
+  } catch {
     throw controller.signal.aborted ? failure(TIMEOUT) : failure(NETWORK_ERROR)
   } finally {
     clearTimeout(timer)
   }
   if (!is_envelope(body)) throw failure(NETWORK_ERROR)
-  return answer_of<PathOf<O, M>, A>(body as Envelope)
+  return answer_of<PathOf<O, M>, A>(body)
 }
 
 /** The method's answer; a refusal rejects, and a renewed token is stored. */
@@ -66,7 +66,7 @@ function answer_of<P extends CloudPath, A extends unknown[]>(envelope: Envelope)
     set_storage('uni_id_token', renewed.token)
     set_storage('uni_id_token_expired', renewed.tokenExpired)
   }
-  return envelope as CloudAnswer<P, A>
+  return envelope
 }
 
 function failure(code: typeof NETWORK_ERROR | typeof TIMEOUT): CloudFailure {

@@ -72,7 +72,7 @@ describe('app-ad-banner width', () => {
     ['the padding before the margin', 0, 10, 20, 355],
     ['nothing: automatic', 0, 0, 0, undefined],
   ])('%s', (_, width, padding, margin, expected) => {
-    expect(banner_width(width as any, padding as any, margin as any, W)).toBe(expected)
+    expect(banner_width(width, padding, margin, W)).toBe(expected)
   })
 
   it('puts the width on the block and follows a changed padding', async () => {

@@ -265,7 +265,7 @@ describe('title bar', () => {
     expect(top_bar.querySelector('.zv-title-text')!.textContent).toBe('账户信息')
     expect(top_bar.querySelector('.zv-title-back')).not.toBeNull()
     const button = top_bar.querySelector<HTMLButtonElement>('.zv-title-button')!
-    expect(button.textContent!.trim()).toBe('余额明细')
+    expect(button.textContent.trim()).toBe('余额明细')
     button.click()
     expect(log).toContain('account button')
   })

@@ -221,7 +221,7 @@ describe('buying', () => {
     const { wrapper } = await open({ ...ONE_SPEC, _id: 'A&B=1' })
     await find(wrapper, 'buy').trigger('click')
     await find(wrapper, 'specs-buy').trigger('click')
-    const url = vi.mocked(host.navigate_to).mock.calls[0][0] as string
+    const url = vi.mocked(host.navigate_to).mock.calls[0][0]
     expect(parse_url(url).query).toEqual({ from: 'buy', goods_id: 'A&B=1', number: '1', sku_id: '' })
   })
 

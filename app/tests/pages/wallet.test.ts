@@ -47,7 +47,7 @@ describe('the balance page', () => {
   const open_info = (query: Record<string, string>) => open_page(InfoPage, 'pages/user/account/info', query)
 
   it.each([[{}], [{ type: 'currency4' }]])('opened with %j says the parameter is wrong and goes back', async (query) => {
-    const { wrapper } = await open_info(query as Record<string, string>)
+    const { wrapper } = await open_info(query)
     expect(modal()).toMatchObject({ content: '参数丢失或错误', show_cancel: false })
     expect(wrapper.find('.account-info').exists()).toBe(false)
     expect(backend.calls).toEqual([])

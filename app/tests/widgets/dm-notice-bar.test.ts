@@ -18,7 +18,7 @@ function widths(area: number, text: number) {
       : this.classList.contains('dm-notice-bar__text')
         ? text
         : 0
-    return { width, height: 20, top: 0, left: 0, right: width, bottom: 20, x: 0, y: 0, toJSON: () => ({}) } as DOMRect
+    return { width, height: 20, top: 0, left: 0, right: width, bottom: 20, x: 0, y: 0, toJSON: () => ({}) }
   })
 }
 

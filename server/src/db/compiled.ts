@@ -20,7 +20,7 @@ export function reused<V extends Record<string, unknown>, O>(keys: readonly (key
     const adapter = db.getExecutor().adapter
     let own = built.get(adapter)
     if (!own) built.set(adapter, (own = compile(db, keys, build)))
-    const parameters = own.query.parameters.map((fixed, i) => (own.keys[i] === null ? fixed : values[own.keys[i]!]))
+    const parameters = own.query.parameters.map((fixed, i) => (own.keys[i] === null ? fixed : values[own.keys[i]]))
     const rows = direct_read(db)?.(own.query.sql, parameters)
     if (rows) return { rows: rows as O[] }
     return db.executeQuery({ ...own.query, parameters })

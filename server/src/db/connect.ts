@@ -82,7 +82,7 @@ function reusing_statements(database: SQLite.Database): SqliteDatabase['prepare'
       statement = database.prepare(text)
       statements.set(text, statement)
     }
-    return statement as unknown as ReturnType<SqliteDatabase['prepare']>
+    return statement
   }
 }
 
@@ -212,6 +212,7 @@ export function open_postgres(url: string, search_path?: string, pool_size = 10,
  * and tripped over schemas dropped while it looked (tests run side by side in one database).
  */
 class OwnSchemaPostgresDialect extends PostgresDialect {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the catalogue of whatever tables the database holds
   override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return {
       getSchemas: async () => [{ name: await current_schema(db) }],
@@ -221,11 +222,13 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
 async function current_schema(db: Kysely<any>): Promise<string> {
   return (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0].name
 }
 
 /** The tables and views of the current schema, without their columns (only the migrator asks). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
 async function own_tables(db: Kysely<any>): Promise<TableMetadata[]> {
   const { rows } = await sql<{ name: string; schema: string; kind: string }>`
     select c.relname as name, n.nspname as schema, c.relkind as kind

@@ -21,6 +21,7 @@ export class PreparingClient extends pg.Client {
   override query(...args: unknown[]): never {
     const [text, values, callback] = args
     const name = typeof text === 'string' && Array.isArray(values) && values.length > 0 ? names.get(text) : undefined
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with this client, through call and apply
     const call = super.query as (...args: unknown[]) => unknown
     const result = name ? call.call(this, { name, text, values }, callback) : call.apply(this, args)
     if (result instanceof Promise) result.catch((error: unknown) => this.end_if_silent(error))

@@ -37,7 +37,7 @@ export function write_transaction<T>(handle: DatabaseHandle, work: Work<T>): Pro
   if (!queue) queues.set(handle.db, (queue = { waiting: [], running: false }))
   const own = queue
   return new Promise<T>((resolve, reject) => {
-    own.waiting.push({ work, resolve: resolve as Call['resolve'], reject })
+    own.waiting.push({ work, resolve: resolve, reject })
     if (!own.running) {
       own.running = true
       // after the requests that arrived together have each queued their call

@@ -49,7 +49,7 @@ export function first_banner_meta(image: string): string {
  */
 export function inline_script_hashes(html: string): string[] {
   return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-    ([, body]) => `'sha256-${createHash('sha256').update(body!).digest('base64')}'`,
+    ([, body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`,
   )
 }
 

@@ -94,7 +94,7 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
             : write_calls
               ? await write_calls({ object: object_name, method: method_name, args: parsed, context: call_context(ctx) })
               : await write_transaction(app, (trx) => found.method.run({ ...ctx, db: trx }, ...(parsed as [])))
-          envelope = addresses.to_public({ errCode: 0, errMsg: '', ...result } as Envelope)
+          envelope = addresses.to_public({ errCode: 0, errMsg: '', ...result })
           if (session && !('newToken' in result) && needs_renewal(app, session)) {
             const renewed = await renew_session(app, app.db, session)
             if (renewed) envelope.newToken = renewed

@@ -33,7 +33,7 @@ export function track_connections(server: Server): Connections {
   })
   // before the server's own listener, which may answer at once
   server.prependListener('request', (req, res) => {
-    const use = uses.get(req.socket as Socket)
+    const use = uses.get(req.socket)
     if (draining) res.shouldKeepAlive = false
     if (!use) return
     use.requests++

@@ -23,7 +23,7 @@ export function kept_answer(app: AppContext, key: string): string | undefined {
 
 export function keep_answer(app: AppContext, key: string, text: string): void {
   let answers = kept.get(app)
-  if (!answers) kept.set(app, (answers = new Map()))
+  if (!answers) kept.set(app, (answers = new Map<string, { text: string; made: number }>()))
   if (answers.size >= MAX_KEPT) answers.clear()
   answers.set(key, { text, made: app.now() })
 }

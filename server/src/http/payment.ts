@@ -35,6 +35,6 @@ export function register_payment_notices(server: FastifyInstance, app: AppContex
     // only what we made the address with goes on, checked: the provider adds its own fields
     if (!PAYMENT_ID.test(payment_id) || !ORDER_NO.test(order_no)) return reply.redirect('/', 302)
     const query = new URLSearchParams({ order_no, payment_id, ...(req.query.type === 'recharge' ? { type: 'recharge' } : {}) })
-    return reply.redirect(`/#/pages/user/order/complete?${query}`, 302)
+    return reply.redirect(`/#/pages/user/order/complete?${query.toString()}`, 302)
   })
 }

@@ -50,7 +50,7 @@ export function build_server(app: AppContext, options: ServerOptions): FastifyIn
     return503OnClosing: false,
     frameworkErrors(error, req, reply) {
       headers(req.raw, reply.raw, req.protocol === 'https')
-      return answer_framework_error(error, req, reply)
+      answer_framework_error(error, req, reply)
     },
   })
   // on every page and answer

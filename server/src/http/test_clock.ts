@@ -15,7 +15,7 @@ import { z } from 'zod'
 import type { Database } from '../db/schema'
 
 export interface MovableClock {
-  now(): number
+  now: () => number
   /** moves the clock to this unix time in milliseconds */
   set(ms: number): void
   advance(ms: number): void

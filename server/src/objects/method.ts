@@ -83,8 +83,9 @@ export function method(definition: {
     auth: definition.auth ?? 'none',
     writes: definition.writes ?? false,
     params: definition.params,
-    kept: definition.kept as CloudMethod['kept'],
-    run: definition.run as CloudMethod['run'],
+    kept: definition.kept,
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- a definition's run uses no this
+    run: definition.run,
   }
 }
 

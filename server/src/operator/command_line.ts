@@ -46,7 +46,8 @@ interface CommandSpec<O extends ParseArgsOptionsConfig> {
 export function command<const O extends ParseArgsOptionsConfig = {}>(
   spec: CommandSpec<O> & { run(app: AppContext, parsed: Parsed<O>): Promise<string> },
 ): Command {
-  return { args: '', options: {}, positionals: [0, 0], ...spec, database: true, run: spec.run as Command['run'] }
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- a definition's run uses no this
+  return { args: '', options: {}, positionals: [0, 0], ...spec, database: true, run: spec.run }
 }
 
 /** A command that needs no database. */

@@ -58,6 +58,7 @@ export interface OperatorMethod {
   /** a write whose domain function writes its audit row itself, in the write's own transaction */
   audits_itself?: boolean
   params: z.ZodType
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the params its own schema parsed
   run(ctx: OperatorContext, params: any): Promise<unknown>
 }
 

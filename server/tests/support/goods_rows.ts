@@ -139,7 +139,7 @@ async function insert_all<T extends 'goods' | 'goods_specs' | 'goods_skus'>(db: 
   for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
     await db
       .insertInto(table)
-      .values(rows.slice(i, i + ROWS_PER_INSERT) as never)
+      .values(rows.slice(i, i + ROWS_PER_INSERT))
       .execute()
   }
 }
@@ -163,6 +163,6 @@ export async function insert_goods(db: Kysely<Database>, rows: GoodsRows[]) {
   )
   await index_goods_titles(
     db,
-    rows.map((r) => ({ _id: r.goods._id as string, title: r.goods.title as string })),
+    rows.map((r) => ({ _id: r.goods._id, title: r.goods.title })),
   )
 }

@@ -29,8 +29,8 @@ export async function start_server_process(
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  child.stdout!.on('data', (chunk) => (output += chunk))
-  child.stderr!.on('data', (chunk) => (output += chunk))
+  child.stdout.on('data', (chunk) => (output += chunk))
+  child.stderr.on('data', (chunk) => (output += chunk))
   const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -45,7 +45,7 @@ export async function start_server_process(
         resolve(Number(found[1]))
       }
     }
-    child.stdout!.on('data', look)
+    child.stdout.on('data', look)
     child.once('exit', (code) => {
       clearTimeout(timer)
       reject(new Error(`the server ended (exit ${code}) before it served:\n${output}`))

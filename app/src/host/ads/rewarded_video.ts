@@ -65,7 +65,7 @@ function play(callback: AdCallback): Promise<boolean> {
     let timer: ReturnType<typeof setInterval> | undefined
 
     const entry: PlayerEntry = reactive({
-      phase: 'starting' as PlayerPhase,
+      phase: 'starting',
       seconds_left: 0,
       message: '',
       close() {
@@ -82,7 +82,7 @@ function play(callback: AdCallback): Promise<boolean> {
         ends_at += Date.now() - paused_at
         entry.phase = 'playing'
       },
-    }) as PlayerEntry
+    })
 
     // the page leaving closes the video as its close control would, without asking
     const release = hold_layer(() => {

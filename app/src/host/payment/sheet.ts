@@ -58,7 +58,7 @@ export function request_payment(request: PaymentRequest): Promise<PaymentResult>
         if (payment_sheet_state.entry === entry) payment_sheet_state.entry = null
         resolve(result)
       },
-    }) as SheetEntry
+    })
     payment_sheet_state.entry = entry
     void open_payment(entry)
   })

@@ -58,7 +58,7 @@ const VERIFIED_MAX = 20_000
 /** The token's payload when it is signed with the secret and has the claims a session needs; else null. */
 function signed_payload(secret: Uint8Array, token: string): Payload | null {
   let known = verified.get(secret)
-  if (!known) verified.set(secret, (known = new Map()))
+  if (!known) verified.set(secret, (known = new Map<string, Payload>()))
   const hit = known.get(token)
   if (hit) return hit
   const parts = token.split('.')

@@ -21,7 +21,7 @@ type Path = (string | number | symbol)[]
 export interface GoodsFile {
   entries: GoodsEntry[]
   /** where a field of the n-th goods (from 0) stands in the file, for messages */
-  where(index: number, path: Path): string
+  where: (index: number, path: Path) => string
   /** what is wrong with the file, each naming its row and field; entries are complete only when empty */
   issues: string[]
 }

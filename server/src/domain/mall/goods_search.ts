@@ -32,7 +32,7 @@ function keyword_terms(keyword: string): string[] {
  * Chinese punctuation. A title holds a keyword of only these exactly when its lowercase does, so the
  * title is compared as it is, without lowering each title read (most keywords are Chinese).
  */
-const CASELESS = /^[\p{Script=Han}0-9 !-\/:-@\[-`{-~\u3000-\u303f\uff10-\uff19]+$/u
+const CASELESS = /^[\p{Script=Han}0-9 !-/:-@[-`{-~\u3000-\u303f\uff10-\uff19]+$/u
 
 export function is_caseless(keyword: string): boolean {
   return CASELESS.test(keyword)

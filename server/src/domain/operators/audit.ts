@@ -65,7 +65,7 @@ export async function list_audit(db: Kysely<Database>, before_id?: string): Prom
   }
   const rows = await query.orderBy('create_time', 'desc').orderBy('_id', 'desc').limit(AUDIT_PAGE).execute()
   return rows.map((row) => {
-    const shown = { action: row.action, target: row.target, before: JSON.parse(row.before), after: JSON.parse(row.after) }
+    const shown = { action: row.action, target: row.target, before: JSON.parse(row.before) as unknown, after: JSON.parse(row.after) as unknown }
     return { _id: row._id, operator_name: row.operator_name, ...shown, create_time: Number(row.create_time), ...audit_words(shown) }
   })
 }

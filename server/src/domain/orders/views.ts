@@ -27,7 +27,7 @@ export function order_goods_view(row: Selectable<OrderGoodsTable>): OrderGoods {
 export function deduct_lines(order: Pick<Selectable<OrdersTable>, 'deduct_list'>): Deduction[] | ReadyDeduction[] {
   try {
     const lines: unknown = JSON.parse(order.deduct_list)
-    return Array.isArray(lines) ? lines : []
+    return Array.isArray(lines) ? (lines as Deduction[] | ReadyDeduction[]) : []
   } catch {
     return []
   }

@@ -11,5 +11,5 @@ export function notify_url(app: AppContext, provider: string): string {
 
 export function return_url(app: AppContext, payment: { payment_id: string; order_no: string; kind: PaymentKind }): string {
   const query = new URLSearchParams({ order_no: payment.order_no, ...(payment.kind === 'recharge' ? { type: 'recharge' } : {}) })
-  return `${base(app)}/payment/return/${payment.payment_id}?${query}`
+  return `${base(app)}/payment/return/${payment.payment_id}?${query.toString()}`
 }

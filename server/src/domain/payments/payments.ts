@@ -287,7 +287,7 @@ export async function settle_sandbox_payment(app: AppContext, user_id: string, p
     if (!notice.ok || notice.received.kind !== 'payment') throw new Error('the sandbox provider refused its own notice')
     const applied = await apply_notice(app, trx, provider.name, notice.received.notice)
     app.log.info({ payment_id, outcome: applied.outcome }, 'payment notice applied')
-    return { state: PAYMENT_STATE.paid as number, refunds: applied.refunds }
+    return { state: PAYMENT_STATE.paid, refunds: applied.refunds }
   })
   await ask_refunds(app, outcome.refunds)
   if (outcome.state === PAYMENT_STATE.refunded_as_cash || outcome.state === PAYMENT_STATE.late) refuse('payment_failed', CLOSED_MESSAGE)

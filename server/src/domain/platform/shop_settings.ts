@@ -265,7 +265,7 @@ export interface ListedSetting {
 }
 
 function spec_of(key: ShopSetting): SettingSpec<unknown> {
-  return SHOP_SETTINGS[key] as SettingSpec<unknown>
+  return SHOP_SETTINGS[key]
 }
 
 /** A setting's value as the operator reads it, by its key (for the audit, the command line). */
@@ -309,7 +309,7 @@ export async function change_shop_setting(db: Kysely<Database>, key: string, tex
   if (!is_shop_setting(key)) refuse('invalid_param', `没有名为“${key}”的设置（shop-settings 列出全部）`)
   const spec = spec_of(key)
   const parsed = spec.parse(text)
-  if (typeof parsed === 'object' && parsed !== null && 'error' in parsed) refuse('invalid_param', `${spec.name}${parsed.error}`)
+  if (typeof parsed === 'object' && parsed !== null && 'error' in parsed) refuse('invalid_param', `${spec.name}${(parsed as { error: string }).error}`)
   return db.transaction().execute(async (trx) => {
     const before = await read_setting(trx, key)
     for (const [low, high] of SETTING_RANGES) {

@@ -5,7 +5,7 @@ const kept = new WeakMap<object, Map<string, { value: unknown; until: number }>>
 /** The value of `key` for `owner`, computed again once `ms` have passed; at most `max` keys per owner. */
 export async function remembered<T>(owner: object, key: string, ms: number, compute: () => Promise<T>, max = 5000): Promise<T> {
   let values = kept.get(owner)
-  if (!values) kept.set(owner, (values = new Map()))
+  if (!values) kept.set(owner, (values = new Map<string, { value: unknown; until: number }>()))
   const now = performance.now()
   const hit = values.get(key)
   if (hit && hit.until > now) return hit.value as T

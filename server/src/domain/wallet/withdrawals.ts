@@ -174,6 +174,8 @@ function views(db: Kysely<Database>) {
 
 type ViewRow = Awaited<ReturnType<ReturnType<typeof views>['executeTakeFirstOrThrow']>>
 
+type Risk = NonNullable<WithdrawalView['risk']>
+
 function view_of(row: ViewRow): WithdrawalView {
   return {
     _id: row._id,
@@ -195,8 +197,8 @@ function view_of(row: ViewRow): WithdrawalView {
         ? null
         : {
             level: Number(row.risk_level) as RiskLevel,
-            reasons: JSON.parse(row.risk_reasons!),
-            facts: JSON.parse(row.risk_facts!),
+            reasons: JSON.parse(row.risk_reasons!) as Risk['reasons'],
+            facts: JSON.parse(row.risk_facts!) as Risk['facts'],
             assess_time: Number(row.risk_time),
           },
   }
@@ -214,9 +216,10 @@ export async function list_withdrawals(
     .where('withdrawals.state', '=', state)
     .$if(level !== undefined, (q) => q.where('withdrawal_risks.level', '=', level!))
     .$if(reason !== undefined, (q) =>
-      q.where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('withdrawal_risk_reasons')
+      q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('withdrawal_risk_reasons')
             .select('withdrawal_risk_reasons.code')
             .whereRef('withdrawal_risk_reasons.withdrawal_id', '=', 'withdrawals._id')
             .where('withdrawal_risk_reasons.code', '=', reason!),

@@ -24,7 +24,7 @@ const made = new WeakMap<AppContext, Map<string, AdNetwork>>()
 export function network_named(app: AppContext, name: string): AdNetwork | undefined {
   if (!Object.hasOwn(AD_NETWORKS, name)) return undefined
   let networks = made.get(app)
-  if (!networks) made.set(app, (networks = new Map()))
+  if (!networks) made.set(app, (networks = new Map<string, AdNetwork>()))
   let network = networks.get(name)
   if (!network) networks.set(name, (network = AD_NETWORKS[name](app.settings)))
   return network

@@ -29,7 +29,7 @@ function map_strings(value: unknown, change: (text: string) => string): unknown 
     let copy: unknown[] | null = null
     value.forEach((item, index) => {
       const mapped = map_strings(item, change)
-      if (mapped !== item) (copy ??= [...value])[index] = mapped
+      if (mapped !== item) (copy ??= [...(value as unknown[])])[index] = mapped
     })
     return copy ?? value
   }

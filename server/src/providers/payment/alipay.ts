@@ -91,7 +91,7 @@ export class AlipayProvider implements PaymentProvider {
       throw new ProviderUnreachable(`alipay query refused: ${answer.sub_code ?? ''}`)
     }
     if (answer.out_trade_no !== payment.payment_id) throw new Error('alipay query answered for another payment')
-    if (PAID_STATES.includes(answer.trade_status)) {
+    if (PAID_STATES.includes(answer.trade_status as string)) {
       const notice = this.paid_notice(answer)
       if (!notice) throw new Error('alipay query answered a paid payment without its amount')
       return { state: 'paid', notice }

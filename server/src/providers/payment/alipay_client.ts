@@ -11,6 +11,7 @@ import { ProviderUnreachable } from './provider'
 const SUCCESS = '10000'
 const BUSINESS_FAILED = '40004'
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the gateway's answer has the fields of the method called
 export type AlipayAnswer = Record<string, any> & { code: string; sub_code?: string; sub_msg?: string }
 
 export class AlipayClient {

@@ -88,7 +88,7 @@ export class WechatPayProvider implements PaymentProvider {
     if (response.status >= 500) throw new ProviderUnreachable(`wechatpay ${path.split('?')[0]} answered ${response.status}`)
     const headers = Object.fromEntries(response.headers)
     if (!this.signed_by_platform(headers, answer)) throw new ProviderUnreachable(`wechatpay ${path.split('?')[0]}: the answer's signature does not verify`)
-    let data: any = null
+    let data: any
     try {
       data = answer ? JSON.parse(answer) : null
     } catch {

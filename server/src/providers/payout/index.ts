@@ -22,7 +22,7 @@ function make(app: AppContext, name: string): PayoutProvider | undefined {
 /** The provider of a name (a withdrawal keeps the name of the provider that pays it); undefined for one this server has not. */
 export function payout_provider_named(app: AppContext, name: string): PayoutProvider | undefined {
   let providers = made.get(app)
-  if (!providers) made.set(app, (providers = new Map()))
+  if (!providers) made.set(app, (providers = new Map<string, PayoutProvider>()))
   if (!providers.has(name)) {
     const provider = make(app, name)
     if (provider) providers.set(name, provider)

@@ -246,7 +246,9 @@ export async function start_alipay_fake(dir: string, now: () => number = Date.no
     },
   }
 
-  const server = http.createServer(async (req, res) => {
+  // a fault of the fake answers 500, so that the test sees it where it calls
+  const server = http.createServer((req, res) => void answer(req, res).catch((error: unknown) => res.writeHead(500).end(String(error))))
+  async function answer(req: http.IncomingMessage, res: http.ServerResponse) {
     const chunks: Buffer[] = []
     for await (const chunk of req) chunks.push(chunk as Buffer)
     const url = new URL(req.url ?? '/', 'http://fake')
@@ -258,7 +260,7 @@ export async function start_alipay_fake(dir: string, now: () => number = Date.no
       if (!trade) return void res.writeHead(404).end('no such trade')
       await pay(trade.out_trade_no)
       const back = new URLSearchParams({ charset: 'utf-8', out_trade_no: trade.out_trade_no, method: 'alipay.trade.wap.pay.return', trade_no: trade.trade_no })
-      return void res.writeHead(302, { location: `${trade.return_url}${trade.return_url.includes('?') ? '&' : '?'}${back}` }).end()
+      return void res.writeHead(302, { location: `${trade.return_url}${trade.return_url.includes('?') ? '&' : '?'}${back.toString()}` }).end()
     }
     if (url.pathname !== '/gateway.do') return void res.writeHead(404).end()
 
@@ -305,7 +307,7 @@ export async function start_alipay_fake(dir: string, now: () => number = Date.no
       return void res.writeHead(500).end('internal error')
     }
     return answer_of(res, method, call(method, biz))
-  })
+  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   fake.gateway = `${fake.url}/gateway.do`

@@ -27,15 +27,19 @@ export async function start_fake(handle: (request: FakeRequest) => FakeAnswer | 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (chunk: Buffer) => chunks.push(chunk))
-    req.on('end', async () => {
-      try {
-        const answer = await handle({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body: Buffer.concat(chunks) })
-        res.writeHead(answer.status, answer.headers)
-        res.end(answer.body)
-      } catch (error) {
-        res.writeHead(500, { 'content-type': 'text/plain' })
-        res.end(String(error))
-      }
+    req.on('end', () => {
+      Promise.resolve()
+        .then(() => handle({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body: Buffer.concat(chunks) }))
+        .then(
+          (answer) => {
+            res.writeHead(answer.status, answer.headers)
+            res.end(answer.body)
+          },
+          (error: unknown) => {
+            res.writeHead(500, { 'content-type': 'text/plain' })
+            res.end(String(error))
+          },
+        )
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))

@@ -54,7 +54,7 @@ export async function start_s3_fake(options: { bucket?: string; region?: string 
 
   /** Why the request's signature does not hold, or null when it does. */
   function signature_problem(method: string, url: string, headers: Record<string, unknown>, body: Buffer): string | null {
-    const header = (name: string) => String(headers[name] ?? '').trim().replace(/\s+/g, ' ')
+    const header = (name: string) => [headers[name] ?? ''].flat().map(String).join(',').trim().replace(/\s+/g, ' ')
     const auth = /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/s3\/aws4_request, ?SignedHeaders=([a-z0-9;-]+), ?Signature=([0-9a-f]{64})$/.exec(
       header('authorization'),
     )

@@ -180,7 +180,9 @@ export async function start_wechatpay_fake(dir: string, now: () => number = Date
     },
   }
 
-  const server = http.createServer(async (req, res) => {
+  // a fault of the fake answers 500, so that the test sees it where it calls
+  const server = http.createServer((req, res) => void answer(req, res).catch((error: unknown) => res.writeHead(500).end(String(error))))
+  async function answer(req: http.IncomingMessage, res: http.ServerResponse) {
     const chunks: Buffer[] = []
     for await (const chunk of req) chunks.push(chunk as Buffer)
     const body = Buffer.concat(chunks).toString('utf8')
@@ -275,7 +277,7 @@ export async function start_wechatpay_fake(dir: string, now: () => number = Date
       return refund ? answer(200, refund_of(refund)) : answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
     }
     return answer(404, { code: 'NOT_FOUND', message: '无此接口' })
-  })
+  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   fake.env = {
