@@ -1,12 +1,12 @@
-// npm test: typecheck, unit tests, server tests, then the end-to-end journeys in Chromium against a
-// freshly built app. Every stage runs even when an earlier one fails; the last line sums them up.
+// npm test: typecheck, lint (ESLint's errors), unit tests, server tests, then the end-to-end journeys in
+// Chromium against a freshly built app. Every stage runs even when an earlier one fails; the last line sums them up.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-const STAGES = ['typecheck', 'unit', 'server', 'e2e']
+const STAGES = ['typecheck', 'lint', 'unit', 'server', 'e2e']
 const only = process.argv.slice(2) // e.g. `npm test -- unit server`
 const unknown = only.filter((part) => !STAGES.includes(part))
 if (unknown.length > 0) {
@@ -43,6 +43,12 @@ function wanted(stage: string): boolean {
 if (wanted('typecheck')) {
   const code = run('npm', ['run', '--silent', 'typecheck'])
   tallies.push({ name: 'typecheck', passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 })
+}
+
+if (wanted('lint')) {
+  // warnings are advice; an error fails the stage
+  const code = run('npx', ['eslint', '.'])
+  tallies.push({ name: 'lint', passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 })
 }
 
 for (const project of ['unit', 'server']) {
