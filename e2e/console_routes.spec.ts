@@ -119,9 +119,11 @@ test.describe("the console's addresses and files", () => {
     await expect(page.locator('.chart canvas').first()).toBeVisible()
     expect(scripts.filter((url) => /\/charts-/.test(url))).toHaveLength(1)
 
-    // an address of no screen opens the first one
+    // an address of no screen opens the first one; one without its slash, as the console once took it, its screen
     await page.goto('/admin/#/no-such-screen')
     await expect(page.locator('.header h1')).toHaveText('概览')
+    await page.goto('/admin/#after_sales')
+    await expect(page.locator('.header h1')).toHaveText('售后')
   })
 
   test("a customer-service operator's bookmark of 操作员 opens 概览, the menu without it", async ({ page }) => {
