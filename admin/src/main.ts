@@ -18,6 +18,7 @@ when_logged_out(() => {
   if (current.name !== 'login') void router.push({ name: 'login', query: { to: current.fullPath } })
 })
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- the linter reads a .vue import as any; vue-tsc checks it
 const app = createApp(App).use(router)
 // the components' own texts (buttons of a confirmation, a table's "暂无数据"…) in Chinese
 provideGlobalConfig({ locale: zhCn }, app, true)
