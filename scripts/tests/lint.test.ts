@@ -1,8 +1,9 @@
 // @vitest-environment node
-// The project's lint (eslint.config.js) on planted code: the faults it exists to catch are errors, so
-// that `npm test -- lint` fails on them, and the same code mended passes.
+// The project's lint (eslint.config.js) and format check (prettier.config.js) on planted code: the faults
+// they exist to catch fail `npm test -- lint`, and the same code mended passes.
 import path from 'node:path'
 import { ESLint } from 'eslint'
+import * as prettier from 'prettier'
 import { describe, expect, it } from 'vitest'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
@@ -35,4 +36,12 @@ describe('lint', () => {
     const code = `${SAVE}export function on_tap(prices: number[]): number {\n  void save()\n  const count = prices.length\n  return count\n}\n`
     expect(await errors_of(code)).toEqual([])
   }, 60_000)
+
+  it('finds a file Prettier would change, and none in the form it writes', async () => {
+    const options = { ...(await prettier.resolveConfig(PLANTED)), filepath: PLANTED }
+    const code = 'export const total = (prices: number[]) => prices.reduce((a, b) => a + b, 0);\n'
+    expect(await prettier.check(code, options)).toBe(false)
+    expect(await prettier.check(await prettier.format(code, options), options)).toBe(true)
+    expect(await prettier.format(code, options)).toBe('export const total = (prices: number[]) => prices.reduce((a, b) => a + b, 0)\n')
+  })
 })
