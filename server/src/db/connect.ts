@@ -22,6 +22,7 @@ import type { Database } from './schema'
 import { MIGRATIONS } from './migrations'
 import type { WriteLock } from './write_lock'
 import { PreparingClient } from './prepared'
+import { ServerSqliteCompiler } from './sqlite_compiler'
 import { refuse_newer_database } from './newer_database'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -110,6 +111,9 @@ class ServerSqliteDialect extends SqliteDialect {
   }
   override createDriver() {
     return new ImmediateSqliteDriver(this.sqlite_config, this.write_lock)
+  }
+  override createQueryCompiler() {
+    return new ServerSqliteCompiler()
   }
 }
 
