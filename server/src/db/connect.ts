@@ -22,7 +22,7 @@ import type { Database } from './schema'
 import { MIGRATIONS } from './migrations'
 import type { WriteLock } from './write_lock'
 import { PreparingClient } from './prepared'
-import { ServerSqliteCompiler } from './sqlite_compiler'
+import { ServerSqliteCompiler } from './sqlite_plans'
 import { refuse_newer_database } from './newer_database'
 
 export type Dialect = 'sqlite' | 'postgres'

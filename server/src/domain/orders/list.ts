@@ -14,6 +14,7 @@ import { order_goods_view } from './views'
 import { cursor_of, read_cursor } from '../list_cursor'
 import { read_page, type PageStart } from '../page_cursors'
 import { compiled_once } from '../../db/compiled'
+import { planned_once } from '../../db/sqlite_plans'
 import { after_sale_facts, count_open_after_sales } from '../after_sales/views'
 
 /** The state each tab lists; "service" lists the refunded orders and "all" every order. */
@@ -45,15 +46,17 @@ function page_query(db: Kysely<Database>, user_id: string, tab: OrderTab, after:
   let query = db
     .selectFrom('orders')
     .select(['_id', 'order_no', 'state', 'order_type', 'goods_amount', 'is_refund', 'after_sale_id', 'receipt_time', 'close_at', 'is_delete', 'create_time'])
-    .where('user_id', '=', user_id)
-  if (tab !== 'all') query = query.where('state', '=', TAB_STATE[tab])
-  if (tab === 'service') query = query.where('is_refund', '=', 1)
-  if (after === null) query = query.where('is_delete', '<', 1)
+    .where('user_id', '=', planned_once(db, user_id, 'text'))
+  if (tab !== 'all') query = query.where('state', '=', planned_once(db, TAB_STATE[tab], 'integer'))
+  if (tab === 'service') query = query.where('is_refund', '=', planned_once(db, 1, 'integer'))
+  if (after === null) query = query.where('is_delete', '<', planned_once(db, 1, 'integer'))
   else {
     // is_delete is 0 or 1: up to (0, time, id) and not the cursor's own row is not deleted and after the
     // cursor. (PostgreSQL judges how many rows a row comparison leaves by its first column alone: "below
     // 0" would be none, and the planner would think any index as good as the tab's.)
-    query = query.where(sql<SqlBool>`(is_delete, create_time, _id) <= (0, ${after.time}, ${after.id})`).where('_id', '<>', after.id)
+    const time = planned_once(db, after.time, 'integer')
+    const id = planned_once(db, after.id, 'text')
+    query = query.where(sql<SqlBool>`(is_delete, create_time, _id) <= (0, ${time}, ${id})`).where('_id', '<>', id)
   }
   return query.orderBy('is_delete', 'desc').orderBy('create_time', 'desc').orderBy('_id', 'desc').limit(size).offset(offset)
 }
