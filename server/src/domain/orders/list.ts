@@ -2,15 +2,13 @@
 // Both read the index of a user's orders by state; an unpaid order past its closing time closes before
 // it is shown or counted. The badge of "退款/售后" counts the user's after-sale requests still in progress.
 import type { AppContext } from '../../context'
-import type { OrderCard, OrderCounts, OrderTab } from '../../../../contract/orders'
+import type { OrderCard, OrderCounts, OrderGoods, OrderTab } from '../../../../contract/orders'
 import type { Database } from '../../db/schema'
-import { PostgresAdapter, sql, type Kysely, type Selectable, type SqlBool } from 'kysely'
-import type { OrderGoodsTable } from '../../db/tables/orders'
+import { PostgresAdapter, sql, type Kysely, type SqlBool } from 'kysely'
 import { yuan_of } from '../prices'
 import { close_users_due_orders } from './find'
 import { close_if_due } from './close'
 import { ORDER_STATE } from './states'
-import { order_goods_view } from './views'
 import { cursor_of, read_cursor } from '../list_cursor'
 import { read_page, type PageStart } from '../page_cursors'
 import { compiled_once } from '../../db/compiled'
@@ -61,20 +59,30 @@ function page_query(db: Kysely<Database>, user_id: string, tab: OrderTab, after:
   return query.orderBy('is_delete', 'desc').orderBy('create_time', 'desc').orderBy('_id', 'desc').limit(size).offset(offset)
 }
 
-/** The columns of an order's goods line that its card shows, as the JSON of its lines names them. */
-const LINE_COLUMNS = ['_id', 'goods_id', 'sku_id', 'title', 'thumbnail', 'specs_name_list', 'sell_price', 'buy_count', 'goods_unit'] as const
-
 /**
  * The goods lines of the page's order as one JSON array in its row, in the order they were written (an
- * order holds one today): a row per order, where a join would repeat the order for each line (and SQLite
- * runs a join of this shape slower). PostgreSQL answers the array parsed, SQLite as its text.
+ * order holds one today), each line as the card sends it: the sku "" for none, the price in yuan. A row
+ * per order, where a join would repeat the order for each line (and SQLite runs a join of this shape
+ * slower); the lines come out of the database ready, with nothing to map on the way. PostgreSQL answers
+ * the array parsed, SQLite as its text.
  */
 function lines_of_order(db: Kysely<Database>) {
-  const pairs = sql.join(LINE_COLUMNS.map((column) => sql`${sql.lit(column)}, ${sql.ref(`g.${column}`)}`))
+  const line = [
+    sql`'_id', g._id`,
+    sql`'goods_id', g.goods_id`,
+    sql`'sku_id', coalesce(g.sku_id, '')`,
+    sql`'title', g.title`,
+    sql`'thumbnail', g.thumbnail`,
+    sql`'specs_name_list', g.specs_name_list`,
+    // cents ÷ 100 as the app's yuan: the same number as yuan_of's, written with up to 15 digits
+    sql`'sell_price', g.sell_price / 100.0`,
+    sql`'buy_count', g.buy_count`,
+    sql`'goods_unit', g.goods_unit`,
+  ]
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    return sql<unknown>`(select coalesce(json_agg(json_build_object(${pairs})), '[]') from order_goods g where g.order_id = orders._id)`
+    return sql<unknown>`(select coalesce(json_agg(json_build_object(${sql.join(line)})), '[]') from order_goods g where g.order_id = orders._id)`
   }
-  return sql<unknown>`(select json_group_array(json_object(${pairs})) from order_goods g where g.order_id = orders._id)`
+  return sql<unknown>`(select json_group_array(json_object(${sql.join(line)})) from order_goods g where g.order_id = orders._id)`
 }
 
 /** A page of a tab with the goods of its orders, in one statement. */
@@ -105,12 +113,10 @@ function run_page(db: Kysely<Database>, user_id: string, tab: OrderTab, start: P
 
 type PageRow = Awaited<ReturnType<ReturnType<typeof page_with_goods>['execute']>>[number]
 
-/** The page's orders, each with its goods lines. */
+/** The page's orders, each with its goods lines as the card sends them. */
 function orders_of(rows: PageRow[]) {
-  return rows.map((row) => {
-    const lines = (typeof row.lines === 'string' ? JSON.parse(row.lines) : row.lines) as Omit<Selectable<OrderGoodsTable>, 'order_id'>[]
-    return { ...row, goods: lines.map((line) => order_goods_view({ ...line, order_id: row._id })) }
-  })
+  for (const row of rows) row.lines = typeof row.lines === 'string' ? JSON.parse(row.lines) : row.lines
+  return rows as (Omit<PageRow, 'lines'> & { lines: OrderGoods[] })[]
 }
 
 export async function list_orders(app: AppContext, user_id: string, tab: OrderTab, page: number, size: number): Promise<OrderCard[]> {
@@ -136,7 +142,7 @@ export async function list_orders(app: AppContext, user_id: string, tab: OrderTa
     state: Number(order.state),
     order_type: Number(order.order_type),
     goods_amount: yuan_of(Number(order.goods_amount)),
-    goods_list: order.goods,
+    goods_list: order.lines,
     ...facts.get(order._id)!,
   }))
 }
