@@ -1,9 +1,8 @@
 // The periodic sweep under a step that stalls: the lease stays with the round that runs (no second
 // sweeper beside it), a round that lost it stops, a slow step is logged while it runs, and how each step
-// last went is kept for the operator. The lease runs on the wall clock; these rounds use leases of a
-// fraction of a second.
+// last went is kept for the operator. The lease runs on the wall clock, which these rounds move by hand.
 import pino from 'pino'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { start_sweep, SWEEP_LEASE } from '../src/sweep'
 import { read_sweep_status } from '../src/sweep/status'
@@ -11,7 +10,7 @@ import type { SweepStep } from '../src/sweep/steps'
 import { take_lease } from '../src/domain/leases'
 import type { AppContext } from '../src/context'
 
-const LEASE_MS = 600
+const LEASE_MS = 60_000
 const T0 = Date.UTC(2026, 2, 1, 4, 0, 0)
 
 /** A step that waits until it is let go. */
@@ -31,7 +30,8 @@ function gate_step(name: string) {
   return { step, open, reached }
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+/** Moves the wall clock (and the lease's and the step's timers) on by `ms`. */
+const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
 describe.each(DIALECTS)('the sweep on %s', (dialect) => {
   let t: TestApp
@@ -44,21 +44,27 @@ describe.each(DIALECTS)('the sweep on %s', (dialect) => {
     const log = pino({ level: 'debug' }, { write: (line: string) => void lines.push(JSON.parse(line)) })
     app = { ...t.app, log }
   })
-  afterEach(() => t.close())
+  afterEach(async () => {
+    vi.useRealTimers()
+    await t.close()
+  })
+  // only the timers the lease and the step keep and the wall clock: the databases' drivers keep their own
+  const move_the_clock = () => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date', 'performance'], now: Date.now() })
 
   const logged = (msg: string) => lines.filter((line) => line.msg === msg)
   const other_takes = () => take_lease(t.app.db, SWEEP_LEASE, 'other', Date.now(), LEASE_MS)
 
   it('keeps the lease while a step outlasts it, and no other process takes it meanwhile', async () => {
+    move_the_clock()
     const stalled = gate_step('stalled')
     const ran: string[] = []
     const after: SweepStep = { name: 'after', run: () => (ran.push('after'), Promise.resolve(0)) }
-    const stop = start_sweep(app, { steps: [stalled.step, after], interval_ms: 60_000, lease_ms: LEASE_MS, slow_ms: 200, holder: 'a' })
+    const stop = start_sweep(app, { steps: [stalled.step, after], interval_ms: 60_000, lease_ms: LEASE_MS, slow_ms: LEASE_MS, holder: 'a' })
     await stalled.reached
     // three leases' time: without renewals another would have taken it after the first
-    for (let waited = 0; waited < 3 * LEASE_MS; waited += 100) {
+    for (let waited = 0; waited < 3 * LEASE_MS; waited += LEASE_MS / 10) {
       expect(await other_takes()).toBe(false)
-      await sleep(100)
+      await pass(LEASE_MS / 10)
     }
     expect(logged('sweep step slow: still running').length).toBeGreaterThanOrEqual(2)
     expect(logged('sweep step slow: still running')[0]).toMatchObject({ step: 'stalled', holder: 'a' })
@@ -72,6 +78,7 @@ describe.each(DIALECTS)('the sweep on %s', (dialect) => {
   })
 
   it('gives the rest of a round up when another holder has the lease', async () => {
+    move_the_clock()
     const stalled = gate_step('stalled')
     const ran: string[] = []
     const after: SweepStep = { name: 'after', run: () => (ran.push('after'), Promise.resolve(0)) }
@@ -83,7 +90,7 @@ describe.each(DIALECTS)('the sweep on %s', (dialect) => {
       .set({ holder: 'other', expires_at: Date.now() + 60_000 })
       .where('name', '=', SWEEP_LEASE)
       .execute()
-    await sleep(LEASE_MS / 2)
+    await pass(LEASE_MS / 2)
     stalled.open()
     await stop()
     expect(ran).toEqual([])
