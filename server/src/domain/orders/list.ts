@@ -61,28 +61,24 @@ function page_query(db: Kysely<Database>, user_id: string, tab: OrderTab, after:
 
 /**
  * The goods lines of the page's order as one JSON array in its row, in the order they were written (an
- * order holds one today), each line as the card sends it: the sku "" for none, the price in yuan. A row
- * per order, where a join would repeat the order for each line (and SQLite runs a join of this shape
- * slower); the lines come out of the database ready, with nothing to map on the way. PostgreSQL answers
- * the array parsed, SQLite as its text.
+ * order holds one today), each line the list of its values as the card sends them (the sku "" for none,
+ * the price in yuan): a row per order, where a join would repeat the order for each line (and SQLite
+ * runs a join of this shape slower), and lists, which JSON.parse reads faster than records of keys.
+ * PostgreSQL answers the array parsed, SQLite as its text.
  */
 function lines_of_order(db: Kysely<Database>) {
-  const line = [
-    sql`'_id', g._id`,
-    sql`'goods_id', g.goods_id`,
-    sql`'sku_id', coalesce(g.sku_id, '')`,
-    sql`'title', g.title`,
-    sql`'thumbnail', g.thumbnail`,
-    sql`'specs_name_list', g.specs_name_list`,
-    // cents ÷ 100 as the app's yuan: the same number as yuan_of's, written with up to 15 digits
-    sql`'sell_price', g.sell_price / 100.0`,
-    sql`'buy_count', g.buy_count`,
-    sql`'goods_unit', g.goods_unit`,
-  ]
+  // cents ÷ 100 as the app's yuan: the same number as yuan_of's, written with up to 15 digits
+  const values = sql`g._id, g.goods_id, coalesce(g.sku_id, ''), g.title, g.thumbnail, g.specs_name_list, g.sell_price / 100.0, g.buy_count, g.goods_unit`
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    return sql<unknown>`(select coalesce(json_agg(json_build_object(${sql.join(line)})), '[]') from order_goods g where g.order_id = orders._id)`
+    return sql<unknown>`(select coalesce(json_agg(json_build_array(${values})), '[]') from order_goods g where g.order_id = orders._id)`
   }
-  return sql<unknown>`(select json_group_array(json_object(${sql.join(line)})) from order_goods g where g.order_id = orders._id)`
+  return sql<unknown>`(select json_group_array(json_array(${values})) from order_goods g where g.order_id = orders._id)`
+}
+
+type LineValues = [string, string, string, string, string, string, number, number, string]
+
+function goods_line(v: LineValues): OrderGoods {
+  return { _id: v[0], goods_id: v[1], sku_id: v[2], title: v[3], thumbnail: v[4], specs_name_list: v[5], sell_price: v[6], buy_count: v[7], goods_unit: v[8] }
 }
 
 /** A page of a tab with the goods of its orders, in one statement. */
@@ -115,8 +111,10 @@ type PageRow = Awaited<ReturnType<ReturnType<typeof page_with_goods>['execute']>
 
 /** The page's orders, each with its goods lines as the card sends them. */
 function orders_of(rows: PageRow[]) {
-  for (const row of rows) row.lines = typeof row.lines === 'string' ? JSON.parse(row.lines) : row.lines
-  return rows as (Omit<PageRow, 'lines'> & { lines: OrderGoods[] })[]
+  return rows.map((row) => {
+    const lines = (typeof row.lines === 'string' ? JSON.parse(row.lines) : row.lines) as LineValues[]
+    return { ...row, lines: lines.map(goods_line) }
+  })
 }
 
 export async function list_orders(app: AppContext, user_id: string, tab: OrderTab, page: number, size: number): Promise<OrderCard[]> {
