@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { build, defineConfig, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin as CssPlugin } from 'postcss'
+import { precompressed } from '../scripts/build/precompressed.ts'
 
 const APP = path.resolve(import.meta.dirname)
 const STATIC = path.join(APP, 'src/static')
@@ -95,38 +95,6 @@ function early_script(): Plugin {
       async handler(html, ctx) {
         if (ctx.server) return html.replace(EARLY_MARK, '<script type="module" src="/src/early.ts"></script>')
         return html.replace(EARLY_MARK, `<script>${await early_bundle(config)}</script>`)
-      },
-    },
-  }
-}
-
-const TEXT = /\.(html|js|css|json|webmanifest|svg|txt)$/i
-
-// A Brotli and a gzip copy beside every text file of the build (name.js.br, name.js.gz), at the
-// strongest settings: made once here, the server sends them as they are (server/src/http/app.ts).
-function precompressed(): Plugin {
-  let out_dir = ''
-  return {
-    name: 'zelvinta-precompressed',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      out_dir = path.resolve(config.root, config.build.outDir)
-    },
-    closeBundle: {
-      order: 'post',
-      handler() {
-        for (const entry of fs.readdirSync(out_dir, { recursive: true, withFileTypes: true })) {
-          if (!entry.isFile() || !TEXT.test(entry.name)) continue
-          const file = path.join(entry.parentPath, entry.name)
-          const bytes = fs.readFileSync(file)
-          const br = zlib.brotliCompressSync(bytes, {
-            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
-          })
-          const gz = zlib.gzipSync(bytes, { level: 9 })
-          if (br.length < bytes.length) fs.writeFileSync(`${file}.br`, br)
-          if (gz.length < bytes.length) fs.writeFileSync(`${file}.gz`, gz)
-        }
       },
     },
   }

@@ -19,6 +19,7 @@ import { first_banner_meta } from '../src/http/app'
 const FIRST_SCRIPT = 'document.title = "Zelvinta"'
 const INDEX = `<!doctype html><html><head><title>Zelvinta</title><script>${FIRST_SCRIPT}</script><script type="module" src="/assets/index-AbC123xy.js"></script></head><body>${'<div>首页</div>'.repeat(200)}</body></html>`
 const SCRIPT = `export const screens = [${Array.from({ length: 300 }, (_, i) => `"page-${i}"`).join(',')}]`
+const ADMIN_INDEX = `<!doctype html><html><head><script type="module" src="/admin/assets/index-Qw12Er34.js"></script></head><body>${'<div id="admin"></div>'.repeat(80)}</body></html>`
 const MANIFEST = JSON.stringify({ name: 'Zelvinta', icons: [] })
 const IMG_ACCEPT = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
 
@@ -50,7 +51,20 @@ describe('compression and cache headers', () => {
       fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text))
       fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text))
     }
-    t = await start_test_app('sqlite', { settings: { data_dir, app_dir }, serve_app: true })
+    // the console's build, its copies made at settings of their own: what the server sends is these very bytes
+    const admin_dir = path.join(data_dir, 'admin')
+    fs.mkdirSync(path.join(admin_dir, 'assets'), { recursive: true })
+    const own = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 7, [zlib.constants.BROTLI_PARAM_LGWIN]: 12 } }
+    for (const [name, text] of [
+      ['index.html', ADMIN_INDEX],
+      ['assets/LoginPage-Xy12AbCd.js', SCRIPT],
+    ]) {
+      const file = path.join(admin_dir, name)
+      fs.writeFileSync(file, text)
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text, own))
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text, { level: 3 }))
+    }
+    t = await start_test_app('sqlite', { settings: { data_dir, app_dir, admin_dir }, serve_app: true })
     await seed_demo_mall(t.app)
   })
   afterAll(async () => {
@@ -75,6 +89,26 @@ describe('compression and cache headers', () => {
       else expect(decoded(res)).toBe(url.endsWith('.js') ? SCRIPT : MANIFEST)
     }
     expect((await get('/assets/index-AbC123xy.js', { 'accept-encoding': 'br' })).headers['content-type']).toMatch(/javascript/)
+  })
+
+  it("sends the console's files as the build compressed them, the hashed ones kept a year, its page asked again", async () => {
+    const admin_dir = path.join(data_dir, 'admin')
+    const cases: Array<[string, string, string, string | undefined]> = [
+      ['/admin/assets/LoginPage-Xy12AbCd.js', 'assets/LoginPage-Xy12AbCd.js', 'gzip, deflate, br', 'br'],
+      ['/admin/assets/LoginPage-Xy12AbCd.js', 'assets/LoginPage-Xy12AbCd.js', 'gzip', 'gzip'],
+      ['/admin/assets/LoginPage-Xy12AbCd.js', 'assets/LoginPage-Xy12AbCd.js', '', undefined],
+      ['/admin/', 'index.html', 'br', 'br'],
+    ]
+    for (const [url, file, accept, encoding] of cases) {
+      const res = await get(url, accept ? { 'accept-encoding': accept } : {})
+      expect(res.statusCode, `${url} ${accept}`).toBe(200)
+      expect(res.headers['content-encoding'], `${url} ${accept}`).toBe(encoding)
+      expect(res.rawPayload.equals(fs.readFileSync(path.join(admin_dir, encoding ? `${file}.${encoding === 'br' ? 'br' : 'gz'}` : file))), `${url} ${accept}`).toBe(true)
+      expect(res.headers.vary, url).toMatch(/accept-encoding/i)
+      expect(res.headers['cache-control'], url).toBe(url.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+      expect(res.headers['x-frame-options']).toBe('DENY')
+    }
+    expect((await get('/admin/assets/LoginPage-Xy12AbCd.js', { 'accept-encoding': 'br' })).headers['content-type']).toMatch(/javascript/)
   })
 
   it('names the first banner\'s picture in index.html before its first script, which the policy lets run', async () => {

@@ -17,7 +17,8 @@ export const HASHED_CACHE_CONTROL = 'public, max-age=31536000, immutable'
 /** the unhashed pictures of the app (src/static), the icons and the favicon */
 export const PICTURE_CACHE_CONTROL = 'public, max-age=86400'
 
-const TEXT = /\.(html|js|css|json|webmanifest|svg|txt)$/i
+/** the files the build writes a Brotli and a gzip copy of */
+export const TEXT = /\.(html|js|css|json|webmanifest|svg|txt)$/i
 
 /** The header of a file of the built app, by its path under the app's folder. */
 export function app_cache_control(relative: string): string {
