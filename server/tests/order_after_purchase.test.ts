@@ -13,6 +13,7 @@ import { list_orders_for_operator } from '../src/domain/orders/operator_list'
 import { ship_order } from '../src/domain/operators/actions'
 import { new_id } from '../src/db/ids'
 import { issue_token } from '../src/domain/accounts/session'
+import { order_goods_view } from '../src/domain/orders/views'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
@@ -137,6 +138,63 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       })
       // the refund is done: no after-sale is in progress
       expect((await call('order/count', '', buyer)).data).toEqual({ payment: 1, delivery: 1, receiving: 1, appraise: 1, service: 0 })
+    })
+
+    it('sends every field of each card as its rows hold it: each state, a free order, an after-sale, lines with options and cents', async () => {
+      const buyer = await make_buyer(t)
+      const made: Record<string, Made> = {}
+      for (const state of [0, 1, 10, 20, 30, -1] as const) made[state] = await order_in(buyer, state)
+      made.refunded = await order_in(buyer, 1)
+      await refund_order(t.app, made.refunded.order_no)
+      made.asked = await order_in(buyer, 1)
+      tick()
+      const asked = await call('after_sale/apply', { order_id: made.asked._id, type: 1, reason: '质量问题', description: '' }, buyer)
+      expect(asked, asked.errMsg).toMatchObject({ errCode: 0 })
+      // a free order of two lines: one with options, prices with cents
+      made.free = await order_in(buyer, 1)
+      await t.app.db.updateTable('orders').set({ order_type: 2 }).where('_id', '=', made.free._id).execute()
+      await t.app.db.updateTable('order_goods').set({ sku_id: 'sku-red-l', specs_name_list: '红色 大号', sell_price: 1999 }).where('order_id', '=', made.free._id).execute()
+      await t.app.db
+        .insertInto('order_goods')
+        .values({ _id: new_id(now + 1000), order_id: made.free._id, goods_id: cup, sku_id: null, title: '杯刷', thumbnail: '/b.jpg', specs_name_list: '', sell_price: 7, buy_count: 3, goods_unit: '把' })
+        .execute()
+
+      const cards = (await list(buyer, 'all', 1, 20)).data as Record<string, unknown>[]
+      const expected: [string, number, number, number[], string | null][] = [
+        // which order, state, order_type, after_sale_types, the after-sale's state
+        ['free', 1, 2, [1], null],
+        ['asked', 1, 0, [], 'open'],
+        ['refunded', -1, 0, [], 'refunded'],
+        ['-1', -1, 0, [], null],
+        ['30', 30, 0, [2], null],
+        ['20', 20, 0, [2], null],
+        ['10', 10, 0, [1, 2], null],
+        ['1', 1, 0, [1], null],
+        ['0', 0, 0, [], null],
+      ]
+      expect(cards.map((card) => card.order_no)).toEqual(expected.map(([key]) => made[key].order_no))
+      for (const [[key, state, order_type, after_sale_types, after_sale_state], card] of expected.map((row, i) => [row, cards[i]] as const)) {
+        const order = made[key]
+        const lines = await t.app.db.selectFrom('order_goods').selectAll().where('order_id', '=', order._id).orderBy('_id').execute()
+        const request = await t.app.db.selectFrom('after_sales').select('_id').where('order_id', '=', order._id).executeTakeFirst()
+        expect(Object.keys(card), key).toEqual(['_id', 'order_no', 'state', 'order_type', 'goods_amount', 'goods_list', 'after_sale_types', 'after_sale'])
+        expect(card, key).toEqual({
+          _id: order._id,
+          order_no: order.order_no,
+          state,
+          order_type,
+          goods_amount: 25,
+          // the lines as the detail sends them
+          goods_list: lines.map(order_goods_view),
+          after_sale_types,
+          after_sale: after_sale_state ? { _id: request!._id, state: after_sale_state } : null,
+        })
+      }
+      const free_lines = [...(cards[0].goods_list as Record<string, unknown>[])].sort((a, b) => Number(b.sell_price) - Number(a.sell_price))
+      expect(free_lines.map(({ sku_id, specs_name_list, sell_price, buy_count }) => ({ sku_id, specs_name_list, sell_price, buy_count }))).toEqual([
+        { sku_id: 'sku-red-l', specs_name_list: '红色 大号', sell_price: 19.99, buy_count: 2 },
+        { sku_id: '', specs_name_list: '', sell_price: 0.07, buy_count: 3 },
+      ])
     })
 
     it.each(['list', 'count'])('closes an unpaid order past its closing time before listing or counting it (%s first)', async (first) => {

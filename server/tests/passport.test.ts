@@ -155,6 +155,13 @@ describe.each(DIALECTS)('passport on %s', (dialect) => {
     expect(late.body).toMatchObject({ errCode: 0, tokenExpired: T0 + 13.5 * DAY, newToken: { tokenExpired: T0 + 13.5 * DAY } })
     expect(late.body.token).toBe((late.body.newToken as { token: string }).token)
     expect((await t.call('user/info', [], token)).body.newToken).toMatchObject({ tokenExpired: T0 + 13.5 * DAY })
+    // also an answer written by its schema
+    expect((await t.call('order/list', [{ type: 'all', page: 1, size: 5 }], token)).body).toEqual({
+      errCode: 0,
+      errMsg: '',
+      data: [],
+      newToken: { token: expect.any(String), tokenExpired: T0 + 13.5 * DAY },
+    })
 
     t.set_now(T0 + 7 * DAY + 1000)
     expect((await t.call('passport/check', [], token)).body).toEqual({

@@ -22,6 +22,7 @@ import type { Database } from './schema'
 import { MIGRATIONS } from './migrations'
 import type { WriteLock } from './write_lock'
 import { PreparingClient } from './prepared'
+import { ServerSqliteCompiler } from './sqlite_plans'
 import { refuse_newer_database } from './newer_database'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -66,7 +67,7 @@ export function open_sqlite(file: string, write_lock?: WriteLock): DatabaseHandl
   direct_reads.set(db, (text, parameters) => {
     if (database.inTransaction) return null
     const statement = prepare(text) as unknown as SQLite.Statement
-    return statement.reader ? statement.all(parameters) : null
+    return statement.reader ? rows_of(statement, parameters) : null
   })
   return { db, dialect: 'sqlite' }
 }
@@ -87,6 +88,30 @@ function reusing_statements(database: SQLite.Database): SqliteDatabase['prepare'
 }
 
 type DirectRead = (text: string, parameters: readonly unknown[]) => unknown[] | null
+
+const column_names = new WeakMap<SQLite.Statement, string[]>()
+
+/**
+ * A read's rows as objects of its columns, made here from the values better-sqlite3 answers as arrays:
+ * it makes an object of a row more slowly than this loop does (a page of orders read a quarter faster).
+ * The statement is left answering objects, as Kysely's own runs of it expect.
+ */
+function rows_of(statement: SQLite.Statement, parameters: readonly unknown[]): Record<string, unknown>[] {
+  let names = column_names.get(statement)
+  if (!names) column_names.set(statement, (names = statement.columns().map((column) => column.name)))
+  statement.raw(true)
+  let values: unknown[][]
+  try {
+    values = statement.all(parameters) as unknown[][]
+  } finally {
+    statement.raw(false)
+  }
+  return values.map((row) => {
+    const record: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) record[names[i]] = row[i]
+    return record
+  })
+}
 
 const direct_reads = new WeakMap<Kysely<Database>, DirectRead>()
 
@@ -110,6 +135,9 @@ class ServerSqliteDialect extends SqliteDialect {
   }
   override createDriver() {
     return new ImmediateSqliteDriver(this.sqlite_config, this.write_lock)
+  }
+  override createQueryCompiler() {
+    return new ServerSqliteCompiler()
   }
 }
 

@@ -100,6 +100,7 @@ export function register_cloud(server: FastifyInstance, app: AppContext, objects
             if (renewed) envelope.newToken = renewed
           }
           if (kept_key !== null) keep_answer(app, kept_key, (text = JSON.stringify(envelope)))
+          else if (found.method.answer) text = found.method.answer(envelope)
         }
       } catch (error) {
         if (error instanceof Refusal) {

@@ -5,6 +5,8 @@ import type { z } from 'zod'
 import type { Database } from '../db/schema'
 import type { AppContext } from '../context'
 import type { Client } from '../domain/risk/signals'
+import type { Envelope } from '../../../contract/envelope'
+import { answer_writer, type ValueSchema } from './answer'
 
 /** "user": refused without a valid token; "optional": the user when the token is valid, else anonymous. */
 export type Auth = 'none' | 'optional' | 'user'
@@ -46,6 +48,8 @@ export interface CloudMethod<P extends Schemas = Schemas, R extends object = Met
    * be kept a moment for the next callers (http/kept_answers.ts); null when this call's is not kept.
    */
   kept?(...args: Args<P>): string | null
+  /** writes the method's success envelope by its schema (answer.ts); JSON.stringify writes the others */
+  answer?: (envelope: Envelope) => string
   run(ctx: MethodContext, ...args: Args<P>): Promise<R>
 }
 
@@ -70,6 +74,8 @@ export function method<const P extends Schemas, R extends MethodResult>(definiti
   auth: 'user'
   writes?: boolean
   params: P
+  /** the schema of each field of the answer besides errCode and errMsg */
+  answer?: Record<string, ValueSchema>
   run(ctx: MethodContextWithUser, ...args: Args<P>): Promise<R>
 }): CloudMethod<P, R>
 export function method(definition: {
@@ -77,6 +83,7 @@ export function method(definition: {
   writes?: boolean
   params: Schemas
   kept?: (...args: never[]) => string | null
+  answer?: Record<string, ValueSchema>
   run(ctx: never, ...args: never[]): Promise<MethodResult>
 }): CloudMethod {
   return {
@@ -84,6 +91,7 @@ export function method(definition: {
     writes: definition.writes ?? false,
     params: definition.params,
     kept: definition.kept,
+    ...(definition.answer ? { answer: answer_writer(definition.answer) } : {}),
     // eslint-disable-next-line @typescript-eslint/unbound-method -- a definition's run uses no this
     run: definition.run,
   }

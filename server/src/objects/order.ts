@@ -4,6 +4,8 @@ import { method } from './method'
 import type { ServedObject } from './served'
 import { none } from './params'
 import { appraise_params, confirm_params, create_params, list_params, order_id, order_no } from './order_params'
+import { order_card } from './order_answers'
+import { schema } from './answer'
 import { quote_order, quote_view } from '../domain/orders/quote'
 import { create_order } from '../domain/orders/create'
 import { current_order, pay_view } from '../domain/orders/find'
@@ -49,6 +51,7 @@ export const order = {
   list: method({
     auth: 'user',
     params: [list_params],
+    answer: { data: schema.list(order_card) },
     async run({ app, user_id }, { type, page, size }) {
       return { data: await list_orders(app, user_id, type, page, size) }
     },

@@ -2,18 +2,17 @@
 // Both read the index of a user's orders by state; an unpaid order past its closing time closes before
 // it is shown or counted. The badge of "退款/售后" counts the user's after-sale requests still in progress.
 import type { AppContext } from '../../context'
-import type { OrderCard, OrderCounts, OrderTab } from '../../../../contract/orders'
+import type { OrderCard, OrderCounts, OrderGoods, OrderTab } from '../../../../contract/orders'
 import type { Database } from '../../db/schema'
-import { PostgresAdapter, sql, type Kysely, type Selectable, type SqlBool } from 'kysely'
-import type { OrderGoodsTable } from '../../db/tables/orders'
+import { PostgresAdapter, sql, type Kysely, type SqlBool } from 'kysely'
 import { yuan_of } from '../shared/prices'
 import { close_users_due_orders } from './find'
 import { close_if_due } from './close'
 import { ORDER_STATE } from './states'
-import { order_goods_view } from './views'
 import { cursor_of, read_cursor } from '../shared/list_cursor'
 import { read_page, type PageStart } from '../shared/page_cursors'
 import { compiled_once } from '../../db/compiled'
+import { planned_once } from '../../db/sqlite_plans'
 import { after_sale_facts, count_open_after_sales } from '../after_sales/views'
 
 /** The state each tab lists; "service" lists the refunded orders and "all" every order. */
@@ -45,33 +44,41 @@ function page_query(db: Kysely<Database>, user_id: string, tab: OrderTab, after:
   let query = db
     .selectFrom('orders')
     .select(['_id', 'order_no', 'state', 'order_type', 'goods_amount', 'is_refund', 'after_sale_id', 'receipt_time', 'close_at', 'is_delete', 'create_time'])
-    .where('user_id', '=', user_id)
-  if (tab !== 'all') query = query.where('state', '=', TAB_STATE[tab])
-  if (tab === 'service') query = query.where('is_refund', '=', 1)
-  if (after === null) query = query.where('is_delete', '<', 1)
+    .where('user_id', '=', planned_once(db, user_id, 'text'))
+  if (tab !== 'all') query = query.where('state', '=', planned_once(db, TAB_STATE[tab], 'integer'))
+  if (tab === 'service') query = query.where('is_refund', '=', planned_once(db, 1, 'integer'))
+  if (after === null) query = query.where('is_delete', '<', planned_once(db, 1, 'integer'))
   else {
     // is_delete is 0 or 1: up to (0, time, id) and not the cursor's own row is not deleted and after the
     // cursor. (PostgreSQL judges how many rows a row comparison leaves by its first column alone: "below
     // 0" would be none, and the planner would think any index as good as the tab's.)
-    query = query.where(sql<SqlBool>`(is_delete, create_time, _id) <= (0, ${after.time}, ${after.id})`).where('_id', '<>', after.id)
+    const time = planned_once(db, after.time, 'integer')
+    const id = planned_once(db, after.id, 'text')
+    query = query.where(sql<SqlBool>`(is_delete, create_time, _id) <= (0, ${time}, ${id})`).where('_id', '<>', id)
   }
   return query.orderBy('is_delete', 'desc').orderBy('create_time', 'desc').orderBy('_id', 'desc').limit(size).offset(offset)
 }
 
-/** The columns of an order's goods line that its card shows, as the JSON of its lines names them. */
-const LINE_COLUMNS = ['_id', 'goods_id', 'sku_id', 'title', 'thumbnail', 'specs_name_list', 'sell_price', 'buy_count', 'goods_unit'] as const
-
 /**
  * The goods lines of the page's order as one JSON array in its row, in the order they were written (an
- * order holds one today): a row per order, where a join would repeat the order for each line (and SQLite
- * runs a join of this shape slower). PostgreSQL answers the array parsed, SQLite as its text.
+ * order holds one today), each line the list of its values as the card sends them (the sku "" for none,
+ * the price in yuan): a row per order, where a join would repeat the order for each line (and SQLite
+ * runs a join of this shape slower), and lists, which JSON.parse reads faster than records of keys.
+ * PostgreSQL answers the array parsed, SQLite as its text.
  */
 function lines_of_order(db: Kysely<Database>) {
-  const pairs = sql.join(LINE_COLUMNS.map((column) => sql`${sql.lit(column)}, ${sql.ref(`g.${column}`)}`))
+  // cents ÷ 100 as the app's yuan: the same number as yuan_of's, written with up to 15 digits
+  const values = sql`g._id, g.goods_id, coalesce(g.sku_id, ''), g.title, g.thumbnail, g.specs_name_list, g.sell_price / 100.0, g.buy_count, g.goods_unit`
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    return sql<unknown>`(select coalesce(json_agg(json_build_object(${pairs})), '[]') from order_goods g where g.order_id = orders._id)`
+    return sql<unknown>`(select coalesce(json_agg(json_build_array(${values})), '[]') from order_goods g where g.order_id = orders._id)`
   }
-  return sql<unknown>`(select json_group_array(json_object(${pairs})) from order_goods g where g.order_id = orders._id)`
+  return sql<unknown>`(select json_group_array(json_array(${values})) from order_goods g where g.order_id = orders._id)`
+}
+
+type LineValues = [string, string, string, string, string, string, number, number, string]
+
+function goods_line(v: LineValues): OrderGoods {
+  return { _id: v[0], goods_id: v[1], sku_id: v[2], title: v[3], thumbnail: v[4], specs_name_list: v[5], sell_price: v[6], buy_count: v[7], goods_unit: v[8] }
 }
 
 /** A page of a tab with the goods of its orders, in one statement. */
@@ -102,11 +109,11 @@ function run_page(db: Kysely<Database>, user_id: string, tab: OrderTab, start: P
 
 type PageRow = Awaited<ReturnType<ReturnType<typeof page_with_goods>['execute']>>[number]
 
-/** The page's orders, each with its goods lines. */
+/** The page's orders, each with its goods lines as the card sends them. */
 function orders_of(rows: PageRow[]) {
   return rows.map((row) => {
-    const lines = (typeof row.lines === 'string' ? JSON.parse(row.lines) : row.lines) as Omit<Selectable<OrderGoodsTable>, 'order_id'>[]
-    return { ...row, goods: lines.map((line) => order_goods_view({ ...line, order_id: row._id })) }
+    const lines = (typeof row.lines === 'string' ? JSON.parse(row.lines) : row.lines) as LineValues[]
+    return { ...row, lines: lines.map(goods_line) }
   })
 }
 
@@ -133,7 +140,7 @@ export async function list_orders(app: AppContext, user_id: string, tab: OrderTa
     state: Number(order.state),
     order_type: Number(order.order_type),
     goods_amount: yuan_of(Number(order.goods_amount)),
-    goods_list: order.goods,
+    goods_list: order.lines,
     ...facts.get(order._id)!,
   }))
 }
