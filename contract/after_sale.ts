@@ -27,9 +27,7 @@ export const AFTER_SALE_MAX_IMAGES = 3
  * A line of what a refund gives back: a balance in its own unit (cents, hundredths, whole coins), the
  * part paid online (cents), or what a free order's claim spent ("连续签到" 7 "天").
  */
-export type RefundLine =
-  | { type: Currency | 'online'; amount: number }
-  | { type: 'spending'; name: string; amount: number; unit: string }
+export type RefundLine = { type: Currency | 'online'; amount: number } | { type: 'spending'; name: string; amount: number; unit: string }
 
 export type AfterSaleStepType = 'apply' | 'cancel' | 'agree' | 'reject' | 'return' | 'receive' | 'refund'
 

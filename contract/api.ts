@@ -23,40 +23,9 @@ import type {
   NotForSale,
   NoticeEntry,
 } from './mall'
-import type {
-  Appraisal,
-  FreeQuote,
-  OrderCard,
-  OrderCounts,
-  OrderCreate,
-  OrderDetail,
-  OrderQuote,
-  OrderRequest,
-  OrderTab,
-  PayView,
-  StateChange,
-} from './orders'
-import type {
-  AccountDetail,
-  AccountFacts,
-  GradeRecord,
-  InviteFacts,
-  RankingRow,
-  TeamMember,
-  TeamSummary,
-  UserRecord,
-} from './account'
-import type {
-  ActivityDetail,
-  ActivityType,
-  AdTaskList,
-  ClaimRecord,
-  RechargeOrder,
-  RewardAnswer,
-  SignClaimRecord,
-  SignRecord,
-  SignToday,
-} from './rewards'
+import type { Appraisal, FreeQuote, OrderCard, OrderCounts, OrderCreate, OrderDetail, OrderQuote, OrderRequest, OrderTab, PayView, StateChange } from './orders'
+import type { AccountDetail, AccountFacts, GradeRecord, InviteFacts, RankingRow, TeamMember, TeamSummary, UserRecord } from './account'
+import type { ActivityDetail, ActivityType, AdTaskList, ClaimRecord, RechargeOrder, RewardAnswer, SignClaimRecord, SignRecord, SignToday } from './rewards'
 import type { ExchangeAnswer, ExtractAccount, ExtractChannels, Movement, PayoutKind, RecordQuery } from './wallet'
 import type { OpenedPayment, PaymentKind, PaymentOutcome, SettledPayment, UpgradeAnswer, ViewingTicket } from './platform'
 import type { AfterSaleCard, AfterSaleDetail, AfterSaleReason, AfterSaleState, AfterSaleType } from './after_sale'
@@ -111,10 +80,7 @@ export interface Api {
   'free/goods_detail': Entry<[{ type: FreeKindArg; goods_id: string }], { data: FreeGoodsDetail | NotForSale }>
   'free/goods_specs': Entry<[{ type: FreeKindArg; goods_id: string }], { data: GoodsSpecs<FreeSku> }>
   'free/order_confirm': Entry<[{ type: FreeKindArg; goods_id: string; sku_id: string }], { data: FreeQuote }>
-  'free/create_order': Entry<
-    [{ type: FreeKindArg; goods_id: string; sku_id: string; address_id: string; message: string }],
-    { data: { order_no: string } }
-  >
+  'free/create_order': Entry<[{ type: FreeKindArg; goods_id: string; sku_id: string; address_id: string; message: string }], { data: { order_no: string } }>
 
   'goods/list': Entry<[{ page?: number; scene?: GoodsScene; keyword?: string }], { data: GoodsCard[]; affectedDocs: number }>
   'goods/detail': Entry<[string], { data: GoodsDetail | NotForSale }>
@@ -138,10 +104,7 @@ export interface Api {
   'order/delete': Entry<[string], {}>
   'order/appraise': Entry<[Appraisal], { data: StateChange }>
 
-  'passport/check': Entry<
-    [None],
-    { uid: string; userInfo: UserRecord; token?: string; tokenExpired?: number; newToken?: NewToken }
-  >
+  'passport/check': Entry<[None], { uid: string; userInfo: UserRecord; token?: string; tokenExpired?: number; newToken?: NewToken }>
   'passport/login': Entry<[{ mobile: string; password: string }], Login>
   'passport/register': Entry<[{ mobile: string; password: string; sms_code: string; invite_code: string }], Login>
   'passport/quick_login': Entry<
@@ -161,16 +124,10 @@ export interface Api {
   'sms/send_code': Entry<[{ scene: 'register' | 'password' | 'bind'; mobile: string }], { type?: 'debug' }>
 
   'user/check_exists': Entry<[string], { total: number }>
-  'user/info':
-    | Entry<[{ type: 'info' }], { data: AccountFacts }>
-    | Entry<[{ type: 'invite' }], { data: InviteFacts }>
-    | Entry<[None], { data: UserRecord }>
+  'user/info': Entry<[{ type: 'info' }], { data: AccountFacts }> | Entry<[{ type: 'invite' }], { data: InviteFacts }> | Entry<[None], { data: UserRecord }>
   'user/init': Entry<[None], {}>
   'user/reset_password': Entry<[{ mobile: string; password: string; sms_code: string }], {}>
-  'user/set_mobile': Entry<
-    [{ type: 'bind' | 'replace'; mobile: string; old_mobile?: string; password: string; sms_code: string }],
-    { newToken?: NewToken }
-  >
+  'user/set_mobile': Entry<[{ type: 'bind' | 'replace'; mobile: string; old_mobile?: string; password: string; sms_code: string }], { newToken?: NewToken }>
   'user/set_profile': Entry<[{ nickname?: string; portrait?: string }], { data: { nickname: string; portrait: string } }>
   'user/bind_friend': Entry<[{ code: string }], {}>
   'user/invite_ranking': Entry<[None], { data: RankingRow[] }>
@@ -231,11 +188,7 @@ export interface Api {
 
 export type CloudPath = keyof Api
 export type CloudObjectName = CloudPath extends `${infer O}/${string}` ? O : never
-export type CloudMethodName<O extends CloudObjectName> = CloudPath extends infer P
-  ? P extends `${O}/${infer M}`
-    ? M
-    : never
-  : never
+export type CloudMethodName<O extends CloudObjectName> = CloudPath extends infer P ? (P extends `${O}/${infer M}` ? M : never) : never
 
 /** The argument lists a method takes (a union when its answer depends on the argument). */
 export type ArgsOf<P extends CloudPath> = Api[P]['args']
@@ -245,9 +198,7 @@ export type ArgOf<P extends CloudPath> = ArgsOf<P>[0]
 type EntryFor<P extends CloudPath, A> = Api[P] extends infer E ? (E extends { args: infer X } ? (A extends X ? E : never) : never) : never
 
 /** What a method answers besides errCode and errMsg, for the given argument list. */
-export type AnswerOf<P extends CloudPath, A = ArgsOf<P>> = [EntryFor<P, A>] extends [never]
-  ? Api[P]['answer']
-  : EntryFor<P, A>['answer']
+export type AnswerOf<P extends CloudPath, A = ArgsOf<P>> = [EntryFor<P, A>] extends [never] ? Api[P]['answer'] : EntryFor<P, A>['answer']
 
 /** A success envelope as the app receives it: errCode 0, errMsg, a renewed token maybe, and the answer. */
 export type CloudAnswer<P extends CloudPath, A = ArgsOf<P>> = {

@@ -25,9 +25,7 @@ export function served_widths(use: PictureUse): number[] {
 }
 
 /** Every width the server makes a copy at, narrowest first; a request for any other width gets the picture as stored. */
-export const SERVED_WIDTHS: readonly number[] = [
-  ...new Set((Object.keys(PICTURE_WIDTHS) as PictureUse[]).flatMap(served_widths)),
-].sort((a, b) => a - b)
+export const SERVED_WIDTHS: readonly number[] = [...new Set((Object.keys(PICTURE_WIDTHS) as PictureUse[]).flatMap(served_widths))].sort((a, b) => a - b)
 
 /** Stored pictures: /files/… JPEG, PNG or WebP, without a query of their own. */
 const STORED_PICTURE = /^\/files\/[^?#]+\.(jpe?g|png|webp)$/i

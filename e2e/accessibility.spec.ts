@@ -197,7 +197,10 @@ test.describe('every screen of the console', () => {
       }
     }
     expect(icons.length).toBeGreaterThan(0)
-    expect(icons.every((status) => status === 200 || status === 304), String(icons)).toBe(true)
+    expect(
+      icons.every((status) => status === 200 || status === 304),
+      String(icons),
+    ).toBe(true)
   })
 })
 

@@ -117,7 +117,7 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('launchFlag', '"true"'))
 })
 
-test('a new number registers with the SMS code and an inviter\'s code, lands logged in, and logs in again with the password', async ({ page }) => {
+test("a new number registers with the SMS code and an inviter's code, lands logged in, and logs in again with the password", async ({ page }) => {
   const mobile = new_number()
   await open_member_login(page)
   await check_number(page, mobile)
@@ -181,7 +181,7 @@ test('a guarded page is opened after the login through the redirect target', asy
   await expect(page.locator('[data-route^="pages/user/passport"]')).toHaveCount(0)
 })
 
-test('a sandbox WeChat account registers with the launch link\'s inviter code, and logs into the same user again', async ({ page }) => {
+test("a sandbox WeChat account registers with the launch link's inviter code, and logs into the same user again", async ({ page }) => {
   const account = `e2e_${Date.now().toString(36)}`
   await page.goto(`/?invite_code=${inviter.invite_code}#/pages/user/index/index`)
   await page.evaluate(() => (location.hash = '#/pages/user/passport/check'))

@@ -33,7 +33,11 @@ async function new_operator(page: Page, name: string) {
   await expect(page.locator('.header h1')).toHaveText('概览')
 }
 
-test('a return of a received order with a picture: agreed in the console, sent back, received, and the coins and cash come back', async ({ page, browser, request }) => {
+test('a return of a received order with a picture: agreed in the console, sent back, received, and the coins and cash come back', async ({
+  page,
+  browser,
+  request,
+}) => {
   // a buyer whose coins (50 yuan) and cash pay for a power bank of 129 yuan: 79 yuan of the cash, nothing online
   const buyer = await register(request)
   await add_address(request, buyer)
@@ -78,7 +82,11 @@ test('a return of a received order with a picture: agreed in the console, sent b
   // the operator sets where returns go, then agrees in 售后
   await new_operator(page, 'aftersale')
   await page.locator('[data-screen="settings"]').click()
-  for (const [key, value] of [['return_name', '售后部'], ['return_mobile', '0571-88886666'], ['return_address', '浙江省杭州市西湖区文三路1号']]) {
+  for (const [key, value] of [
+    ['return_name', '售后部'],
+    ['return_mobile', '0571-88886666'],
+    ['return_address', '浙江省杭州市西湖区文三路1号'],
+  ]) {
     const field = page.locator(`input[name=setting_${key}]`)
     await field.fill(value)
     await field.locator('xpath=ancestor::td').getByRole('button', { name: '保存' }).click()

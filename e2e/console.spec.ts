@@ -190,9 +190,7 @@ test.describe('the operator console', () => {
   test('the console keeps its session beside other cookies of the site, however many', async ({ page, baseURL }) => {
     // the shop's other pages may leave cookies of their own on the same site: 5 KB of them
     const url = new URL(baseURL!)
-    await page.context().addCookies(
-      Array.from({ length: 50 }, (_, i) => ({ name: `site_pref_${i}`, value: 'x'.repeat(100), domain: url.hostname, path: '/' })),
-    )
+    await page.context().addCookies(Array.from({ length: 50 }, (_, i) => ({ name: `site_pref_${i}`, value: 'x'.repeat(100), domain: url.hostname, path: '/' })))
     await new_operator(page, 'keeper')
     await page.reload()
     await expect(page.locator('.header h1')).toHaveText('概览')

@@ -150,9 +150,7 @@ test.describe('launch link', () => {
     await started()
     expect(await storage(page, 'invite_code')).toBe('"FIRST1"')
 
-    await page.evaluate(() =>
-      localStorage.setItem('user_info', JSON.stringify({ cache_time: Math.floor(Date.now() / 1000), data: { user_id: 'u1' } })),
-    )
+    await page.evaluate(() => localStorage.setItem('user_info', JSON.stringify({ cache_time: Math.floor(Date.now() / 1000), data: { user_id: 'u1' } })))
     await page.goto('/?invite_code=OTHER2')
     await started()
     expect(await storage(page, 'invite_code')).toBe('"FIRST1"')
@@ -165,10 +163,25 @@ test.describe('launch link', () => {
 })
 
 test.describe('robustness', () => {
-  const KEYS = ['uni_id_token', 'uni_id_token_expired', 'uni_token_check_time', 'user_info', 'user_account', 'invite_code',
-    'banner_list', 'shop_notice', 'recommend_goods', 'new_app_version', 'goods_category', 'task_center']
+  const KEYS = [
+    'uni_id_token',
+    'uni_id_token_expired',
+    'uni_token_check_time',
+    'user_info',
+    'user_account',
+    'invite_code',
+    'banner_list',
+    'shop_notice',
+    'recommend_goods',
+    'new_app_version',
+    'goods_category',
+    'task_center',
+  ]
 
-  for (const [name, value] of [['broken JSON', '{not json'], ['a value of the wrong type', '42']] as const) {
+  for (const [name, value] of [
+    ['broken JSON', '{not json'],
+    ['a value of the wrong type', '42'],
+  ] as const) {
     test(`storage holding ${name} is treated as absent`, async ({ page }) => {
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(error.message))
@@ -310,9 +323,7 @@ test.describe('first screen', () => {
     // the pages' own chunks are named after their files (index.vue): all but the scripts index.html names fail
     const html = await (await request.get('/')).text()
     const named = [...html.matchAll(/<script type="module"[^>]* src="([^"]+)"/g)].map((found) => found[1])
-    await page.route(/\/assets\/index-[\w-]+\.js$/, (route) =>
-      named.includes(new URL(route.request().url()).pathname) ? route.continue() : route.abort(),
-    )
+    await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => (named.includes(new URL(route.request().url()).pathname) ? route.continue() : route.abort()))
     await page.goto('/')
     await expect(page.locator('.zv-page-failed')).toHaveText('页面加载失败，请检查网络后重试')
     await expect(page.locator('#zv-early-picture')).toHaveCount(0)

@@ -50,9 +50,7 @@ test('the home tab shows the banners, the notices and the recommended goods of t
   await expect(cards(page).first()).toContainText(`${Math.round(recommend.data[0].sell_price * 100)}金币`)
 
   // every banner of the server is in the carousel, with a dot for each
-  const pictures = await page.locator('[data-test="home-banner"] .home-banner__picture').evaluateAll((imgs) =>
-    imgs.map((img) => img.getAttribute('src')),
-  )
+  const pictures = await page.locator('[data-test="home-banner"] .home-banner__picture').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))
   expect(new Set(pictures)).toEqual(new Set(banners.data.map((b: any) => b.detail.image)))
   await expect(page.locator('[data-test="home-banner"] .van-swipe__indicator')).toHaveCount(banners.data.length)
 

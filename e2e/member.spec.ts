@@ -140,7 +140,7 @@ test('a password change in "用户信息" logs out; the old password fails and t
   await reset_server_clock(request)
 })
 
-test('a friend registers with the user\'s code and stands in the user\'s team', async ({ page, browser }) => {
+test("a friend registers with the user's code and stands in the user's team", async ({ page, browser }) => {
   const inviter = await make_member(api)
 
   await open_member_tab(page)
@@ -164,7 +164,7 @@ test('a friend registers with the user\'s code and stands in the user\'s team', 
   await phone.close()
 })
 
-test('the invitation poster holds a QR code of the launch link with the user\'s code, which keeps the code', async ({ page, browser }) => {
+test("the invitation poster holds a QR code of the launch link with the user's code, which keeps the code", async ({ page, browser }) => {
   const member = await make_member(api)
   await open_member_tab(page, member.token)
   await part(page, 'member-row-share').click()

@@ -6,8 +6,7 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './support/test'
 import { add_address, admin, choose_goods, cloud, modal, open_app, part, register, route_of, sheet, submit_order, top } from './support/app'
 
-const card_of = (page: Page, tab: string, order_no: string) =>
-  part(page, `tab-page-${tab}`).locator('[data-test="order-card"]').filter({ hasText: order_no })
+const card_of = (page: Page, tab: string, order_no: string) => part(page, `tab-page-${tab}`).locator('[data-test="order-card"]').filter({ hasText: order_no })
 
 async function confirm_modal(page: Page, text: string) {
   await expect(modal(page)).toContainText(text)

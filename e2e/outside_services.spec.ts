@@ -107,7 +107,7 @@ async function console_page(browser: Browser): Promise<Page> {
   return page
 }
 
-test('a feedback picture is kept in the object store and loaded from its public address, in the app\'s answer and in the console', async ({ page, browser }) => {
+test("a feedback picture is kept in the object store and loaded from its public address, in the app's answer and in the console", async ({ page, browser }) => {
   await register_with_sms(page)
   await part(page, 'member-row-email').click()
   await expect(top(page)).toHaveAttribute('data-route', 'pages/user/setting/feedback')

@@ -21,7 +21,7 @@ test('the app, an answer and the content site carry the security headers', async
   }
 })
 
-test('a content-site page opens in the app\'s web view with its own styles', async ({ page }) => {
+test("a content-site page opens in the app's web view with its own styles", async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('launchFlag', '"true"'))
   await page.goto(`/#/host/web-view?url=${encodeURIComponent('http://localhost:' + (process.env.E2E_PORT ?? 8091) + '/user/about-us.html')}`)
   const frame = page.frameLocator('iframe.zv-web-view')

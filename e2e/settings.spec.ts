@@ -51,12 +51,9 @@ test('a user logs out in the settings: the session ends at the server and the me
   expect((await cloud(api, 'user/info', '', user.token)).errCode).toBe('uni-id-check-token-failed')
 })
 
-test('feedback with two screenshots is submitted, and the operator\'s list shows the text and both files, which open', async ({ page }) => {
+test("feedback with two screenshots is submitted, and the operator's list shows the text and both files, which open", async ({ page }) => {
   const user = await register(api)
-  const screenshots = [
-    path.join(ROOT, 'app/src/static/logo.png'),
-    path.join(ROOT, 'server/assets/files/demo/goods/air-fryer-1.jpg'),
-  ]
+  const screenshots = [path.join(ROOT, 'app/src/static/logo.png'), path.join(ROOT, 'server/assets/files/demo/goods/air-fryer-1.jpg')]
   const message = `下单后一直显示待付款，麻烦看看 ${Date.now().toString(36)}`
   await open_app(page, user)
   await from_member_tab(page, 'member-row-email', 'pages/user/setting/feedback')

@@ -34,7 +34,10 @@ async function record_rows(page: Page) {
   )
 }
 
-test('a new user exchanges granted coins into ingots, sets a payout account, withdraws ¥10 that the operator pays out, and gets a rejected withdrawal back', async ({ page, request }) => {
+test('a new user exchanges granted coins into ingots, sets a payout account, withdraws ¥10 that the operator pays out, and gets a rejected withdrawal back', async ({
+  page,
+  request,
+}) => {
   // the operator's commands run on the machine's time: the server's clock must be on it too, wherever an
   // earlier journey left it, or the records of the two would not follow each other in order
   await reset_server_clock(request)
@@ -116,7 +119,10 @@ test('a new user exchanges granted coins into ingots, sets a payout account, wit
   await expect(modal(page)).toContainText('提现申请已提交')
   await modal(page).locator('.zv-modal-confirm').click()
   await expect(part(page, 'apply-available')).toHaveText('可提现金额￥70')
-  const second_id = admin('withdrawals').split('\n').find((l) => l.includes('¥20.00 '))!.split(' ')[0]
+  const second_id = admin('withdrawals')
+    .split('\n')
+    .find((l) => l.includes('¥20.00 '))!
+    .split(' ')[0]
   expect(admin('reject', second_id, '--reason', '收款账户与实名不符')).toContain('rejected, amount returned')
 
   await open_page(page, 'pages/user/account/record?type=currency1', 'pages/user/account/record')

@@ -89,9 +89,7 @@ export function judge(from: string, to: string, glob = false): string | undefine
 }
 
 function direction(side: string): string {
-  return side === 'app'
-    ? 'pages → components → widgets → core → host'
-    : 'http → objects → domain → db and providers'
+  return side === 'app' ? 'pages → components → widgets → core → host' : 'http → objects → domain → db and providers'
 }
 
 /** The source with comments blanked out (newlines kept, so lines still count), strings left as they are. */

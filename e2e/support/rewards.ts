@@ -9,8 +9,7 @@ export const VIDEO_MS = 3000
 
 export const video = (page: Page) => page.locator('[data-test="rewarded-video"]')
 
-export const coins_of = async (api: APIRequestContext, token: string) =>
-  (await cloud(api, 'user_account/detail', '', token)).data.currency3 as number
+export const coins_of = async (api: APIRequestContext, token: string) => (await cloud(api, 'user_account/detail', '', token)).data.currency3 as number
 
 /** The video plays: both clocks move past its length, and it shows that it was watched to its end. */
 export async function watch_to_end(page: Page, api: APIRequestContext) {

@@ -50,7 +50,10 @@ async function clone_columns(app: AppContext, table: string, own: Record<string,
 /** Runs a bulk insert with the table's indexes dropped, and builds them again after: sorting once is far
  * quicker than keeping every index in order row by row. */
 async function without_indexes(app: AppContext, table: string, insert: () => Promise<unknown>) {
-  const { rows } = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master where type = 'index' and tbl_name = ${table} and sql is not null`.execute(app.db)
+  const { rows } = await sql<{
+    name: string
+    sql: string
+  }>`select name, sql from sqlite_master where type = 'index' and tbl_name = ${table} and sql is not null`.execute(app.db)
   for (const index of rows) await sql.raw(`drop index ${index.name}`).execute(app.db)
   await insert()
   for (const index of rows) await sql.raw(index.sql).execute(app.db)
@@ -78,31 +81,47 @@ async function seed(app: AppContext, handle: DatabaseHandle) {
     })
     await sql.raw(`${numbers(USERS)} insert into users (${users.names}) select ${users.values} from n, users t where t._id = '${template}'`).execute(app.db)
     const balances = await clone_columns(app, 'balances', { user_id: id_of(1, 'n.i') })
-    await sql.raw(`${numbers(USERS)} insert into balances (${balances.names}) select ${balances.values} from n, balances t where t.user_id = '${template}'`).execute(app.db)
+    await sql
+      .raw(`${numbers(USERS)} insert into balances (${balances.names}) select ${balances.values} from n, balances t where t.user_id = '${template}'`)
+      .execute(app.db)
   })
   const goods = await app.db.selectFrom('goods').select(['_id', 'title']).limit(1).executeTakeFirstOrThrow()
   await step(`${ORDERS} orders`, () =>
     without_indexes(app, 'orders', async () => {
       const spread = YEAR / ORDERS
-      await sql.raw(`${numbers(ORDERS)} insert into orders (_id, order_no, user_id, state, goods_amount, express_fee, order_amount, pay_amount, deduct_list, address, message, description, close_at, create_time, update_time)
+      await sql
+        .raw(
+          `${numbers(ORDERS)} insert into orders (_id, order_no, user_id, state, goods_amount, express_fee, order_amount, pay_amount, deduct_list, address, message, description, close_at, create_time, update_time)
         select ${id_of(2, 'n.i')}, printf('%020d', n.i), ${id_of(1, `(n.i * 7919) % ${USERS}`)}, (0, 1, 10, 20, 30, -1),
-          1000, 0, 1000, 1000, '[]', '{}', '', '', 0, ${START} + cast(n.i * ${spread} as integer), ${START} + cast(n.i * ${spread} as integer) from n`
-        .replace('(0, 1, 10, 20, 30, -1)', `case n.i % 5 when 0 then 1 when 1 then 10 when 2 then 20 when 3 then 30 else -1 end`)).execute(app.db)
+          1000, 0, 1000, 1000, '[]', '{}', '', '', 0, ${START} + cast(n.i * ${spread} as integer), ${START} + cast(n.i * ${spread} as integer) from n`.replace(
+            '(0, 1, 10, 20, 30, -1)',
+            `case n.i % 5 when 0 then 1 when 1 then 10 when 2 then 20 when 3 then 30 else -1 end`,
+          ),
+        )
+        .execute(app.db)
     }),
   )
   await step(`${ORDERS} order goods`, () =>
     without_indexes(app, 'order_goods', () =>
-      sql.raw(`${numbers(ORDERS)} insert into order_goods (_id, order_id, goods_id, sku_id, title, thumbnail, specs_name_list, sell_price, buy_count, goods_unit)
-        select ${id_of(3, 'n.i')}, ${id_of(2, 'n.i')}, '${goods._id}', null, '${goods.title.replace(/'/g, "''")}', '', '', 1000, 1, '件' from n`).execute(app.db),
+      sql
+        .raw(
+          `${numbers(ORDERS)} insert into order_goods (_id, order_id, goods_id, sku_id, title, thumbnail, specs_name_list, sell_price, buy_count, goods_unit)
+        select ${id_of(3, 'n.i')}, ${id_of(2, 'n.i')}, '${goods._id}', null, '${goods.title.replace(/'/g, "''")}', '', '', 1000, 1, '件' from n`,
+        )
+        .execute(app.db),
     ),
   )
   await step(`${MOVEMENTS} movements`, () =>
     without_indexes(app, 'account_records', () =>
-      sql.raw(`${numbers(MOVEMENTS)} insert into account_records (_id, user_id, currency, type, amount, message, balance, create_time)
+      sql
+        .raw(
+          `${numbers(MOVEMENTS)} insert into account_records (_id, user_id, currency, type, amount, message, balance, create_time)
         select ${id_of(4, 'n.i')}, ${id_of(1, `(n.i * 7919) % ${USERS}`)},
           case n.i % 3 when 0 then 'currency1' when 1 then 'currency2' else 'currency3' end,
           case n.i % 3 when 0 then 10 when 1 then 20 else 30 + n.i % 4 end,
-          case n.i % 5 when 0 then -50 else 50 end, '', null, ${START} + cast(n.i * ${YEAR / MOVEMENTS} as integer) from n`).execute(app.db),
+          case n.i % 5 when 0 then -50 else 50 end, '', null, ${START} + cast(n.i * ${YEAR / MOVEMENTS} as integer) from n`,
+        )
+        .execute(app.db),
     ),
   )
   await step('statistics', () => sql`analyze`.execute(app.db))
@@ -160,7 +179,14 @@ async function bench(handle: DatabaseHandle) {
   await time('for comparison: orders page 100 by offset', 10, () => list_orders_for_operator(app, { page: 100 }))
   await time('for comparison: orders 90 % deep by offset', 3, () => list_orders_for_operator(app, { page: Math.floor((ORDERS * 0.9) / 20) }))
 
-  const goods_deep = await app.db.selectFrom('goods').select(['create_time', '_id']).orderBy('create_time', 'desc').orderBy('_id', 'desc').offset(GOODS * 0.9).limit(1).executeTakeFirstOrThrow()
+  const goods_deep = await app.db
+    .selectFrom('goods')
+    .select(['create_time', '_id'])
+    .orderBy('create_time', 'desc')
+    .orderBy('_id', 'desc')
+    .offset(GOODS * 0.9)
+    .limit(1)
+    .executeTakeFirstOrThrow()
   await time('goods page 1', 50, () => list_goods_admin(app.db, {}))
   await time('goods 90 % deep (cursor)', 50, () => list_goods_admin(app.db, { after: `${Number(goods_deep.create_time)}.${goods_deep._id}` }))
   await time('goods of a category, page 1', 50, () => list_goods_admin(app.db, { category_id: 'audio' }))
@@ -170,7 +196,9 @@ async function bench(handle: DatabaseHandle) {
   const first = await list_movements(app.db, user_id._id, 'currency3')
   await time(`a user's ledger page 1 (${Math.round(MOVEMENTS / USERS)} movements each)`, 50, () => list_movements(app.db, user_id._id, 'currency3'))
   const last = first[first.length - 1] as { create_time: number; _id: string }
-  await time("a user's ledger, the next page", 50, () => list_movements(app.db, user_id._id, 'currency3', { create_time: Number(last.create_time), _id: last._id }))
+  await time("a user's ledger, the next page", 50, () =>
+    list_movements(app.db, user_id._id, 'currency3', { create_time: Number(last.create_time), _id: last._id }),
+  )
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-bench-console-'))

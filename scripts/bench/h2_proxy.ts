@@ -13,8 +13,27 @@ const HOP_HEADERS = ['connection', 'keep-alive', 'proxy-connection', 'transfer-e
 function local_certificate(dir: string): { key: Buffer; cert: Buffer } {
   const key = path.join(dir, 'proxy-key.pem')
   const cert = path.join(dir, 'proxy-cert.pem')
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1',
-    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' })
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  )
   return { key: fs.readFileSync(key), cert: fs.readFileSync(cert) }
 }
 

@@ -156,7 +156,15 @@ async function main() {
     return puppeteer.launch({
       executablePath: chromium(),
       headless: true,
-      args: [...(HTTP2 ? ['--ignore-certificate-errors'] : []), '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        ...(HTTP2 ? ['--ignore-certificate-errors'] : []),
+        '--no-sandbox',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     })
   })()
   try {
@@ -203,7 +211,9 @@ async function main() {
         ].join(' '),
       )
     }
-    console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, simulated throttling, median of ${RUNS}, ${HTTP2 ? 'over TLS and HTTP/2 (local proxy)' : 'over plain HTTP/1.1'}`)
+    console.log(
+      `Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, simulated throttling, median of ${RUNS}, ${HTTP2 ? 'over TLS and HTTP/2 (local proxy)' : 'over plain HTTP/1.1'}`,
+    )
     console.log('screen    perf  a11y   bp      LCP     TBT    CLS   JS wire')
     for (const row of rows) console.log(row)
   } finally {

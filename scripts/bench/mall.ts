@@ -48,10 +48,11 @@ const LOAD_THREADS = 6
 const READ_CONNECTIONS = 64
 const BUYERS = 20
 const TOKEN_SECRET = crypto.randomBytes(32).toString('hex')
-const WORKER_COUNTS = process.env.BENCH_WORKERS
-  ? [...new Set(process.env.BENCH_WORKERS.split(',').map(Number))]
-  : [...new Set([1, default_workers()])]
-const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean) ?? []
+const WORKER_COUNTS = process.env.BENCH_WORKERS ? [...new Set(process.env.BENCH_WORKERS.split(',').map(Number))] : [...new Set([1, default_workers()])]
+const ONLY =
+  process.env.BENCH_ONLY?.split(',')
+    .map((name) => name.trim())
+    .filter(Boolean) ?? []
 const ONLY_CREATE = ONLY.length === 1 && ONLY[0] === 'order/create'
 const ONLY_LISTS = ONLY.length === 1 && ONLY[0] === 'lists'
 /** reads only: no order/create; no list timings but with BENCH_ONLY=reads */
@@ -184,14 +185,20 @@ async function heavy_user(handle: DatabaseHandle, f: Fixtures, heavy_id: string)
   console.log(`  the pages of a user with ${HEAVY} movements, orders, team members and favourites, in this process:`)
   const lists = await time_user_lists(f.app, heavy_id)
   for (const list of lists) {
-    console.log(`    ${list.name.padEnd(20)} page 1 ${time_text(list.first)}   page ${String(list.pages).padStart(6)} ${time_text(list.last)}   ${(list.last.median / list.first.median).toFixed(2)}× the first` +
-      `   (asked out of turn, nothing kept: ${list.out_of_turn.median.toFixed(2)} ms)`)
+    console.log(
+      `    ${list.name.padEnd(20)} page 1 ${time_text(list.first)}   page ${String(list.pages).padStart(6)} ${time_text(list.last)}   ${(list.last.median / list.first.median).toFixed(2)}× the first` +
+        `   (asked out of turn, nothing kept: ${list.out_of_turn.median.toFixed(2)} ms)`,
+    )
   }
   console.log('  one order/create (the whole transaction), in this process:')
-  const orders = await time_order_cost(f.app, [
-    { name: 'a buyer of 10 paid orders', user_id: light_id, address_id: 'bench-address-light' },
-    { name: `a buyer of ${HEAVY} paid orders`, user_id: heavy_id, address_id: 'bench-address-heavy' },
-  ], f.goods_id)
+  const orders = await time_order_cost(
+    f.app,
+    [
+      { name: 'a buyer of 10 paid orders', user_id: light_id, address_id: 'bench-address-light' },
+      { name: `a buyer of ${HEAVY} paid orders`, user_id: heavy_id, address_id: 'bench-address-heavy' },
+    ],
+    f.goods_id,
+  )
   for (const order of orders) console.log(`    ${order.name.padEnd(32)} ${time_text(order.cost)}`)
   return { heavy_token, light_token, lists, orders }
 }
@@ -295,30 +302,52 @@ function report(name: string, m: Measure, bare: number) {
 
 type Results = Record<string, Measure> & { bare: Measure }
 
-const ALL_READS = ['goods/list page 1', 'goods/list "蓝牙耳机"', 'goods/list "鲸" (one character, none)', 'goods/list "鲸鱼" (two characters, none)',
-  'goods/list "鞋" (one character)', 'goods/list "跑鞋" (two characters)', 'goods/detail', 'user/info with a token', 'order/confirm',
-  'order/list', `order/list of the buyer of ${HEAVY} orders`, 'activity/adtask'] as const
+const ALL_READS = [
+  'goods/list page 1',
+  'goods/list "蓝牙耳机"',
+  'goods/list "鲸" (one character, none)',
+  'goods/list "鲸鱼" (two characters, none)',
+  'goods/list "鞋" (one character)',
+  'goods/list "跑鞋" (two characters)',
+  'goods/detail',
+  'user/info with a token',
+  'order/confirm',
+  'order/list',
+  `order/list of the buyer of ${HEAVY} orders`,
+  'activity/adtask',
+] as const
 /** the reads of one user's own, which ask the database more than a list of the mall */
 const PER_USER_READS: Read[] = ['user/info with a token', 'goods/detail', 'order/list', 'activity/adtask']
 type Read = (typeof ALL_READS)[number]
-const READS: readonly Read[] = ONLY_READS && !ONLY.includes('reads')
-  ? ALL_READS.filter((read) => ONLY.some((name) => read.startsWith(name)))
-  : ALL_READS
+const READS: readonly Read[] = ONLY_READS && !ONLY.includes('reads') ? ALL_READS.filter((read) => ONLY.some((name) => read.startsWith(name))) : ALL_READS
 
 async function run_config(handle: DatabaseHandle, db_env: Record<string, string>, workers: number, f: Fixtures, heavy: Heavy): Promise<Results> {
   console.log(`\n  WORKERS=${workers}: ${READ_CONNECTIONS} connections for reads, ${BUYERS} buyers for order/create, ${SECONDS} s each`)
   let bare: Measure = { rps: NaN, failed: 0, p50: 0, p99: 0 }
   if (!ONLY_CREATE && !ONLY_LISTS) {
-  const bare_process = await start([process.execPath, '--import', 'tsx', 'scripts/bench/bare.ts'], { WORKERS: String(workers), PORT: String(BARE_PORT) }, `http://127.0.0.1:${BARE_PORT}/health`)
-  const bare_requests = Array.from({ length: READ_CONNECTIONS }, () => [request_text('/bare', {})])
-  bare = await measure(BARE_PORT, bare_requests)
-  await bare_process.stop()
-  report('bare Fastify JSON route', bare, bare.rps)
+    const bare_process = await start(
+      [process.execPath, '--import', 'tsx', 'scripts/bench/bare.ts'],
+      { WORKERS: String(workers), PORT: String(BARE_PORT) },
+      `http://127.0.0.1:${BARE_PORT}/health`,
+    )
+    const bare_requests = Array.from({ length: READ_CONNECTIONS }, () => [request_text('/bare', {})])
+    bare = await measure(BARE_PORT, bare_requests)
+    await bare_process.stop()
+    report('bare Fastify JSON route', bare, bare.rps)
   }
 
   const server = await start(
     [process.execPath, ...PROFILE, '--import', 'tsx', 'server/src/main.ts'],
-    { ...db_env, WORKERS: String(workers), PORT: String(SERVER_PORT), HOST: '127.0.0.1', TOKEN_SECRET, APP_DIR: '/nonexistent', LOG_LEVEL: 'info', DRAIN_SECONDS: '0' },
+    {
+      ...db_env,
+      WORKERS: String(workers),
+      PORT: String(SERVER_PORT),
+      HOST: '127.0.0.1',
+      TOKEN_SECRET,
+      APP_DIR: '/nonexistent',
+      LOG_LEVEL: 'info',
+      DRAIN_SECONDS: '0',
+    },
     `http://127.0.0.1:${SERVER_PORT}/health`,
   )
   const results: Results = { bare }
@@ -359,7 +388,15 @@ async function run_config(handle: DatabaseHandle, db_env: Record<string, string>
 async function checkout(handle: DatabaseHandle, f: Fixtures, goods_id: string, seconds: number): Promise<Measure> {
   const stock = async () => Number((await handle.db.selectFrom('goods').select('stock').where('_id', '=', goods_id).executeTakeFirstOrThrow()).stock)
   const orders = async () =>
-    Number((await handle.db.selectFrom('order_goods').select((eb) => eb.fn.countAll().as('n')).where('goods_id', '=', goods_id).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await handle.db
+          .selectFrom('order_goods')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('goods_id', '=', goods_id)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
   const [stock_before, orders_before] = [await stock(), await orders()]
   const connections = f.tokens.map((token, i) => [
     request_text('/cloud/order/create', { from: 'buy', goods_id, number: 1, sku_id: '', address_id: f.addresses[i], message: '' }, token),
@@ -372,26 +409,46 @@ async function checkout(handle: DatabaseHandle, f: Fixtures, goods_id: string, s
   if (stock_before - stock_after !== made) problems.push(`stock taken ${stock_before - stock_after} ≠ orders made ${made}`)
   if (Math.round(m.rps * seconds) !== made) problems.push(`answered ${Math.round(m.rps * seconds)} orders ≠ ${made} in the database`)
   problems.push(...(await ledger_problems(handle, f.buyer_ids)))
-  console.log(`      checked: ${made} orders, stock ${stock_before} → ${stock_after}, ledger ${problems.length ? 'NOT ' : ''}balanced${problems.length ? ': ' + problems.join('; ') : ''}`)
+  console.log(
+    `      checked: ${made} orders, stock ${stock_before} → ${stock_after}, ledger ${problems.length ? 'NOT ' : ''}balanced${problems.length ? ': ' + problems.join('; ') : ''}`,
+  )
   return m
 }
 
 /** The last units of a goods, with every buyer at once: exactly as many orders as units. */
 async function last_units(handle: DatabaseHandle, f: Fixtures) {
   await handle.db.updateTable('goods').set({ stock: LAST_UNITS }).where('_id', '=', f.last_units_id).execute()
-  const before = Number((await handle.db.selectFrom('order_goods').select((eb) => eb.fn.countAll().as('n')).where('goods_id', '=', f.last_units_id).executeTakeFirstOrThrow()).n)
+  const before = Number(
+    (
+      await handle.db
+        .selectFrom('order_goods')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('goods_id', '=', f.last_units_id)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
   const connections = f.tokens.map((token, i) => [
     request_text('/cloud/order/create', { from: 'buy', goods_id: f.last_units_id, number: 1, sku_id: '', address_id: f.addresses[i], message: '' }, token),
   ])
   const m = await load(SERVER_PORT, connections, 1, '"errCode":0')
-  const after = Number((await handle.db.selectFrom('order_goods').select((eb) => eb.fn.countAll().as('n')).where('goods_id', '=', f.last_units_id).executeTakeFirstOrThrow()).n)
+  const after = Number(
+    (
+      await handle.db
+        .selectFrom('order_goods')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('goods_id', '=', f.last_units_id)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
   const { stock } = await handle.db.selectFrom('goods').select('stock').where('_id', '=', f.last_units_id).executeTakeFirstOrThrow()
   const sold = after - before
   // every answered order is in the database and the units sold and left add up: no oversell, whether or
   // not the second was long enough to sell them all
   const fine = Number(stock) >= 0 && sold + Number(stock) === LAST_UNITS && m.rps === sold
   const unsold = Number(stock) > 0 ? `, ${stock} not sold within the second` : ''
-  console.log(`      the last ${LAST_UNITS} units, ${BUYERS} buyers for 1 s: ${sold} orders, stock left ${stock} ${fine ? `(no oversell${unsold})` : '(WRONG)'}`)
+  console.log(
+    `      the last ${LAST_UNITS} units, ${BUYERS} buyers for 1 s: ${sold} orders, stock left ${stock} ${fine ? `(no oversell${unsold})` : '(WRONG)'}`,
+  )
 }
 
 async function ledger_problems(handle: DatabaseHandle, user_ids: string[]): Promise<string[]> {
@@ -419,11 +476,11 @@ function targets(name: string, by_workers: Map<number, Results>, create_target: 
   const one = by_workers.get(1)
   const many_workers = Math.max(...by_workers.keys())
   const many = by_workers.get(many_workers)!
-  const line: Line = (label, value, target, met) =>
-    console.log(`  ${met ? 'met    ' : 'MISSED '} ${label.padEnd(62)} ${value.padStart(10)}   target ${target}`)
+  const line: Line = (label, value, target, met) => console.log(`  ${met ? 'met    ' : 'MISSED '} ${label.padEnd(62)} ${value.padStart(10)}   target ${target}`)
   console.log(`\n${name}: targets`)
   heavy_targets(line, heavy)
-  if (index.share !== null) line('the title search index, share of the database', `${(index.share * 100).toFixed(0)} %`, 'the pairs kept twice, not three times', index.copies === 2)
+  if (index.share !== null)
+    line('the title search index, share of the database', `${(index.share * 100).toFixed(0)} %`, 'the pairs kept twice, not three times', index.copies === 2)
   if (ONLY_LISTS) return
   if (one?.['goods/list page 1']) {
     const list_ratio = one['goods/list page 1'].rps / one.bare.rps
@@ -495,7 +552,9 @@ async function title_index(handle: DatabaseHandle): Promise<TitleIndex> {
   if (handle.dialect === 'sqlite') {
     const { rows } = await sql<{ name: string; bytes: number }>`select name, sum(pgsize) as bytes from dbstat group by name`.execute(handle.db)
     const total = rows.reduce((sum, row) => sum + Number(row.bytes), 0)
-    const structures = (await sql<{ name: string }>`select name from sqlite_master where tbl_name = 'goods_title_grams'`.execute(handle.db)).rows.map((row) => row.name)
+    const structures = (await sql<{ name: string }>`select name from sqlite_master where tbl_name = 'goods_title_grams'`.execute(handle.db)).rows.map(
+      (row) => row.name,
+    )
     const own = rows.filter((row) => structures.includes(row.name)).reduce((sum, row) => sum + Number(row.bytes), 0)
     console.log(`  the title search index: ${(own / 1e6).toFixed(0)} MB of ${(total / 1e6).toFixed(0)} MB (${structures.join(', ')})`)
     return { share: own / total, copies: structures.length }

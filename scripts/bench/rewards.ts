@@ -61,7 +61,11 @@ async function run(handle: DatabaseHandle, label: string) {
       for (let n = 1; n <= 20; n++) history.push({ ...row, _id: new_id(), scene: 'video_ad', period: `${day}#${String(n).padStart(3, '0')}` })
     }
   }
-  for (let i = 0; i < history.length; i += 1000) await handle.db.insertInto('reward_claims').values(history.slice(i, i + 1000)).execute()
+  for (let i = 0; i < history.length; i += 1000)
+    await handle.db
+      .insertInto('reward_claims')
+      .values(history.slice(i, i + 1000))
+      .execute()
   await sql`analyze`.execute(handle.db)
 
   const tokens = await Promise.all(users.slice(0, HISTORY_USERS).map(async (u) => (await issue_token(app, handle.db, u)).token))
@@ -101,7 +105,11 @@ async function run(handle: DatabaseHandle, label: string) {
   ]
   // every user's inviter is the next one, for the team income of the video claims
   for (let i = 0; i < HISTORY_USERS; i++) {
-    await handle.db.updateTable('users').set({ inviter_uid: users[(i + 1) % USERS] }).where('_id', '=', users[i]).execute()
+    await handle.db
+      .updateTable('users')
+      .set({ inviter_uid: users[(i + 1) % USERS] })
+      .where('_id', '=', users[i])
+      .execute()
   }
 
   console.log(`\n${label}: ${USERS} users, ${history.length} claims of history`)

@@ -39,7 +39,10 @@ export async function time(runs: number, run: () => Promise<unknown>): Promise<T
 
 async function insert_all<T>(handle: DatabaseHandle, table: 'users' | 'orders' | 'order_goods' | 'account_records' | 'goods_collects', rows: T[]) {
   for (let i = 0; i < rows.length; i += BATCH) {
-    await handle.db.insertInto(table).values(rows.slice(i, i + BATCH)).execute()
+    await handle.db
+      .insertInto(table)
+      .values(rows.slice(i, i + BATCH))
+      .execute()
   }
 }
 
@@ -73,7 +76,18 @@ function paid_orders(user_id: string, count: number, until: number, spacing: num
       create_time: at,
       update_time: at,
     })
-    items.push({ _id: new_id(at * 1000), order_id: _id, goods_id: goods._id, sku_id: null, title: goods.title, thumbnail: '', specs_name_list: '', sell_price: 100, buy_count: 1, goods_unit: '件' })
+    items.push({
+      _id: new_id(at * 1000),
+      order_id: _id,
+      goods_id: goods._id,
+      sku_id: null,
+      title: goods.title,
+      thumbnail: '',
+      specs_name_list: '',
+      sell_price: 100,
+      buy_count: 1,
+      goods_unit: '件',
+    })
   }
   return { orders, items }
 }
@@ -110,7 +124,11 @@ export async function seed_heavy_user(handle: DatabaseHandle, app: AppContext): 
     create_time: start + Math.floor(k / 4),
   }))
   await insert_all(handle, 'account_records', movements)
-  await handle.db.updateTable('balances').set({ currency3: 50 * HEAVY }).where('user_id', '=', user_id).execute()
+  await handle.db
+    .updateTable('balances')
+    .set({ currency3: 50 * HEAVY })
+    .where('user_id', '=', user_id)
+    .execute()
 
   // the team, who joined over the last year
   const members = Array.from({ length: HEAVY }, (_, n) => {
@@ -131,13 +149,19 @@ export async function seed_heavy_user(handle: DatabaseHandle, app: AppContext): 
 
   // favourites of the newest goods, one a minute
   const goods = await handle.db.selectFrom('goods').select(['_id', 'title']).orderBy('create_time', 'desc').limit(HEAVY).execute()
-  await insert_all(handle, 'goods_collects', goods.map((g, i) => ({ user_id, goods_id: g._id, create_time: now - 86400 - i * 60 })))
+  await insert_all(
+    handle,
+    'goods_collects',
+    goods.map((g, i) => ({ user_id, goods_id: g._id, create_time: now - 86400 - i * 60 })),
+  )
 
   // the user's orders over the year before the last day, then the team's of the last day
   const heavy = paid_orders(user_id, HEAVY, now - 86400, 300, goods[0], '9')
   await insert_all(handle, 'orders', heavy.orders)
   await insert_all(handle, 'order_goods', heavy.items)
-  const team = members.slice(0, NEWER_ORDERS).flatMap((member, i) => paid_orders(member._id, 1, now - 60 + Math.floor(i / 1000), 1, goods[1], `8${String(i).padStart(6, '0')}`).orders)
+  const team = members
+    .slice(0, NEWER_ORDERS)
+    .flatMap((member, i) => paid_orders(member._id, 1, now - 60 + Math.floor(i / 1000), 1, goods[1], `8${String(i).padStart(6, '0')}`).orders)
   await insert_all(handle, 'orders', team)
   await keep_growth(handle, user_id, now)
   await sql`analyze`.execute(handle.db)
@@ -204,9 +228,11 @@ export async function time_user_lists(app: AppContext, user_id: string): Promise
 export async function time_order_cost(app: AppContext, buyers: { name: string; user_id: string; address_id: string }[], goods_id: string) {
   const results: { name: string; cost: Timing }[] = []
   for (const buyer of buyers) {
-    await app.db.transaction().execute((trx) =>
-      move_balance(app, trx, { user_id: buyer.user_id, currency: 'currency3', type: KINDS.currency3.top_up, amount: 100_000_000, message: '压测充值' }),
-    )
+    await app.db
+      .transaction()
+      .execute((trx) =>
+        move_balance(app, trx, { user_id: buyer.user_id, currency: 'currency3', type: KINDS.currency3.top_up, amount: 100_000_000, message: '压测充值' }),
+      )
     const request = { goods_id, number: 1, sku_id: '', address_id: buyer.address_id, message: '' }
     results.push({ name: buyer.name, cost: await time(200, () => app.db.transaction().execute((trx) => create_order(app, trx, buyer.user_id, request))) })
   }

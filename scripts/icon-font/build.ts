@@ -56,10 +56,7 @@ function to_font_units(d: string): string {
 }
 
 function svg_font(glyphs: { name: string; code: number; d: string }[]): string {
-  const lines = glyphs.map(
-    (g) =>
-      `<glyph glyph-name="${g.name}" unicode="&#x${g.code.toString(16)};" horiz-adv-x="${EM}" d="${g.d}"/>`,
-  )
+  const lines = glyphs.map((g) => `<glyph glyph-name="${g.name}" unicode="&#x${g.code.toString(16)};" horiz-adv-x="${EM}" d="${g.d}"/>`)
   return [
     '<?xml version="1.0" standalone="no"?>',
     '<svg xmlns="http://www.w3.org/2000/svg"><defs>',

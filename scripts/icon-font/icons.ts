@@ -4,12 +4,12 @@
 
 /** Six glyphs keep fixed code points; every other glyph counts up from U+E600. */
 export const fixed_code_points: Record<string, number> = {
-  horn: 0xe8c8,
-  star: 0xe8c6,
+  'horn': 0xe8c8,
+  'star': 0xe8c6,
   'star-fill': 0xe8c4,
-  search: 0xe696,
+  'search': 0xe696,
   'image-err': 0xe729,
-  loading: 0xe8fc,
+  'loading': 0xe8fc,
 }
 
 export const first_code_point = 0xe600

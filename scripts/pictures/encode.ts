@@ -21,8 +21,7 @@ export class CanvasEncoder {
   async encode(png: Buffer, type: EncodedType, quality: number): Promise<Buffer> {
     const page = await this.open()
     const data_url = await page.evaluate(
-      ([src, mime, q]) =>
-        (globalThis as unknown as { encode: (s: string, m: string, q: number) => Promise<string> }).encode(src, mime, q),
+      ([src, mime, q]) => (globalThis as unknown as { encode: (s: string, m: string, q: number) => Promise<string> }).encode(src, mime, q),
       [`data:image/png;base64,${png.toString('base64')}`, type, quality] as const,
     )
     // a canvas that cannot write the asked format answers PNG instead: never store that under a .jpg name

@@ -61,7 +61,7 @@ describe('the direction of imports', () => {
 describe('finding the imports of a script', () => {
   it('reads imports, export-from, dynamic imports and globs, with their lines, and skips comments', () => {
     const source = [
-      "import { a,",
+      'import { a,',
       "  b } from './one'",
       "import type { T } from '@/two'",
       "import './side-effect.css'",
@@ -72,7 +72,7 @@ describe('finding the imports of a script', () => {
       "const url = 'http://example.com/import'",
       "const lazy = () => import('./five.vue')",
       "const pages = import.meta.glob<{ default: any }>('./pages/**/*.vue')",
-      "export const plain = 1",
+      'export const plain = 1',
     ].join('\n')
     expect(imports_of(source).map((ref) => [ref.specifier, ref.line, ref.glob])).toEqual([
       ['./one', 2, false],
@@ -100,15 +100,15 @@ describe('a tree judged end to end', () => {
   }
 
   it('reports each import against the direction with its file, line and specifier, and nothing else', () => {
-    write('app/src/host/index.ts', "export const x = 1\n")
+    write('app/src/host/index.ts', 'export const x = 1\n')
     write('app/src/core/a.ts', "import { x } from '../host'\nimport { w } from '@/widgets/W.vue'\n")
-    write('app/src/widgets/W.vue', "<script setup lang=\"ts\">\nimport { x } from '@/core/a'\n</script>\n")
+    write('app/src/widgets/W.vue', '<script setup lang="ts">\nimport { x } from \'@/core/a\'\n</script>\n')
     write('app/src/routes.ts', "const pages = import.meta.glob('./pages/**/*.vue')\n")
-    write('app/src/pages/p.vue', "<script setup lang=\"ts\">\nimport W from '@/widgets/W.vue'\n</script>\n")
+    write('app/src/pages/p.vue', '<script setup lang="ts">\nimport W from \'@/widgets/W.vue\'\n</script>\n')
     write('server/src/db/seed.ts', "import { z } from 'zod'\nimport { rule } from '../domain/rules/rule'\n")
     write('server/src/domain/rules/rule.ts', "import type { T } from '../../db/seed'\nexport const rule = 1\n")
     write('contract/api.ts', "import type { R } from '@contract/records'\nimport type { S } from '@/core/a'\n")
-    write('contract/records.ts', "export type R = 1\n")
+    write('contract/records.ts', 'export type R = 1\n')
     write('app/src/core/b.ts', "import type { R } from '@contract/records'\n")
     expect(check_tree(root)).toEqual([
       { file: 'app/src/core/a.ts', line: 2, specifier: '@/widgets/W.vue', reason: expect.stringContaining('core may not import widgets') },

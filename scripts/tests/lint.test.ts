@@ -24,13 +24,25 @@ const SAVE = 'async function save(): Promise<void> {\n  await Promise.resolve()\
 
 describe('lint', () => {
   it.each([
-    ['an unused variable', `export function total(prices: number[]): number {\n  const count = prices.length\n  return prices.reduce((a, b) => a + b, 0)\n}\n`, ['2: @typescript-eslint/no-unused-vars']],
+    [
+      'an unused variable',
+      `export function total(prices: number[]): number {\n  const count = prices.length\n  return prices.reduce((a, b) => a + b, 0)\n}\n`,
+      ['2: @typescript-eslint/no-unused-vars'],
+    ],
     ['an unused import', `import fs from 'node:fs'\nexport const x = 1\n`, ['1: @typescript-eslint/no-unused-vars']],
     ['a floating promise', `${SAVE}export function on_tap(): void {\n  save()\n}\n`, ['5: @typescript-eslint/no-floating-promises']],
-    ['a promise handed where nothing awaits it', `${SAVE}export function listen(on: (handler: () => void) => void): void {\n  on(async () => save())\n}\n`, ['5: @typescript-eslint/no-misused-promises']],
-  ])('refuses %s', async (_, code, expected) => {
-    expect(await errors_of(code)).toEqual(expected)
-  }, 60_000)
+    [
+      'a promise handed where nothing awaits it',
+      `${SAVE}export function listen(on: (handler: () => void) => void): void {\n  on(async () => save())\n}\n`,
+      ['5: @typescript-eslint/no-misused-promises'],
+    ],
+  ])(
+    'refuses %s',
+    async (_, code, expected) => {
+      expect(await errors_of(code)).toEqual(expected)
+    },
+    60_000,
+  )
 
   it('passes the same code mended: the promise marked void, every name used', async () => {
     const code = `${SAVE}export function on_tap(prices: number[]): number {\n  void save()\n  const count = prices.length\n  return count\n}\n`

@@ -38,8 +38,7 @@ interface StopMessage {
   zelvinta_stop: StopRequest
 }
 
-const is_stop_message = (message: unknown): message is StopMessage =>
-  typeof message === 'object' && message !== null && 'zelvinta_stop' in message
+const is_stop_message = (message: unknown): message is StopMessage => typeof message === 'object' && message !== null && 'zelvinta_stop' in message
 
 function where(settings: Settings) {
   return settings.database_url ? 'PostgreSQL' : `SQLite in ${settings.data_dir}`
@@ -164,9 +163,12 @@ async function run_primary(settings: Settings) {
       if (listening.has(worker) && worker.isConnected()) worker.send({ zelvinta_stop: request } satisfies StopMessage)
       else worker.process.kill('SIGTERM')
     }
-    const late = setTimeout(() => {
-      for (const worker of workers) if (!worker.isDead()) worker.process.kill('SIGKILL')
-    }, drain_ms(settings, request) + STOP_LIMIT_MS)
+    const late = setTimeout(
+      () => {
+        for (const worker of workers) if (!worker.isDead()) worker.process.kill('SIGKILL')
+      },
+      drain_ms(settings, request) + STOP_LIMIT_MS,
+    )
     const codes = await Promise.all(closed)
     clearTimeout(late)
     await writes?.stop()

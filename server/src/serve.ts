@@ -57,7 +57,7 @@ export async function serve(settings: Settings, log: Logger, write_lock?: WriteL
   // the end-to-end suite moves this clock (the test-only setting TEST_CLOCK)
   const test_clock = settings.test_clock ? movable_clock() : undefined
   if (test_clock) {
-    log.warn('TEST_CLOCK is set: POST /test/clock moves the server\'s clock (for tests only)')
+    log.warn("TEST_CLOCK is set: POST /test/clock moves the server's clock (for tests only)")
     await read_clock(db, test_clock)
   }
   const app: AppContext = {

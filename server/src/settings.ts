@@ -136,7 +136,8 @@ function trusted_entry_problem(entry: string): string | null {
  */
 function trust_proxy_setting(env: NodeJS.ProcessEnv): TrustProxy {
   const raw = text_setting('TRUST_PROXY', env)
-  const usage = 'setting TRUST_PROXY takes the number of proxies in front of the server (1 behind one nginx) or their addresses (10.0.0.5, 10.0.0.0/24, loopback)'
+  const usage =
+    'setting TRUST_PROXY takes the number of proxies in front of the server (1 behind one nginx) or their addresses (10.0.0.5, 10.0.0.0/24, loopback)'
   if (raw === null) return false
   if (/^\d+$/.test(raw)) {
     const hops = Number(raw)
@@ -329,7 +330,9 @@ function payout_channels(env: NodeJS.ProcessEnv): Record<'alipay' | 'wxpay', str
     const provider = check(value)
     const channels = PAYOUT_PROVIDERS[provider]
     if (!channels.includes('wxpay')) {
-      throw new SettingError(`setting PAYOUT_PROVIDER: ${provider} cannot pay out to WeChat; name a provider per channel, e.g. alipay:${provider},wechat:manual`)
+      throw new SettingError(
+        `setting PAYOUT_PROVIDER: ${provider} cannot pay out to WeChat; name a provider per channel, e.g. alipay:${provider},wechat:manual`,
+      )
     }
     return { alipay: provider, wxpay: provider }
   }
@@ -409,7 +412,7 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const test_clock = flag_setting('TEST_CLOCK', env)
   if (test_clock && env.NODE_ENV === 'production') {
-    throw new SettingError('setting TEST_CLOCK moves the server\'s clock for tests and is refused with NODE_ENV=production')
+    throw new SettingError("setting TEST_CLOCK moves the server's clock for tests and is refused with NODE_ENV=production")
   }
   const workers = int_setting('WORKERS', default_workers(), env)
   const payment_providers = provider_list('PAYMENT_PROVIDER', PAYMENT_PROVIDERS, env) ?? ['sandbox']
@@ -505,7 +508,5 @@ function masked_key_id(id: string): string {
 
 /** A database address without its password, wherever it stands (user:password@ or ?password=). */
 export function mask_database_url(url: string): string {
-  return url
-    .replace(/(\/\/[^:/@?#]*):[^@/?#]*@/, '$1:***@')
-    .replace(/([?&](?:password|sslpassword)=)[^&#]*/gi, '$1***')
+  return url.replace(/(\/\/[^:/@?#]*):[^@/?#]*@/, '$1:***@').replace(/([?&](?:password|sslpassword)=)[^&#]*/gi, '$1***')
 }

@@ -4,11 +4,11 @@ import { SettingError, mask_database_url } from './settings'
 import { NewerDatabaseError } from './db/newer_database'
 
 const POSTGRES_PROBLEMS: Record<string, string> = {
-  ECONNREFUSED: 'nothing answers there: is PostgreSQL running, and are the host and port of DATABASE_URL right?',
-  ENOTFOUND: 'the host name of DATABASE_URL is not known',
-  EAI_AGAIN: 'the host name of DATABASE_URL could not be looked up',
-  ETIMEDOUT: 'the connection timed out: is the host of DATABASE_URL reachable from here?',
-  EHOSTUNREACH: 'the host of DATABASE_URL cannot be reached from here',
+  'ECONNREFUSED': 'nothing answers there: is PostgreSQL running, and are the host and port of DATABASE_URL right?',
+  'ENOTFOUND': 'the host name of DATABASE_URL is not known',
+  'EAI_AGAIN': 'the host name of DATABASE_URL could not be looked up',
+  'ETIMEDOUT': 'the connection timed out: is the host of DATABASE_URL reachable from here?',
+  'EHOSTUNREACH': 'the host of DATABASE_URL cannot be reached from here',
   '28P01': 'the password of DATABASE_URL is wrong',
   '28000': 'PostgreSQL refuses this user: check the user of DATABASE_URL and pg_hba.conf',
   '3D000': 'the database of DATABASE_URL does not exist: create it first (createdb …)',

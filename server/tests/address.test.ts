@@ -23,11 +23,15 @@ describe.each(DIALECTS)('the address book on %s', (dialect) => {
   const stored = () => t.app.db.selectFrom('user_addresses').selectAll().orderBy('create_time').execute()
 
   it('saves the region names of the table, makes the first address the default and answers its id', async () => {
-    const { data } = await call('user_address/create', [address_input({ region_data: [
-      { text: '随便写的', value: '440000' },
-      { text: '深圳市', value: 440300 },
-      { text: '南山区', value: '440305' },
-    ] })])
+    const { data } = await call('user_address/create', [
+      address_input({
+        region_data: [
+          { text: '随便写的', value: '440000' },
+          { text: '深圳市', value: 440300 },
+          { text: '南山区', value: '440305' },
+        ],
+      }),
+    ])
     expect(data).toEqual({ _id: expect.any(String), is_default: true })
     expect(await list()).toEqual([
       {
@@ -87,7 +91,7 @@ describe.each(DIALECTS)('the address book on %s', (dialect) => {
     expect(await list(1, 10, other)).toEqual([])
   })
 
-  it('never touches another user\'s address', async () => {
+  it("never touches another user's address", async () => {
     const theirs = await add_address(t, other)
     for (const [path, args] of [
       ['user_address/update', [theirs, address_input({ name: '冒充' })]],
@@ -106,7 +110,7 @@ describe.each(DIALECTS)('the address book on %s', (dialect) => {
     expect(await list()).toEqual([])
   })
 
-  it('refuses bad records with the form\'s message and saves nothing', async () => {
+  it("refuses bad records with the form's message and saves nothing", async () => {
     const cases: [Record<string, unknown>, string][] = [
       [{ name: '' }, '请填写收货人姓名'],
       [{ name: '   ' }, '请填写收货人姓名'],
@@ -141,7 +145,7 @@ describe.each(DIALECTS)('the address book on %s', (dialect) => {
     expect(await stored()).toEqual([])
   })
 
-  it('serves the region table in the picker\'s form', async () => {
+  it("serves the region table in the picker's form", async () => {
     const { data } = (await t.call('region/list', [''])).body
     expect(Object.keys(data.province_list)).toHaveLength(34)
     expect(data.city_list['440300']).toBe('深圳市')

@@ -45,7 +45,11 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
     t.set_now(now)
     // 12.50 yuan, 6 yuan express, 100 in stock
     cup = await add_goods(t, { title: '保温杯', price: 1250, express_fee: 600, stock: 100, unit: '个' })
-    for (const [key, value] of [['return_name', '售后部'], ['return_mobile', '0571-88886666'], ['return_address', '浙江省杭州市西湖区文三路1号']]) {
+    for (const [key, value] of [
+      ['return_name', '售后部'],
+      ['return_mobile', '0571-88886666'],
+      ['return_address', '浙江省杭州市西湖区文三路1号'],
+    ]) {
       await change_shop_setting(t.app.db, key, value, now)
     }
   })
@@ -72,8 +76,14 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
   /** Cents refunded through the payment provider for an order, as the provider has confirmed them. */
   const online_back = async (order_no: string) =>
     Number(
-      (await t.app.db.selectFrom('refunds').select((eb) => eb.fn.sum<number>('amount').as('amount')).where('order_no', '=', order_no).where('state', '=', 1).executeTakeFirst())
-        ?.amount ?? 0,
+      (
+        await t.app.db
+          .selectFrom('refunds')
+          .select((eb) => eb.fn.sum<number>('amount').as('amount'))
+          .where('order_no', '=', order_no)
+          .where('state', '=', 1)
+          .executeTakeFirst()
+      )?.amount ?? 0,
     )
 
   /** Pays what is left of an order in the sandbox cashier, as the app does. */
@@ -123,7 +133,7 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
   const order_detail = (buyer: Buyer, order: Made) => call('order/detail', order.order_no, buyer).then((a) => a.data.order)
 
   describe('who may ask for what', () => {
-    it('fits the kind to the order\'s state, and shows what may be asked on the order', async () => {
+    it("fits the kind to the order's state, and shows what may be asked on the order", async () => {
       const buyer = await make_buyer(t, WALLET)
       const cases: [0 | 1 | 10 | 20 | 30, (1 | 2)[]][] = [
         [0, []],
@@ -151,7 +161,7 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
       expect(await apply(await make_buyer(t), await order_in(buyer, 1), 1)).toMatchObject({ errCode: 'order_not_found' })
     })
 
-    it('asks for a return of a received order until the end of the shop\'s last local day', async () => {
+    it("asks for a return of a received order until the end of the shop's last local day", async () => {
       const buyer = await make_buyer(t, WALLET)
       const order = await order_in(buyer, 10)
       // received at 23:30 on the 1st in Shanghai: the 8th is the 7th day after
@@ -283,7 +293,13 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
       expect(request).toMatchObject({ state: 'refunded', refund: lines })
       expect(request.steps.map((s: { type: string }) => s.type)).toEqual(['apply', 'agree', 'refund'])
       expect((await order_detail(buyer, order)).after_sale).toEqual({ _id: id, state: 'refunded' })
-      const moves = await t.app.db.selectFrom('account_records').select(['currency', 'type', 'amount']).where('user_id', '=', buyer.uid).where('amount', '>', 0).where('message', 'like', '%退%').execute()
+      const moves = await t.app.db
+        .selectFrom('account_records')
+        .select(['currency', 'type', 'amount'])
+        .where('user_id', '=', buyer.uid)
+        .where('amount', '>', 0)
+        .where('message', 'like', '%退%')
+        .execute()
       // the three balances through the ledger; the online part is no movement of a balance
       expect(moves).toHaveLength(3)
       expect(await t.app.db.selectFrom('operator_audit').select(['operator_name', 'action', 'target']).execute()).toEqual([
@@ -348,7 +364,7 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
       expect(await balances(buyer)).toEqual({ currency1: 0, currency2: 0, currency3: 0 })
     })
 
-    it('by the shop\'s own refund settles the buyer\'s open request, or records one', async () => {
+    it("by the shop's own refund settles the buyer's open request, or records one", async () => {
       const buyer = await make_buyer(t, WALLET)
       const asked = await order_in(buyer, 1)
       const id = await applied(buyer, asked, 1)
@@ -466,7 +482,7 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
       }
     })
 
-    it('of the shop\'s refund and a buyer\'s request: no request stays open on a refunded order', async () => {
+    it("of the shop's refund and a buyer's request: no request stays open on a refunded order", async () => {
       for (let round = 0; round < 3; round++) {
         const buyer = await make_buyer(t, WALLET)
         const order = await order_in(buyer, 1)
@@ -502,7 +518,7 @@ describe.each(DIALECTS)('after-sale on %s', (dialect) => {
     })
   })
 
-  it('lists a buyer\'s own requests newest first, paged, and shows no one else\'s', async () => {
+  it("lists a buyer's own requests newest first, paged, and shows no one else's", async () => {
     const buyer = await make_buyer(t, WALLET)
     const other = await make_buyer(t, WALLET)
     const ids: string[] = []

@@ -28,15 +28,20 @@ describe.each(DIALECTS)('control characters in text arguments on %s', (dialect) 
     ['an address street', 'user_address/create', () => address_input({ address: '东华门街道\u0000100号' }), true],
     ['an address region name', 'user_address/create', () => address_input({ region_data: [{ text: '北京\u0000', value: '110000' }] }), true],
     ['a quick-login nickname', 'passport/quick_login', () => ({ provider: 'weixin', code: weixin_code('nul'), nickname: 'a\u0000' }), false],
-    ['a quick-login portrait', 'passport/quick_login', () => ({ provider: 'qq', accessToken: qq_token('nul'), portrait: 'https://q.example/\u0000.png' }), false],
+    [
+      'a quick-login portrait',
+      'passport/quick_login',
+      () => ({ provider: 'qq', accessToken: qq_token('nul'), portrait: 'https://q.example/\u0000.png' }),
+      false,
+    ],
     ['a WeChat code', 'passport/quick_login', () => ({ provider: 'weixin', code: `${weixin_code('nul')}\u0000` }), false],
     ['an escape in a keyword', 'goods/list', () => ({ keyword: '\u001b[31m' }), false],
-    ['a video\'s callback record', 'rewarded_video/start', () => ({ extra: 'a\u0007\u001b[31mb' }), true],
+    ["a video's callback record", 'rewarded_video/start', () => ({ extra: 'a\u0007\u001b[31mb' }), true],
     ['a backspace in a callback record', 'rewarded_video/start', () => ({ extra: '{"type":5}\b' }), true],
     ['a DEL in an address region name', 'user_address/create', () => address_input({ region_data: [{ text: '北京\u007f', value: '110000' }] }), true],
     ['a form feed in a key of a record', 'user_address/create', () => ({ ...address_input(), 'x\fy': '1' }), true],
     ['an after-sale description', 'after_sale/apply', () => ({ order_id: 'o1', type: 2, reason: '其他', description: '杯盖漏水\u0007了' }), true],
-    ['a return\'s express company', 'after_sale/return', () => ({ _id: 'a1', express_company: '顺丰\u0000', express_no: 'SF123456' }), true],
+    ["a return's express company", 'after_sale/return', () => ({ _id: 'a1', express_company: '顺丰\u0000', express_no: 'SF123456' }), true],
   ]
 
   it.each(cases)('refuses %s', async (_case, path, arg, needs_login) => {
@@ -65,7 +70,14 @@ describe.each(DIALECTS)('control characters in text arguments on %s', (dialect) 
 
   async function counts() {
     const n = async (table: 'orders' | 'user_addresses' | 'users' | 'ad_tickets') =>
-      Number((await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+      Number(
+        (
+          await t.app.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
     return { orders: await n('orders'), addresses: await n('user_addresses'), users: await n('users'), tickets: await n('ad_tickets') }
   }
 })

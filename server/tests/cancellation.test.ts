@@ -31,9 +31,9 @@ describe.each(DIALECTS)('account cancellation on %s', (dialect) => {
     await add_address(t, { uid: user.uid, token: user.token })
     const payout = { type: 'alipay', name: '张三', account: `${mobile}@example.com` }
     expect((await t.call('user_extract/set_account', [payout], user.token)).body.errCode).toBe(0)
-    await t.app.db.transaction().execute((trx) =>
-      move_balance(t.app, trx, { user_id: user.uid, currency: 'currency3', type: KINDS.currency3.top_up, amount: 500, message: '测试充值' }),
-    )
+    await t.app.db
+      .transaction()
+      .execute((trx) => move_balance(t.app, trx, { user_id: user.uid, currency: 'currency3', type: KINDS.currency3.top_up, amount: 500, message: '测试充值' }))
     const invite_code = (await user_row(user.uid)).my_invite_code
     return { ...user, invite_code }
   }
@@ -82,9 +82,9 @@ describe.each(DIALECTS)('account cancellation on %s', (dialect) => {
     // the old way in is gone, and the number, the WeChat account and the invitation code are free
     expect((await login(user)).body).toMatchObject({ errCode: 'login_failed' })
     const sms_code = await send_code(t, user.mobile)
-    expect(
-      (await t.call('passport/register', [{ mobile: user.mobile, password: 'another1', sms_code, invite_code: user.invite_code }])).body,
-    ).toMatchObject({ errCode: 'invite_code_not_found' })
+    expect((await t.call('passport/register', [{ mobile: user.mobile, password: 'another1', sms_code, invite_code: user.invite_code }])).body).toMatchObject({
+      errCode: 'invite_code_not_found',
+    })
     const again = await t.call('passport/register', [{ mobile: user.mobile, password: 'another1', sms_code, invite_code: '' }])
     expect(again.body).toMatchObject({ errCode: 0 })
     expect(again.body.uid).not.toBe(user.uid)

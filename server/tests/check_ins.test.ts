@@ -57,7 +57,7 @@ describe.each(DIALECTS)('the check-ins and the monthly award on %s', (dialect) =
     const start = (day: number) => local(2025, 6, day, w.start[0], w.start[1])
     const end = (day: number) => local(2025, 6, day, w.end[0], w.end[1])
 
-    it('answers the day\'s window and its state before, inside and after it', async () => {
+    it("answers the day's window and its state before, inside and after it", async () => {
       const window = { _id: w.activity, start_time: start(2) / 1000, end_time: end(2) / 1000 }
       clock.set(start(2) - 1000)
       expect(await detail(w.type)).toEqual({ ...window, state: 0, is_receive: false })
@@ -135,7 +135,18 @@ describe.each(DIALECTS)('the check-ins and the monthly award on %s', (dialect) =
         const period = `${month}-${String(day).padStart(2, '0')}`
         await t.app.db
           .insertInto('reward_claims')
-          .values({ _id: new_id(clock.now), user_id: user.uid, scene: 'sign_reward', activity_id: null, period, claim_date: period, currency: 'currency3', amount: 10, viewing_id: null, create_time: 0 })
+          .values({
+            _id: new_id(clock.now),
+            user_id: user.uid,
+            scene: 'sign_reward',
+            activity_id: null,
+            period,
+            claim_date: period,
+            currency: 'currency3',
+            amount: 10,
+            viewing_id: null,
+            create_time: 0,
+          })
           .execute()
       }
     }
@@ -176,7 +187,10 @@ describe.each(DIALECTS)('the check-ins and the monthly award on %s', (dialect) =
     })
 
     it('refuses a user who missed one day, with the reason', async () => {
-      await signed_on('2025-06', every_day(30).filter((d) => d !== 17))
+      await signed_on(
+        '2025-06',
+        every_day(30).filter((d) => d !== 17),
+      )
       expect(await month_claim(local(2025, 6, 30, 12))).toEqual({
         errCode: 'not_full_attendance',
         errMsg: '本月有1天未签到，未满全勤，不能领取全勤奖',

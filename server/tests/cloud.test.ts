@@ -37,8 +37,7 @@ describe.each(DIALECTS)('POST /cloud/:object/:method on %s', (dialect) => {
   })
   afterAll(() => t.close())
 
-  const raw = (url: string, payload: string, type = 'application/json') =>
-    t.server.inject({ method: 'POST', url, headers: { 'content-type': type }, payload })
+  const raw = (url: string, payload: string, type = 'application/json') => t.server.inject({ method: 'POST', url, headers: { 'content-type': type }, payload })
 
   it('answers a success envelope with the data', async () => {
     const { status, body } = await t.call('home/banner')

@@ -67,9 +67,9 @@ describe.each(DIALECTS)('the cloud door on %s', (dialect) => {
     }
   })
 
-  it('gives a foreign page\'s preflight no permission', async () => {
+  it("gives a foreign page's preflight no permission", async () => {
     const res = await inject('OPTIONS', '/cloud/sms/send_code', {
-      origin: 'https://elsewhere.example',
+      'origin': 'https://elsewhere.example',
       'access-control-request-method': 'POST',
       'access-control-request-headers': 'content-type',
     })

@@ -37,10 +37,14 @@ describe('the command line', () => {
       }
     }
     // also after arguments, where the command would take the word for one
-    expect(await run(['notice', 'add', '--help'])).toMatchObject({ code: 0, touched: false, out: expect.stringMatching(/^usage: npm run admin -- notice add <text>/) })
+    expect(await run(['notice', 'add', '--help'])).toMatchObject({
+      code: 0,
+      touched: false,
+      out: expect.stringMatching(/^usage: npm run admin -- notice add <text>/),
+    })
   })
 
-  it('lists the commands, and a group\'s commands by its name', async () => {
+  it("lists the commands, and a group's commands by its name", async () => {
     expect(await run([])).toMatchObject({ code: 0, out: expect.stringMatching(/^usage: npm run admin -- <command>[^]*\n {2}ship <order_no>/) })
     const goods = await run(['goods'])
     expect(goods).toMatchObject({ code: 0, touched: false })
@@ -66,15 +70,18 @@ describe('the command line', () => {
   it.each([
     [['orders', '--state', '99'], /^nothing changed: 订单状态必须是-1、0、1、10、20、30之一\n$/],
     [['orders', '--page', 'two'], /页码必须是整数/],
-    [['publish-version', '--name', 'Zelvinta', '--version', 'latest', '--code', '104', '--notes', '修复', '--url', 'https://example.com/a.apk'], /^nothing changed: 版本号的格式是 1\.0\.4\n$/],
+    [
+      ['publish-version', '--name', 'Zelvinta', '--version', 'latest', '--code', '104', '--notes', '修复', '--url', 'https://example.com/a.apk'],
+      /^nothing changed: 版本号的格式是 1\.0\.4\n$/,
+    ],
     [['exchange-ratio', 'tomorrow'], /请同时给出日期和兑换比例/],
-  ])('refuses %j on the shop\'s database in Chinese', async (args, message) => {
+  ])("refuses %j on the shop's database in Chinese", async (args, message) => {
     const answer = await run(args, path.join(PARENT, 'shop'))
     expect(answer).toMatchObject({ code: 1, out: '' })
     expect(answer.err).toMatch(message)
   })
 
-  it('takes a negative number as an option\'s value', async () => {
+  it("takes a negative number as an option's value", async () => {
     expect(await run(['orders', '--state', '-1'], path.join(PARENT, 'shop'))).toMatchObject({ code: 0, out: 'no orders\n' })
   })
 })
@@ -83,14 +90,22 @@ describe('progress of a long command', () => {
   it('says how far it is at most every second, and nothing for a run that ends within it', () => {
     let now = 0
     const lines: string[] = []
-    const progress = progress_lines((line) => lines.push(line), (done, total) => `导入 ${done}/${total} …`, () => now)
+    const progress = progress_lines(
+      (line) => lines.push(line),
+      (done, total) => `导入 ${done}/${total} …`,
+      () => now,
+    )
     for (let done = 1; done <= 300; done++) {
       now += 15
       progress(done, 300)
     }
     expect(lines).toEqual(['导入 67/300 …', '导入 134/300 …', '导入 201/300 …', '导入 268/300 …'])
     const quick: string[] = []
-    const short = progress_lines((line) => quick.push(line), () => 'x', () => now)
+    const short = progress_lines(
+      (line) => quick.push(line),
+      () => 'x',
+      () => now,
+    )
     for (let done = 1; done <= 10; done++) short(done, 10)
     expect(quick).toEqual([])
   })

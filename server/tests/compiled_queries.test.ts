@@ -21,7 +21,15 @@ describe.each(DIALECTS)('queries compiled once on %s', (dialect) => {
   it('answers every page as the query built anew, also for values the query holds itself (1, 0)', async () => {
     const rows = async (page: number, size: number, db = t.app.db) => (await recommended_query(db, page, size).execute()).map(goods_card)
     expect((await rows(1, 50)).length).toBeGreaterThan(3)
-    for (const [page, size] of [[1, 1], [2, 1], [3, 1], [1, 2], [2, 2], [1, 50], [9, 50]]) {
+    for (const [page, size] of [
+      [1, 1],
+      [2, 1],
+      [3, 1],
+      [1, 2],
+      [2, 2],
+      [1, 50],
+      [9, 50],
+    ]) {
       expect(await list_recommended(t.app.db, page, size), `page ${page} of ${size}`).toEqual(await rows(page, size))
     }
     // in a transaction too
@@ -48,14 +56,20 @@ describe.each(DIALECTS)('queries compiled once on %s', (dialect) => {
 
   it('writes with the named values of each call, the fixed ones of its builder kept', async () => {
     const insert = reused<{ key: string; count: number }, never>(['key', 'count'], (db, row) =>
-      db.insertInto('rate_limits').values({ ...row, window_start: 7 }).onConflict((oc) => oc.column('key').doNothing()),
+      db
+        .insertInto('rate_limits')
+        .values({ ...row, window_start: 7 })
+        .onConflict((oc) => oc.column('key').doNothing()),
     )
     const first = await insert(t.app.db, { key: 'a', count: 1 })
     await t.app.db.transaction().execute((trx) => insert(trx, { key: 'b', count: 2 }))
     const again = await insert(t.app.db, { key: 'a', count: 3 })
     expect([Number(first.numAffectedRows), Number(again.numAffectedRows)]).toEqual([1, 0])
     const rows = await t.app.db.selectFrom('rate_limits').select(['key', 'count', 'window_start']).where('key', 'in', ['a', 'b']).orderBy('key').execute()
-    expect(rows.map((r) => [r.key, Number(r.count), Number(r.window_start)])).toEqual([['a', 1, 7], ['b', 2, 7]])
+    expect(rows.map((r) => [r.key, Number(r.count), Number(r.window_start)])).toEqual([
+      ['a', 1, 7],
+      ['b', 2, 7],
+    ])
   })
 
   it.runIf(dialect === 'postgres')('is prepared once per connection by name, also when its first run failed in a failed transaction', async () => {
@@ -69,7 +83,9 @@ describe.each(DIALECTS)('queries compiled once on %s', (dialect) => {
         }),
       ).rejects.toThrow(/aborted/)
       for (const { _id, title } of [one, two, one]) expect(await titles(connection, _id)).toEqual([{ title }])
-      const prepared = await sql<{ n: number }>`select count(*)::int as n from pg_prepared_statements where statement like '%"title" from "goods" where "_id" = $1'`.execute(connection)
+      const prepared = await sql<{
+        n: number
+      }>`select count(*)::int as n from pg_prepared_statements where statement like '%"title" from "goods" where "_id" = $1'`.execute(connection)
       expect(prepared.rows[0].n).toBe(1)
     })
   })

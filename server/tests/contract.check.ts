@@ -10,13 +10,7 @@ import type { OBJECTS } from '../src/objects'
 
 type Objects = typeof OBJECTS
 
-type MethodAt<P> = P extends `${infer O}/${infer M}`
-  ? O extends keyof Objects
-    ? M extends keyof Objects[O]
-      ? Objects[O][M]
-      : never
-    : never
-  : never
+type MethodAt<P> = P extends `${infer O}/${infer M}` ? (O extends keyof Objects ? (M extends keyof Objects[O] ? Objects[O][M] : never) : never) : never
 
 /** The server's paths: each object's method names. */
 type ServerPath = { [O in keyof Objects]: `${O & string}/${keyof Objects[O] & string}` }[keyof Objects]
@@ -28,13 +22,7 @@ type Read<S> = S extends z.ZodType ? (unknown extends z.input<S> ? z.output<S> :
 type SchemaList<Params> = { -readonly [K in keyof Params]: Params[K] }
 
 /** The field names of the records in a type (a union's records together); none for texts and lists. */
-type Fields<T> = T extends readonly unknown[]
-  ? never
-  : T extends object
-    ? string extends keyof T
-      ? never
-      : keyof T & string
-    : never
+type Fields<T> = T extends readonly unknown[] ? never : T extends object ? (string extends keyof T ? never : keyof T & string) : never
 type FieldsOfUnion<T> = T extends unknown ? Fields<T> : never
 
 /** A record's value at a field, over every case of a union that has the field. */
@@ -46,9 +34,8 @@ type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
 type ArgumentProblem<P extends string, I extends number, C, S> = [C] extends [Accepted<S>]
   ? Same<FieldsOfUnion<C>, FieldsOfUnion<Read<S>>> extends true
     ? never
-    :
-        | `${P} argument ${I}: the contract sends ${Exclude<FieldsOfUnion<C>, FieldsOfUnion<Read<S>>>}`
-        | `${P} argument ${I}: the server reads ${Exclude<FieldsOfUnion<Read<S>>, FieldsOfUnion<C>>}`
+    : | `${P} argument ${I}: the contract sends ${Exclude<FieldsOfUnion<C>, FieldsOfUnion<Read<S>>>}`
+      | `${P} argument ${I}: the server reads ${Exclude<FieldsOfUnion<Read<S>>, FieldsOfUnion<C>>}`
   : `${P} argument ${I}: the contract's argument does not fit the schema`
 
 type Index = [0, 1, 2, 3]
@@ -57,8 +44,7 @@ type ArgumentProblems<P extends CloudPath> = MethodAt<P>['params'] extends infer
   ? SchemaList<Params> extends infer S extends unknown[]
     ? ArgsOf<P> extends infer C extends unknown[]
       ? Same<C['length'], S['length']> extends true
-        ? { [I in keyof S & `${number}`]: ArgumentProblem<P, Index[I & keyof Index], C[I & keyof C], S[I]> }[keyof S &
-            `${number}`]
+        ? { [I in keyof S & `${number}`]: ArgumentProblem<P, Index[I & keyof Index], C[I & keyof C], S[I]> }[keyof S & `${number}`]
         : `${P}: the contract sends ${C['length']} arguments, the server takes ${S['length']}`
       : never
     : never
@@ -76,19 +62,14 @@ type Unnamed<S, C, Path extends string> = S extends readonly (infer SE)[]
     ? string extends keyof S
       ? never
       : [C] extends [object]
-      ?
-          | `${Path}.${Exclude<keyof S & string, FieldsOfUnion<C>>}`
-          | { [K in keyof S & FieldsOfUnion<C>]: Unnamed<S[K], NonNullable<At<C, K>>, `${Path}.${K}`> }[keyof S &
-              FieldsOfUnion<C>]
-      : never
+        ? | `${Path}.${Exclude<keyof S & string, FieldsOfUnion<C>>}`
+          | { [K in keyof S & FieldsOfUnion<C>]: Unnamed<S[K], NonNullable<At<C, K>>, `${Path}.${K}`> }[keyof S & FieldsOfUnion<C>]
+        : never
     : never
 
 type Answered<P> = Awaited<ReturnType<MethodAt<P>['run']>>
 
-type AnswerProblems<P extends CloudPath> = Exclude<
-  Unnamed<Answered<P>, AnswerOf<P> & { errMsg?: string; newToken?: NewToken }, P>,
-  `${string}.${never}`
->
+type AnswerProblems<P extends CloudPath> = Exclude<Unnamed<Answered<P>, AnswerOf<P> & { errMsg?: string; newToken?: NewToken }, P>, `${string}.${never}`>
 
 type Problems = { [P in CloudPath]: ArgumentProblems<P> | AnswerProblems<P> }[CloudPath]
 

@@ -84,10 +84,9 @@ describe.skipIf(!URL_)('PostgreSQL going away and coming back', () => {
   it('a connection PostgreSQL ends is dropped and another made: no process dies', async () => {
     // connections in every worker's pool, idle
     await Promise.all(Array.from({ length: 12 }, call))
-    const ended = await admin(
-      'select pg_terminate_backend(pid) as ended from pg_stat_activity where application_name = $1 and datname = current_database()',
-      [application_name],
-    )
+    const ended = await admin('select pg_terminate_backend(pid) as ended from pg_stat_activity where application_name = $1 and datname = current_database()', [
+      application_name,
+    ])
     expect(ended.length).toBeGreaterThan(1)
     const told = () => server.lines().some((l) => l.msg === 'a database connection ended; the next call opens another')
     // the ends have reached the processes: they said so, or died of it

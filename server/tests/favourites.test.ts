@@ -64,7 +64,7 @@ describe.each(DIALECTS)('favourites on %s', (dialect) => {
     expect((await page(2, 5)).map((card) => card._id)).toEqual(ids.slice(5, 10))
   })
 
-  it('lists only the user\'s own goods that still exist, and marks those off sale', async () => {
+  it("lists only the user's own goods that still exist, and marks those off sale", async () => {
     const [kept, hidden, gone] = [await add_goods(t), await add_goods(t), await add_goods(t)]
     await collect([kept, hidden, gone])
     const other = await make_buyer(t)

@@ -24,7 +24,9 @@ const DEMO_BANNER = `/files/demo/banner/${fs.readdirSync(path.resolve(import.met
 const IMG_ACCEPT = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
 
 const picture = (width: number, height: number, colour: string) =>
-  sharp({ create: { width, height, channels: 3, background: colour } }).png().toBuffer()
+  sharp({ create: { width, height, channels: 3, background: colour } })
+    .png()
+    .toBuffer()
 
 describe.each(DIALECTS)('pictures in an object store on %s', (dialect) => {
   let s3: S3Fake
@@ -148,10 +150,21 @@ describe.each(DIALECTS)('pictures in an object store on %s', (dialect) => {
     const row = await t.app.db.selectFrom('feedback').select('images').executeTakeFirstOrThrow()
     expect(JSON.parse(row.images)).toEqual([file_id.replace(base, '/files')])
 
-    await t.app.db.insertInto('banners').values([
-      { _id: 'b1', kind: 'home', title: '上新', image: DEMO_BANNER, link: '', sort: 1, create_time: 1 },
-      { _id: 'b2', kind: 'home', title: '春茶', image: await store_picture(t.app, 'banner', 'banner', await picture(690, 280, '#f03a39'), '图片'), link: '', sort: 2, create_time: 1 },
-    ]).execute()
+    await t.app.db
+      .insertInto('banners')
+      .values([
+        { _id: 'b1', kind: 'home', title: '上新', image: DEMO_BANNER, link: '', sort: 1, create_time: 1 },
+        {
+          _id: 'b2',
+          kind: 'home',
+          title: '春茶',
+          image: await store_picture(t.app, 'banner', 'banner', await picture(690, 280, '#f03a39'), '图片'),
+          link: '',
+          sort: 2,
+          create_time: 1,
+        },
+      ])
+      .execute()
     const banners = (await t.call('home/banner', [''])).body.data as Array<{ detail: { image: string } }>
     expect(banners.map((b) => b.detail.image.replace(/[0-9a-f]{32}/, 'X'))).toEqual([DEMO_BANNER, `${base}/banner/X.jpg`])
 
@@ -160,15 +173,23 @@ describe.each(DIALECTS)('pictures in an object store on %s', (dialect) => {
     expect(policy).not.toMatch(new RegExp(`connect-src[^;]*${s3.url}`))
   })
 
-  test('the console sees a goods\' pictures at the public address and saves the goods back with them as they were', async () => {
+  test("the console sees a goods' pictures at the public address and saves the goods back with them as they were", async () => {
     await start({ public_base: true })
     const base = `${s3.url}/${s3.bucket}`
-    await t.app.db.insertInto('goods_categories').values([
-      { _id: 'food', parent_id: null, name: '食品', create_time: 1 },
-      { _id: 'tea', parent_id: 'food', name: '茶饮冲调', create_time: 1 },
-    ]).execute()
+    await t.app.db
+      .insertInto('goods_categories')
+      .values([
+        { _id: 'food', parent_id: null, name: '食品', create_time: 1 },
+        { _id: 'tea', parent_id: 'food', name: '茶饮冲调', create_time: 1 },
+      ])
+      .execute()
     const sample = JSON.parse(fs.readFileSync(path.join(SAMPLES, 'goods.json'), 'utf8'))[0]
-    await import_goods(t.app, { file_name: 'goods.json', text: JSON.stringify([sample]), format: 'json', pictures: await picture_folder(path.join(SAMPLES, 'pictures')) })
+    await import_goods(t.app, {
+      file_name: 'goods.json',
+      text: JSON.stringify([sample]),
+      format: 'json',
+      pictures: await picture_folder(path.join(SAMPLES, 'pictures')),
+    })
     const stored = await t.app.db.selectFrom('goods').select(['thumbnail', 'goods_photos']).executeTakeFirstOrThrow()
 
     const { password } = await add_operator(t.app, 'wang', 'admin')
@@ -178,7 +199,7 @@ describe.each(DIALECTS)('pictures in an object store on %s', (dialect) => {
       const res = await t.server.inject({
         method: 'POST',
         url: `/admin/api/${method}`,
-        headers: { 'content-type': 'application/json', cookie: `zv_operator=${cookie}`, 'x-csrf-token': csrf },
+        headers: { 'content-type': 'application/json', 'cookie': `zv_operator=${cookie}`, 'x-csrf-token': csrf },
         payload: JSON.stringify(params),
       })
       cookie = /zv_operator=([^;]*)/.exec(String(res.headers['set-cookie'] ?? ''))?.[1] ?? cookie

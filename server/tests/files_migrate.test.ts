@@ -29,11 +29,23 @@ beforeAll(async () => {
       method: 'POST',
       url: '/files/upload?path=feedback/a.png&real_path=1',
       headers: { 'content-type': 'image/png', 'x-token': user.token },
-      payload: await sharp({ create: { width: 400, height: 300, channels: 3, background: colour } }).png().toBuffer(),
+      payload: await sharp({ create: { width: 400, height: 300, channels: 3, background: colour } })
+        .png()
+        .toBuffer(),
     })
     addresses.push(res.json().data.file_id)
   }
-  addresses.push(await store_picture(local.app, 'banner', 'banner', await sharp({ create: { width: 690, height: 280, channels: 3, background: '#f03a39' } }).jpeg().toBuffer(), '图片'))
+  addresses.push(
+    await store_picture(
+      local.app,
+      'banner',
+      'banner',
+      await sharp({ create: { width: 690, height: 280, channels: 3, background: '#f03a39' } })
+        .jpeg()
+        .toBuffer(),
+      '图片',
+    ),
+  )
   expect((await local.server.inject({ method: 'GET', url: `${addresses[0]}?w=180` })).statusCode).toBe(200)
   // what an interrupted write leaves beside the files
   fs.writeFileSync(path.join(DATA_DIR, 'files', 'banner', 'x.jpg.123.part'), 'half')
@@ -92,7 +104,9 @@ describe('files migrate --to s3', () => {
   })
 
   it('after the move a server on the store answers the addresses the database holds', async () => {
-    const on_store = await start_test_app('sqlite', { settings: read_settings({ ...s3.env(), DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-after-')) }) })
+    const on_store = await start_test_app('sqlite', {
+      settings: read_settings({ ...s3.env(), DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-after-')) }),
+    })
     try {
       for (const address of addresses) {
         const res = await on_store.server.inject({ method: 'GET', url: address })
@@ -105,7 +119,10 @@ describe('files migrate --to s3', () => {
   })
 
   it('refuses another target, and stops on missing store settings with the one line that names them', async () => {
-    expect(await migrate(['--to', 'local'])).toMatchObject({ code: 1, err: expect.stringMatching(/^nothing changed: 请用 --to s3 指明迁移到 S3 兼容的对象存储/) })
+    expect(await migrate(['--to', 'local'])).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/^nothing changed: 请用 --to s3 指明迁移到 S3 兼容的对象存储/),
+    })
     expect(await migrate([])).toMatchObject({ code: 1, err: expect.stringMatching(/^nothing changed: 请用 --to s3/) })
     expect(await migrate(['--to', 's3'], { S3_REGION: '', S3_BUCKET: 'zelvinta', S3_ACCESS_KEY_ID: '', S3_SECRET_ACCESS_KEY: '' })).toEqual({
       code: 1,

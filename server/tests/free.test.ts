@@ -110,7 +110,11 @@ describe.each(DIALECTS)('free goods on %s', (dialect) => {
       expect(mine).not.toHaveProperty('consume_range')
 
       // not a free goods, of the other kind, or off sale: not for sale here
-      for (const arg of [{ type: 1, goods_id: cup }, { type: 2, goods_id: towel }, { type: 1, goods_id: 'nothing' }]) {
+      for (const arg of [
+        { type: 1, goods_id: cup },
+        { type: 2, goods_id: towel },
+        { type: 1, goods_id: 'nothing' },
+      ]) {
         expect((await call('free/goods_detail', arg, buyer)).data).toEqual({})
       }
       const specs = (await call('free/goods_specs', { type: 1, goods_id: mug })).data

@@ -76,8 +76,20 @@ describe.each(DIALECTS)('goods detail on %s', (dialect) => {
   it('lists option groups and skus; sku prices in hundredths of a gold coin, market prices in cents', async () => {
     const { data } = await call('goods_specs/list', shirt)
     expect(data.specs_list).toEqual([
-      { name: '颜色', list: [{ name: '红色', value: `${shirt}-s1-1` }, { name: '蓝色', value: `${shirt}-s1-2` }] },
-      { name: '尺码', list: [{ name: 'S', value: `${shirt}-s2-1` }, { name: 'M', value: `${shirt}-s2-2` }] },
+      {
+        name: '颜色',
+        list: [
+          { name: '红色', value: `${shirt}-s1-1` },
+          { name: '蓝色', value: `${shirt}-s1-2` },
+        ],
+      },
+      {
+        name: '尺码',
+        list: [
+          { name: 'S', value: `${shirt}-s2-1` },
+          { name: 'M', value: `${shirt}-s2-2` },
+        ],
+      },
     ])
     expect(data.sku_list).toHaveLength(4)
     expect(data.sku_list[1]).toEqual({

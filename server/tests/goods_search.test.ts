@@ -21,15 +21,10 @@ describe.each(DIALECTS)('title search on %s', (dialect) => {
   beforeAll(async () => {
     t = await start_test_app(dialect)
     const now = Math.floor(Date.now() / 1000)
-    await t.app.db
-      .insertInto('goods_categories')
-      .values({ _id: 'misc', parent_id: null, name: '杂货', icon: '', create_time: now })
-      .execute()
+    await t.app.db.insertInto('goods_categories').values({ _id: 'misc', parent_id: null, name: '杂货', icon: '', create_time: now }).execute()
     await insert_goods(
       t.app.db,
-      Object.entries(TITLES).map(([key, title], i) =>
-        goods_rows({ ...SAMPLE_GOODS, specs: undefined, category: 'misc', title }, now - i, key),
-      ),
+      Object.entries(TITLES).map(([key, title], i) => goods_rows({ ...SAMPLE_GOODS, specs: undefined, category: 'misc', title }, now - i, key)),
     )
   })
   afterAll(() => t.close())
@@ -40,8 +35,7 @@ describe.each(DIALECTS)('title search on %s', (dialect) => {
     return body.data.map((g: any) => g._id).sort()
   }
   // a limit of 1 makes every pair that some title holds common: the goods are read in order
-  const found_in_order = async (keyword: string) =>
-    (await list_goods(t.app.db, { keyword }, 1, 1)).map((g) => g._id).sort()
+  const found_in_order = async (keyword: string) => (await list_goods(t.app.db, { keyword }, 1, 1)).map((g) => g._id).sort()
 
   it.each([
     ['%', ['percent']],

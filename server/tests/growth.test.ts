@@ -21,15 +21,14 @@ describe.each(DIALECTS)('the growth kept on %s', (dialect) => {
   })
   afterEach(() => t.close())
 
-  const call = async (path: string, arg: unknown, who: { uid: string }) =>
-    (await t.call(path, [arg], (await issue_token(t.app, t.app.db, who.uid)).token)).body
+  const call = async (path: string, arg: unknown, who: { uid: string }) => (await t.call(path, [arg], (await issue_token(t.app, t.app.db, who.uid)).token)).body
 
   /** An order of `cents`, paid at once with gold coins, or through the cashier. */
   const buy = async (buyer: Buyer, cents: number, how: 'coins' | 'cashier' = 'coins') => {
     if (how === 'coins') {
-      await t.app.db.transaction().execute((trx) =>
-        move_balance(t.app, trx, { user_id: buyer.uid, currency: 'currency3', type: 34, amount: cents, message: '测试充值' }),
-      )
+      await t.app.db
+        .transaction()
+        .execute((trx) => move_balance(t.app, trx, { user_id: buyer.uid, currency: 'currency3', type: 34, amount: cents, message: '测试充值' }))
     }
     const goods_id = await add_goods(t, { price: cents, stock: 1 })
     const address_id = await add_address(t, { uid: buyer.uid, token: (await issue_token(t.app, t.app.db, buyer.uid)).token })
@@ -52,7 +51,7 @@ describe.each(DIALECTS)('the growth kept on %s', (dialect) => {
   const stored = async (buyer: Buyer) =>
     Number((await t.app.db.selectFrom('users').select('growth_value').where('_id', '=', buyer.uid).executeTakeFirstOrThrow()).growth_value)
 
-  it('equals the year\'s standing purchases through payments, refunds, a year passing and a clock set back', async () => {
+  it("equals the year's standing purchases through payments, refunds, a year passing and a clock set back", async () => {
     const buyer = await make_buyer(t)
     const orders: string[] = []
     // [days after T0, what happens]

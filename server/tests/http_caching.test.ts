@@ -72,7 +72,7 @@ describe('compression and cache headers', () => {
     fs.rmSync(data_dir, { recursive: true, force: true })
   })
 
-  it('sends the app\'s files in the encoding the browser takes, Brotli first, with Vary', async () => {
+  it("sends the app's files in the encoding the browser takes, Brotli first, with Vary", async () => {
     const cases: Array<[string, string, string | undefined]> = [
       ['/', 'gzip, deflate, br', 'br'],
       ['/', 'gzip', 'gzip'],
@@ -103,7 +103,10 @@ describe('compression and cache headers', () => {
       const res = await get(url, accept ? { 'accept-encoding': accept } : {})
       expect(res.statusCode, `${url} ${accept}`).toBe(200)
       expect(res.headers['content-encoding'], `${url} ${accept}`).toBe(encoding)
-      expect(res.rawPayload.equals(fs.readFileSync(path.join(admin_dir, encoding ? `${file}.${encoding === 'br' ? 'br' : 'gz'}` : file))), `${url} ${accept}`).toBe(true)
+      expect(
+        res.rawPayload.equals(fs.readFileSync(path.join(admin_dir, encoding ? `${file}.${encoding === 'br' ? 'br' : 'gz'}` : file))),
+        `${url} ${accept}`,
+      ).toBe(true)
       expect(res.headers.vary, url).toMatch(/accept-encoding/i)
       expect(res.headers['cache-control'], url).toBe(url.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
       expect(res.headers['x-frame-options']).toBe('DENY')
@@ -111,7 +114,7 @@ describe('compression and cache headers', () => {
     expect((await get('/admin/assets/LoginPage-Xy12AbCd.js', { 'accept-encoding': 'br' })).headers['content-type']).toMatch(/javascript/)
   })
 
-  it('names the first banner\'s picture in index.html before its first script, which the policy lets run', async () => {
+  it("names the first banner's picture in index.html before its first script, which the policy lets run", async () => {
     const html = decoded(await get('/', { 'accept-encoding': 'br' }))
     const banners = (await t.call('home/banner')).body.data
     const named = /<meta name="zv-first-banner" content="([^"]*)" \/>/.exec(html)
@@ -148,7 +151,7 @@ describe('compression and cache headers', () => {
     expect(again.statusCode).toBe(304)
   })
 
-  it('compresses the cloud\'s JSON above a small size, and leaves the small answers as they are', async () => {
+  it("compresses the cloud's JSON above a small size, and leaves the small answers as they are", async () => {
     const post = (url: string, args: unknown[]) =>
       t.server.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, br' }, payload: { args } })
     const large = await post('/cloud/home/recommend', [{ page: 1, size: 10 }])
@@ -181,7 +184,7 @@ describe('compression and cache headers', () => {
     }
     // the copy is made once and kept: asked again, it is the same file, and its validator answers 304
     const first = await get('/files/demo/goods/air-fryer-1.jpg?w=360', { accept: IMG_ACCEPT })
-    const again = await get('/files/demo/goods/air-fryer-1.jpg?w=360', { accept: IMG_ACCEPT, 'if-none-match': String(first.headers.etag) })
+    const again = await get('/files/demo/goods/air-fryer-1.jpg?w=360', { 'accept': IMG_ACCEPT, 'if-none-match': String(first.headers.etag) })
     expect(again.statusCode).toBe(304)
     expect(fs.readdirSync(path.join(data_dir, 'cache/pictures/demo/goods')).sort()).toEqual([
       'air-fryer-1-180.jpg',

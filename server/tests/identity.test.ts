@@ -13,7 +13,14 @@ describe.each(DIALECTS)('identity and quick login on %s', (dialect) => {
   afterEach(() => t.close())
 
   const user_count = async () =>
-    Number((await t.app.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await t.app.db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   test('a sandbox WeChat account registers once with an inviter, then logs into the same user', async () => {
     const inviter = await register(t, '13800000001')
@@ -57,7 +64,7 @@ describe.each(DIALECTS)('identity and quick login on %s', (dialect) => {
     expect(await user_count()).toBe(0)
   })
 
-  test('QQ quick login checks that the open id is the access token\'s own', async () => {
+  test("QQ quick login checks that the open id is the access token's own", async () => {
     const registered = await t.call('identity/login_by_qq', [{ accessToken: qq_token('carol'), inviteCode: '' }])
     expect(registered.body).toMatchObject({ errCode: 0, type: 'register' })
 

@@ -9,7 +9,15 @@ describe('record ids', () => {
     const ids = Array.from({ length: 20_000 }, () => new_id(now))
     expect(new Set(ids).size).toBe(ids.length)
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{24}$/)
-    expect(ids.every((id) => id.slice(0, 8) === Math.floor(now / 1000).toString(16).padStart(8, '0'))).toBe(true)
+    expect(
+      ids.every(
+        (id) =>
+          id.slice(0, 8) ===
+          Math.floor(now / 1000)
+            .toString(16)
+            .padStart(8, '0'),
+      ),
+    ).toBe(true)
   })
 
   it('sort in the order they were made when sequential, also within one millisecond', () => {

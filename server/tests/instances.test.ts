@@ -90,9 +90,9 @@ describe.skipIf(!URL_)('two instances on one PostgreSQL database', () => {
       now: () => Date.now(),
       log: pino({ level: 'silent' }),
     }
-    await handle.db.transaction().execute((trx) =>
-      move_balance(app, trx, { user_id: buyer.uid, currency: 'currency3', type: KINDS.currency3.top_up, amount: 100, message: '测试充值' }),
-    )
+    await handle.db
+      .transaction()
+      .execute((trx) => move_balance(app, trx, { user_id: buyer.uid, currency: 'currency3', type: KINDS.currency3.top_up, amount: 100, message: '测试充值' }))
     const goods = await handle.db
       .selectFrom('goods')
       .select(['_id', 'stock'])
@@ -101,17 +101,22 @@ describe.skipIf(!URL_)('two instances on one PostgreSQL database', () => {
       .where('stock', '>=', 10)
       .orderBy('_id')
       .executeTakeFirstOrThrow()
-    const address = await cloud(a.base, 'user_address/create', {
-      name: '张三',
-      mobile: '13800138000',
-      address: '东华门街道100号2单元',
-      is_default: true,
-      region_data: [
-        { text: '北京市', value: '110000' },
-        { text: '北京市', value: '110100' },
-        { text: '东城区', value: '110101' },
-      ],
-    }, buyer.token)
+    const address = await cloud(
+      a.base,
+      'user_address/create',
+      {
+        name: '张三',
+        mobile: '13800138000',
+        address: '东华门街道100号2单元',
+        is_default: true,
+        region_data: [
+          { text: '北京市', value: '110000' },
+          { text: '北京市', value: '110100' },
+          { text: '东城区', value: '110101' },
+        ],
+      },
+      buyer.token,
+    )
     const order = (on: ServerProcess) =>
       cloud(on.base, 'order/create', { from: 'buy', goods_id: goods._id, number: 1, sku_id: '', address_id: address.data._id, message: '' }, buyer.token)
     const made = [await order(a), await order(b), await order(a), await order(b), await order(a)]

@@ -18,7 +18,11 @@ describe.each(DIALECTS)('kept goods pages on %s', (dialect) => {
     for (let i = 0; i < GOODS_PAGE_SIZE + 2; i++) {
       goods.push(await add_goods(t, { title: `保温杯${i}` }))
       // newest first: the last one added
-      await t.app.db.updateTable('goods').set({ create_time: 1000 + i }).where('_id', '=', goods[i]).execute()
+      await t.app.db
+        .updateTable('goods')
+        .set({ create_time: 1000 + i })
+        .where('_id', '=', goods[i])
+        .execute()
     }
   })
   afterAll(() => t.close())
@@ -32,7 +36,7 @@ describe.each(DIALECTS)('kept goods pages on %s', (dialect) => {
     return answer.body.data.map((g: { title: string }) => g.title) as string[]
   }
 
-  it('keeps a page for a moment by the server\'s clock, and each page and sub-category apart', async () => {
+  it("keeps a page for a moment by the server's clock, and each page and sub-category apart", async () => {
     const newest = goods.at(-1)!
     const oldest = goods[0]
     const first = await titles({ page: 1 })

@@ -22,9 +22,7 @@ describe.each(DIALECTS)('the ledger on %s', (dialect) => {
     t.set_now((now += 1000))
     return t.app.db
       .transaction()
-      .execute((trx) =>
-        move_balance(t.app, trx, { user_id, currency: 'currency3', type: 33, amount: 100, message: '活动奖励', ...fields }),
-      )
+      .execute((trx) => move_balance(t.app, trx, { user_id, currency: 'currency3', type: 33, amount: 100, message: '活动奖励', ...fields }))
   }
 
   test('a move of several balances changes all of them with their records, or none when one would fall below zero', async () => {
@@ -81,9 +79,7 @@ describe.each(DIALECTS)('the ledger on %s', (dialect) => {
     await expect(move({ currency: 'currency1', type: 33 })).rejects.toThrow('kind 33 is not a kind of currency1')
     await expect(move({ amount: 0 })).rejects.toThrow(/whole number/)
     await expect(move({ amount: 1.5 })).rejects.toThrow(/whole number/)
-    await expect(
-      move_balance(t.app, t.app.db, { user_id, currency: 'currency3', type: 33, amount: 1, message: 'x' }),
-    ).rejects.toThrow(/inside a transaction/)
+    await expect(move_balance(t.app, t.app.db, { user_id, currency: 'currency3', type: 33, amount: 1, message: 'x' })).rejects.toThrow(/inside a transaction/)
     expect(await t.app.db.selectFrom('account_records').selectAll().execute()).toEqual([])
   })
 

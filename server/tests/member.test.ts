@@ -25,8 +25,7 @@ describe.each(DIALECTS)('member center on %s', (dialect) => {
   afterEach(() => t.close())
 
   /** A call as the user, with a token of the server's present time (tests move the clock by years). */
-  const call = async (path: string, arg: unknown, who: { uid: string }) =>
-    (await t.call(path, [arg], (await issue_token(t.app, t.app.db, who.uid)).token)).body
+  const call = async (path: string, arg: unknown, who: { uid: string }) => (await t.call(path, [arg], (await issue_token(t.app, t.app.db, who.uid)).token)).body
 
   /** The user's grade as the profile answers it. */
   const grade_of = async (who: Buyer) => (await call('user/info', '', who)).data.grade_info
@@ -39,9 +38,9 @@ describe.each(DIALECTS)('member center on %s', (dialect) => {
 
   /** A purchase of `cents` paid whole with gold coins the buyer is given first. */
   const buy = async (buyer: Buyer, cents: number) => {
-    await t.app.db.transaction().execute((trx) =>
-      move_balance(t.app, trx, { user_id: buyer.uid, currency: 'currency3', type: 34, amount: cents, message: '测试充值' }),
-    )
+    await t.app.db
+      .transaction()
+      .execute((trx) => move_balance(t.app, trx, { user_id: buyer.uid, currency: 'currency3', type: 34, amount: cents, message: '测试充值' }))
     const goods_id = await add_goods(t, { price: cents, stock: 1 })
     const address_id = await add_address(t, { uid: buyer.uid, token: (await issue_token(t.app, t.app.db, buyer.uid)).token })
     const body = await call('order/create', { from: 'buy', goods_id, number: 1, sku_id: '', address_id, message: '' }, buyer)
@@ -170,24 +169,26 @@ describe.each(DIALECTS)('member center on %s', (dialect) => {
       for (let i = 0; i < 12; i++) {
         t.set_now(T0 + i * 1000)
         members.push(
-          await t.app.db.transaction().execute((trx) =>
-            create_user(t.app, trx, { inviter_uid: leader.uid, nickname: i === 11 ? '' : `队员${i}`, portrait: `/p/${i}.png` }),
-          ),
+          await t.app.db
+            .transaction()
+            .execute((trx) => create_user(t.app, trx, { inviter_uid: leader.uid, nickname: i === 11 ? '' : `队员${i}`, portrait: `/p/${i}.png` })),
         )
       }
       const stranger = await make_buyer(t)
       // 普通会员 earns 1 %: 250 coins give 2, 99 give nothing
-      const shares = await t.app.db.transaction().execute(async (trx) => [
-        await pay_team_income(t.app, trx, members[11], 250),
-        await pay_team_income(t.app, trx, members[11], 1000),
-        await pay_team_income(t.app, trx, members[3], 99),
-        await pay_team_income(t.app, trx, stranger.uid, 1000),
-      ])
+      const shares = await t.app.db
+        .transaction()
+        .execute(async (trx) => [
+          await pay_team_income(t.app, trx, members[11], 250),
+          await pay_team_income(t.app, trx, members[11], 1000),
+          await pay_team_income(t.app, trx, members[3], 99),
+          await pay_team_income(t.app, trx, stranger.uid, 1000),
+        ])
       expect(shares).toEqual([2, 10, 0, 0])
       // income the ledger holds counts in the total whoever paid it
-      await t.app.db.transaction().execute((trx) =>
-        move_balance(t.app, trx, { user_id: leader.uid, currency: 'currency3', type: 31, amount: 5, message: '好友观看视频广告收益' }),
-      )
+      await t.app.db
+        .transaction()
+        .execute((trx) => move_balance(t.app, trx, { user_id: leader.uid, currency: 'currency3', type: 31, amount: 5, message: '好友观看视频广告收益' }))
 
       expect((await call('user_team/info', '', leader)).data).toEqual({ total_users: 12, total_profit: 17 })
       expect((await call('user/info', { type: 'invite' }, leader)).data).toMatchObject({ invite_user_total: 12, invite_profit_total: 17 })
@@ -208,7 +209,7 @@ describe.each(DIALECTS)('member center on %s', (dialect) => {
       await expect_ledger_balanced(t.app.db)
     })
 
-    it('pays team income by the inviter\'s grade', async () => {
+    it("pays team income by the inviter's grade", async () => {
       const leader = await make_buyer(t)
       await invite(leader, 3)
       await buy(leader, 10000)

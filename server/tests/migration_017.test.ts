@@ -13,9 +13,22 @@ describe('migration 017', () => {
     expect((await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest()).error).toBeUndefined()
     await db.insertInto('users').values({ _id: 'u1', created_at: 1, username: 'u1', my_invite_code: 'ABCDEF', grade_id: 'g1', grade_change_time: 1 }).execute()
     const payment = (_id: string, state: number, provider = 'sandbox') => ({
-      _id, user_id: 'u1', kind: 'goods', order_no: `o-${_id}`, provider, total_fee: 1250, description: '杯', state, trade_no: state === 1 ? `SBX-${_id}` : null, create_time: 100, paid_time: state === 1 ? 160 : null,
+      _id,
+      user_id: 'u1',
+      kind: 'goods',
+      order_no: `o-${_id}`,
+      provider,
+      total_fee: 1250,
+      description: '杯',
+      state,
+      trade_no: state === 1 ? `SBX-${_id}` : null,
+      create_time: 100,
+      paid_time: state === 1 ? 160 : null,
     })
-    await db.insertInto('payments').values([payment('p1', 1), payment('p2', 0), payment('p3', 1, 'elsewhere')] as never).execute()
+    await db
+      .insertInto('payments')
+      .values([payment('p1', 1), payment('p2', 0), payment('p3', 1, 'elsewhere')] as never)
+      .execute()
 
     expect((await new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } }).migrateToLatest()).error).toBeUndefined()
     expect(await db.selectFrom('sandbox_trades').selectAll().execute()).toEqual([

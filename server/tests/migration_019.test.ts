@@ -43,7 +43,10 @@ describe.each(DIALECTS)('migration 019 on %s', (dialect) => {
       const before = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '019'))
       expect((await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest()).error).toBeUndefined()
 
-      await db.insertInto('users').values({ _id: 'u1', created_at: 1, username: 'u1', my_invite_code: 'ABCDEF', grade_id: 'g1', grade_change_time: 1 }).execute()
+      await db
+        .insertInto('users')
+        .values({ _id: 'u1', created_at: 1, username: 'u1', my_invite_code: 'ABCDEF', grade_id: 'g1', grade_change_time: 1 })
+        .execute()
       const order = (_id: string, state: number, fields: Record<string, unknown> = {}) => ({
         _id,
         order_no: `2025060110000000000${_id.slice(-1)}`,
@@ -55,7 +58,10 @@ describe.each(DIALECTS)('migration 019 on %s', (dialect) => {
         express_fee: 600,
         order_amount: 3100,
         pay_amount: 2100,
-        deduct_list: JSON.stringify([{ type: 'currency3', amount: 500 }, { type: 'currency1', amount: 500 }]),
+        deduct_list: JSON.stringify([
+          { type: 'currency3', amount: 500 },
+          { type: 'currency1', amount: 500 },
+        ]),
         address: '{}',
         message: '',
         description: '',
@@ -76,14 +82,21 @@ describe.each(DIALECTS)('migration 019 on %s', (dialect) => {
       const action = (_id: string, order_id: string, type: string, create_time: number, message = '') => ({ _id, order_id, type, message, create_time })
       await db
         .insertInto('order_actions')
-        .values([action('a1', 'o1', 'payment', 200), action('a2', 'o1', 'receipt', 400), action('a3', 'o2', 'cancel', 800, '商家退款'), action('a4', 'o4', 'cancel', 300, '用户取消')])
+        .values([
+          action('a1', 'o1', 'payment', 200),
+          action('a2', 'o1', 'receipt', 400),
+          action('a3', 'o2', 'cancel', 800, '商家退款'),
+          action('a4', 'o4', 'cancel', 300, '用户取消'),
+        ])
         .execute()
       await db
         .insertInto('free_spends')
         .values({ _id: 's1', user_id: 'u1', order_id: 'o3', kind: 1, run_key: '2025-06-01', count: 7, create_time: 100, give_back_time: 700 })
         .execute()
 
-      expect((await new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS }, allowUnorderedMigrations: true }).migrateToLatest()).error).toBeUndefined()
+      expect(
+        (await new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS }, allowUnorderedMigrations: true }).migrateToLatest()).error,
+      ).toBeUndefined()
 
       const orders = await db.selectFrom('orders').select(['_id', 'receipt_time', 'after_sale_id']).orderBy('_id').execute()
       expect(orders.map((o) => [o._id, o.receipt_time === null ? null : Number(o.receipt_time), o.after_sale_id])).toEqual([
@@ -113,7 +126,7 @@ describe.each(DIALECTS)('migration 019 on %s', (dialect) => {
         { after_sale_id: 'o2', type: 'refund' },
         { after_sale_id: 'o3', type: 'refund' },
       ])
-      expect((await db.selectFrom('settings').select(['key', 'value']).where('key', 'like', 'after_sale%').orderBy('key').execute())).toEqual([
+      expect(await db.selectFrom('settings').select(['key', 'value']).where('key', 'like', 'after_sale%').orderBy('key').execute()).toEqual([
         { key: 'after_sale_auto_agree_hours', value: '48' },
         { key: 'after_sale_days', value: '7' },
       ])

@@ -27,10 +27,26 @@ describe('migrations 022', () => {
   it('fills the kept growth from the orders paid before it', async () => {
     const { db, rest } = await before('022_growth')
     const now = unix_seconds(T0)
-    await db.insertInto('users').values({ _id: 'u1', created_at: 1, username: 'u1', my_invite_code: 'ABCDEF', grade_id: 'grade_1', grade_change_time: now - 10 * 86400 }).execute()
+    await db
+      .insertInto('users')
+      .values({ _id: 'u1', created_at: 1, username: 'u1', my_invite_code: 'ABCDEF', grade_id: 'grade_1', grade_change_time: now - 10 * 86400 })
+      .execute()
     const order = (no: number, fields: { state: number; pay_time: number | null; order_amount: number; order_type?: number }) => ({
-      _id: `o${no}`, order_no: String(no).padStart(20, '0'), user_id: 'u1', goods_amount: fields.order_amount, express_fee: 0, pay_amount: 0,
-      deduct_list: '[]', address: '{}', message: '', description: '', close_at: 0, create_time: 1, update_time: 1, order_type: 0, ...fields,
+      _id: `o${no}`,
+      order_no: String(no).padStart(20, '0'),
+      user_id: 'u1',
+      goods_amount: fields.order_amount,
+      express_fee: 0,
+      pay_amount: 0,
+      deduct_list: '[]',
+      address: '{}',
+      message: '',
+      description: '',
+      close_at: 0,
+      create_time: 1,
+      update_time: 1,
+      order_type: 0,
+      ...fields,
     })
     await db
       .insertInto('orders')
@@ -54,7 +70,7 @@ describe('migrations 022', () => {
     const { db, rest } = await before('022b_title_grams')
     await db.insertInto('goods_categories').values({ _id: 'misc', parent_id: null, name: '杂货', icon: '', create_time: 1 }).execute()
     await insert_goods(db, [goods_rows({ ...SAMPLE_GOODS, category: 'misc', title: '保温杯 Pro' }, 1, 'cup')])
-    const pairs = async () => (await db.selectFrom('goods_title_grams').select(['gram', 'goods_id']).orderBy('gram').execute())
+    const pairs = async () => await db.selectFrom('goods_title_grams').select(['gram', 'goods_id']).orderBy('gram').execute()
     const held = await pairs()
     await rest()
     expect(await pairs()).toEqual(held)

@@ -86,7 +86,11 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
 
     expect((await c.post('orders')).body).toMatchObject({ ok: false, code: 'pending_step' })
     expect((await c.post('me')).body).toMatchObject({ ok: true, data: { pending: 'change_password' } })
-    for (const [new_password, message] of [['ab1', '密码长度必须是'], ['onlyletters', '必须同时包含字母和数字'], [password, '新密码不能与原密码相同']]) {
+    for (const [new_password, message] of [
+      ['ab1', '密码长度必须是'],
+      ['onlyletters', '必须同时包含字母和数字'],
+      [password, '新密码不能与原密码相同'],
+    ]) {
       const refused = await c.post('change_password', { old_password: password, new_password })
       expect(refused.body.message).toContain(message)
     }
@@ -272,11 +276,18 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
     })
 
     it('lists every write method of the console here', () => {
-      const listed = writes().map(([name]) => name).sort()
-      expect(Object.entries(OPERATOR_METHODS).filter(([, m]) => m.writes).map(([name]) => name).sort()).toEqual(listed)
+      const listed = writes()
+        .map(([name]) => name)
+        .sort()
+      expect(
+        Object.entries(OPERATOR_METHODS)
+          .filter(([, m]) => m.writes)
+          .map(([name]) => name)
+          .sort(),
+      ).toEqual(listed)
     })
 
-    it('is refused without the CSRF token, with a wrong one, from another origin, with a shopper\'s token, with support where admin is needed, and after the session ended — and writes nothing', async () => {
+    it("is refused without the CSRF token, with a wrong one, from another origin, with a shopper's token, with support where admin is needed, and after the session ended — and writes nothing", async () => {
       const before = await snapshot()
       const stranger = new Console(t)
       for (const [name, params, role] of writes()) {
@@ -303,7 +314,12 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       })
       expect(bare.statusCode).toBe(401)
       // a form post from another site cannot even be read
-      const form = await t.server.inject({ method: 'POST', url: '/admin/api/ship_order', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1' })
+      const form = await t.server.inject({
+        method: 'POST',
+        url: '/admin/api/ship_order',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'a=1',
+      })
       expect(form.statusCode).toBe(400)
       expect(await snapshot()).toEqual(before)
 
@@ -317,7 +333,7 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect(await snapshot()).toEqual(after_lock)
     })
 
-    it('a change to the goods shows on the next goods page, though buyers\' pages are kept a moment', async () => {
+    it("a change to the goods shows on the next goods page, though buyers' pages are kept a moment", async () => {
       const page = async () => {
         const answer = await t.call('goods/list', [{ page: 1, scene: { type: 'category', category_id: `cat-${goods}` } }])
         return answer.body.data.map((g: { _id: string; sell_price: number }) => [g._id, g.sell_price])
@@ -336,7 +352,7 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       const answer = await t.server.inject({
         method: 'POST',
         url: '/cloud/user/info',
-        headers: { 'content-type': 'application/json', cookie: `zv_operator=${admin.cookie}` },
+        headers: { 'content-type': 'application/json', 'cookie': `zv_operator=${admin.cookie}` },
         payload: JSON.stringify({ args: [{}] }),
       })
       expect(answer.json().errCode).not.toBe(0)
@@ -345,15 +361,33 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
     it('is audited with who, when, what, before and after; support ships and refunds need an admin', async () => {
       expect((await support.post('refund_order', { order_no: paid_order })).body.code).toBe('role')
       t.set_now(START + 60_000)
-      expect((await support.post('ship_order', { order_no: paid_order, company: '顺丰速运', number: 'SF1234567890' })).body).toMatchObject({ ok: true, data: { state: 10 } })
-      expect((await support.post('ship_order', { order_no: paid_order, company: '顺丰速运', number: 'SF1234567890' })).body).toMatchObject({ ok: false, code: 'order_not_paid' })
+      expect((await support.post('ship_order', { order_no: paid_order, company: '顺丰速运', number: 'SF1234567890' })).body).toMatchObject({
+        ok: true,
+        data: { state: 10 },
+      })
+      expect((await support.post('ship_order', { order_no: paid_order, company: '顺丰速运', number: 'SF1234567890' })).body).toMatchObject({
+        ok: false,
+        code: 'order_not_paid',
+      })
       expect((await admin.post('set_goods', { key: goods, price: '9.90', on_sale: false })).body.ok).toBe(true)
-      expect((await admin.post('grant', { user_id: buyer.uid, currency: 'currency1', amount: '5', reason: '' })).body).toMatchObject({ ok: false, message: '原因至少2个字' })
+      expect((await admin.post('grant', { user_id: buyer.uid, currency: 'currency1', amount: '5', reason: '' })).body).toMatchObject({
+        ok: false,
+        message: '原因至少2个字',
+      })
       expect((await admin.post('grant', { user_id: buyer.uid, currency: 'currency1', amount: '5', reason: '补偿运费' })).body.ok).toBe(true)
-      expect((await admin.post('set_exchange_ratio', { date: '2025-06-02', ratio: '12000' })).body).toMatchObject({ ok: true, data: { date: '2025-06-02', ratio: 12000 } })
-      expect((await admin.post('set_exchange_ratio', { date: '2025-05-31', ratio: '12000' })).body).toMatchObject({ ok: false, message: '2025-05-31已经过去，只能设置今天及以后的兑换比例' })
+      expect((await admin.post('set_exchange_ratio', { date: '2025-06-02', ratio: '12000' })).body).toMatchObject({
+        ok: true,
+        data: { date: '2025-06-02', ratio: 12000 },
+      })
+      expect((await admin.post('set_exchange_ratio', { date: '2025-05-31', ratio: '12000' })).body).toMatchObject({
+        ok: false,
+        message: '2025-05-31已经过去，只能设置今天及以后的兑换比例',
+      })
       expect((await support.post('settings')).body.data.exchange.days).toEqual([{ date: '2025-06-02', ratio: 12000 }])
-      expect((await admin.post('change_setting', { key: 'order_close_minutes', value: '0' })).body).toMatchObject({ ok: false, message: '未支付订单关闭时间必须是1到100000之间的整数' })
+      expect((await admin.post('change_setting', { key: 'order_close_minutes', value: '0' })).body).toMatchObject({
+        ok: false,
+        message: '未支付订单关闭时间必须是1到100000之间的整数',
+      })
 
       // rows of one second come in any order
       const rows = (await audit_rows()).filter((r) => r.create_time >= START / 1000 + 60).sort((a, b) => a.action.localeCompare(b.action))
@@ -402,7 +436,7 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect(next[0]).toEqual(listed[2])
     })
 
-    it('finds the paid order by the buyer\'s number, shows its detail, and refunds an unshipped one to the cash balance', async () => {
+    it("finds the paid order by the buyer's number, shows its detail, and refunds an unshipped one to the cash balance", async () => {
       const { mobile } = await t.app.db.selectFrom('users').select('mobile').where('_id', '=', buyer.uid).executeTakeFirstOrThrow()
       const found = (await support.post('orders', { mobile })).body.data.list
       expect(found).toMatchObject([{ order_no: paid_order, state: 1, buyer_mobile: mobile }])
@@ -412,7 +446,10 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       // the shop's local days: 2025-06-01 in Shanghai holds the order made at 10:00 there
       expect((await support.post('orders', { from_date: '2025-06-01', to_date: '2025-06-01' })).body.data.list).toHaveLength(1)
       expect((await support.post('orders', { from_date: '2025-06-02', to_date: '2025-06-03' })).body.data.list).toHaveLength(0)
-      expect((await support.post('orders', { from_date: '2025-06-03', to_date: '2025-06-02' })).body).toMatchObject({ ok: false, message: '开始日期必须早于结束日期' })
+      expect((await support.post('orders', { from_date: '2025-06-03', to_date: '2025-06-02' })).body).toMatchObject({
+        ok: false,
+        message: '开始日期必须早于结束日期',
+      })
       const detail = (await support.post('order_detail', { order_no: paid_order })).body.data
       expect(detail).toMatchObject({ state: 1, goods: [{ title: '保温杯', buy_count: 1 }], actions: [{ type: 'payment' }] })
       expect(detail.movements.length).toBeGreaterThan(0)
@@ -421,13 +458,22 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect((await read_balances(t.app.db, buyer.uid)).currency3).toBe(1_000_000)
     })
 
-    it('queues the buyers\' after-sale requests, shows one in full, and decides them as an admin, audited', async () => {
+    it("queues the buyers' after-sale requests, shows one in full, and decides them as an admin, audited", async () => {
       const { _id: order_id } = await t.app.db.selectFrom('orders').select('_id').where('order_no', '=', paid_order).executeTakeFirstOrThrow()
       const asked = await t.call('after_sale/apply', [{ order_id, type: 1, reason: '不想要了', description: '' }], buyer.token)
       expect(asked.body).toMatchObject({ errCode: 0 })
       const id = asked.body.data._id
       expect((await support.post('after_sales', { state: 'open' })).body.data.list).toMatchObject([
-        { _id: id, order_no: paid_order, order_state: 1, type: 1, state: 'open', reason: '不想要了', goods: ['保温杯 ×1'], refund: [{ type: 'currency3', amount: 1850 }] },
+        {
+          _id: id,
+          order_no: paid_order,
+          order_state: 1,
+          type: 1,
+          state: 'open',
+          reason: '不想要了',
+          goods: ['保温杯 ×1'],
+          refund: [{ type: 'currency3', amount: 1850 }],
+        },
       ])
       expect((await support.post('after_sales', { state: 'refunded' })).body.data.list).toEqual([])
       expect((await support.post('after_sales', { state: 'later' })).body).toMatchObject({ ok: false, code: 'invalid_param' })
@@ -441,7 +487,10 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect((await admin.post('decide_after_sale', { decision: 'reject', _id: id, reason: '' })).body).toMatchObject({ ok: false, message: '请填写拒绝理由' })
       t.set_now(START + 60_000)
       expect((await admin.post('decide_after_sale', { decision: 'agree', _id: id })).body).toMatchObject({ ok: true, data: { state: 'refunded' } })
-      expect((await admin.post('decide_after_sale', { decision: 'reject', _id: id, reason: '晚了' })).body).toMatchObject({ ok: false, code: 'after_sale_handled' })
+      expect((await admin.post('decide_after_sale', { decision: 'reject', _id: id, reason: '晚了' })).body).toMatchObject({
+        ok: false,
+        code: 'after_sale_handled',
+      })
       expect((await read_balances(t.app.db, buyer.uid)).currency3).toBe(1_000_000)
       const [row] = (await audit_rows()).filter((r) => r.action.startsWith('after_sale.'))
       expect([row.operator_name, row.action, row.target, JSON.parse(row.before), JSON.parse(row.after)]).toEqual([
@@ -463,7 +512,7 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect((await support.post('after_sale_detail', { _id: id })).body.data.steps.map((s: { operator: string }) => s.operator)).toEqual(['', 'root', 'root'])
     })
 
-    it('shows on the dashboard the figures of the command\'s report, and they add up with the ledger and the orders', async () => {
+    it("shows on the dashboard the figures of the command's report, and they add up with the ledger and the orders", async () => {
       expect((await admin.post('grant', { user_id: buyer.uid, currency: 'currency1', amount: '5', reason: '补偿运费' })).body.ok).toBe(true)
       const dashboard = (await support.post('dashboard')).body.data
       const report = await daily_report(t.app, 30)
@@ -504,11 +553,13 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect((await support.post('goods', { page: 0 })).body).toMatchObject({ ok: false, message: '页码最小是1' })
     })
 
-    it('adds a goods with an uploaded picture and edits it whole, through the goods file\'s own checks', async () => {
+    it("adds a goods with an uploaded picture and edits it whole, through the goods file's own checks", async () => {
       const { add_category } = await import('../src/domain/mall/categories')
       await add_category(t.app, { _id: 'cups', name: '杯子', parent_id: `cat-${goods}` })
       const sharp = (await import('sharp')).default
-      const png = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#3a7' } }).png().toBuffer()
+      const png = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#3a7' } })
+        .png()
+        .toBuffer()
       const record = {
         key: 'new-cup',
         title: '新杯子',
@@ -545,7 +596,10 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect(wrong.body.message).toContain('没有写入任何内容')
       expect((await t.call('goods/detail', ['new-cup'])).body.data.title).toBe('真空保温杯 500毫升')
 
-      const audit = (await audit_rows()).filter((r) => r.target === 'new-cup').sort((a, b) => a.action.localeCompare(b.action)).map((r) => [r.action, JSON.parse(r.before)?.title ?? null, JSON.parse(r.after).title])
+      const audit = (await audit_rows())
+        .filter((r) => r.target === 'new-cup')
+        .sort((a, b) => a.action.localeCompare(b.action))
+        .map((r) => [r.action, JSON.parse(r.before)?.title ?? null, JSON.parse(r.after).title])
       expect(audit).toEqual([
         ['goods.add', null, '新杯子'],
         ['goods.edit', '新杯子', '真空保温杯 500毫升'],
@@ -569,7 +623,9 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect((await admin.post('change_category', { change: 'fly', id: 'cups' })).body).toMatchObject({ ok: false, code: 'invalid_param' })
 
       const sharp = (await import('sharp')).default
-      const png = await sharp({ create: { width: 800, height: 300, channels: 3, background: '#c33' } }).png().toBuffer()
+      const png = await sharp({ create: { width: 800, height: 300, channels: 3, background: '#c33' } })
+        .png()
+        .toBuffer()
       expect((await admin.post('add_banner', { picture: 'bm90IGEgcGljdHVyZQ==' })).body).toMatchObject({ ok: false, code: 'invalid_picture' })
       const banner = (await admin.post('add_banner', { picture: png.toString('base64'), title: '春茶上新', link: '/pages/goods/detail?key=x' })).body
       expect(banner).toMatchObject({ ok: true, data: { title: '春茶上新', image: expect.stringMatching(/^\/files\/banner\//) } })
@@ -580,11 +636,15 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect((await admin.post('change_notices', { change: 'remove', id: notice.data._id })).body.ok).toBe(true)
       expect((await admin.post('change_banners', { change: 'remove', id: banner.data._id })).body.ok).toBe(true)
       const actions = (await audit_rows()).map((r) => r.action)
-      for (const action of ['category.add', 'category.rename', 'category.hide', 'banner.add', 'notice.add', 'notice.remove', 'banner.remove']) expect(actions).toContain(action)
+      for (const action of ['category.add', 'category.rename', 'category.hide', 'banner.add', 'notice.add', 'notice.remove', 'banner.remove'])
+        expect(actions).toContain(action)
     })
 
     it('makes a goods free to claim with days of the sign-in run, checked like the command', async () => {
-      expect((await admin.post('set_goods', { key: goods, free_type: 5 })).body).toMatchObject({ ok: false, message: '0元购类型必须是0（不参与）、1（连续签到）或2（邀请好友）' })
+      expect((await admin.post('set_goods', { key: goods, free_type: 5 })).body).toMatchObject({
+        ok: false,
+        message: '0元购类型必须是0（不参与）、1（连续签到）或2（邀请好友）',
+      })
       expect((await admin.post('set_goods', { key: goods, free_type: 1, consume_count: 7 })).body).toMatchObject({ ok: true })
       expect((await support.post('goods', { search: goods })).body.data.list[0]).toMatchObject({ free_type: 1, consume_count: 7 })
       const row = (await audit_rows()).find((r) => r.action === 'goods.set' && r.target === goods)!
@@ -608,15 +668,22 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       const [pending] = (await support.post('withdrawals')).body.data.list
       expect(pending).toMatchObject({ amount: 5000, account: expect.stringMatching(/^\*+\.com$/) })
       expect((await admin.post('reject_withdrawal', { withdrawal_id: pending._id, reason: ' ' })).body).toMatchObject({ ok: false, message: '请填写驳回原因' })
-      expect((await admin.post('reject_withdrawal', { withdrawal_id: pending._id, reason: '收款账户有误' })).body).toMatchObject({ ok: true, data: { state: -1 } })
+      expect((await admin.post('reject_withdrawal', { withdrawal_id: pending._id, reason: '收款账户有误' })).body).toMatchObject({
+        ok: true,
+        data: { state: -1 },
+      })
       expect((await read_balances(t.app.db, buyer.uid)).currency1).toBe(10000)
       expect((await admin.post('pay_out', { withdrawal_id: pending._id })).body).toMatchObject({ ok: false, code: 'withdrawal_handled' })
       expect((await support.post('dashboard')).body.data.pending_withdrawals).toBe(0)
       const audit = (await audit_rows()).find((r) => r.action === 'withdrawal.reject')!
-      expect([audit.operator_name, audit.target, JSON.parse(audit.after)]).toEqual(['root', pending._id, { state: 'rejected', reason: '收款账户有误', amount_back: 5000 }])
+      expect([audit.operator_name, audit.target, JSON.parse(audit.after)]).toEqual([
+        'root',
+        pending._id,
+        { state: 'rejected', reason: '收款账户有误', amount_back: 5000 },
+      ])
     })
 
-    it('records a WeChat withdrawal paid by hand with the provider\'s number, showing the whole account to an admin, audited', async () => {
+    it("records a WeChat withdrawal paid by hand with the provider's number, showing the whole account to an admin, audited", async () => {
       t.app.settings.payout_channels = { alipay: 'sandbox', wxpay: 'manual' }
       const call = (path: string, arg: unknown) => t.call(path, [arg], buyer.token).then((a) => a.body)
       await t.app.db.transaction().execute(async (trx) => {
@@ -629,12 +696,23 @@ describe.each(DIALECTS)('the operator console on %s', (dialect) => {
       expect(listed).toMatchObject({ manual: ['wxpay'], list: [{ channel: 'wxpay', account: expect.stringMatching(/^\*+wx88$/) }] })
       const id = listed.list[0]._id
       expect((await support.post('withdrawal_payee', { withdrawal_id: id })).body).toMatchObject({ ok: false, code: 'role' })
-      expect((await admin.post('withdrawal_payee', { withdrawal_id: id })).body).toMatchObject({ ok: true, data: { real_name: '张三', account: 'zhangsan_wx88' } })
+      expect((await admin.post('withdrawal_payee', { withdrawal_id: id })).body).toMatchObject({
+        ok: true,
+        data: { real_name: '张三', account: 'zhangsan_wx88' },
+      })
       expect((await admin.post('pay_out', { withdrawal_id: id })).body).toMatchObject({ ok: false, code: 'payout_manual' })
       expect((await admin.post('pay_out', { withdrawal_id: id, trade_no: 'no spaces' })).body).toMatchObject({ ok: false, code: 'invalid_param' })
-      expect((await admin.post('pay_out', { withdrawal_id: id, trade_no: '1000050001202506011234' })).body).toMatchObject({ ok: true, data: { state: 1, trade_no: '1000050001202506011234' } })
+      expect((await admin.post('pay_out', { withdrawal_id: id, trade_no: '1000050001202506011234' })).body).toMatchObject({
+        ok: true,
+        data: { state: 1, trade_no: '1000050001202506011234' },
+      })
       const actions = (await audit_rows()).map((r) => [r.action, r.target])
-      expect(actions).toEqual(expect.arrayContaining([['withdrawal.payee', id], ['withdrawal.pay_out', id]]))
+      expect(actions).toEqual(
+        expect.arrayContaining([
+          ['withdrawal.payee', id],
+          ['withdrawal.pay_out', id],
+        ]),
+      )
     })
   })
 })

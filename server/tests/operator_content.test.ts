@@ -13,9 +13,11 @@ import { Refusal } from '../src/domain/shared/refusal'
 
 const TMP = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-content-test-'))
 afterAll(() => fs.rmSync(TMP, { recursive: true, force: true }))
-const BANNER = await sharp({ create: { width: 1380, height: 560, channels: 3, background: '#F03A39' } }).jpeg().toBuffer()
+const BANNER = await sharp({ create: { width: 1380, height: 560, channels: 3, background: '#F03A39' } })
+  .jpeg()
+  .toBuffer()
 
-describe.each(DIALECTS)('the operator\'s categories and home content on %s', (dialect) => {
+describe.each(DIALECTS)("the operator's categories and home content on %s", (dialect) => {
   let t: TestApp
   beforeEach(async () => {
     t = await start_test_app(dialect, { settings: { data_dir: fs.mkdtempSync(path.join(TMP, 'data-')) } })
@@ -23,7 +25,10 @@ describe.each(DIALECTS)('the operator\'s categories and home content on %s', (di
   afterEach(() => t.close())
 
   const refusal_of = async (work: Promise<unknown>) => {
-    const error = await work.then(() => null, (e: unknown) => e)
+    const error = await work.then(
+      () => null,
+      (e: unknown) => e,
+    )
     expect(error).toBeInstanceOf(Refusal)
     return error as Refusal
   }
@@ -67,7 +72,7 @@ describe.each(DIALECTS)('the operator\'s categories and home content on %s', (di
       ])
     })
 
-    it('stores a category icon at the grid\'s width', async () => {
+    it("stores a category icon at the grid's width", async () => {
       const icon = await store_picture(t.app, 'category', 'icon', BANNER, '图标')
       await add_category(t.app, { _id: 'cups', name: '水杯', parent_id: 'home', icon })
       const res = await t.server.inject({ method: 'GET', url: icon })
@@ -84,7 +89,14 @@ describe.each(DIALECTS)('the operator\'s categories and home content on %s', (di
       ['renaming a category that does not exist', () => rename_category(t.app, 'nope', '甲'), /不存在/],
       ['moving a top-level category under another', () => move_category(t.app, 'home', { parent_id: 'food' }), /一级分类，不能移到其他分类下/],
       ['a position of 0', () => move_category(t.app, 'tea', { position: 0 }), /位置必须是从1起的整数/],
-      ['hiding a hidden category', async () => { await set_category_shown(t.app, 'tea', false); return set_category_shown(t.app, 'tea', false) }, /已经是隐藏的/],
+      [
+        'hiding a hidden category',
+        async () => {
+          await set_category_shown(t.app, 'tea', false)
+          return set_category_shown(t.app, 'tea', false)
+        },
+        /已经是隐藏的/,
+      ],
       ['a picture that is not one', () => store_picture(t.app, 'category', 'icon', Buffer.from('not a picture'), '图标 x.png '), /图标 x\.png 不是有效的图片/],
     ])('refuses %s', async (_name, work, message) => {
       expect((await refusal_of(work())).message).toMatch(message)

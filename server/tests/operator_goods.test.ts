@@ -54,7 +54,7 @@ function record(fields: Record<string, unknown> = {}) {
   }
 }
 
-describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
+describe.each(DIALECTS)("the operator's catalogue on %s", (dialect) => {
   let t: TestApp
   let data_dir: string
   beforeEach(async () => {
@@ -86,8 +86,7 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
       on_progress: (done, total) => progress.push([done, total]),
     })
   }
-  const import_json = (records: unknown[], options?: { pictures?: string | null; replace?: boolean }) =>
-    run_import(JSON.stringify(records), 'json', options)
+  const import_json = (records: unknown[], options?: { pictures?: string | null; replace?: boolean }) => run_import(JSON.stringify(records), 'json', options)
   const refusal_of = async (work: Promise<unknown>): Promise<Refusal> => {
     const error = await work.then(
       () => null,
@@ -100,7 +99,15 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
     const dir = path.join(data_dir, 'files', 'goods')
     return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []
   }
-  const goods_count = async () => Number((await t.app.db.selectFrom('goods').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  const goods_count = async () =>
+    Number(
+      (
+        await t.app.db
+          .selectFrom('goods')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
   const fetch_picture = async (address: string) => {
     const res = await t.server.inject({ method: 'GET', url: address })
     expect(res.statusCode, address).toBe(200)
@@ -111,7 +118,10 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
     it('imports the sample with its pictures, stored at the widths the app shows them, and the app shows the goods', async () => {
       const imported = await run_import(sample_text('goods.json'), 'json', { pictures: path.join(SAMPLE, 'pictures') })
       expect(imported).toMatchObject({ created: ['longjing-gift', 'morning-mug'], updated: [], off_sale: [] })
-      expect(progress).toEqual([[1, 2], [2, 2]])
+      expect(progress).toEqual([
+        [1, 2],
+        [2, 2],
+      ])
       // four source pictures; the tea box serves as a thumbnail and as a photo, at two widths
       expect(imported.pictures_stored).toBe(6)
 
@@ -136,7 +146,13 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
       expect(mug).toMatchObject({ sell_price: 39.9, is_more_specs: true, remain_stock: 140, express_fee: 6, specs_price: '3990 ~ 4250' })
       const specs = (await t.call('goods_specs/list', ['morning-mug'])).body.data
       expect(specs.specs_list).toEqual([
-        { name: '颜色', list: [{ name: '奶白', value: expect.any(String) }, { name: '海蓝', value: expect.any(String) }] },
+        {
+          name: '颜色',
+          list: [
+            { name: '奶白', value: expect.any(String) },
+            { name: '海蓝', value: expect.any(String) },
+          ],
+        },
       ])
       expect(specs.sku_list.map((s: any) => [s._id, s.specs_name_list, s.remain_stock, s.market_price])).toEqual([
         ['morning-mug-white', '奶白', 80, undefined],
@@ -202,7 +218,10 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
       }
       await import_json([record({ free_type: 1, consume_count: 7 }), mug])
       const free = async (type: number) =>
-        (await t.call('free/list', [{ type, page: 1, size: 10 }])).body.data.map((g: { _id: string; sell_consume: { count: number } }) => [g._id, g.sell_consume.count])
+        (await t.call('free/list', [{ type, page: 1, size: 10 }])).body.data.map((g: { _id: string; sell_consume: { count: number } }) => [
+          g._id,
+          g.sell_consume.count,
+        ])
       expect(await free(1)).toEqual([['k1', 7]])
       // the card shows what the cheapest claim costs
       expect(await free(2)).toEqual([['mug', 2]])
@@ -244,7 +263,18 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
       ['a price that is no number', json([record({ sell_price: '十元' })]), /sell_price：价格必须是数字/],
       ['a stock with decimals', json([record({ stock: 1.5 })]), /第1个商品（k1） stock：库存必须是整数/],
       ['a negative stock', json([record({ stock: -1 })]), /stock：库存不能是负数/],
-      ['a sku stock that is no number', json([record({ sell_price: undefined, stock: undefined, specs: [{ name: '规格', options: ['大'] }], skus: [{ options: ['大'], sell_price: 1, stock: '很多' }] })]), /skus 第1项 stock：库存必须是整数/],
+      [
+        'a sku stock that is no number',
+        json([
+          record({
+            sell_price: undefined,
+            stock: undefined,
+            specs: [{ name: '规格', options: ['大'] }],
+            skus: [{ options: ['大'], sell_price: 1, stock: '很多' }],
+          }),
+        ]),
+        /skus 第1项 stock：库存必须是整数/,
+      ],
       ['a missing title', json([record({ title: undefined })]), /title：缺少商品标题/],
       ['a category that does not exist', json([record({ category_id: 'nope' })]), /category_id：分类“nope”不存在/],
       ['a top-level category', json([record({ category_id: 'food' })]), /category_id：“food”是一级分类/],
@@ -252,14 +282,66 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
       ['a picture cut short', json([record({ goods_desc: ['broken.jpg'] })]), /goods_desc 第1项：broken\.jpg 图片文件已损坏或不完整/],
       ['a missing picture', json([record({ thumbnail: 'gone.jpg' })]), /thumbnail：图片文件夹 .* 中没有图片 gone\.jpg/],
       ['a picture with a path', json([record({ goods_photos: ['../secret.jpg'] })]), /必须是图片文件夹中的文件名/],
-      ['a stored address that does not exist', json([record({ goods_photos: ['/files/goods/0123456789abcdef0123456789abcdef.jpg'] })]), /图片 \/files\/goods\/.* 不存在/],
-      ['an option that is not in its group', json([record({ sell_price: undefined, stock: undefined, specs: [{ name: '颜色', options: ['红'] }], skus: [{ options: ['蓝'], sell_price: 1, stock: 1 }] })]), /skus 第1项 options 第1项：“蓝”不是规格“颜色”的选项/],
-      ['a free-buy kind that does not exist', json([record({ free_type: 3, consume_count: 1 })]), /free_type：0元购类型必须是0（不参与）、1（连续签到）或2（邀请好友）/],
+      [
+        'a stored address that does not exist',
+        json([record({ goods_photos: ['/files/goods/0123456789abcdef0123456789abcdef.jpg'] })]),
+        /图片 \/files\/goods\/.* 不存在/,
+      ],
+      [
+        'an option that is not in its group',
+        json([
+          record({ sell_price: undefined, stock: undefined, specs: [{ name: '颜色', options: ['红'] }], skus: [{ options: ['蓝'], sell_price: 1, stock: 1 }] }),
+        ]),
+        /skus 第1项 options 第1项：“蓝”不是规格“颜色”的选项/,
+      ],
+      [
+        'a free-buy kind that does not exist',
+        json([record({ free_type: 3, consume_count: 1 })]),
+        /free_type：0元购类型必须是0（不参与）、1（连续签到）或2（邀请好友）/,
+      ],
       ['a free goods without what a claim costs', json([record({ free_type: 1 })]), /consume_count：0元购商品要写领取所需数量/],
       ['a claim that costs nothing', json([record({ free_type: 1, consume_count: 0 })]), /consume_count：领取所需数量必须是1到10000之间的整数/],
-      ['a free sku without what a claim costs', json([record({ sell_price: undefined, stock: undefined, free_type: 2, specs: [{ name: '规格', options: ['大', '小'] }], skus: [{ options: ['大'], sell_price: 1, stock: 1, consume_count: 1 }, { options: ['小'], sell_price: 1, stock: 1 }] })]), /skus 第2项 consume_count：0元购商品的每个规格组合都要写领取所需数量/],
-      ['a count on a goods whose skus carry them', json([record({ sell_price: undefined, stock: undefined, consume_count: 2, specs: [{ name: '规格', options: ['大'] }], skus: [{ options: ['大'], sell_price: 1, stock: 1 }] })]), /consume_count：有规格的商品领取所需数量写在各规格组合上/],
-      ['a CSV free sku row without its count', { format: 'csv', text: [`${HEADER},free_type,sku_consume_count`, 'k1,杯子,,tableware,,,,,,1,0,颜色=白|蓝,,,,wide.jpg,,k1-w,白,9.90,,5,2,4', 'k1,,,,,,,,,,,,,,,,,k1-b,蓝,9.90,,5,,'].join('\n') }, /第3行 sku_consume_count：0元购商品的每个规格组合都要写领取所需数量/],
+      [
+        'a free sku without what a claim costs',
+        json([
+          record({
+            sell_price: undefined,
+            stock: undefined,
+            free_type: 2,
+            specs: [{ name: '规格', options: ['大', '小'] }],
+            skus: [
+              { options: ['大'], sell_price: 1, stock: 1, consume_count: 1 },
+              { options: ['小'], sell_price: 1, stock: 1 },
+            ],
+          }),
+        ]),
+        /skus 第2项 consume_count：0元购商品的每个规格组合都要写领取所需数量/,
+      ],
+      [
+        'a count on a goods whose skus carry them',
+        json([
+          record({
+            sell_price: undefined,
+            stock: undefined,
+            consume_count: 2,
+            specs: [{ name: '规格', options: ['大'] }],
+            skus: [{ options: ['大'], sell_price: 1, stock: 1 }],
+          }),
+        ]),
+        /consume_count：有规格的商品领取所需数量写在各规格组合上/,
+      ],
+      [
+        'a CSV free sku row without its count',
+        {
+          format: 'csv',
+          text: [
+            `${HEADER},free_type,sku_consume_count`,
+            'k1,杯子,,tableware,,,,,,1,0,颜色=白|蓝,,,,wide.jpg,,k1-w,白,9.90,,5,2,4',
+            'k1,,,,,,,,,,,,,,,,,k1-b,蓝,9.90,,5,,',
+          ].join('\n'),
+        },
+        /第3行 sku_consume_count：0元购商品的每个规格组合都要写领取所需数量/,
+      ],
       ['a key used twice', json([record(), record()]), /第2个商品（k1） key：商品编号“k1”与第1个商品（k1）重复/],
       ['an unknown field', json([record({ colour: 'red' })]), /不认识的字段：colour/],
       ['a JSON that is not a list', json({ goods: [record()] }), /JSON文件必须是商品的列表/],
@@ -267,12 +349,20 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
       ['a broken JSON', { format: 'json', text: '[{"key": "k1",}]' }, /不是有效的JSON/],
       ['an empty list', json([]), /文件里没有商品/],
       ['a CSV with an unknown column', { format: 'csv', text: HEADER.replace('sell_price', 'price') + '\n' + ROW }, /第1行（表头）：不认识的列“price”/],
-      ['a CSV without a column', { format: 'csv', text: HEADER.replace(',goods_desc', '') + '\n' + ROW.replace('wide.jpg,', 'wide.jpg') }, /第1行（表头）：缺少列“goods_desc”/],
+      [
+        'a CSV without a column',
+        { format: 'csv', text: HEADER.replace(',goods_desc', '') + '\n' + ROW.replace('wide.jpg,', 'wide.jpg') },
+        /第1行（表头）：缺少列“goods_desc”/,
+      ],
       ['a CSV with a stray quote', csv(ROW, 'k2,测试"茶叶,,tea,12.50,,,,10,1,0,,,,,wide.jpg,,,,,,'), /第3行：字段中间出现了引号/],
       ['a CSV with a quote left open', csv('k1,"测试茶叶,,tea,12.50,,,,10,1,0,,,,,wide.jpg,,,,,,'), /第2行：引号没有闭合/],
       ['a CSV row with a field too many', csv(ROW + ','), /第2行：有23个字段，表头有22列/],
       ['a CSV with a bad price in its second goods', csv(ROW, 'k2,测试茶叶二,,tea,0.001,,,,10,1,0,,,,,wide.jpg,,,,,,'), /第3行 sell_price：价格最多两位小数/],
-      ['a CSV sku row with a bad stock', csv('k1,杯子,,tableware,,,,,,1,0,颜色=白|蓝,,,,wide.jpg,,k1-w,白,9.90,,5', 'k1,,,,,,,,,,,,,,,,,k1-b,蓝,9.90,,5.5'), /第3行 sku_stock：库存必须是整数/],
+      [
+        'a CSV sku row with a bad stock',
+        csv('k1,杯子,,tableware,,,,,,1,0,颜色=白|蓝,,,,wide.jpg,,k1-w,白,9.90,,5', 'k1,,,,,,,,,,,,,,,,,k1-b,蓝,9.90,,5.5'),
+        /第3行 sku_stock：库存必须是整数/,
+      ],
       ['a CSV list cell without its "="', csv(ROW.replace(',,,,,wide.jpg', ',,产地,,,wide.jpg')), /第2行 goods_params：要写成 参数名=参数值/],
     ]
 
@@ -324,9 +414,15 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
       expect((await list_goods_admin(t.app.db, { off_sale: true })).length).toBe(0)
     })
 
-    it('a sku price moves the goods\' lowest price', async () => {
+    it("a sku price moves the goods' lowest price", async () => {
       const changed = await set_sku(t.app, 'morning-mug', 'morning-mug-blue', { sell_price: price_cents('19.9'), stock: stock_units('7') })
-      expect(changed).toMatchObject({ specs_name_list: '海蓝', changes: [{ field: 'sell_price', from: 4250, to: 1990 }, { field: 'stock', from: 60, to: 7 }] })
+      expect(changed).toMatchObject({
+        specs_name_list: '海蓝',
+        changes: [
+          { field: 'sell_price', from: 4250, to: 1990 },
+          { field: 'stock', from: 60, to: 7 },
+        ],
+      })
       expect((await t.call('goods/detail', ['morning-mug'])).body.data).toMatchObject({ sell_price: 19.9, remain_stock: 87 })
     })
 
@@ -438,7 +534,7 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
       expect(await stock_column('longjing-gift')).toBe(20)
     })
 
-    it('holds a sku\'s units: its stock cannot go below them, nor can the sku be dropped by an import', async () => {
+    it("holds a sku's units: its stock cannot go below them, nor can the sku be dropped by an import", async () => {
       await buy('morning-mug', 4, 'morning-mug-blue')
       expect((await refusal_of(set_sku(t.app, 'morning-mug', 'morning-mug-blue', { stock: 3 }))).message).toMatch(/库存不能少于4/)
       await set_sku(t.app, 'morning-mug', 'morning-mug-blue', { stock: 4 })
@@ -455,7 +551,9 @@ describe.each(DIALECTS)('the operator\'s catalogue on %s', (dialect) => {
       )
       mug.skus = [mug.skus[0]]
       mug.specs = [{ name: '颜色', options: ['奶白'] }]
-      expect((await refusal_of(import_json(exported, { pictures: null }))).message).toMatch(/规格组合“海蓝”（morning-mug-blue）有4件被未支付的订单占用，不能删去/)
+      expect((await refusal_of(import_json(exported, { pictures: null }))).message).toMatch(
+        /规格组合“海蓝”（morning-mug-blue）有4件被未支付的订单占用，不能删去/,
+      )
       expect(await sku_column('morning-mug-blue')).toBe(0)
     })
 

@@ -13,7 +13,7 @@ import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 const STATES = [0, 1, 10, 20, 30, -1]
 const DEEP = new_id(1_700_001_000_000)
 
-describe.each(DIALECTS)('query plans of the console\'s order list on %s', (dialect) => {
+describe.each(DIALECTS)("query plans of the console's order list on %s", (dialect) => {
   let t: TestApp
   // 40 buyers of 50 orders each, in every state, and the planner's statistics of them
   beforeAll(async () => {
@@ -42,7 +42,11 @@ describe.each(DIALECTS)('query plans of the console\'s order list on %s', (diale
         update_time: 1_700_000_000 + u * 50 + i,
       })),
     )
-    for (let i = 0; i < rows.length; i += 250) await t.app.db.insertInto('orders').values(rows.slice(i, i + 250)).execute()
+    for (let i = 0; i < rows.length; i += 250)
+      await t.app.db
+        .insertInto('orders')
+        .values(rows.slice(i, i + 250))
+        .execute()
     await sql`analyze`.execute(t.app.db)
   }, 60_000)
   afterAll(() => t.close())
@@ -65,7 +69,11 @@ describe.each(DIALECTS)('query plans of the console\'s order list on %s', (diale
     ['an order number', { order_no: '20250601100007000003' }, /\borders_order_no\b/],
     // a page deep in the list reads on from the cursor's place in the index, never past the rows before it
     ['every order after a cursor', { after: `1700001000.${DEEP}` }, /SEARCH orders USING (COVERING )?INDEX orders_newest \(\(create_time,_id\)<\(\?,\?\)\)/],
-    ['a state after a cursor', { state: 1, after: `1700001000.${DEEP}` }, /SEARCH orders USING (COVERING )?INDEX orders_by_state \(state=\? AND \(create_time,_id\)<\(\?,\?\)\)/],
+    [
+      'a state after a cursor',
+      { state: 1, after: `1700001000.${DEEP}` },
+      /SEARCH orders USING (COVERING )?INDEX orders_by_state \(state=\? AND \(create_time,_id\)<\(\?,\?\)\)/,
+    ],
   ])('%s through its index', async (_name, filter, index) => {
     const text = await plan(filter)
     if (dialect === 'sqlite') {
@@ -104,7 +112,7 @@ describe.each(DIALECTS)('query plans of the console\'s order list on %s', (diale
   })
 })
 
-describe.each(DIALECTS)('query plans of the console\'s goods list on %s', (dialect) => {
+describe.each(DIALECTS)("query plans of the console's goods list on %s", (dialect) => {
   let t: TestApp
   beforeAll(async () => {
     t = await start_test_app(dialect)

@@ -11,7 +11,7 @@ import { Refusal } from '../src/domain/shared/refusal'
 
 const START = Date.UTC(2025, 5, 1, 2, 0, 0)
 
-describe.each(DIALECTS)('the operator\'s users on %s', (dialect) => {
+describe.each(DIALECTS)("the operator's users on %s", (dialect) => {
   let t: TestApp
   let inviter: TestUser
   let user: TestUser
@@ -26,7 +26,10 @@ describe.each(DIALECTS)('the operator\'s users on %s', (dialect) => {
   afterEach(() => t.close())
 
   const refusal_of = async (work: Promise<unknown>) => {
-    const error = await work.then(() => null, (e: unknown) => e)
+    const error = await work.then(
+      () => null,
+      (e: unknown) => e,
+    )
     expect(error).toBeInstanceOf(Refusal)
     return error as Refusal
   }
@@ -55,7 +58,11 @@ describe.each(DIALECTS)('the operator\'s users on %s', (dialect) => {
       expect(await find_user_admin(t.app.db, own_code.toLowerCase())).toEqual(by_mobile)
       expect(await find_user_admin(t.app.db, user.uid)).toEqual(by_mobile)
       // the inviter's one invitee is on no device of the inviter's, and has balances moved
-      expect(await find_user_admin(t.app.db, inviter.mobile)).toMatchObject({ team_size: 1, inviter: null, invitations: { invitees: 1, shared_device: 0, inactive: 0 } })
+      expect(await find_user_admin(t.app.db, inviter.mobile)).toMatchObject({
+        team_size: 1,
+        inviter: null,
+        invitations: { invitees: 1, shared_device: 0, inactive: 0 },
+      })
       expect(JSON.stringify(by_mobile)).not.toContain(user.mobile)
     })
 
@@ -109,7 +116,10 @@ describe.each(DIALECTS)('the operator\'s users on %s', (dialect) => {
       expect((await t.call('user/info', [''], user.token)).body.errCode).toBe(TOKEN_INVALID)
       const token = await token_of(await login())
       expect((await t.call('user/info', [''], token)).body.errCode).toBe(0)
-      expect((await t.call('passport/quick_login', [{ provider: 'weixin', code: weixin_code('locked-wx') }])).body).toMatchObject({ errCode: 0, data: { state: 'login' } })
+      expect((await t.call('passport/quick_login', [{ provider: 'weixin', code: weixin_code('locked-wx') }])).body).toMatchObject({
+        errCode: 0,
+        data: { state: 'login' },
+      })
     })
 
     it('refuses a reset of the password with a code sent before the lock', async () => {
@@ -124,7 +134,14 @@ describe.each(DIALECTS)('the operator\'s users on %s', (dialect) => {
     })
 
     it.each([
-      ['locking a locked user', async () => { await lock_user(t.app, user.uid); return lock_user(t.app, user.uid) }, /已经是冻结状态/],
+      [
+        'locking a locked user',
+        async () => {
+          await lock_user(t.app, user.uid)
+          return lock_user(t.app, user.uid)
+        },
+        /已经是冻结状态/,
+      ],
       ['unlocking a user who is not locked', () => unlock_user(t.app, user.uid), /没有被冻结/],
       ['an id nobody has', () => lock_user(t.app, '0123456789abcdef01234567'), /不存在/],
       ['a text that is no id', () => lock_user(t.app, user.mobile), /用户编号必须是24位/],

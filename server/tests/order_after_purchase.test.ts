@@ -36,8 +36,7 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
   /** Each order a second after the one before, so that "newest first" is plain. */
   const tick = (ms = 1000) => t.set_now((now += ms))
   const call = (path: string, arg: unknown, buyer: Buyer) => t.call(path, [arg], buyer.token).then((a) => a.body)
-  const order_row = (order_no: string) =>
-    t.app.db.selectFrom('orders').selectAll().where('order_no', '=', order_no).executeTakeFirstOrThrow()
+  const order_row = (order_no: string) => t.app.db.selectFrom('orders').selectAll().where('order_no', '=', order_no).executeTakeFirstOrThrow()
   const stock_of = async (goods_id: string) =>
     Number((await t.app.db.selectFrom('goods').select('stock').where('_id', '=', goods_id).executeTakeFirstOrThrow()).stock)
   const steps = async (order_id: string) =>
@@ -76,8 +75,7 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
     }
     return order
   }
-  const goods_items = (order: Made) =>
-    t.app.db.selectFrom('order_goods').select(['_id', 'goods_id']).where('order_id', '=', order._id).orderBy('_id').execute()
+  const goods_items = (order: Made) => t.app.db.selectFrom('order_goods').select(['_id', 'goods_id']).where('order_id', '=', order._id).orderBy('_id').execute()
   const appraise = async (buyer: Buyer, order: Made, score = 4) => {
     const items = await goods_items(order)
     const goods_list = items.map((item) => ({ order_goods_id: item._id, score, content: '很好用' }))
@@ -87,7 +85,7 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
   const numbers = async (buyer: Buyer, type: string, page = 1) => (await list(buyer, type, page)).data.map((o: Made) => o.order_no)
 
   describe('the lists and their counts', () => {
-    it('lists each tab\'s orders newest first, 5 a page, with their goods, and counts them', async () => {
+    it("lists each tab's orders newest first, 5 a page, with their goods, and counts them", async () => {
       const buyer = await make_buyer(t)
       const made: Record<string, Made> = {}
       for (const state of [0, 1, 10, 20, 30, -1] as const) made[state] = await order_in(buyer, state)
@@ -153,10 +151,25 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       // a free order of two lines: one with options, prices with cents
       made.free = await order_in(buyer, 1)
       await t.app.db.updateTable('orders').set({ order_type: 2 }).where('_id', '=', made.free._id).execute()
-      await t.app.db.updateTable('order_goods').set({ sku_id: 'sku-red-l', specs_name_list: '红色 大号', sell_price: 1999 }).where('order_id', '=', made.free._id).execute()
+      await t.app.db
+        .updateTable('order_goods')
+        .set({ sku_id: 'sku-red-l', specs_name_list: '红色 大号', sell_price: 1999 })
+        .where('order_id', '=', made.free._id)
+        .execute()
       await t.app.db
         .insertInto('order_goods')
-        .values({ _id: new_id(now + 1000), order_id: made.free._id, goods_id: cup, sku_id: null, title: '杯刷', thumbnail: '/b.jpg', specs_name_list: '', sell_price: 7, buy_count: 3, goods_unit: '把' })
+        .values({
+          _id: new_id(now + 1000),
+          order_id: made.free._id,
+          goods_id: cup,
+          sku_id: null,
+          title: '杯刷',
+          thumbnail: '/b.jpg',
+          specs_name_list: '',
+          sell_price: 7,
+          buy_count: 3,
+          goods_unit: '把',
+        })
         .execute()
 
       const cards = (await list(buyer, 'all', 1, 20)).data as Record<string, unknown>[]
@@ -282,9 +295,7 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
     it('shows a cancel with its reason, closes an overdue order first, and only to its buyer', async () => {
       const buyer = await make_buyer(t)
       const cancelled = await order_in(buyer, -1)
-      expect((await call('order/detail', cancelled.order_no, buyer)).data.actions).toEqual([
-        { type: 'cancel', create_time: now / 1000, message: '用户取消' },
-      ])
+      expect((await call('order/detail', cancelled.order_no, buyer)).data.actions).toEqual([{ type: 'cancel', create_time: now / 1000, message: '用户取消' }])
       const overdue = await buy(buyer)
       t.set_now(now + 31 * MINUTE)
       const { data } = await call('order/detail', overdue.order_no, buyer)
@@ -333,7 +344,18 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
         .execute()
       await t.app.db
         .insertInto('order_goods')
-        .values({ _id: new_id(now), order_id, goods_id: cup, sku_id: null, title: '保温杯', thumbnail: '/t.jpg', specs_name_list: '', sell_price: 1250, buy_count: 1, goods_unit: '个' })
+        .values({
+          _id: new_id(now),
+          order_id,
+          goods_id: cup,
+          sku_id: null,
+          title: '保温杯',
+          thumbnail: '/t.jpg',
+          specs_name_list: '',
+          sell_price: 1250,
+          buy_count: 1,
+          goods_unit: '个',
+        })
         .execute()
       expect((await call('order/detail', '20250601100000654321', buyer)).data.order).toMatchObject({ order_type: 1, deduct_list: lines, pay_amount: 0 })
       expect((await list(buyer, 'delivery')).data).toMatchObject([{ _id: order_id, order_type: 1, goods_amount: 12.5 }])
@@ -356,7 +378,12 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       expect(await call('order/cancel', order._id, buyer)).toMatchObject({ errCode: 0, data: { state: -1, time: now / 1000 } })
       expect(await stock_of(cup)).toBe(100)
       expect(await read_balances(t.app.db, buyer.uid)).toEqual({ currency1: 200, currency2: 300, currency3: 500 })
-      const back = await t.app.db.selectFrom('account_records').select(['currency', 'type', 'amount']).where('amount', '>', 0).where('message', 'like', '订单取消%').execute()
+      const back = await t.app.db
+        .selectFrom('account_records')
+        .select(['currency', 'type', 'amount'])
+        .where('amount', '>', 0)
+        .where('message', 'like', '订单取消%')
+        .execute()
       expect(back.sort((a, b) => a.type - b.type)).toEqual([
         { currency: 'currency1', type: 10, amount: 200 },
         { currency: 'currency2', type: 21, amount: 300 },
@@ -386,7 +413,7 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       await expect_ledger_balanced(t.app.db)
     })
 
-    it('refuses an action the state does not allow, or on an order that is not the caller\'s, and changes nothing', async () => {
+    it("refuses an action the state does not allow, or on an order that is not the caller's, and changes nothing", async () => {
       const buyer = await make_buyer(t)
       const stranger = await make_buyer(t)
       const o: Record<number, Made> = {}
@@ -436,7 +463,18 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       const kettle = await add_goods(t, { title: '电水壶' })
       await t.app.db
         .insertInto('order_goods')
-        .values({ _id: new_id(now + 1000), order_id: order._id, goods_id: kettle, sku_id: null, title: '电水壶', thumbnail: '/k.jpg', specs_name_list: '', sell_price: 1250, buy_count: 1, goods_unit: '件' })
+        .values({
+          _id: new_id(now + 1000),
+          order_id: order._id,
+          goods_id: kettle,
+          sku_id: null,
+          title: '电水壶',
+          thumbnail: '/k.jpg',
+          specs_name_list: '',
+          sell_price: 1250,
+          buy_count: 1,
+          goods_unit: '件',
+        })
         .execute()
       return { order, kettle, items: await goods_items(order) }
     }
@@ -461,7 +499,12 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       // (4 + 5) / 2 = 4.5 stars
       expect(await goods_detail(cup)).toMatchObject({ appraise_count: 2, goods_score: 4.5 })
       expect(await goods_detail(kettle)).toMatchObject({ appraise_count: 1, goods_score: 3 })
-      const kept = await t.app.db.selectFrom('order_appraisals').select(['order_goods_id', 'goods_id', 'score', 'content']).where('order_id', '=', order._id).orderBy('score').execute()
+      const kept = await t.app.db
+        .selectFrom('order_appraisals')
+        .select(['order_goods_id', 'goods_id', 'score', 'content'])
+        .where('order_id', '=', order._id)
+        .orderBy('score')
+        .execute()
       expect(kept).toEqual([
         { order_goods_id: items[1]._id, goods_id: kettle, score: 3, content: '一般' },
         { order_goods_id: items[0]._id, goods_id: cup, score: 5, content: '保温效果很好' },
@@ -564,7 +607,8 @@ describe.each(DIALECTS)('orders after the purchase on %s', (dialect) => {
       expect(await order_row(order.order_no)).toMatchObject({ state: 1, pay_amount: 2300 })
       const sold = async () => Number((await t.app.db.selectFrom('goods').select('sell_count').where('_id', '=', cup).executeTakeFirstOrThrow()).sell_count)
       expect(await sold()).toBe(2)
-      const growth = async () => Number((await t.app.db.selectFrom('users').select('growth_value').where('_id', '=', buyer.uid).executeTakeFirstOrThrow()).growth_value)
+      const growth = async () =>
+        Number((await t.app.db.selectFrom('users').select('growth_value').where('_id', '=', buyer.uid).executeTakeFirstOrThrow()).growth_value)
       expect(await growth()).toBe(31)
 
       tick()

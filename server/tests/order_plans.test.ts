@@ -59,7 +59,11 @@ describe.each(DIALECTS)('query plans of the order list on %s', (dialect) => {
         update_time: from + i,
       }))
     const rows = [...orders_of(heavy_id, 40, 6000, 1_600_000_000), ...users.slice(0, 40).flatMap((user, u) => orders_of(user, u, 50, 1_700_000_000))]
-    for (let i = 0; i < rows.length; i += 250) await t.app.db.insertInto('orders').values(rows.slice(i, i + 250)).execute()
+    for (let i = 0; i < rows.length; i += 250)
+      await t.app.db
+        .insertInto('orders')
+        .values(rows.slice(i, i + 250))
+        .execute()
     // an after-sale request of every order
     const requests = rows.map((order, i) => ({
       _id: new_id(1_700_000_000_000 + i * 1000),
@@ -73,7 +77,11 @@ describe.each(DIALECTS)('query plans of the order list on %s', (dialect) => {
       create_time: order.create_time,
       update_time: order.create_time,
     }))
-    for (let i = 0; i < requests.length; i += 250) await t.app.db.insertInto('after_sales').values(requests.slice(i, i + 250)).execute()
+    for (let i = 0; i < requests.length; i += 250)
+      await t.app.db
+        .insertInto('after_sales')
+        .values(requests.slice(i, i + 250))
+        .execute()
     await sql`analyze`.execute(t.app.db)
   }, 60_000)
   afterAll(() => t.close())
@@ -128,7 +136,12 @@ describe.each(DIALECTS)('query plans of the order list on %s', (dialect) => {
     else expect(text).not.toMatch(/Seq Scan on after_sales/)
   })
 
-  it.each(Object.keys(GROWTH).flatMap((sum) => [[sum, 'an ordinary buyer'], [sum, 'the buyer of most orders']]))('a user\'s growth, %s, from the orders_growth index alone, for %s', async (sum, who) => {
+  it.each(
+    Object.keys(GROWTH).flatMap((sum) => [
+      [sum, 'an ordinary buyer'],
+      [sum, 'the buyer of most orders'],
+    ]),
+  )("a user's growth, %s, from the orders_growth index alone, for %s", async (sum, who) => {
     const text = await plan(sum as keyof typeof GROWTH, who === 'an ordinary buyer' ? user_id : heavy_id)
     if (dialect === 'sqlite') expect(text).toMatch(/COVERING INDEX orders_growth/)
     else expect(text).toMatch(/Index Only Scan using orders_growth|Index Scan using orders_growth|Bitmap Index Scan on orders_growth/)

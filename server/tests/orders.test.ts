@@ -33,15 +33,14 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
   const stock_of = async (goods_id: string) =>
     Number((await t.app.db.selectFrom('goods').select('stock').where('_id', '=', goods_id).executeTakeFirstOrThrow()).stock)
   const balances = (buyer: Buyer) => read_balances(t.app.db, buyer.uid)
-  const order_row = (order_no: string) =>
-    t.app.db.selectFrom('orders').selectAll().where('order_no', '=', order_no).executeTakeFirstOrThrow()
+  const order_row = (order_no: string) => t.app.db.selectFrom('orders').selectAll().where('order_no', '=', order_no).executeTakeFirstOrThrow()
   const actions = async (order_no: string) => {
     const { _id } = await order_row(order_no)
     return t.app.db.selectFrom('order_actions').select(['type', 'message']).where('order_id', '=', _id).execute()
   }
 
   describe('the quote', () => {
-    it('prices from the server\'s records and deducts coins, then ingots, then cash', async () => {
+    it("prices from the server's records and deducts coins, then ingots, then cash", async () => {
       const buyer = await make_buyer(t, { currency3: 500, currency2: 300, currency1: 200 })
       const address_id = await add_address(t, buyer)
       const body = await call('order/confirm', request(), buyer)
@@ -199,7 +198,10 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       const body = await buy(buyer, { goods_id: shirt, sku_id: m, number: 3 })
       expect(body).toMatchObject({ errCode: 0, data: { pay_amount: 13200 } })
       const skus = await t.app.db.selectFrom('goods_skus').select(['specs_name_list', 'stock']).where('goods_id', '=', shirt).orderBy('sort').execute()
-      expect(skus).toEqual([{ specs_name_list: 'S', stock: 3 }, { specs_name_list: 'M', stock: 0 }])
+      expect(skus).toEqual([
+        { specs_name_list: 'S', stock: 3 },
+        { specs_name_list: 'M', stock: 0 },
+      ])
       const order = await order_row(body.data.order_no)
       const [item] = await t.app.db.selectFrom('order_goods').selectAll().where('order_id', '=', order._id).execute()
       expect(item).toMatchObject({ sku_id: m, specs_name_list: 'M', sell_price: 4400, buy_count: 3 })
@@ -214,7 +216,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       for (const order_no of numbers) expect(order_no).toMatch(/^\d{20}$/)
     })
 
-    it('makes every one of a buyer\'s orders paid at once when they are sent together', async () => {
+    it("makes every one of a buyer's orders paid at once when they are sent together", async () => {
       const buyer = await make_buyer(t, { currency3: 100000 })
       const address_id = await add_address(t, buyer)
       const answers = await Promise.all([1, 2, 3].map(() => buy(buyer, { number: 1, address_id })))
@@ -256,14 +258,12 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
     })
   })
 
-  describe('one buyer\'s orders at once', () => {
+  describe("one buyer's orders at once", () => {
     it('each order deducts what the one before it left, so none is refused for a balance it did not need', async () => {
       // coins for three orders of 18.50 yuan, then cash for the fourth to pay
       const buyer = await make_buyer(t, { currency3: 3 * 1850 })
       const address_id = await add_address(t, buyer)
-      const answers = await Promise.all(
-        Array.from({ length: 4 }, () => call('order/create', { ...request({ number: 1 }), address_id, message: '' }, buyer)),
-      )
+      const answers = await Promise.all(Array.from({ length: 4 }, () => call('order/create', { ...request({ number: 1 }), address_id, message: '' }, buyer)))
       for (const answer of answers) expect(answer, answer.errMsg).toMatchObject({ errCode: 0 })
       expect(answers.map((a) => a.data.pay_amount).sort((a, b) => a - b)).toEqual([0, 0, 0, 1850])
       expect(await balances(buyer)).toEqual({ currency1: 0, currency2: 0, currency3: 0 })
@@ -284,12 +284,16 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       expect(await stock_of(cup)).toBe(95)
       // one of them closes: room for one more
       const [first] = answers.filter((a) => a.errCode === 0)
-      await t.app.db.updateTable('orders').set({ close_at: START - 1 }).where('order_no', '=', first.data.order_no).execute()
+      await t.app.db
+        .updateTable('orders')
+        .set({ close_at: START - 1 })
+        .where('order_no', '=', first.data.order_no)
+        .execute()
       expect(await order()).toMatchObject({ errCode: 0 })
       expect(await order()).toMatchObject({ errCode: 'unpaid_order_limit' })
     })
 
-    it('makes at most ten orders a minute for one buyer, and the shop\'s settings change both limits', async () => {
+    it("makes at most ten orders a minute for one buyer, and the shop's settings change both limits", async () => {
       const buyer = await make_buyer(t, { currency3: 1_000_000 })
       const address_id = await add_address(t, buyer)
       await t.app.db.updateTable('goods').set({ stock: 100 }).where('_id', '=', cup).execute()
@@ -322,7 +326,12 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       expect(await actions(order_no)).toEqual([{ type: 'cancel', message: '超时未支付，订单自动关闭' }])
       expect(await balances(buyer)).toEqual({ currency1: 0, currency2: 100, currency3: 500 })
       expect(await stock_of(cup)).toBe(10)
-      const refunds = await t.app.db.selectFrom('account_records').select(['currency', 'type', 'amount']).where('amount', '>', 0).where('message', 'like', '订单取消%').execute()
+      const refunds = await t.app.db
+        .selectFrom('account_records')
+        .select(['currency', 'type', 'amount'])
+        .where('amount', '>', 0)
+        .where('message', 'like', '订单取消%')
+        .execute()
       expect(refunds.sort((a, b) => a.type - b.type)).toEqual([
         { currency: 'currency2', type: 21, amount: 100 },
         { currency: 'currency3', type: 35, amount: 500 },
@@ -401,13 +410,22 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       expect(await grant_balance(t.app, mobile!, 'currency1', '12.5')).toMatchObject({ amount: 1250, balance: 1250 })
       await expect(grant_balance(t.app, '13900000000', 'currency3', '1')).rejects.toThrow('没有手机号码为13900000000的用户')
       await expect(grant_balance(t.app, mobile!, 'currency4', '1')).rejects.toThrow('币种必须是')
-      for (const [currency, text] of [['currency3', '1.5'], ['currency3', '0'], ['currency1', '1.234'], ['currency1', '-1'], ['currency2', '0.00']] as const) {
+      for (const [currency, text] of [
+        ['currency3', '1.5'],
+        ['currency3', '0'],
+        ['currency1', '1.234'],
+        ['currency1', '-1'],
+        ['currency2', '0.00'],
+      ] as const) {
         expect(() => grant_amount(currency, text), `${currency} ${text}`).toThrow()
       }
 
       const paid = (await buy(buyer)).data.order_no
       await expect(ship_order(t.app, paid)).resolves.toMatchObject({ state: 10 })
-      expect(await actions(paid)).toEqual([{ type: 'payment', message: '' }, { type: 'delivery', message: '' }])
+      expect(await actions(paid)).toEqual([
+        { type: 'payment', message: '' },
+        { type: 'delivery', message: '' },
+      ])
       await expect(ship_order(t.app, paid)).rejects.toThrow('只有已支付（1）的订单可以发货')
       const unpaid = (await buy(await make_buyer(t))).data.order_no
       await expect(ship_order(t.app, unpaid)).rejects.toThrow('只有已支付')

@@ -16,7 +16,14 @@ describe.each(DIALECTS)('passport on %s', (dialect) => {
   afterEach(() => t.close())
 
   const count = async (table: 'users' | 'sms_codes' | 'rate_limits') =>
-    Number((await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await t.app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   test('a new number registers with the sandbox code and is logged in at once', async () => {
     const sms_code = await send_code(t, '13800000001')

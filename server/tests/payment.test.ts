@@ -43,8 +43,7 @@ describe.each(DIALECTS)('payment on %s', (dialect) => {
     (await t.app.db.selectFrom('orders').select('state').where('order_no', '=', order_no).executeTakeFirstOrThrow()).state
   const payment_steps = async (order_no: string) => {
     const { _id } = await t.app.db.selectFrom('orders').select('_id').where('order_no', '=', order_no).executeTakeFirstOrThrow()
-    return (await t.app.db.selectFrom('order_actions').select('type').where('order_id', '=', _id).execute()).filter((a) => a.type === 'payment')
-      .length
+    return (await t.app.db.selectFrom('order_actions').select('type').where('order_id', '=', _id).execute()).filter((a) => a.type === 'payment').length
   }
   const notify = (body: unknown, provider = 'sandbox') =>
     t.server.inject({ method: 'POST', url: `/payment/notify/${provider}`, payload: body as object }).then((r) => ({ status: r.statusCode, body: r.json() }))
@@ -92,7 +91,10 @@ describe.each(DIALECTS)('payment on %s', (dialect) => {
     const order_no = await unpaid_order()
     const notice = notice_for(await open(order_no))
     const answers = await Promise.all([notify(notice), notify(notice)])
-    expect(answers.map((a) => [a.status, a.body.code])).toEqual([[200, 'SUCCESS'], [200, 'SUCCESS']])
+    expect(answers.map((a) => [a.status, a.body.code])).toEqual([
+      [200, 'SUCCESS'],
+      [200, 'SUCCESS'],
+    ])
     expect(await notify(notice)).toMatchObject({ status: 200, body: { code: 'SUCCESS' } })
     expect(await order_state(order_no)).toBe(1)
     expect(await payment_steps(order_no)).toBe(1)
@@ -125,7 +127,7 @@ describe.each(DIALECTS)('payment on %s', (dialect) => {
     expect(await payment_steps(order_no)).toBe(0)
   })
 
-  it('refuses to open or settle a payment of an order that is cancelled, closed or someone else\'s', async () => {
+  it("refuses to open or settle a payment of an order that is cancelled, closed or someone else's", async () => {
     const order_no = await unpaid_order()
     const { payment_id } = await open(order_no)
     const stranger = await make_buyer(t)
@@ -195,7 +197,16 @@ describe.each(DIALECTS)('payment on %s', (dialect) => {
     const second = { ...first, payment_id: 'f'.repeat(24) }
     await t.app.db
       .insertInto('payments')
-      .values({ _id: second.payment_id, user_id: buyer.uid, kind: 'goods', order_no, provider: 'sandbox', total_fee: 1000, description: '保温杯', create_time: 1 })
+      .values({
+        _id: second.payment_id,
+        user_id: buyer.uid,
+        kind: 'goods',
+        order_no,
+        provider: 'sandbox',
+        total_fee: 1000,
+        description: '保温杯',
+        create_time: 1,
+      })
       .execute()
     const notice = await sandbox_provider(t.app).take(t.app.db, second)
     expect(await notify(notice)).toMatchObject({ status: 200, body: { code: 'SUCCESS' } })

@@ -86,7 +86,11 @@ const sandbox: Driver = {
   },
   notice(t, payment, change = {}) {
     const signer = change.forged ? new SandboxPaymentProvider(Buffer.from('not the key')) : sandbox_provider(t.app)
-    const body = signer.settle({ ...payment, payment_id: change.payment_id ?? payment.payment_id, total_fee: change.total_fee ?? payment.total_fee }, now(), 'SBX-TRADE')
+    const body = signer.settle(
+      { ...payment, payment_id: change.payment_id ?? payment.payment_id, total_fee: change.total_fee ?? payment.total_fee },
+      now(),
+      'SBX-TRADE',
+    )
     return { body: JSON.stringify(body), headers: {}, content_type: 'application/json' }
   },
   async state(t, payment) {
@@ -96,9 +100,7 @@ const sandbox: Driver = {
   async refunded(t, payment) {
     const refunds = await t.app.db.selectFrom('refunds').select('_id').where('payment_id', '=', payment.payment_id).execute()
     const ids = refunds.map((r) => r._id)
-    const rows = ids.length
-      ? await t.app.db.selectFrom('sandbox_trades').select('amount').where('kind', '=', 'refund').where('ref', 'in', ids).execute()
-      : []
+    const rows = ids.length ? await t.app.db.selectFrom('sandbox_trades').select('amount').where('kind', '=', 'refund').where('ref', 'in', ids).execute() : []
     return { amounts: rows.map((r) => Number(r.amount)), asked: rows.length }
   },
   accepted: { status: 200, body: '{"code":"SUCCESS"}' },
@@ -220,7 +222,12 @@ describe.each(DIALECTS)('payment providers on %s', (dialect) => {
     const payment_state = async (payment_id: string) =>
       Number((await t.app.db.selectFrom('payments').select('state').where('_id', '=', payment_id).executeTakeFirstOrThrow()).state)
     const notify = async (n: Notice) => {
-      const answer = await t.server.inject({ method: 'POST', url: `/payment/notify/${driver.name}`, headers: { 'content-type': n.content_type, ...n.headers }, payload: n.body })
+      const answer = await t.server.inject({
+        method: 'POST',
+        url: `/payment/notify/${driver.name}`,
+        headers: { 'content-type': n.content_type, ...n.headers },
+        payload: n.body,
+      })
       return { status: answer.statusCode, body: answer.body }
     }
     const refused_lines = () => lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'payment notice refused')
@@ -264,7 +271,10 @@ describe.each(DIALECTS)('payment providers on %s', (dialect) => {
         [driver.notice(t, payment, { forged: true }), 'sign_invalid'],
         [driver.notice(t, payment, { total_fee: 1 }), 'payment_amount_mismatch'],
         [driver.notice(t, payment, { payment_id: 'f'.repeat(24) }), 'payment_not_found'],
-        [{ body: '<xml>not a notice</xml>', headers: {}, content_type: 'text/xml' }, driver.name === 'alipay' ? 'sign_invalid' : driver.name === 'wechatpay' ? 'sign_invalid' : 'notice_malformed'],
+        [
+          { body: '<xml>not a notice</xml>', headers: {}, content_type: 'text/xml' },
+          driver.name === 'alipay' ? 'sign_invalid' : driver.name === 'wechatpay' ? 'sign_invalid' : 'notice_malformed',
+        ],
       ]
       if (driver.name !== 'sandbox') cases.push([driver.notice(t, payment, { merchant: 'someone-else' }), 'merchant_mismatch'])
       for (const [notice, reason] of cases) {
@@ -300,7 +310,7 @@ describe.each(DIALECTS)('payment providers on %s', (dialect) => {
       expect(await payment_steps(order_no)).toBe(1)
     })
 
-    it('refunds through the provider a payment made after its order closed, and closes an ended order\'s payment there', async () => {
+    it("refunds through the provider a payment made after its order closed, and closes an ended order's payment there", async () => {
       const order_no = await unpaid_order()
       const payment = await open(order_no)
       // paid at the last moment; the order closes before the notice comes
@@ -318,7 +328,9 @@ describe.each(DIALECTS)('payment providers on %s', (dialect) => {
       const other = await unpaid_order()
       const unpaid = await open(other)
       if (driver.name === 'alipay') await fetch(unpaid.pay_url!)
-      expect(await call('order/cancel', (await t.app.db.selectFrom('orders').select('_id').where('order_no', '=', other).executeTakeFirstOrThrow())._id)).toMatchObject({ errCode: 0 })
+      expect(
+        await call('order/cancel', (await t.app.db.selectFrom('orders').select('_id').where('order_no', '=', other).executeTakeFirstOrThrow())._id),
+      ).toMatchObject({ errCode: 0 })
       expect(await close_ended_payments(t.app)).toBe(1)
       expect(await payment_state(unpaid.payment_id)).toBe(5)
       expect(await driver.state(t, unpaid)).toBe(CLOSED_STATE[driver.name])

@@ -43,7 +43,12 @@ function start_line(env: Record<string, string>): string | null {
 
 describe('payment settings', () => {
   it('take the sandbox when nothing is set, and the listed providers in their order', () => {
-    expect(read_settings({})).toMatchObject({ payment_providers: ['sandbox'], wechatpay: null, alipay: null, payout_channels: { alipay: 'sandbox', wxpay: 'sandbox' } })
+    expect(read_settings({})).toMatchObject({
+      payment_providers: ['sandbox'],
+      wechatpay: null,
+      alipay: null,
+      payout_channels: { alipay: 'sandbox', wxpay: 'sandbox' },
+    })
     const settings = read_settings(WECHAT)
     expect(settings.payment_providers).toEqual(['wechatpay', 'alipay'])
     expect(settings.public_base_url).toBe('https://shop.example.com')
@@ -59,7 +64,10 @@ describe('payment settings', () => {
       [{ ...WECHAT, PUBLIC_BASE_URL: 'shop.example.com' }, /PUBLIC_BASE_URL takes an address such as/],
       [{ ...WECHAT, WECHATPAY_MCH_ID: '' }, /WECHATPAY_MCH_ID is required when PAYMENT_PROVIDER lists wechatpay/],
       [{ ...WECHAT, WECHATPAY_API_V3_KEY: 'short' }, /WECHATPAY_API_V3_KEY must be the 32 characters/],
-      [{ ...WECHAT, WECHATPAY_MCH_PRIVATE_KEY: path.join(dir, 'missing.pem') }, /WECHATPAY_MCH_PRIVATE_KEY: cannot read the key file .*missing\.pem \(ENOENT\)/],
+      [
+        { ...WECHAT, WECHATPAY_MCH_PRIVATE_KEY: path.join(dir, 'missing.pem') },
+        /WECHATPAY_MCH_PRIVATE_KEY: cannot read the key file .*missing\.pem \(ENOENT\)/,
+      ],
       [{ ...WECHAT, WECHATPAY_PUBLIC_KEY: not_a_key }, /WECHATPAY_PUBLIC_KEY: .*not-a-key\.pem is not a PEM public key/],
       [{ ...WECHAT, ALIPAY_APP_PRIVATE_KEY: platform.public_file }, /ALIPAY_APP_PRIVATE_KEY: .* is not a PEM private key/],
       [{ PAYOUT_PROVIDER: 'alipay' }, /PAYOUT_PROVIDER: alipay cannot pay out to WeChat/],

@@ -59,7 +59,10 @@ describe.each(DIALECTS)('payouts on %s', (dialect) => {
       t = await start_test_app(dialect, { settings: read_settings({ DATA_DIR: dir, ...env }) })
       t.app.now = now
       buyer = await make_buyer(t, { currency1: 50000 })
-      for (const [type, account] of [['alipay', ALIPAY_ACCOUNT], ['wxpay', 'wx-payee-01']]) {
+      for (const [type, account] of [
+        ['alipay', ALIPAY_ACCOUNT],
+        ['wxpay', 'wx-payee-01'],
+      ]) {
         const set = await t.call('user_extract/set_account', [{ type, name: '李四', account }], buyer.token)
         expect(set.body.errCode, set.body.errMsg).toBe(0)
       }
@@ -76,16 +79,18 @@ describe.each(DIALECTS)('payouts on %s', (dialect) => {
     }
     const paid_out = async (id: string) => {
       if (name === 'sandbox') {
-        return (await t.app.db.selectFrom('sandbox_trades').select(['amount', 'trade_no']).where('kind', '=', 'payout').where('ref', '=', id).execute()).map((r) => ({
-          amount: Number(r.amount),
-          trade_no: r.trade_no,
-        }))
+        return (await t.app.db.selectFrom('sandbox_trades').select(['amount', 'trade_no']).where('kind', '=', 'payout').where('ref', '=', id).execute()).map(
+          (r) => ({
+            amount: Number(r.amount),
+            trade_no: r.trade_no,
+          }),
+        )
       }
       const transfer = alipay.transfers.get(id)
       return transfer ? [{ amount: Math.round(Number(transfer.trans_amount) * 100), trade_no: transfer.order_id }] : []
     }
 
-    it('pays a withdrawal once however often it is asked, under the provider\'s number', async () => {
+    it("pays a withdrawal once however often it is asked, under the provider's number", async () => {
       const id = await apply('12.34')
       const paid = await pay_out_withdrawal(t.app, id)
       const [transfer] = await paid_out(id)
@@ -135,7 +140,7 @@ describe.each(DIALECTS)('payouts on %s', (dialect) => {
       alipay.options.unknown_payees = []
     })
 
-    it.runIf(name === 'alipay')('records a WeChat withdrawal paid by hand with the provider\'s number, and refuses one without it', async () => {
+    it.runIf(name === 'alipay')("records a WeChat withdrawal paid by hand with the provider's number, and refuses one without it", async () => {
       const id = await apply('15', 'wxpay')
       await expect(pay_out_withdrawal(t.app, id)).rejects.toMatchObject({ code: 'payout_manual' })
       for (const trade_no of ['', 'a b', "1'; drop table withdrawals; --", 'x'.repeat(65)]) {
@@ -153,8 +158,18 @@ describe.each(DIALECTS)('payouts on %s', (dialect) => {
 
 describe('signatures both ways', () => {
   const forger = make_key_pair(path.join(dir, 'forger'), 'forger')
-  const payment = { payment_id: 'a'.repeat(24), order_no: '2'.repeat(20), total_fee: 100, description: '测试', expire_at: START + 30 * MINUTE, client_ip: '127.0.0.1', return_url: 'http://shop/return', notify_url: 'http://shop/notify' }
-  const settings = (env: Record<string, string>) => read_settings({ PAYMENT_PROVIDER: 'wechatpay,alipay', PUBLIC_BASE_URL: 'http://shop', ...wechat.env, ...alipay.env, ...env })
+  const payment = {
+    payment_id: 'a'.repeat(24),
+    order_no: '2'.repeat(20),
+    total_fee: 100,
+    description: '测试',
+    expire_at: START + 30 * MINUTE,
+    client_ip: '127.0.0.1',
+    return_url: 'http://shop/return',
+    notify_url: 'http://shop/notify',
+  }
+  const settings = (env: Record<string, string>) =>
+    read_settings({ PAYMENT_PROVIDER: 'wechatpay,alipay', PUBLIC_BASE_URL: 'http://shop', ...wechat.env, ...alipay.env, ...env })
 
   it('the platforms refuse a request signed by another key', async () => {
     const wechat_before = wechat.refused_signatures
@@ -182,7 +197,7 @@ describe('signatures both ways', () => {
 })
 
 describe('the command line', () => {
-  it("records a WeChat withdrawal paid by hand with payout <id> --trade-no, and says how without it", async () => {
+  it('records a WeChat withdrawal paid by hand with payout <id> --trade-no, and says how without it', async () => {
     const data_dir = path.join(dir, 'cli')
     const env = { DATA_DIR: data_dir, DATABASE_URL: '', PAYOUT_PROVIDER: 'alipay:sandbox,wechat:manual' }
     const settings = read_settings(env)

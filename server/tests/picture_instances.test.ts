@@ -72,12 +72,14 @@ describe.skipIf(!URL_)('two instances keeping their pictures in one object store
   }
   const admin = (args: string[]) => run_to_end([process.execPath, '--import', 'tsx', 'server/src/admin.ts', ...args], { ...env, DATA_DIR: data_dir() })
 
-  it('serves on each instance every picture the other, or an operator\'s command, stored', async () => {
+  it("serves on each instance every picture the other, or an operator's command, stored", async () => {
     // a user's upload on the one
     const sent = await cloud(a.base, 'sms/send_code', { scene: 'register', mobile: '13700000011' })
     const sms_code = /(\d{6})$/.exec(sent.errMsg)![1]
     const registered = await cloud(a.base, 'passport/register', { mobile: '13700000011', password: 'secret123', sms_code, invite_code: '' })
-    const shot = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3a7bd5' } }).png().toBuffer()
+    const shot = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3a7bd5' } })
+      .png()
+      .toBuffer()
     const uploaded = await fetch(`${a.base}/files/upload?path=feedback/shot.png&real_path=1`, {
       method: 'POST',
       headers: { 'content-type': 'image/png', 'x-token': registered.newToken.token },
@@ -89,7 +91,9 @@ describe.skipIf(!URL_)('two instances keeping their pictures in one object store
     const imported = await admin(['goods', 'import', 'samples/goods/goods.json', '--pictures', 'samples/goods/pictures'])
     expect(imported.code, imported.output).toBe(0)
     const banner_picture = path.join(data_dir(), 'spring.jpg')
-    await sharp({ create: { width: 1380, height: 560, channels: 3, background: '#f03a39' } }).jpeg().toFile(banner_picture)
+    await sharp({ create: { width: 1380, height: 560, channels: 3, background: '#f03a39' } })
+      .jpeg()
+      .toFile(banner_picture)
     const added = await admin(['banner', 'add', banner_picture, '--title', '春茶上新'])
     expect(added.code, added.output).toBe(0)
 

@@ -48,7 +48,11 @@ async function refused(port: number) {
 /** After a failed test too: the server and every process it logged from. */
 async function stop_all(server: ServerProcess) {
   await server.stop('SIGTERM')
-  const pids = new Set(json_lines(server.output()).map((line) => line.pid).filter((pid): pid is number => typeof pid === 'number'))
+  const pids = new Set(
+    json_lines(server.output())
+      .map((line) => line.pid)
+      .filter((pid): pid is number => typeof pid === 'number'),
+  )
   for (const pid of pids) if (alive(pid) && ours(pid)) process.kill(pid, 'SIGKILL')
 }
 
@@ -60,7 +64,12 @@ function ours(pid: number) {
   }
 }
 
-const pids_of = (output: string, msg: RegExp) => new Set(json_lines(output).filter((l) => msg.test(l.msg)).map((l) => l.pid as number))
+const pids_of = (output: string, msg: RegExp) =>
+  new Set(
+    json_lines(output)
+      .filter((l) => msg.test(l.msg))
+      .map((l) => l.pid as number),
+  )
 
 describe('running the server', () => {
   it('npm run serve runs the built server, and ends, workers and all, on a SIGTERM to the npm process', async () => {
@@ -96,7 +105,7 @@ describe('running the server', () => {
     expect(server.output()).toContain('SIGTERM: stopping 3 workers')
   }, 60_000)
 
-  it('WORKERS=3 on SQLite: orders sent to every worker at once all go through the primary\'s write transactions, refusals as they were made', async () => {
+  it("WORKERS=3 on SQLite: orders sent to every worker at once all go through the primary's write transactions, refusals as they were made", async () => {
     const dir = data_dir()
     const server = await start_server_process({ DATA_DIR: dir, WORKERS: '3', LOG_LEVEL: 'info' })
     onTestFinished(() => stop_all(server))
@@ -107,10 +116,22 @@ describe('running the server', () => {
         const sms_code = /(\d{6})$/.exec(sent.errMsg)![1]
         const registered = await cloud(server.base, 'passport/register', { mobile, password: 'secret123', sms_code, invite_code: '' })
         const token = registered.newToken.token as string
-        const address = await cloud(server.base, 'user_address/create', {
-          name: '张三', mobile: '13800138000', address: '东华门街道100号2单元', is_default: true,
-          region_data: [{ text: '北京市', value: '110000' }, { text: '北京市', value: '110100' }, { text: '东城区', value: '110101' }],
-        }, token)
+        const address = await cloud(
+          server.base,
+          'user_address/create',
+          {
+            name: '张三',
+            mobile: '13800138000',
+            address: '东华门街道100号2单元',
+            is_default: true,
+            region_data: [
+              { text: '北京市', value: '110000' },
+              { text: '北京市', value: '110100' },
+              { text: '东城区', value: '110101' },
+            ],
+          },
+          token,
+        )
         return { token, address_id: address.data._id as string }
       }),
     )
@@ -119,9 +140,7 @@ describe('running the server', () => {
     const goods = await db.selectFrom('goods').select(['_id', 'stock']).where('is_more_specs', '=', 0).orderBy('stock', 'desc').executeTakeFirstOrThrow()
     const answers = await Promise.all(
       buyers.flatMap(({ token, address_id }) =>
-        [1, 2, 3].map(() =>
-          cloud(server.base, 'order/create', { from: 'buy', goods_id: goods._id, number: 1, sku_id: '', address_id, message: '' }, token),
-        ),
+        [1, 2, 3].map(() => cloud(server.base, 'order/create', { from: 'buy', goods_id: goods._id, number: 1, sku_id: '', address_id, message: '' }, token)),
       ),
     )
     expect(answers.filter((a) => a.errCode !== 0)).toEqual([])
@@ -129,7 +148,12 @@ describe('running the server', () => {
     expect(stock).toBe(goods.stock - 36)
     // refused by the method where it ran, answered by the worker that took the call
     const { token } = buyers[0]
-    const refused = await cloud(server.base, 'order/create', { from: 'buy', goods_id: goods._id, number: 99, sku_id: '', address_id: 'no-such-address', message: '' }, token)
+    const refused = await cloud(
+      server.base,
+      'order/create',
+      { from: 'buy', goods_id: goods._id, number: 99, sku_id: '', address_id: 'no-such-address', message: '' },
+      token,
+    )
     expect(refused).toEqual({ errCode: 'address_not_found', errMsg: '收货地址不存在，请重新选择' })
     expect(server.output()).not.toMatch(/SQLITE_BUSY|database is locked|cloud method failed/)
   }, 60_000)
@@ -140,10 +164,21 @@ describe('running the server', () => {
     ['the test clock in production', { TEST_CLOCK: '1', NODE_ENV: 'production' }, /TEST_CLOCK .* NODE_ENV=production/],
     [
       'a real SMS gateway without its key',
-      { SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tKeyOfTheTest', ALIYUN_SMS_SIGN_NAME: '泽文塔', ALIYUN_SMS_TEMPLATE_REGISTER: 'SMS_1', ALIYUN_SMS_TEMPLATE_PASSWORD: 'SMS_2', ALIYUN_SMS_TEMPLATE_BIND: 'SMS_3' },
+      {
+        SMS_PROVIDER: 'aliyun',
+        ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tKeyOfTheTest',
+        ALIYUN_SMS_SIGN_NAME: '泽文塔',
+        ALIYUN_SMS_TEMPLATE_REGISTER: 'SMS_1',
+        ALIYUN_SMS_TEMPLATE_PASSWORD: 'SMS_2',
+        ALIYUN_SMS_TEMPLATE_BIND: 'SMS_3',
+      },
       /^cannot start: SMS_PROVIDER=aliyun needs the setting ALIYUN_SMS_ACCESS_KEY_SECRET\n$/,
     ],
-    ['an object store without its bucket', { FILE_STORAGE: 's3', S3_REGION: 'us-east-1', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 'secret-pw' }, /^cannot start: FILE_STORAGE=s3 needs the setting S3_BUCKET\n$/],
+    [
+      'an object store without its bucket',
+      { FILE_STORAGE: 's3', S3_REGION: 'us-east-1', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 'secret-pw' },
+      /^cannot start: FILE_STORAGE=s3 needs the setting S3_BUCKET\n$/,
+    ],
     [
       'a database nothing answers at',
       { DATABASE_URL: 'postgres://zelvinta:secret-pw@127.0.0.1:1/zelvinta' },
@@ -180,8 +215,7 @@ describe('running the server', () => {
 })
 
 describe('operator commands', () => {
-  const admin = (args: string[], env: Record<string, string> = {}) =>
-    run_to_end([process.execPath, '--import', 'tsx', 'server/src/admin.ts', ...args], env)
+  const admin = (args: string[], env: Record<string, string> = {}) => run_to_end([process.execPath, '--import', 'tsx', 'server/src/admin.ts', ...args], env)
 
   it('settings hides every secret', async () => {
     for (const url of ['postgres://zel:pw-in-userinfo@db.example:5432/shop', 'postgres://db.example/shop?user=zel&password=pw-in-query']) {
@@ -208,7 +242,7 @@ describe('operator commands', () => {
     expect(unknown.output).toMatch(/没有命令“shipp”/)
   })
 
-  it('grant says what it gave in the currency\'s unit', async () => {
+  it("grant says what it gave in the currency's unit", async () => {
     const dir = data_dir()
     const { db } = open_sqlite(path.join(dir, 'zelvinta.db'))
     await migrate(db)

@@ -59,7 +59,7 @@ describe.each(DIALECTS)('the daily report on %s', (dialect) => {
     return { sum, net: (currency: string) => sum(currency, () => true) }
   }
 
-  it('reads each day\'s figures from the ledger, the orders and the users, and they add up to the balances', async () => {
+  it("reads each day's figures from the ledger, the orders and the users, and they add up to the balances", async () => {
     // the day before the report's days: a grant that the opening balances hold
     t.set_now(START - DAY)
     const early = await make_buyer(t, { currency3: 70 })

@@ -31,7 +31,11 @@ describe.each(DIALECTS)('query plans of the daily figures on %s', (dialect) => {
       message: '',
       create_time: T0 + i * 432,
     }))
-    for (let i = 0; i < rows.length; i += 200) await t.app.db.insertInto('account_records').values(rows.slice(i, i + 200)).execute()
+    for (let i = 0; i < rows.length; i += 200)
+      await t.app.db
+        .insertInto('account_records')
+        .values(rows.slice(i, i + 200))
+        .execute()
     // 2 000 orders over the same days, each paid, one in five cancelled later
     const orders = Array.from({ length: 2000 }, (_, i) => ({
       _id: new_id((T0 + i * 864) * 1000),
@@ -53,10 +57,20 @@ describe.each(DIALECTS)('query plans of the daily figures on %s', (dialect) => {
     }))
     const actions = orders.flatMap((order, i) => [
       { _id: new_id((T0 + i * 864) * 1000 + 1), order_id: order._id, type: 'payment', message: '', create_time: order.create_time },
-      ...(order.state === -1 ? [{ _id: new_id((T0 + i * 864) * 1000 + 2), order_id: order._id, type: 'cancel', message: '商家退款', create_time: order.create_time + 600 }] : []),
+      ...(order.state === -1
+        ? [{ _id: new_id((T0 + i * 864) * 1000 + 2), order_id: order._id, type: 'cancel', message: '商家退款', create_time: order.create_time + 600 }]
+        : []),
     ])
-    for (let i = 0; i < orders.length; i += 200) await t.app.db.insertInto('orders').values(orders.slice(i, i + 200)).execute()
-    for (let i = 0; i < actions.length; i += 200) await t.app.db.insertInto('order_actions').values(actions.slice(i, i + 200)).execute()
+    for (let i = 0; i < orders.length; i += 200)
+      await t.app.db
+        .insertInto('orders')
+        .values(orders.slice(i, i + 200))
+        .execute()
+    for (let i = 0; i < actions.length; i += 200)
+      await t.app.db
+        .insertInto('order_actions')
+        .values(actions.slice(i, i + 200))
+        .execute()
     // PostgreSQL reads an index alone once the table's pages are marked all-visible, as its vacuum does
     await sql.raw(dialect === 'sqlite' ? 'analyze' : 'vacuum analyze account_records').execute(t.app.db)
     if (dialect !== 'sqlite') await sql.raw('analyze order_actions, orders').execute(t.app.db)
@@ -75,7 +89,8 @@ describe.each(DIALECTS)('query plans of the daily figures on %s', (dialect) => {
 
   it('sums a day of movements off the covering index alone', async () => {
     const text = await plan(day_movements_query(t.app.db, T0 + 86400 * 3, T0 + 86400 * 4))
-    if (dialect === 'sqlite') expect(text).toMatch(/SEARCH account_records USING COVERING INDEX account_records_day_sources \(create_time>\? AND create_time<\?\)/)
+    if (dialect === 'sqlite')
+      expect(text).toMatch(/SEARCH account_records USING COVERING INDEX account_records_day_sources \(create_time>\? AND create_time<\?\)/)
     else {
       // a small table may be read through a bitmap of the same index
       expect(text).toMatch(/Index Only Scan using account_records_day_sources on account_records|Bitmap Index Scan on account_records_day_sources/)

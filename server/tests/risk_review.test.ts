@@ -202,18 +202,16 @@ describe.each(DIALECTS)('reviewing farmed accounts on %s', (dialect) => {
   it('seals the days again that were sealed ahead of a clock set back', async () => {
     const who = await phone('seal-phone')
     const grant = () =>
-      t.app.db
-        .transaction()
-        .execute((trx) =>
-          move_balance(t.app, trx, {
-            user_id: who.uid,
-            currency: 'currency3',
-            type: KINDS.currency3.top_up,
-            amount: 100,
-            message: '平台充值',
-            source: 'grant',
-          }),
-        )
+      t.app.db.transaction().execute((trx) =>
+        move_balance(t.app, trx, {
+          user_id: who.uid,
+          currency: 'currency3',
+          type: KINDS.currency3.top_up,
+          amount: 100,
+          message: '平台充值',
+          source: 'grant',
+        }),
+      )
     await grant()
     clock.set(local(2025, 6, 10, 12))
     expect(await seal_days(t.app)).toBe(8)

@@ -21,9 +21,7 @@ console.log(load_secret(null, process.argv[2], 'ad-sign-key'))`
     // the processes start together, then spin to the same moment before they ask
     const at = Date.now() + 3000
     const answers = await Promise.all(
-      Array.from({ length: 8 }, () =>
-        run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, String(at), dir], { cwd: ROOT }),
-      ),
+      Array.from({ length: 8 }, () => run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, String(at), dir], { cwd: ROOT })),
     )
     const secrets = new Set(answers.map((a) => a.stdout.trim()))
     expect(secrets.size).toBe(1)

@@ -8,7 +8,7 @@ describe('security headers', () => {
 
   const get = (url: string, headers: Record<string, string> = {}) => t.server.inject({ method: 'GET', url, headers })
 
-  it('sends a policy that runs only the server\'s own scripts, styles, fonts and pictures', async () => {
+  it("sends a policy that runs only the server's own scripts, styles, fonts and pictures", async () => {
     t = await start_test_app('sqlite')
     const answers = [
       await get('/user/about-us.html'),

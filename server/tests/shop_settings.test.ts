@@ -54,8 +54,16 @@ describe.each(DIALECTS)('shop settings on %s', (dialect) => {
       ['extract_min_amount', '500001', '单笔提现下限（500001）不能大于每日提现上限（500000）'],
       ['extract_daily_max', '99', '单笔提现下限（100）不能大于每日提现上限（99）'],
       ['morning_end_minute', '04:59', '早安打卡开始（05:00）不能晚于早安打卡结束（04:59）'],
-      ...['0.605', '100', '-1', '1e1', '.5', 'x'].map((value): [string, string, string] => ['extract_service_rate', value, '提现手续费率必须是0到99.99之间、最多两位小数的百分数']),
-      ...['24:00', '12:60', '1440', '-1', '5点', '05:0', ''].map((value): [string, string, string] => ['noon_start_minute', value, '午安打卡开始必须是00:00到23:59之间的时间，例如05:00']),
+      ...['0.605', '100', '-1', '1e1', '.5', 'x'].map((value): [string, string, string] => [
+        'extract_service_rate',
+        value,
+        '提现手续费率必须是0到99.99之间、最多两位小数的百分数',
+      ]),
+      ...['24:00', '12:60', '1440', '-1', '5点', '05:0', ''].map((value): [string, string, string] => [
+        'noon_start_minute',
+        value,
+        '午安打卡开始必须是00:00到23:59之间的时间，例如05:00',
+      ]),
     ]
     for (const [key, value, message] of cases) await expect(change(key, value), `${key}=${value}`).rejects.toMatchObject({ code: 'invalid_param', message })
     expect(await read_setting(t.app.db, 'video_reward_min')).toBe(5)

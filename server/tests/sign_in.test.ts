@@ -39,7 +39,10 @@ describe.each(DIALECTS)('the daily sign-in on %s', (dialect) => {
     return sign(claim)
   }
   const fixed_rewards = async () => {
-    for (const [key, value] of [['sign_reward_min', 10], ['sign_reward_max', 10]] as const) {
+    for (const [key, value] of [
+      ['sign_reward_min', 10],
+      ['sign_reward_max', 10],
+    ] as const) {
       await change_shop_setting(t.app.db, key, String(value), clock.now)
     }
   }

@@ -15,8 +15,7 @@ describe.each(DIALECTS)('sms/send_code on %s', (dialect) => {
   })
   afterEach(() => t.close())
 
-  const send = (mobile: string, scene = 'register', token: string | null = null) =>
-    t.call('sms/send_code', [{ scene, mobile }], token)
+  const send = (mobile: string, scene = 'register', token: string | null = null) => t.call('sms/send_code', [{ scene, mobile }], token)
 
   test('the sandbox gateway answers the code in a debug message; the database keeps only its hash', async () => {
     const answer = await send('13800000001')
@@ -103,9 +102,7 @@ describe('provider settings', () => {
   test('an unknown SMS or identity provider stops the server at start with a clear message', () => {
     expect(read_settings({}).sms_provider).toBeNull()
     expect(read_settings({ SMS_PROVIDER: 'sandbox' }).sms_provider).toBe('sandbox')
-    expect(() => read_settings({ SMS_PROVIDER: 'twilio' })).toThrow(
-      'setting SMS_PROVIDER names an unknown provider "twilio" (known: sandbox, aliyun, tencent)',
-    )
+    expect(() => read_settings({ SMS_PROVIDER: 'twilio' })).toThrow('setting SMS_PROVIDER names an unknown provider "twilio" (known: sandbox, aliyun, tencent)')
     expect(() => read_settings({ IDENTITY_PROVIDER: 'wechat-open' })).toThrow(/IDENTITY_PROVIDER .*"wechat-open"/)
   })
 })

@@ -102,7 +102,7 @@ describe.each(DIALECTS)('real SMS gateways on %s', (dialect) => {
       expect(slots.filter((slot) => slot.count > 0)).toEqual([])
     }
 
-    test('a registration receives its code by SMS, with the scene\'s template; the answer never holds it', async () => {
+    test("a registration receives its code by SMS, with the scene's template; the answer never holds it", async () => {
       const answer = await send('13800000001')
       expect(answer.body).toEqual({ errCode: 0, errMsg: '验证码已发送' })
       expect(gateway.sent(fake).at(-1)).toEqual({ to: '13800000001', template: gateway.name === 'aliyun' ? 'SMS_100000001' : '2000001', sign_name: '泽文塔' })
@@ -180,8 +180,14 @@ describe.each(DIALECTS)('real SMS gateways on %s', (dialect) => {
 describe('gateway settings', () => {
   test('a real gateway without one of its settings stops the start with one line that names what is missing', () => {
     const cases: Array<[Record<string, string>, string]> = [
-      [{ ...aliyun_env('https://dysmsapi.aliyuncs.com'), ALIYUN_SMS_ACCESS_KEY_SECRET: '' }, 'SMS_PROVIDER=aliyun needs the setting ALIYUN_SMS_ACCESS_KEY_SECRET'],
-      [{ SMS_PROVIDER: 'tencent' }, 'SMS_PROVIDER=tencent needs the settings TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY, TENCENT_SMS_SDK_APP_ID, TENCENT_SMS_SIGN_NAME, TENCENT_SMS_TEMPLATE_REGISTER, TENCENT_SMS_TEMPLATE_PASSWORD, TENCENT_SMS_TEMPLATE_BIND'],
+      [
+        { ...aliyun_env('https://dysmsapi.aliyuncs.com'), ALIYUN_SMS_ACCESS_KEY_SECRET: '' },
+        'SMS_PROVIDER=aliyun needs the setting ALIYUN_SMS_ACCESS_KEY_SECRET',
+      ],
+      [
+        { SMS_PROVIDER: 'tencent' },
+        'SMS_PROVIDER=tencent needs the settings TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY, TENCENT_SMS_SDK_APP_ID, TENCENT_SMS_SIGN_NAME, TENCENT_SMS_TEMPLATE_REGISTER, TENCENT_SMS_TEMPLATE_PASSWORD, TENCENT_SMS_TEMPLATE_BIND',
+      ],
       [{ ...tencent_env('ftp://sms.example.com') }, 'setting TENCENT_SMS_ENDPOINT takes an address such as https://example.com, got "ftp://sms.example.com"'],
       [{ SMS_PROVIDER: 'twilio' }, 'setting SMS_PROVIDER names an unknown provider "twilio" (known: sandbox, aliyun, tencent)'],
     ]
@@ -193,7 +199,7 @@ describe('gateway settings', () => {
     expect(read_settings(tencent).tencent_sms?.endpoint).toBe('https://sms.tencentcloudapi.com')
   })
 
-  test('the settings the operator sees hide the secrets and show only the end of a key\'s id', () => {
+  test("the settings the operator sees hide the secrets and show only the end of a key's id", () => {
     for (const env of [aliyun_env('https://dysmsapi.aliyuncs.com'), tencent_env('https://sms.tencentcloudapi.com')]) {
       const shown = JSON.stringify(settings_for_display(read_settings(env)))
       for (const secret of [ALIYUN_KEY.access_key_secret, ALIYUN_KEY.access_key_id, TENCENT_KEY.secret_key, TENCENT_KEY.secret_id]) {

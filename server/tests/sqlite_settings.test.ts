@@ -33,7 +33,11 @@ describe('SQLite as the server opens it', () => {
     await sql`create table t (n integer)`.execute(handle.db)
     await sql`insert into t values (0)`.execute(handle.db)
     // another process reads n, holds its write transaction a moment, then writes n + 1
-    const other = spawn(process.execPath, ['-e', `
+    const other = spawn(
+      process.execPath,
+      [
+        '-e',
+        `
       const db = new (require('better-sqlite3'))(${JSON.stringify(file)})
       db.pragma('busy_timeout = 5000')
       db.exec('begin immediate')
@@ -42,7 +46,10 @@ describe('SQLite as the server opens it', () => {
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300)
       db.prepare('update t set n = ?').run(n + 1)
       db.exec('commit')
-    `], { cwd: path.resolve(import.meta.dirname, '../..'), stdio: ['ignore', 'pipe', 'inherit'] })
+    `,
+      ],
+      { cwd: path.resolve(import.meta.dirname, '../..'), stdio: ['ignore', 'pipe', 'inherit'] },
+    )
     await new Promise((resolve) => other.stdout.once('data', resolve))
     // a deferred transaction would read n = 0 and then fail to write (its snapshot is old)
     await handle.db.transaction().execute(async (trx) => {

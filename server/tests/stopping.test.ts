@@ -221,7 +221,7 @@ describe.each(DIALECTS)('workers on %s', (dialect) => {
     expect(listening_pids(server).filter(alive)).toEqual([])
   }, 60_000)
 
-  it('stop within seconds of their primary\'s kill -9, while buyers call', async () => {
+  it("stop within seconds of their primary's kill -9, while buyers call", async () => {
     const server = await start_server_process({ ...(await database_env(dialect)), WORKERS: '2', LOG_LEVEL: 'info' })
     cleanup(server)
     await expect.poll(() => listening_pids(server).length).toBe(2)

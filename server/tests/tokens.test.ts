@@ -68,7 +68,15 @@ describe('session tokens', () => {
       ['empty', '', NOW],
     ]
     const verdicts = await Promise.all(cases.map(async ([name, token, now]) => [name, await jose_verdict(token, now)] as const))
-    expect(verdicts.filter(([, v]) => typeof v === 'object').map(([name]) => name)).toEqual(['good', 'a second before it ends', 'typ JWT', 'hand signed', 'not before now', 'a signature not canonical', 'a padded signature'])
+    expect(verdicts.filter(([, v]) => typeof v === 'object').map(([name]) => name)).toEqual([
+      'good',
+      'a second before it ends',
+      'typ JWT',
+      'hand signed',
+      'not before now',
+      'a signature not canonical',
+      'a padded signature',
+    ])
     for (const [i, [name, token, now]] of cases.entries()) {
       expect(read_token(secret, token, now), name).toEqual(verdicts[i][1])
     }

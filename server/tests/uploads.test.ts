@@ -16,7 +16,9 @@ const T0 = Date.UTC(2025, 5, 2, 2, 0, 0)
 const DAY = 24 * 3600 * 1000
 
 const picture = (format: 'png' | 'jpeg' | 'webp' | 'gif', width = 40, height = 30, colour = '#f03a39') =>
-  sharp({ create: { width, height, channels: 3, background: colour } })[format]().toBuffer()
+  sharp({ create: { width, height, channels: 3, background: colour } })
+    [format]()
+    .toBuffer()
 
 /** A PNG of the three chunks it needs, as small encoders write it: its header alone tells the size. */
 function minimal_png(width: number, height: number): Buffer {
@@ -70,11 +72,14 @@ describe.each(DIALECTS)('uploads and feedback on %s', (dialect) => {
     })
     return { status: res.statusCode, body: res.json() }
   }
-  const stored_files = () => (fs.existsSync(path.join(data_dir, 'files')) ? fs.readdirSync(path.join(data_dir, 'files'), { recursive: true }).filter((f) => String(f).includes('.')) : [])
+  const stored_files = () =>
+    fs.existsSync(path.join(data_dir, 'files')) ? fs.readdirSync(path.join(data_dir, 'files'), { recursive: true }).filter((f) => String(f).includes('.')) : []
   const upload_rows = () => t.app.db.selectFrom('uploads').selectAll().execute()
 
   test('a picture of each format is taken, kept under a name of its own as JPEG (PNG with transparency), served, and recorded with its owner', async () => {
-    const see_through = await sharp({ create: { width: 64, height: 48, channels: 4, background: { r: 240, g: 58, b: 57, alpha: 0.5 } } }).png().toBuffer()
+    const see_through = await sharp({ create: { width: 64, height: 48, channels: 4, background: { r: 240, g: 58, b: 57, alpha: 0.5 } } })
+      .png()
+      .toBuffer()
     const cases: Array<[string, Buffer, string]> = [
       ['png', await picture('png', 64, 48, '#111111'), 'jpg'],
       ['jpeg', await picture('jpeg', 64, 48, '#222222'), 'jpg'],
@@ -98,9 +103,7 @@ describe.each(DIALECTS)('uploads and feedback on %s', (dialect) => {
       expect([meta.format, meta.width, meta.height], format).toEqual([extension === 'jpg' ? 'jpeg' : 'png', 64, 48])
       answers.push(file_id)
     }
-    expect((await upload_rows()).map((row) => [row.user_id, row.file_id, row.folder])).toEqual(
-      answers.map((file_id) => [user.uid, file_id, 'feedback']),
-    )
+    expect((await upload_rows()).map((row) => [row.user_id, row.file_id, row.folder])).toEqual(answers.map((file_id) => [user.uid, file_id, 'feedback']))
   })
 
   test('an upload is stored as its pixels alone: upright, without camera or location data, without what trails the picture', async () => {
@@ -112,7 +115,10 @@ describe.each(DIALECTS)('uploads and feedback on %s', (dialect) => {
       .toBuffer()
     const png = await picture('png', 64, 48)
     const with_page = Buffer.concat([png, Buffer.from('<html><script>alert(document.cookie)</script></html>')])
-    for (const [bytes, width, height] of [[photo, 30, 40], [with_page, 64, 48]] as const) {
+    for (const [bytes, width, height] of [
+      [photo, 30, 40],
+      [with_page, 64, 48],
+    ] as const) {
       const answer = await upload(bytes)
       expect(answer.body).toMatchObject({ errCode: 0, data: { width, height } })
       const served = (await t.server.inject({ method: 'GET', url: answer.body.data.file_id })).rawPayload
@@ -172,7 +178,7 @@ describe.each(DIALECTS)('uploads and feedback on %s', (dialect) => {
     expect((await upload(await picture('png', 10, 10, '#333333'))).body.errCode).toBe(0)
   })
 
-  test('feedback takes the user\'s own pictures and reaches the operator\'s list with them', async () => {
+  test("feedback takes the user's own pictures and reaches the operator's list with them", async () => {
     const own = []
     for (const colour of ['#123456', '#654321']) own.push((await upload(await picture('png', 120, 80, colour))).body.data)
     const images = own.map((file) => ({ url: file.file_id, size: 1, width: 1, height: 1 }))
@@ -197,15 +203,27 @@ describe.each(DIALECTS)('uploads and feedback on %s', (dialect) => {
     for (const file of own) expect(report).toContain(`https://shop.example.com${file.file_id} (120×80, `)
   })
 
-  test('feedback naming another user\'s file, ten files, four characters or no session is refused and stores nothing', async () => {
+  test("feedback naming another user's file, ten files, four characters or no session is refused and stores nothing", async () => {
     const mine = (await upload(await picture('png'))).body.data.file_id as string
     const other = await register(t, '13800000002')
     const theirs = (await upload(await picture('png', 10, 10, '#0000ff'), { token: other.token })).body.data.file_id as string
     const image = (url: string) => ({ url, size: 1, width: 1, height: 1 })
     const cases: Array<[unknown, string | null, { errCode: string; errMsg: string }]> = [
-      [{ message: '看看这张图片吧', images: [image(mine), image(theirs)] }, user.token, { errCode: 'file_not_found', errMsg: '图片不存在或不是您上传的，请重新上传' }],
-      [{ message: '看看这张图片吧', images: [image('/files/demo/goods/air-fryer-1.jpg')] }, user.token, { errCode: 'file_not_found', errMsg: '图片不存在或不是您上传的，请重新上传' }],
-      [{ message: '看看这些图片吧', images: Array.from({ length: 10 }, () => image(mine)) }, user.token, { errCode: 'invalid_param', errMsg: '最多上传9张图片' }],
+      [
+        { message: '看看这张图片吧', images: [image(mine), image(theirs)] },
+        user.token,
+        { errCode: 'file_not_found', errMsg: '图片不存在或不是您上传的，请重新上传' },
+      ],
+      [
+        { message: '看看这张图片吧', images: [image('/files/demo/goods/air-fryer-1.jpg')] },
+        user.token,
+        { errCode: 'file_not_found', errMsg: '图片不存在或不是您上传的，请重新上传' },
+      ],
+      [
+        { message: '看看这些图片吧', images: Array.from({ length: 10 }, () => image(mine)) },
+        user.token,
+        { errCode: 'invalid_param', errMsg: '最多上传9张图片' },
+      ],
       [{ message: '太慢了吧' }, user.token, { errCode: 'invalid_param', errMsg: '反馈内容最少5个字' }],
       [{ message: '好'.repeat(501) }, user.token, { errCode: 'invalid_param', errMsg: '反馈内容最多500个字' }],
       [{ message: '看看这张图片吧', images: 'all of them' }, user.token, { errCode: 'invalid_param', errMsg: '图片信息不正确' }],
@@ -215,7 +233,7 @@ describe.each(DIALECTS)('uploads and feedback on %s', (dialect) => {
     expect(await t.app.db.selectFrom('feedback').selectAll().execute()).toEqual([])
   })
 
-  test('a portrait is kept as its centre square, and the profile takes only the user\'s own portrait', async () => {
+  test("a portrait is kept as its centre square, and the profile takes only the user's own portrait", async () => {
     // a wide picture, red on the left third, blue in the middle, green on the right
     const wide = await sharp({ create: { width: 600, height: 200, channels: 3, background: '#ff0000' } })
       .composite([
@@ -233,7 +251,12 @@ describe.each(DIALECTS)('uploads and feedback on %s', (dialect) => {
     expect([info.width, info.height]).toEqual([200, 200])
     // the middle of the picture, all blue
     const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)]
-    for (const [x, y] of [[5, 5], [100, 100], [194, 194]]) expect(at(x, y).map((v) => Math.round(v / 64))).toEqual([0, 0, 4])
+    for (const [x, y] of [
+      [5, 5],
+      [100, 100],
+      [194, 194],
+    ])
+      expect(at(x, y).map((v) => Math.round(v / 64))).toEqual([0, 0, 4])
 
     expect((await t.call('user/set_profile', [{ portrait: file_id }], user.token)).body).toEqual({
       errCode: 0,

@@ -16,8 +16,7 @@ describe.each(DIALECTS)('user on %s', (dialect) => {
   afterEach(() => t.close())
 
   const login = (mobile: string, password: string) => t.call('passport/login', [{ mobile, password }])
-  const invite_code_of = async (user: TestUser) =>
-    (await t.call('user/info', [{ type: 'invite' }], user.token)).body.data.my_invite_code as string
+  const invite_code_of = async (user: TestUser) => (await t.call('user/info', [{ type: 'invite' }], user.token)).body.data.my_invite_code as string
 
   test('check_exists answers 1 for a known number, 0 otherwise, 30 times a minute per address', async () => {
     await register(t, '13800000001')
@@ -66,8 +65,20 @@ describe.each(DIALECTS)('user on %s', (dialect) => {
     const full = (await t.call('user/info', [''], user.token)).body.data
     expect(Object.keys(full).sort()).toEqual(
       [
-        '_id', 'bind_qq', 'bind_weixin', 'grade_info', 'invite_profit_total', 'invite_user_total', 'inviter_uid',
-        'mobile', 'my_invite_code', 'nickname', 'password', 'portrait', 'register_date', 'username',
+        '_id',
+        'bind_qq',
+        'bind_weixin',
+        'grade_info',
+        'invite_profit_total',
+        'invite_user_total',
+        'inviter_uid',
+        'mobile',
+        'my_invite_code',
+        'nickname',
+        'password',
+        'portrait',
+        'register_date',
+        'username',
       ].sort(),
     )
     expect(full).toMatchObject({ _id: user.uid, register_date: T0 / 1000, username: `用户${full.my_invite_code}` })
@@ -111,7 +122,7 @@ describe.each(DIALECTS)('user on %s', (dialect) => {
     expect(again.body.errCode).toBe('sms_code_invalid')
   })
 
-  test('a logged-in password change is only for the user\'s own number', async () => {
+  test("a logged-in password change is only for the user's own number", async () => {
     const user = await register(t, '13800000001')
     await register(t, '13800000002')
     t.set_now(T0 + MINUTE)
@@ -148,11 +159,7 @@ describe.each(DIALECTS)('user on %s', (dialect) => {
     t.set_now(T0 + MINUTE)
     const sms_code = await send_code(t, '13800000003', 'bind', user.token)
     const replace = (fields: Record<string, string>) =>
-      t.call(
-        'user/set_mobile',
-        [{ type: 'replace', mobile: '13800000003', old_mobile: '13800000001', password: 'secret123', sms_code, ...fields }],
-        user.token,
-      )
+      t.call('user/set_mobile', [{ type: 'replace', mobile: '13800000003', old_mobile: '13800000001', password: 'secret123', sms_code, ...fields }], user.token)
 
     const refusals: [Record<string, string>, string, string][] = [
       [{ old_mobile: '13800000009' }, 'old_mobile_wrong', '旧手机号码不正确'],
@@ -218,13 +225,15 @@ describe.each(DIALECTS)('user on %s', (dialect) => {
     const pairs: [TestUser, TestUser][] = []
     for (let i = 0; i < 5; i++) pairs.push([await register(t, `1380000010${i}`), await register(t, `1380000020${i}`)])
     const answers = await Promise.all(
-      pairs.flatMap(([a, b]) => [
-        t.call('user/bind_friend', [{ code: b.mobile }], a.token),
-        t.call('user/bind_friend', [{ code: a.mobile }], b.token),
-      ]),
+      pairs.flatMap(([a, b]) => [t.call('user/bind_friend', [{ code: b.mobile }], a.token), t.call('user/bind_friend', [{ code: a.mobile }], b.token)]),
     )
     for (let i = 0; i < pairs.length; i++) {
-      expect(answers.slice(2 * i, 2 * i + 2).map((x) => x.body.errCode).sort()).toEqual([0, 'invite_cycle'])
+      expect(
+        answers
+          .slice(2 * i, 2 * i + 2)
+          .map((x) => x.body.errCode)
+          .sort(),
+      ).toEqual([0, 'invite_cycle'])
     }
   })
 
@@ -245,8 +254,16 @@ describe.each(DIALECTS)('user on %s', (dialect) => {
     const rows = (await t.call('user/invite_ranking', [], viewer.token)).body.data as Record<string, unknown>[]
     expect(rows).toHaveLength(10)
     expect(rows.map((r) => [r.nickname, r.invite_user_total, r.invite_profit_total])).toEqual([
-      ['邀请人11', 6, 110], ['邀请人10', 6, 100], ['邀请人9', 6, 90], ['邀请人8', 6, 80], ['邀请人7', 6, 70],
-      ['邀请人6', 6, 60], ['', 5, 0], ['邀请人4', 4, 0], ['邀请人3', 3, 0], ['邀请人2', 2, 0],
+      ['邀请人11', 6, 110],
+      ['邀请人10', 6, 100],
+      ['邀请人9', 6, 90],
+      ['邀请人8', 6, 80],
+      ['邀请人7', 6, 70],
+      ['邀请人6', 6, 60],
+      ['', 5, 0],
+      ['邀请人4', 4, 0],
+      ['邀请人3', 3, 0],
+      ['邀请人2', 2, 0],
     ])
     expect(Object.keys(rows[6]).sort()).toEqual(['avatar', 'invite_profit_total', 'invite_user_total', 'nickname', 'username'])
     expect(rows[6]).toMatchObject({ avatar: '/p/5.png', username: expect.stringMatching(/^用户[2-9A-HJ-NP-Z]{6}$/) })

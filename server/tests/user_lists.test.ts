@@ -36,21 +36,46 @@ describe.each(DIALECTS)("a user's lists page by page on %s", (dialect) => {
         await create_user(t.app, trx, { inviter_uid: user.uid, nickname: `好友${i}` })
       })
       const goods_id = await add_goods(t, { key: `fav-${i}` })
-      await t.app.db.insertInto('goods_collects').values({ user_id: user.uid, goods_id, create_time: Math.floor(t.app.now() / 1000) }).execute()
+      await t.app.db
+        .insertInto('goods_collects')
+        .values({ user_id: user.uid, goods_id, create_time: Math.floor(t.app.now() / 1000) })
+        .execute()
       const order_id = new_id(t.app.now())
       await t.app.db
         .insertInto('orders')
         .values({
-          _id: order_id, order_no: `20250601100000${String(i).padStart(6, '0')}`, user_id: user.uid, state: i % 20 === 0 ? 30 : 20,
-          goods_amount: 100, express_fee: 0, order_amount: 100, pay_amount: 0, deduct_list: '[]', address: '{}', message: '',
-          description: '', close_at: 0, pay_time: 1, create_time: Math.floor(t.app.now() / 1000), update_time: 1, is_delete: i % 15 === 0 ? 1 : 0,
+          _id: order_id,
+          order_no: `20250601100000${String(i).padStart(6, '0')}`,
+          user_id: user.uid,
+          state: i % 20 === 0 ? 30 : 20,
+          goods_amount: 100,
+          express_fee: 0,
+          order_amount: 100,
+          pay_amount: 0,
+          deduct_list: '[]',
+          address: '{}',
+          message: '',
+          description: '',
+          close_at: 0,
+          pay_time: 1,
+          create_time: Math.floor(t.app.now() / 1000),
+          update_time: 1,
+          is_delete: i % 15 === 0 ? 1 : 0,
         })
         .execute()
       await t.app.db
         .insertInto('after_sales')
         .values({
-          _id: new_id(t.app.now()), order_id, user_id: user.uid, type: 1, state: 3, reason: '不想要了', description: '', images: '[]',
-          create_time: Math.floor(t.app.now() / 1000), update_time: 1,
+          _id: new_id(t.app.now()),
+          order_id,
+          user_id: user.uid,
+          type: 1,
+          state: 3,
+          reason: '不想要了',
+          description: '',
+          images: '[]',
+          create_time: Math.floor(t.app.now() / 1000),
+          update_time: 1,
         })
         .execute()
     }
@@ -85,22 +110,25 @@ describe.each(DIALECTS)("a user's lists page by page on %s", (dialect) => {
     }
   }
 
-  it.each(LISTS)('%s: the pages one after the other hold the whole list newest first, deep ones read on from a kept cursor', async (_, path, arg, size, key) => {
-    // the whole list in one go, by offset, for comparison
-    const whole: string[] = []
-    for (let page = 1; ; page++) {
-      const rows = await page_of(path, arg, page, 50)
-      whole.push(...rows.map(key))
-      if (rows.length < 50) break
-    }
-    expect(whole.length).toBeGreaterThan(NEAR_ROWS + 2 * size)
-    expect(await scroll(path, arg, size, key)).toEqual(whole)
-    const kept = await t.app.db.selectFrom('page_cursors').select('page').where('user_id', '=', user.uid).execute()
-    expect(kept.length).toBeGreaterThan(0)
-    // a cursor is kept at the first page read past more than NEAR_ROWS rows, and not at every page
-    expect(Math.min(...kept.map((row) => row.page))).toBe(Math.floor(NEAR_ROWS / size) + 2)
-    expect(kept.length).toBeLessThan(whole.length / size / 2)
-  })
+  it.each(LISTS)(
+    '%s: the pages one after the other hold the whole list newest first, deep ones read on from a kept cursor',
+    async (_, path, arg, size, key) => {
+      // the whole list in one go, by offset, for comparison
+      const whole: string[] = []
+      for (let page = 1; ; page++) {
+        const rows = await page_of(path, arg, page, 50)
+        whole.push(...rows.map(key))
+        if (rows.length < 50) break
+      }
+      expect(whole.length).toBeGreaterThan(NEAR_ROWS + 2 * size)
+      expect(await scroll(path, arg, size, key)).toEqual(whole)
+      const kept = await t.app.db.selectFrom('page_cursors').select('page').where('user_id', '=', user.uid).execute()
+      expect(kept.length).toBeGreaterThan(0)
+      // a cursor is kept at the first page read past more than NEAR_ROWS rows, and not at every page
+      expect(Math.min(...kept.map((row) => row.page))).toBe(Math.floor(NEAR_ROWS / size) + 2)
+      expect(kept.length).toBeLessThan(whole.length / size / 2)
+    },
+  )
 
   it('reads on after the kept cursor while new movements come at the top, and a page out of turn from the nearest before it', async () => {
     const records = (page: number) => page_of('user_account/record', { type: 'currency3' }, page, 15)
@@ -110,9 +138,9 @@ describe.each(DIALECTS)("a user's lists page by page on %s", (dialect) => {
     // two new movements: by offset the next page would repeat the last two shown
     for (let i = 0; i < 2; i++) {
       tick()
-      await t.app.db.transaction().execute((trx) =>
-        move_balance(t.app, trx, { user_id: user.uid, currency: 'currency3', type: 33, amount: 1, message: '新的奖励' }),
-      )
+      await t.app.db
+        .transaction()
+        .execute((trx) => move_balance(t.app, trx, { user_id: user.uid, currency: 'currency3', type: 33, amount: 1, message: '新的奖励' }))
     }
     const next = (await records(deep + 1)).map((row) => row._id)
     expect(next.filter((id) => shown.includes(id))).toEqual([])

@@ -27,7 +27,11 @@ describe.each(DIALECTS)('the wallet on %s', (dialect) => {
 
   const call = (path: string, buyer: Buyer, arg: unknown = '') => t.call(path, [arg], buyer.token).then((a) => a.body)
   const set_default_ratio = (ratio: number) =>
-    t.app.db.updateTable('settings').set({ value: JSON.stringify(ratio) }).where('key', '=', 'exchange_ratio').execute()
+    t.app.db
+      .updateTable('settings')
+      .set({ value: JSON.stringify(ratio) })
+      .where('key', '=', 'exchange_ratio')
+      .execute()
   const records = (buyer: Buyer, type: string, page = 1, size = 15) => call('user_account/record', buyer, { type, page, size })
 
   describe('the exchange', () => {
@@ -65,9 +69,7 @@ describe.each(DIALECTS)('the wallet on %s', (dialect) => {
         [34, 25000, 25000, '测试充值'],
       ])
       const ingots = await records(buyer, 'currency2')
-      expect(ingots.data).toEqual([
-        { _id: expect.any(String), type: 20, amount: 200, balance: 200, message: '20000金币兑换', create_time: NOON / 1000 },
-      ])
+      expect(ingots.data).toEqual([{ _id: expect.any(String), type: 20, amount: 200, balance: 200, message: '20000金币兑换', create_time: NOON / 1000 }])
     })
 
     it('uses the ratio of the local day, which changes at local midnight', async () => {
@@ -111,7 +113,7 @@ describe.each(DIALECTS)('the wallet on %s', (dialect) => {
   })
 
   describe('the records', () => {
-    it('page a currency\'s movements by 15, newest first, and list nothing of other currencies or users', async () => {
+    it("page a currency's movements by 15, newest first, and list nothing of other currencies or users", async () => {
       const buyer = await make_buyer(t)
       const other = await make_buyer(t, { currency1: 100, currency3: 5 })
       await t.app.db.transaction().execute(async (trx) => {
@@ -132,7 +134,7 @@ describe.each(DIALECTS)('the wallet on %s', (dialect) => {
       expect((await records(other, 'currency3')).data.map((m: any) => m.amount)).toEqual([5])
     })
 
-    it('refuses a query without a currency of its own, or out of paging\'s range', async () => {
+    it("refuses a query without a currency of its own, or out of paging's range", async () => {
       const buyer = await make_buyer(t)
       for (const [arg, message] of [
         [{ type: 'currency4', page: 1, size: 15 }, '账户类型不正确'],
@@ -149,7 +151,7 @@ describe.each(DIALECTS)('the wallet on %s', (dialect) => {
     it.each([
       ['from the top', { after: null, offset: 30 }],
       ['after the last row of a page before', { after: '1700000000.67d4df2073307be8204a1f4e', offset: 15 }],
-    ])('reads a page %s from the newest-first index, without sorting the user\'s movements', async (_, start) => {
+    ])("reads a page %s from the newest-first index, without sorting the user's movements", async (_, start) => {
       const { sql: text, parameters } = movements_query(t.app.db, 'u', 'currency3', start, 15).compile()
       if (dialect === 'sqlite') {
         const { rows } = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]))
@@ -174,7 +176,7 @@ describe.each(DIALECTS)('the wallet on %s', (dialect) => {
 })
 
 describe('the balance after each movement, on a database from before it was kept', () => {
-  it('is filled in by the running sum of each user\'s currency', async () => {
+  it("is filled in by the running sum of each user's currency", async () => {
     const { db } = open_sqlite(':memory:')
     const names = Object.keys(MIGRATIONS)
     const before = names[names.indexOf('011_wallet') - 1]
@@ -190,7 +192,10 @@ describe('the balance after each movement, on a database from before it was kept
       ['r5', 'u1', 'currency3', 5, 30],
     ]
     for (const [_id, user_id, currency, amount, create_time] of rows) {
-      await db.insertInto('account_records').values({ _id, user_id, currency, type: 30, amount, message: '', create_time } as never).execute()
+      await db
+        .insertInto('account_records')
+        .values({ _id, user_id, currency, type: 30, amount, message: '', create_time } as never)
+        .execute()
     }
     expect((await migrator.migrateToLatest()).error).toBeUndefined()
     const after = await db.selectFrom('account_records').select(['_id', 'balance']).orderBy('_id').execute()

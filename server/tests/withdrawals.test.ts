@@ -36,7 +36,11 @@ describe.each(DIALECTS)('withdrawals on %s', (dialect) => {
   const records = async (buyer: Buyer) =>
     (await call('user_account/record', buyer, { type: 'currency1', page: 1, size: 15 })).data.map((m: any) => [m.type, m.amount, m.message])
   const setting = (key: string, value: number) =>
-    t.app.db.updateTable('settings').set({ value: JSON.stringify(value) }).where('key', '=', key).execute()
+    t.app.db
+      .updateTable('settings')
+      .set({ value: JSON.stringify(value) })
+      .where('key', '=', key)
+      .execute()
   /** a user with cash (cents), topped up a minute ago, and an Alipay account */
   const payee = async (cents: number) => {
     t.set_now(now - 60_000)
@@ -148,7 +152,7 @@ describe.each(DIALECTS)('withdrawals on %s', (dialect) => {
       expect((await apply(buyer, '1')).data).toEqual({ remain_amount: 99900 })
     })
 
-    it('asks for the chosen channel\'s account first', async () => {
+    it("asks for the chosen channel's account first", async () => {
       const buyer = await make_buyer(t, { currency1: 5000 })
       expect(await apply(buyer, '10')).toEqual({
         errCode: 'no_set_extract_account',
@@ -211,7 +215,7 @@ describe.each(DIALECTS)('withdrawals on %s', (dialect) => {
   })
 
   describe('the operator', () => {
-    it('pays out through the sandbox provider once; the user\'s record shows it paid and the balance is not touched again', async () => {
+    it("pays out through the sandbox provider once; the user's record shows it paid and the balance is not touched again", async () => {
       const buyer = await payee(2000)
       await apply(buyer, '10')
       const id = await pending_id()

@@ -32,7 +32,10 @@ describe('the cloud calls that write, run for the workers', () => {
   })
 
   it('answers a refusal with its code and message, and writes nothing of the call', async () => {
-    const before = await t.app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await t.app.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     const outcome = await run({
       object: 'order',
       method: 'create',
@@ -40,7 +43,10 @@ describe('the cloud calls that write, run for the workers', () => {
       context: context(buyer.uid),
     })
     expect(outcome).toEqual({ refusal: { code: 'address_not_found', message: '收货地址不存在，请重新选择' } })
-    const after = await t.app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await t.app.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
   })
 
@@ -49,6 +55,8 @@ describe('the cloud calls that write, run for the workers', () => {
     ['a method it does not have', 'user', 'no_such_method'],
     ['an object it does not have', 'constructor', 'name'],
   ])('takes no call of %s', async (_, object, method) => {
-    expect(await run({ object, method, args: [''], context: context(buyer.uid) })).toMatchObject({ fault: expect.stringContaining('no cloud method that writes') })
+    expect(await run({ object, method, args: [''], context: context(buyer.uid) })).toMatchObject({
+      fault: expect.stringContaining('no cloud method that writes'),
+    })
   })
 })

@@ -12,10 +12,8 @@ import { Refusal, refuse } from '../src/domain/shared/refusal'
 import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 
 type Row = { name: string }
-const names = async (handle: DatabaseHandle) =>
-  (await sql<Row>`select name from marks order by name`.execute(handle.db)).rows.map((row) => row.name)
-const mark = (name: string) => (trx: Parameters<Parameters<typeof write_transaction>[1]>[0]) =>
-  sql`insert into marks (name) values (${name})`.execute(trx)
+const names = async (handle: DatabaseHandle) => (await sql<Row>`select name from marks order by name`.execute(handle.db)).rows.map((row) => row.name)
+const mark = (name: string) => (trx: Parameters<Parameters<typeof write_transaction>[1]>[0]) => sql`insert into marks (name) values (${name})`.execute(trx)
 
 describe('calls committed together on SQLite', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvinta-group-'))

@@ -26,21 +26,9 @@ type NoArgPath = { [P in CloudPath]: [None] extends [ArgOf<P>] ? P : None extend
  * completes with the method's answer and fails with the failure record; a path that names no method
  * fails at once, showing nothing.
  */
-export function cloud_object_request<P extends CloudPath, const A extends ArgOf<P>>(
-  path: P,
-  params: A,
-  options?: CloudOptions,
-): Promise<CloudAnswer<P, [A]>>
-export function cloud_object_request<P extends NoArgPath>(
-  path: P,
-  options?: CloudOptions,
-  more_options?: CloudOptions,
-): Promise<CloudAnswer<P, [None]>>
-export function cloud_object_request(
-  path: CloudPath,
-  params: unknown = '',
-  options: CloudOptions = {},
-): Promise<CloudAnswer<CloudPath>> {
+export function cloud_object_request<P extends CloudPath, const A extends ArgOf<P>>(path: P, params: A, options?: CloudOptions): Promise<CloudAnswer<P, [A]>>
+export function cloud_object_request<P extends NoArgPath>(path: P, options?: CloudOptions, more_options?: CloudOptions): Promise<CloudAnswer<P, [None]>>
+export function cloud_object_request(path: CloudPath, params: unknown = '', options: CloudOptions = {}): Promise<CloudAnswer<CloudPath>> {
   if (typeof path !== 'string' || !path.includes('/')) {
     return Promise.reject<never>({ errCode: METHOD_NOT_FOUND, errMsg: MESSAGES[METHOD_NOT_FOUND] } satisfies CloudFailure)
   }

@@ -19,10 +19,7 @@ export const app_icp_beian = setting(env.VITE_APP_ICP_BEIAN, '')
 export const app_store_url_prefix = setting(env.VITE_APP_STORE_URL_PREFIX, 'https://apps.apple.com/cn/app/id')
 /** the national filing lookup site, shown under the filing number */
 export const icp_lookup_url = setting(env.VITE_ICP_LOOKUP_URL, 'https://beian.miit.gov.cn/')
-export const request_domain = setting(
-  env.VITE_REQUEST_DOMAIN,
-  typeof location !== 'undefined' ? location.origin : 'http://localhost:8080',
-).replace(/\/+$/, '')
+export const request_domain = setting(env.VITE_REQUEST_DOMAIN, typeof location !== 'undefined' ? location.origin : 'http://localhost:8080').replace(/\/+$/, '')
 
 export const about_us_url = `${request_domain}/user/about-us.html`
 export const contact_us_url = `${request_domain}/user/contact-us.html`

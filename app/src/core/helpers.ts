@@ -1,16 +1,7 @@
 // Stateless operations every screen shares: times, phone numbers, page queries, balance names,
 // links of every kind, responsive units and the widget tree.
 import type { ComponentInternalInstance, VNode } from 'vue'
-import {
-  get_system_info,
-  make_phone_call,
-  navigate_to,
-  open_system_browser,
-  open_web_view,
-  re_launch,
-  redirect_to,
-  switch_tab,
-} from '../host'
+import { get_system_info, make_phone_call, navigate_to, open_system_browser, open_web_view, re_launch, redirect_to, switch_tab } from '../host'
 import type { Currency } from '@contract/orders'
 
 /** A plain record: an object that is neither null nor a list. */
@@ -47,11 +38,7 @@ function time_parts(date: Date): TimeParts {
 }
 
 /** A backend time (unix seconds, or milliseconds) as local text; false for an empty time. */
-export function format_unix_to_time(
-  time: number | string | null | undefined,
-  type: string = 'full',
-  language: string = 'en',
-): string | false | undefined {
+export function format_unix_to_time(time: number | string | null | undefined, type: string = 'full', language: string = 'en'): string | false | undefined {
   if (time === '' || time === null || time === undefined || time === 0 || time === '0') return false
   let text = String(time)
   if (text.length === 10) text += '000'
@@ -99,9 +86,7 @@ export function format_time_to_unix(text: unknown, in_ms = true): number | false
   let value = text
   if (!value.includes(' ') && !value.includes(':')) value += ' 00:00:00'
   const match = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(value.trim())
-  const ms = match
-    ? new Date(+match[1], +match[2] - 1, +match[3], +(match[4] ?? 0), +(match[5] ?? 0), +(match[6] ?? 0)).getTime()
-    : new Date(value).getTime()
+  const ms = match ? new Date(+match[1], +match[2] - 1, +match[3], +(match[4] ?? 0), +(match[5] ?? 0), +(match[6] ?? 0)).getTime() : new Date(value).getTime()
   if (Number.isNaN(ms)) return false
   return in_ms ? ms : Math.floor(ms / 1000)
 }

@@ -86,7 +86,10 @@ export function early_picture_painted(): Promise<void> {
       })
       observer.observe({ type: 'largest-contentful-paint', buffered: true })
     } else {
-      early.decode().then(() => requestAnimationFrame(() => setTimeout(resolve)), () => resolve())
+      early.decode().then(
+        () => requestAnimationFrame(() => setTimeout(resolve)),
+        () => resolve(),
+      )
     }
   })
   const waited = new Promise<void>((resolve) => setTimeout(resolve, PAINT_WAIT_MS))

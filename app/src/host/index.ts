@@ -2,14 +2,7 @@
 export type { RouteConfig, TabBarConfig, TabBarItem, HostConfig, HouseAd, LaunchOptions } from './types'
 export { start_host, launch_url } from './app'
 export { get_login_page, get_home_page } from './config'
-export {
-  navigate_to,
-  redirect_to,
-  re_launch,
-  switch_tab,
-  navigate_back,
-  get_current_pages,
-} from './navigation'
+export { navigate_to, redirect_to, re_launch, switch_tab, navigate_back, get_current_pages } from './navigation'
 export {
   on_load,
   on_show,
@@ -25,16 +18,7 @@ export {
 export { hold_layer } from './layers'
 export { hold_focus, focusables, use_dialog_focus } from './focus'
 export { get_storage, set_storage, remove_storage } from './storage'
-export {
-  show_loading,
-  hide_loading,
-  show_toast,
-  hide_toast,
-  show_modal,
-  show_action_sheet,
-  type ModalOptions,
-  type ModalAnswer,
-} from './feedback'
+export { show_loading, hide_loading, show_toast, hide_toast, show_modal, show_action_sheet, type ModalOptions, type ModalAnswer } from './feedback'
 export { emit, on, off } from './events'
 export { call_object, direct_object, type CloudFailure, type CallArgs, type DirectObject, type PathOf } from './remote'
 export { get_system_info, frame_element, type SystemInfo } from './metrics'
@@ -53,14 +37,7 @@ export {
 } from './login'
 export { identity_service } from './identity'
 export { BannerAd, create_rewarded_video_ad, type AdCallback, type RewardedVideoAd } from './ads'
-export {
-  check_upgrade,
-  fetch_newer_release,
-  found_release,
-  type InstalledVersion,
-  type UpgradeRelease,
-  type UpgradeResult,
-} from './upgrade'
+export { check_upgrade, fetch_newer_release, found_release, type InstalledVersion, type UpgradeRelease, type UpgradeResult } from './upgrade'
 export { request_payment, type PaymentRequest, type PaymentOutcome, type PaymentResult } from './payment'
 export { load_region_table, region_path, type RegionTable, type RegionNode } from './region'
 export {

@@ -9,14 +9,7 @@ import { close_layers_under } from './layers'
 
 export const WEB_VIEW_PATH = 'host/web-view'
 
-export type HookName =
-  | 'load'
-  | 'show'
-  | 'hide'
-  | 'unload'
-  | 'pull_down_refresh'
-  | 'reach_bottom'
-  | 'navigation_bar_button_tap'
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pull_down_refresh' | 'reach_bottom' | 'navigation_bar_button_tap'
 
 export interface PageInstance {
   id: number
@@ -44,9 +37,7 @@ let tab_paths = new Set<string>()
 let next_id = 1
 
 /** Pages of the host itself, next to the app's route table. */
-const HOST_ROUTES: RouteConfig[] = [
-  { path: WEB_VIEW_PATH, title: '', bar: 'host', component: () => import('./WebView.vue') },
-]
+const HOST_ROUTES: RouteConfig[] = [{ path: WEB_VIEW_PATH, title: '', bar: 'host', component: () => import('./WebView.vue') }]
 
 export function configure_navigation(config: HostConfig): void {
   set_host_config(config)

@@ -5,10 +5,7 @@ import { top_page } from './navigation'
 
 export async function preview_image(urls: string[], current = 0): Promise<void> {
   const owner = top_page()
-  const [{ showImagePreview }] = await Promise.all([
-    import('vant/es/image-preview'),
-    import('vant/es/image-preview/style/index'),
-  ])
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')])
   if (owner !== top_page()) return
   let release = () => {}
   // vant types the preview it opens as ComponentPublicInstance<{}, any>: its close() reads as any to the linter

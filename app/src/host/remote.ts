@@ -25,11 +25,11 @@ export const REQUEST_TIMEOUT_MS = 60000
 
 export { CLOUD_BASE }
 
-export async function call_object<
-  O extends CloudObjectName,
-  M extends CloudMethodName<O>,
-  const A extends CallArgs<PathOf<O, M>>,
->(object: O, method: M, ...args: A): Promise<CloudAnswer<PathOf<O, M>, A>> {
+export async function call_object<O extends CloudObjectName, M extends CloudMethodName<O>, const A extends CallArgs<PathOf<O, M>>>(
+  object: O,
+  method: M,
+  ...args: A
+): Promise<CloudAnswer<PathOf<O, M>, A>> {
   let body: unknown = await take_early_answer(object, method, args)
   if (is_envelope(body)) return answer_of<PathOf<O, M>, A>(body)
   const controller = new AbortController()

@@ -109,7 +109,6 @@ describe('app-ad-banner refresh', () => {
     await switched.setProps({ autoRefresh: false })
     await vi.advanceTimersByTimeAsync(30000)
     expect(switched.vm.adpid).not.toBe('')
-
   })
 
   it('ends its timers with the widget', () => {

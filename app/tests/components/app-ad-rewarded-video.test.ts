@@ -40,7 +40,7 @@ describe('the sandbox video element', () => {
     return { ad, closed, loaded }
   }
 
-  it('plays for the ticket\'s length, reports the end to the network, and closes as watched to the end', async () => {
+  it("plays for the ticket's length, reports the end to the network, and closes as watched to the end", async () => {
     const { ad, closed, loaded } = element()
     ad.load()
     await let_video_load()

@@ -4,8 +4,7 @@ import { get_system_info } from '@/host'
 import GoodsList from '@/components/goods/GoodsList.vue'
 import { ad_after, grid_card_width } from '@/components/goods/cards'
 
-const cards = (count: number) =>
-  Array.from({ length: count }, (_, i) => ({ _id: `g${i}`, thumbnail: `/p/${i}.png`, title: `商品${i}`, sell_price: 1.5 }))
+const cards = (count: number) => Array.from({ length: count }, (_, i) => ({ _id: `g${i}`, thumbnail: `/p/${i}.png`, title: `商品${i}`, sell_price: 1.5 }))
 
 /** the positions (from 0) of the cards that an ad banner follows */
 function ads_after(count: number): number[] {

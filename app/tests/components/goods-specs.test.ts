@@ -14,8 +14,20 @@ import GoodsSpecs from '@/components/goods/GoodsSpecs.vue'
 import type { Sku, SpecGroup } from '@/components/goods/specs/types'
 
 const COLOUR_SIZE: SpecGroup[] = [
-  { name: '颜色', list: [{ name: '红色', value: 'red' }, { name: '蓝色', value: 'blue' }] },
-  { name: '尺码', list: [{ name: 'S', value: 's' }, { name: 'M', value: 'm' }] },
+  {
+    name: '颜色',
+    list: [
+      { name: '红色', value: 'red' },
+      { name: '蓝色', value: 'blue' },
+    ],
+  },
+  {
+    name: '尺码',
+    list: [
+      { name: 'S', value: 's' },
+      { name: 'M', value: 'm' },
+    ],
+  },
 ]
 const RED_S: Sku = {
   _id: 'sku-rs',
@@ -55,7 +67,10 @@ afterEach(() => (document.body.innerHTML = ''))
 describe('marks', () => {
   it('red hides M and leaves S; blue instead hides S and shows M out of stock, which cannot be chosen', async () => {
     const wrapper = colour_size()
-    expect([shown(wrapper, 0), shown(wrapper, 1)]).toEqual([['red', 'blue'], ['s', 'm']])
+    expect([shown(wrapper, 0), shown(wrapper, 1)]).toEqual([
+      ['red', 'blue'],
+      ['s', 'm'],
+    ])
 
     await tap(wrapper, 'red')
     expect(shown(wrapper, 1)).toEqual(['s'])
@@ -94,7 +109,16 @@ describe('marks', () => {
   })
 
   it('removing a choice recomputes the marks from the first remaining choice', async () => {
-    const groups: SpecGroup[] = [...COLOUR_SIZE, { name: '包装', list: [{ name: '盒装', value: 'box' }, { name: '袋装', value: 'bag' }] }]
+    const groups: SpecGroup[] = [
+      ...COLOUR_SIZE,
+      {
+        name: '包装',
+        list: [
+          { name: '盒装', value: 'box' },
+          { name: '袋装', value: 'bag' },
+        ],
+      },
+    ]
     const skus: Sku[] = [
       { _id: '1', specs_id_list: ['red', 's', 'box'], remain_stock: 1 },
       { _id: '2', specs_id_list: ['blue', 'm', 'bag'], remain_stock: 1 },
@@ -106,7 +130,10 @@ describe('marks', () => {
     await tap(wrapper, 's') // off again: red is the reference once more
     expect([shown(wrapper, 0), shown(wrapper, 1), shown(wrapper, 2)]).toEqual([['red', 'blue'], ['s'], ['box']])
     await tap(wrapper, 'red') // nothing chosen: every mark gone
-    expect([shown(wrapper, 1), shown(wrapper, 2)]).toEqual([['s', 'm'], ['box', 'bag']])
+    expect([shown(wrapper, 1), shown(wrapper, 2)]).toEqual([
+      ['s', 'm'],
+      ['box', 'bag'],
+    ])
   })
 })
 
@@ -183,8 +210,20 @@ describe('quantity and buying', () => {
     // with three groups an out-of-stock sku can be reached: each tap is judged against itself only
     const groups: SpecGroup[] = [
       { name: '颜色', list: [{ name: '红色', value: 'red' }] },
-      { name: '尺码', list: [{ name: 'S', value: 's' }, { name: 'M', value: 'm' }] },
-      { name: '数量', list: [{ name: '1只', value: '1' }, { name: '2只', value: '2' }] },
+      {
+        name: '尺码',
+        list: [
+          { name: 'S', value: 's' },
+          { name: 'M', value: 'm' },
+        ],
+      },
+      {
+        name: '数量',
+        list: [
+          { name: '1只', value: '1' },
+          { name: '2只', value: '2' },
+        ],
+      },
     ]
     const skus: Sku[] = [
       { _id: 'empty', specs_id_list: ['red', 's', '1'], remain_stock: 0 },
@@ -225,7 +264,10 @@ describe('quantity and buying', () => {
     ;(wrapper.vm as unknown as { clear: () => void }).clear()
     await wrapper.vm.$nextTick()
     expect(wrapper.findAll('.is-chosen')).toHaveLength(0)
-    expect([shown(wrapper, 0), shown(wrapper, 1)]).toEqual([['red', 'blue'], ['s', 'm']])
+    expect([shown(wrapper, 0), shown(wrapper, 1)]).toEqual([
+      ['red', 'blue'],
+      ['s', 'm'],
+    ])
     expect(hint(wrapper).exists()).toBe(false)
     expect(quantity(wrapper)).toBe('1')
   })

@@ -18,7 +18,9 @@ const card = (n: number, state: unknown) => ({
   order_no: `2026010112000000000${n}`,
   state: state as number,
   goods_amount: 12.5,
-  goods_list: [{ _id: `g${n}`, goods_id: 'G1', sku_id: '', title: '充电宝', thumbnail: '/p.png', specs_name_list: '', sell_price: 12.5, buy_count: 1, goods_unit: '个' }],
+  goods_list: [
+    { _id: `g${n}`, goods_id: 'G1', sku_id: '', title: '充电宝', thumbnail: '/p.png', specs_name_list: '', sell_price: 12.5, buy_count: 1, goods_unit: '个' },
+  ],
 })
 
 afterEach(() => vi.clearAllMocks())
@@ -72,7 +74,10 @@ describe('data-cell', () => {
     expect(plain.find('.data-cell__title').exists()).toBe(false)
     expect(plain.find('.data-cell__line').classes()).toEqual(['data-cell__line', 'data-cell__line--bottom'])
 
-    const full = mount(DataCell, { props: { title: '标题', border_top: true, border_bottom: false, position: 'right', arrow: true }, slots: { default: '内容' } })
+    const full = mount(DataCell, {
+      props: { title: '标题', border_top: true, border_bottom: false, position: 'right', arrow: true },
+      slots: { default: '内容' },
+    })
     expect(full.find('.data-cell__title').text()).toBe('标题')
     expect(full.find('.data-cell__line').classes()).toEqual(['data-cell__line', 'data-cell__line--top'])
     expect(full.find('.data-cell__content').classes()).toContain('data-cell__content--right')

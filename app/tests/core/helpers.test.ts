@@ -142,11 +142,7 @@ describe('format_query_param', () => {
 
 describe('small helpers', () => {
   it('names the three balances and nothing else', () => {
-    expect([get_currency_name('currency1'), get_currency_name('currency2'), get_currency_name('currency3')]).toEqual([
-      '现金',
-      '元宝',
-      '金币',
-    ])
+    expect([get_currency_name('currency1'), get_currency_name('currency2'), get_currency_name('currency3')]).toEqual(['现金', '元宝', '金币'])
     expect(get_currency_name('currency4')).toBe(false)
     expect(get_currency_name('toString')).toBe(false)
   })

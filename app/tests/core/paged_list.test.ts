@@ -15,10 +15,7 @@ function scripted(options: { page_size?: number; loading_state?: boolean } = {})
   const list = use_paged_list<number>({
     page_size: options.page_size ?? 3,
     loading_state: options.loading_state,
-    fetch: (page) =>
-      new Promise<PageAnswer<number>>((resolve, reject) =>
-        asked.push({ page, resolve: (records) => resolve({ records }), reject }),
-      ),
+    fetch: (page) => new Promise<PageAnswer<number>>((resolve, reject) => asked.push({ page, resolve: (records) => resolve({ records }), reject })),
   })
   /** answers the oldest open request and lets the list take it */
   const answer = async (records: number[]) => {

@@ -143,7 +143,11 @@ describe('a check-in page', () => {
   })
 
   it('the night page sends its own type and words its window for the evening', async () => {
-    const w = await open({ _id: 'activity_night', start_time: unix(2026, 6, 10, 20), end_time: unix(2026, 6, 10, 23, 59), state: 0 }, NightPage, 'pages/rich/night/night')
+    const w = await open(
+      { _id: 'activity_night', start_time: unix(2026, 6, 10, 20), end_time: unix(2026, 6, 10, 23, 59), state: 0 },
+      NightPage,
+      'pages/rich/night/night',
+    )
     expect(calls('activity/detail')[0].arg).toEqual({ type: 4 })
     expect(text(w, 'check-in-button')).toBe('稍等片刻，20:00:00 开始打卡')
     expect((await rule_lines(w))[0]).toBe('1、打卡时间为晚上 20:00:00 - 23:59:00。')
@@ -162,7 +166,9 @@ describe('a check-in page', () => {
 describe('the monthly award page', () => {
   const open = async (now: Date, fields: Record<string, unknown>) => {
     start_at(now)
-    backend.answer('activity/detail', { data: { _id: 'activity_month', start_time: unix(2026, 4, 30), is_receive: false, signed_days: 29, month_days: 30, ...fields } })
+    backend.answer('activity/detail', {
+      data: { _id: 'activity_month', start_time: unix(2026, 4, 30), is_receive: false, signed_days: 29, month_days: 30, ...fields },
+    })
     const { wrapper } = await open_page(MonthPage, 'pages/rich/month/month')
     await let_video_load()
     return wrapper
@@ -268,18 +274,18 @@ describe('the fortune day page', () => {
     backend.answer('activity/recharge', { data: ORDER })
     pay.mockResolvedValueOnce({ outcome: 'cancel' })
     await tap(w, 'fortune-button')
-        expect(toast()).toMatchObject({ title: '支付已取消', icon: 'none' })
+    expect(toast()).toMatchObject({ title: '支付已取消', icon: 'none' })
     expect(tiles(w)[2].classes()).toContain('is-chosen')
     expect(text(w, 'fortune-button')).toBe('立即支付 500 元')
 
     pay.mockResolvedValueOnce({ outcome: 'fail' })
     await tap(w, 'fortune-button')
-        expect(modal()).toMatchObject({ content: '支付失败', show_cancel: false })
+    expect(modal()).toMatchObject({ content: '支付失败', show_cancel: false })
 
     reset_feedback()
     backend.fail('activity/recharge', 'activity_over', '本月发财日活动已结束，请下个月再来')
     await tap(w, 'fortune-button')
-        expect(modal()).toMatchObject({ content: '本月发财日活动已结束，请下个月再来' })
+    expect(modal()).toMatchObject({ content: '本月发财日活动已结束，请下个月再来' })
     expect(pay).toHaveBeenCalledTimes(2)
   })
 

@@ -84,9 +84,7 @@ describe('the address list', () => {
 
     await hook('reach_bottom')
     expect(calls_of(backend, 'user_address/list')).toEqual([[{ page: 1, size: 10 }], [{ page: 2, size: 10 }]])
-    expect(cards(wrapper).map((c) => c.find('.user-address__name').text())).toEqual(
-      addresses(1, 12).map((a) => a.name),
-    )
+    expect(cards(wrapper).map((c) => c.find('.user-address__name').text())).toEqual(addresses(1, 12).map((a) => a.name))
     expect(wrapper.find('.dm-load-more').attributes('data-state')).toBe('nomore')
 
     await hook('reach_bottom')
@@ -105,7 +103,7 @@ describe('the address list', () => {
     expect(radio_titles(wrapper)).toEqual(['默认地址'])
   })
 
-  it('takes the edit page\'s changes into the listed record, keeping its other fields', async () => {
+  it("takes the edit page's changes into the listed record, keeping its other fields", async () => {
     backend.answer('user_address/list', { data: [address(1, { is_default: true }), address(2)] })
     const { wrapper } = await open_page(ListPage, 'pages/user/address/list')
     host.emit('address_change', { type: 'update', data: { _id: 'a2', name: '改名了', mobile: '13800000000', address: '新街口1号', is_default: true } })

@@ -25,7 +25,9 @@ const ORDER_NO = '20260101120000123456'
 const T = 1767240000
 const at = (seconds: number) => format_unix_to_time(T + seconds) as string
 const part = (wrapper: VueWrapper, name: string) => wrapper.find(`[data-test="${name}"]`)
-const GOODS = [{ _id: 'og1', goods_id: 'G1', sku_id: '', title: '保温杯', thumbnail: '/p.png', specs_name_list: '白色', sell_price: 12.5, buy_count: 2, goods_unit: '个' }]
+const GOODS = [
+  { _id: 'og1', goods_id: 'G1', sku_id: '', title: '保温杯', thumbnail: '/p.png', specs_name_list: '白色', sell_price: 12.5, buy_count: 2, goods_unit: '个' },
+]
 const events = vi.fn()
 
 beforeEach(() => {
@@ -47,30 +49,80 @@ describe('the steps of a request', () => {
     step_rows({ type, state, steps } as never).map((r) => [r.label, r.time ? 'time' : '', r.note, r.current ? 'current' : ''])
 
   it.each([
-    ['a refund waiting for the shop', 1, 'open', [step('apply', 0)], [['已提交', 'time', '', ''], ['商家同意', '', '', 'current'], ['已退款', '', '', '']]],
+    [
+      'a refund waiting for the shop',
+      1,
+      'open',
+      [step('apply', 0)],
+      [
+        ['已提交', 'time', '', ''],
+        ['商家同意', '', '', 'current'],
+        ['已退款', '', '', ''],
+      ],
+    ],
     [
       'a return to be sent back',
       2,
       'agreed',
       [step('apply', 0), step('agree', 60)],
-      [['已提交', 'time', '', ''], ['商家同意', 'time', '', ''], ['待寄回', '', '', 'current'], ['商家已收货', '', '', ''], ['已退款', '', '', '']],
+      [
+        ['已提交', 'time', '', ''],
+        ['商家同意', 'time', '', ''],
+        ['待寄回', '', '', 'current'],
+        ['商家已收货', '', '', ''],
+        ['已退款', '', '', ''],
+      ],
     ],
     [
       'a return refunded',
       2,
       'refunded',
       [step('apply', 0), step('agree', 60), step('return', 120, '顺丰速运 SF1'), step('receive', 180), step('refund', 180)],
-      [['已提交', 'time', '', ''], ['商家同意', 'time', '', ''], ['已寄回', 'time', '顺丰速运 SF1', ''], ['商家已收货', 'time', '', ''], ['已退款', 'time', '', '']],
+      [
+        ['已提交', 'time', '', ''],
+        ['商家同意', 'time', '', ''],
+        ['已寄回', 'time', '顺丰速运 SF1', ''],
+        ['商家已收货', 'time', '', ''],
+        ['已退款', 'time', '', ''],
+      ],
     ],
-    ['a rejection, with the shop\'s reason', 1, 'rejected', [step('apply', 0), step('reject', 60, '已发货')], [['已提交', 'time', '', ''], ['商家拒绝', 'time', '已发货', '']]],
-    ['a return rejected after the agreement', 2, 'rejected', [step('apply', 0), step('agree', 60), step('reject', 90, '未寄回')], [['已提交', 'time', '', ''], ['商家同意', 'time', '', ''], ['商家拒绝', 'time', '未寄回', '']]],
-    ['taken back', 1, 'cancelled', [step('apply', 0), step('cancel', 30)], [['已提交', 'time', '', ''], ['已撤销', 'time', '', '']]],
-    ['the shop\'s own refund', 1, 'refunded', [step('refund', 0, '商家退款')], [['已退款', 'time', '商家退款', '']]],
+    [
+      "a rejection, with the shop's reason",
+      1,
+      'rejected',
+      [step('apply', 0), step('reject', 60, '已发货')],
+      [
+        ['已提交', 'time', '', ''],
+        ['商家拒绝', 'time', '已发货', ''],
+      ],
+    ],
+    [
+      'a return rejected after the agreement',
+      2,
+      'rejected',
+      [step('apply', 0), step('agree', 60), step('reject', 90, '未寄回')],
+      [
+        ['已提交', 'time', '', ''],
+        ['商家同意', 'time', '', ''],
+        ['商家拒绝', 'time', '未寄回', ''],
+      ],
+    ],
+    [
+      'taken back',
+      1,
+      'cancelled',
+      [step('apply', 0), step('cancel', 30)],
+      [
+        ['已提交', 'time', '', ''],
+        ['已撤销', 'time', '', ''],
+      ],
+    ],
+    ["the shop's own refund", 1, 'refunded', [step('refund', 0, '商家退款')], [['已退款', 'time', '商家退款', '']]],
   ])('%s', (_case, type, state, steps, expected) => {
     expect(rows(type as 1 | 2, state, steps)).toEqual(expected)
   })
 
-  it('shows the lines of a refund in their units, and the order\'s mark by its request', () => {
+  it("shows the lines of a refund in their units, and the order's mark by its request", () => {
     const lines = [
       { type: 'currency3', amount: 500 },
       { type: 'currency2', amount: 300 },
@@ -123,7 +175,14 @@ describe('the apply page', () => {
     const { wrapper } = await open_page(ApplyPage, 'pages/user/after_sale/apply', { order_no: ORDER_NO })
     expect(calls_of(backend, 'order/detail')).toEqual([[ORDER_NO]])
     expect(wrapper.findAll('[data-test^="apply-type-"]').map((r) => r.text())).toEqual(['仅退款', '退货退款'])
-    expect(wrapper.findAll('[data-test="apply-reason"]').map((r) => r.text())).toEqual(['不想要了', '商品与描述不符', '质量问题', '少件/漏发', '包装/商品破损', '其他'])
+    expect(wrapper.findAll('[data-test="apply-reason"]').map((r) => r.text())).toEqual([
+      '不想要了',
+      '商品与描述不符',
+      '质量问题',
+      '少件/漏发',
+      '包装/商品破损',
+      '其他',
+    ])
     expect(wrapper.findAll('[data-test="refund-line"]').map((r) => r.text().replace(/\s+/g, ''))).toEqual(['金币500', '在线支付￥21.00'])
 
     expect(button(wrapper).text()).toBe('请选择售后类型')
@@ -213,7 +272,15 @@ describe('the detail page', () => {
 
     // a new page: the button takes one tap in 800 ms
     const { wrapper: again } = await open_detail()
-    backend.answer('after_sale/detail', { data: request({ state: 'cancelled', steps: [{ type: 'apply', create_time: T }, { type: 'cancel', create_time: T + 60 }] }) })
+    backend.answer('after_sale/detail', {
+      data: request({
+        state: 'cancelled',
+        steps: [
+          { type: 'apply', create_time: T },
+          { type: 'cancel', create_time: T + 60 },
+        ],
+      }),
+    })
     await part(again, 'after-sale-cancel').trigger('click')
     await answer(true)
     await new Promise((resolve) => setTimeout(resolve))
@@ -226,13 +293,26 @@ describe('the detail page', () => {
 
   it('shows where an agreed return goes, and sends its express number once the form is right', async () => {
     const address = { name: '售后部', mobile: '0571-88886666', address: '浙江省杭州市西湖区文三路1号' }
-    const agreed = request({ state: 'agreed', return_address: address, steps: [{ type: 'apply', create_time: T }, { type: 'agree', create_time: T + 60 }] })
+    const agreed = request({
+      state: 'agreed',
+      return_address: address,
+      steps: [
+        { type: 'apply', create_time: T },
+        { type: 'agree', create_time: T + 60 },
+      ],
+    })
     backend.answer('after_sale/detail', { data: agreed })
     backend.answer('after_sale/return', { data: { state: 'returning' } })
     const { wrapper } = await open_detail()
     expect(part(wrapper, 'return-address').text()).toContain('售后部 0571-88886666')
     expect(part(wrapper, 'after-sale-cancel').exists()).toBe(false)
-    expect(wrapper.findAll('[data-test="after-sale-step"]').map((s) => s.text())).toEqual([`已提交${at(0)}`, `商家同意${at(60)}`, '待寄回', '商家已收货', '已退款'])
+    expect(wrapper.findAll('[data-test="after-sale-step"]').map((s) => s.text())).toEqual([
+      `已提交${at(0)}`,
+      `商家同意${at(60)}`,
+      '待寄回',
+      '商家已收货',
+      '已退款',
+    ])
     const submit = part(wrapper, 'return-submit')
     expect(submit.text()).toBe('请填写快递公司')
     await part(wrapper, 'return-company').find('input').setValue('顺丰速运')
@@ -250,7 +330,7 @@ describe('the detail page', () => {
     expect(part(wrapper, 'after-sale-express').text()).toContain('顺丰速运 SF1234567890')
   })
 
-  it('a rejection says the shop\'s reason; a refund says what came back', async () => {
+  it("a rejection says the shop's reason; a refund says what came back", async () => {
     backend.answer('after_sale/detail', { data: request({ state: 'rejected', reject_reason: '商品已使用' }) })
     const { wrapper } = await open_detail()
     expect(part(wrapper, 'after-sale-text').text()).toBe('理由：商品已使用')

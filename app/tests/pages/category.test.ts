@@ -36,7 +36,13 @@ const tree = (count: number, prefix = '类目') =>
   Array.from({ length: count }, (_, i) => ({
     _id: `c${i}`,
     name: `${prefix}${i}`,
-    children: i === 1 ? [] : [{ _id: `s${i}a`, name: `子类${i}a`, icon: `/i/${i}a.png` }, { _id: `s${i}b`, name: `子类${i}b`, icon: '' }],
+    children:
+      i === 1
+        ? []
+        : [
+            { _id: `s${i}a`, name: `子类${i}a`, icon: `/i/${i}a.png` },
+            { _id: `s${i}b`, name: `子类${i}b`, icon: '' },
+          ],
   }))
 
 const calls = () => backend.calls.filter((c) => c.path === 'goods_category/list')

@@ -116,7 +116,10 @@ describe('the list', () => {
     backend.answer('goods_collect/list', { data: [card(2)] })
     await hook('show')
     await settle(wrapper)
-    expect(calls('goods_collect/list')).toEqual([{ page: 1, size: 10 }, { page: 1, size: 10 }])
+    expect(calls('goods_collect/list')).toEqual([
+      { page: 1, size: 10 },
+      { page: 1, size: 10 },
+    ])
     expect(titles(wrapper)).toEqual(['商品2'])
 
     host.emit('update_collect', { goods_id: 'G2', is_collect: false })

@@ -163,10 +163,7 @@ describe('the feedback page', () => {
     storage_answers = ['third.png']
     await tap(w, 'feedback-submit')
     expect(uploads).toHaveLength(3)
-    expect((submitted()[0] as { images: Array<{ url: string }> }).images.map((i) => i.url)).toEqual([
-      '/files/feedback/first.png',
-      '/files/feedback/third.png',
-    ])
+    expect((submitted()[0] as { images: Array<{ url: string }> }).images.map((i) => i.url)).toEqual(['/files/feedback/first.png', '/files/feedback/third.png'])
   })
 
   it('a failed submission keeps the form; the next tap sends the uploaded pictures again without uploading them', async () => {

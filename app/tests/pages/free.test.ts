@@ -41,7 +41,12 @@ vi.mock('vant', async (importOriginal) => {
       return () => h('div', { class: 'pager-stub' }, slots.default?.())
     },
   })
-  const SwipeItem = defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) })
+  const SwipeItem = defineComponent({
+    setup:
+      (_, { slots }) =>
+      () =>
+        h('div', slots.default?.()),
+  })
   return { ...(await importOriginal<typeof import('vant')>()), Swipe, SwipeItem }
 })
 
@@ -50,7 +55,13 @@ import ListPage from '@/pages/home/free/list.vue'
 import DetailPage from '@/pages/home/free/detail.vue'
 import DmPopup from '@/widgets/DmPopup.vue'
 
-const card = (kind: number, n: number) => ({ _id: `K${kind}G${n}`, title: `商品${kind}-${n}`, thumbnail: '/g.png', sell_price: 1, sell_consume: { type: kind, count: 7 } })
+const card = (kind: number, n: number) => ({
+  _id: `K${kind}G${n}`,
+  title: `商品${kind}-${n}`,
+  thumbnail: '/g.png',
+  sell_price: 1,
+  sell_consume: { type: kind, count: 7 },
+})
 const cards = (kind: number, count: number, from = 1) => Array.from({ length: count }, (_, i) => card(kind, from + i))
 
 const calls = (path: string) => backend.calls.filter((call) => call.path === path).map((call) => call.arg)
@@ -94,7 +105,10 @@ describe('the list', () => {
 
     await tab(wrapper, 1)
     await settle(wrapper)
-    expect(calls('free/list')).toEqual([{ type: 1, page: 1, size: 10 }, { type: 2, page: 1, size: 10 }])
+    expect(calls('free/list')).toEqual([
+      { type: 1, page: 1, size: 10 },
+      { type: 2, page: 1, size: 10 },
+    ])
     expect(host.show_loading).toHaveBeenCalledTimes(2)
     expect(titles(wrapper, 2)).toEqual(['商品2-1', '商品2-2'])
 
@@ -121,7 +135,7 @@ describe('the list', () => {
     expect(calls('free/list').map((arg) => (arg as { type: number }).type)).toEqual([1, 2, 2])
   })
 
-  it('pages on at the end of a tab\'s scroll area without the overlay, until a short page', async () => {
+  it("pages on at the end of a tab's scroll area without the overlay, until a short page", async () => {
     answer_by_kind({ 1: 14, 2: 0 })
     const { wrapper } = await open_page(ListPage, 'pages/home/free/list')
     await settle(wrapper)
@@ -130,7 +144,10 @@ describe('the list', () => {
     await settle(wrapper)
     await find(wrapper, 'free-page-1').trigger('scroll')
     await settle(wrapper)
-    expect(calls('free/list')).toEqual([{ type: 1, page: 1, size: 10 }, { type: 1, page: 2, size: 10 }])
+    expect(calls('free/list')).toEqual([
+      { type: 1, page: 1, size: 10 },
+      { type: 1, page: 2, size: 10 },
+    ])
     expect(host.show_loading).toHaveBeenCalledTimes(1)
     expect(titles(wrapper, 1)).toHaveLength(14)
   })
@@ -182,7 +199,15 @@ describe('the detail', () => {
   }
   const MORE_SPECS = { ...ONE_SPEC, _id: 'F2', is_more_specs: true, consume_count: 7, consume_range: '7 ~ 30', remain_stock: 8 }
   const SPECS = {
-    specs_list: [{ name: '颜色', list: [{ name: '白', value: 'w' }, { name: '蓝', value: 'b' }] }],
+    specs_list: [
+      {
+        name: '颜色',
+        list: [
+          { name: '白', value: 'w' },
+          { name: '蓝', value: 'b' },
+        ],
+      },
+    ],
     sku_list: [
       { _id: 'sku-w', specs_id_list: ['w'], remain_stock: 5, consume_count: 7, specs_name_list: '白' },
       { _id: 'sku-b', specs_id_list: ['b'], remain_stock: 3, consume_count: 30, specs_name_list: '蓝' },
@@ -206,10 +231,7 @@ describe('the detail', () => {
     return opened
   }
 
-  it.each([
-    [{ key: 'F1' }],
-    [{ type: '1' }],
-  ])('without key or type (%o) shows the modal, goes back and asks nothing', async (query) => {
+  it.each([[{ key: 'F1' }], [{ type: '1' }]])('without key or type (%o) shows the modal, goes back and asks nothing', async (query) => {
     await open_page(DetailPage, 'pages/home/free/detail', query)
     expect(host.show_modal).toHaveBeenCalledWith({ content: '参数丢失请重新打开', show_cancel: false })
     expect(host.navigate_back).toHaveBeenCalledWith(1)

@@ -52,14 +52,32 @@ const MORE_SPECS = {
   goods_unit: '套',
   is_more_specs: true,
   is_collect: true,
-  service_ensure: [{ name: '正品保证', desc: '假一赔十' }, { name: '极速发货', desc: '48小时内发货' }],
-  goods_params: [{ name: '材质', value: '不锈钢' }, { name: '容量', value: '500ml' }],
+  service_ensure: [
+    { name: '正品保证', desc: '假一赔十' },
+    { name: '极速发货', desc: '48小时内发货' },
+  ],
+  goods_params: [
+    { name: '材质', value: '不锈钢' },
+    { name: '容量', value: '500ml' },
+  ],
   goods_desc: '["/d1.png","/d2.png"]',
 }
 const SPECS = {
   specs_list: [
-    { name: '颜色', list: [{ name: '红色', value: 'red' }, { name: '蓝色', value: 'blue' }] },
-    { name: '尺码', list: [{ name: 'S', value: 's' }, { name: 'M', value: 'm' }] },
+    {
+      name: '颜色',
+      list: [
+        { name: '红色', value: 'red' },
+        { name: '蓝色', value: 'blue' },
+      ],
+    },
+    {
+      name: '尺码',
+      list: [
+        { name: 'S', value: 's' },
+        { name: 'M', value: 'm' },
+      ],
+    },
   ],
   sku_list: [
     { _id: 'sku-rs', specs_id_list: ['red', 's'], remain_stock: 5, sell_price: 2990, specs_name_list: '红色,S' },
@@ -127,7 +145,11 @@ describe('what it shows', () => {
     expect(find(wrapper, 'express').text()).toBe('快递：包邮')
     expect(find(wrapper, 'sell-count').exists()).toBe(false)
     expect(find(wrapper, 'subtitle').exists()).toBe(false)
-    expect(find(wrapper, 'carousel').findAll('img').map((img) => img.attributes('src'))).toEqual(['/thumb.png'])
+    expect(
+      find(wrapper, 'carousel')
+        .findAll('img')
+        .map((img) => img.attributes('src')),
+    ).toEqual(['/thumb.png'])
     expect(find(wrapper, 'services-row').exists()).toBe(false)
     expect(find(wrapper, 'params-row').text()).toBe('商品参数该商品暂无参数')
     expect(find(wrapper, 'score-row').text()).toContain('（3）')
@@ -144,7 +166,10 @@ describe('what it shows', () => {
     expect(find(wrapper, 'services-row').text()).toBe('服务保障正品保证 · 极速发货')
     expect(find(wrapper, 'params-row').text()).toBe('商品参数材质 , 容量')
     // the later photo and the description pictures come once the first photo has been drawn
-    const photos = () => find(wrapper, 'carousel').findAll('img').map((img) => img.attributes('src'))
+    const photos = () =>
+      find(wrapper, 'carousel')
+        .findAll('img')
+        .map((img) => img.attributes('src'))
     const desc = () => wrapper.findAll('[data-test="desc-picture"] img').map((img) => img.attributes('src'))
     expect(photos()).toEqual(['/p1.png'])
     expect(desc()).toEqual([])

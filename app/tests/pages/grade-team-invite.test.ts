@@ -52,7 +52,7 @@ describe('the member grades', () => {
     await flushPromises()
   }
 
-  it('opens on the user\'s own card with the growth value and the year\'s end, and judges the other cards by it', async () => {
+  it("opens on the user's own card with the growth value and the year's end, and judges the other cards by it", async () => {
     // a stored profile keeps no invitation count: the page reads a fresh one
     put('user_info', { cache_time: Math.floor(Date.now() / 1000), data: { user_id: 'u1', grade_info: '' } })
     profile({ grade_id: 'grade_2', grade_name: '青铜会员', growth_value: 350, change_time: local_seconds(2025, 2, 15) })
@@ -90,7 +90,7 @@ describe('the member grades', () => {
   it.each<[string, Record<string, unknown> | '']>([
     ['without a grade record', ''],
     ['with a grade that is not listed', { grade_id: 'grade_99', growth_value: 20, change_time: 0 }],
-  ])('counts the first card as the user\'s %s', async (_, grade_info) => {
+  ])("counts the first card as the user's %s", async (_, grade_info) => {
     profile(grade_info)
     const { wrapper } = await open_page(GradePage, 'pages/user/grade/grade')
     expect(wrapper.findComponent({ name: 'van-swipe' }).props('initialSwipe')).toBe(0)
@@ -152,7 +152,11 @@ describe('the team', () => {
     expect(state(wrapper)).toBe('nomore')
     expect(wrapper.find('.dm-load-more').text()).toContain('没有更多了')
     await scroll(wrapper)
-    expect(list_calls()).toEqual([{ page: 1, size: 10 }, { page: 2, size: 10 }, { page: 3, size: 10 }])
+    expect(list_calls()).toEqual([
+      { page: 1, size: 10 },
+      { page: 2, size: 10 },
+      { page: 3, size: 10 },
+    ])
   })
 
   it('with exactly 20 members a third, empty page ends the list and keeps the rows', async () => {

@@ -32,9 +32,7 @@ const ADDRESS = {
 function quote(order: Record<string, unknown> = {}, extra: Record<string, unknown> = { address: ADDRESS }) {
   return {
     order: {
-      goods_list: [
-        { goods_id: 'G1', title: '充电宝', thumbnail: '/p.png', specs_name_list: '', sell_price: 12.5, buy_count: 2, goods_unit: '个' },
-      ],
+      goods_list: [{ goods_id: 'G1', title: '充电宝', thumbnail: '/p.png', specs_name_list: '', sell_price: 12.5, buy_count: 2, goods_unit: '个' }],
       goods_count: 2,
       goods_amount: 25,
       express_fee: 0.5,
@@ -50,10 +48,12 @@ function quote(order: Record<string, unknown> = {}, extra: Record<string, unknow
 const BUY = { from: 'buy', goods_id: 'G1', number: '2', sku_id: '' }
 
 const lines = (wrapper: VueWrapper) =>
-  wrapper.findAll('[data-test="deduct-line"]').map((line) => [
-    line.find('.dm-data-cell__name').text(),
-    line.find('[data-test="deduct-value"]').exists() ? line.find('[data-test="deduct-value"]').text() : null,
-  ])
+  wrapper
+    .findAll('[data-test="deduct-line"]')
+    .map((line) => [
+      line.find('.dm-data-cell__name').text(),
+      line.find('[data-test="deduct-value"]').exists() ? line.find('[data-test="deduct-value"]').text() : null,
+    ])
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -113,7 +113,7 @@ describe('the quote', () => {
     expect(host.navigate_back).toHaveBeenCalledWith(1)
   })
 
-  it('stays blank with the server\'s message when the quote is refused', async () => {
+  it("stays blank with the server's message when the quote is refused", async () => {
     backend.fail('order/confirm', 'stock_not_enough', '商品已售罄，请选择其他商品')
     const { wrapper } = await open_page(ConfirmPage, 'pages/user/order/confirm', BUY)
     expect(toast()?.title).toBe('商品已售罄，请选择其他商品')
@@ -122,7 +122,7 @@ describe('the quote', () => {
 })
 
 describe('address and submit', () => {
-  it('without an address shows the card\'s tip, and submitting asks for one and creates nothing', async () => {
+  it("without an address shows the card's tip, and submitting asks for one and creates nothing", async () => {
     backend.answer('order/confirm', quote({}, {}))
     const { wrapper } = await open_page(ConfirmPage, 'pages/user/order/confirm', BUY)
     expect(wrapper.find('[data-test="user-address-text"]').text()).toBe('请选择您的收货地址')

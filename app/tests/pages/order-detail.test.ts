@@ -38,8 +38,30 @@ function detail(order: Record<string, unknown> = {}, actions: unknown[] = []) {
         deduct_list: [{ type: 'currency3', amount: 1000 }],
         ...order,
       },
-      address: { name: '李四', mobile: '13912345678', province: '广东省', province_code: '440000', city: '深圳市', city_code: '440300', area: '南山区', area_code: '440305', address: '深南大道10000号' },
-      goods: [{ _id: 'og1', goods_id: 'G1', sku_id: '', title: '保温杯', thumbnail: '/p.png', specs_name_list: '白色', sell_price: 12.5, buy_count: 2, goods_unit: '个' }],
+      address: {
+        name: '李四',
+        mobile: '13912345678',
+        province: '广东省',
+        province_code: '440000',
+        city: '深圳市',
+        city_code: '440300',
+        area: '南山区',
+        area_code: '440305',
+        address: '深南大道10000号',
+      },
+      goods: [
+        {
+          _id: 'og1',
+          goods_id: 'G1',
+          sku_id: '',
+          title: '保温杯',
+          thumbnail: '/p.png',
+          specs_name_list: '白色',
+          sell_price: 12.5,
+          buy_count: 2,
+          goods_unit: '个',
+        },
+      ],
       actions,
     },
   }
@@ -48,10 +70,12 @@ function detail(order: Record<string, unknown> = {}, actions: unknown[] = []) {
 const part = (wrapper: VueWrapper, name: string) => wrapper.find(`[data-test="${name}"]`)
 const buttons = (wrapper: VueWrapper) => wrapper.findAll('.detail__bar .dm-button').map((b) => b.text())
 const lines = (wrapper: VueWrapper) =>
-  wrapper.findAll('[data-test="deduct-line"]').map((line) => [
-    line.find('.dm-data-cell__name').text(),
-    line.find('[data-test="deduct-value"]').exists() ? line.find('[data-test="deduct-value"]').text() : null,
-  ])
+  wrapper
+    .findAll('[data-test="deduct-line"]')
+    .map((line) => [
+      line.find('.dm-data-cell__name').text(),
+      line.find('[data-test="deduct-value"]').exists() ? line.find('[data-test="deduct-value"]').text() : null,
+    ])
 const events = vi.fn()
 
 async function open_detail(answer_detail = detail(), query: Record<string, string> = { order_no: ORDER_NO, index: '2' }) {
@@ -132,14 +156,14 @@ describe('what the page shows', () => {
         ['现金', '￥10'],
       ],
     ],
-    ['a free order\'s ready-made lines as they come', 1, [{ name: '连续签到', amount: 7, unit: '天' }], [['连续签到', '7天']]],
+    ["a free order's ready-made lines as they come", 1, [{ name: '连续签到', amount: 7, unit: '天' }], [['连续签到', '7天']]],
     ['a free order of invited friends', 2, [{ name: '邀请好友', amount: 3, unit: '人' }], [['邀请好友', '3人']]],
   ])('deduction lines: %s', async (_case, order_type, deduct_list, expected) => {
     const { wrapper } = await open_detail(detail({ order_type, deduct_list, state: 1 }))
     expect(lines(wrapper)).toEqual(expected)
   })
 
-  it('each step\'s time when known, the cancel reason, and the tracking number', async () => {
+  it("each step's time when known, the cancel reason, and the tracking number", async () => {
     const { wrapper } = await open_detail(
       detail({ state: 30, express_company: '顺丰速运', express_no: 'SF1234567890' }, [
         { type: 'payment', create_time: CREATED + 10 },
@@ -218,7 +242,11 @@ describe('the actions', () => {
     backend.answer('order/cancel', { data: { state: -1, time: CREATED } })
     backend.answer('order/receipt', { data: { state: 20, time: CREATED } })
     backend.answer('order/delete', {})
-    for (const [state, action] of [[0, 'cancel'], [10, 'receipt'], [20, 'delete']] as const) {
+    for (const [state, action] of [
+      [0, 'cancel'],
+      [10, 'receipt'],
+      [20, 'delete'],
+    ] as const) {
       const { wrapper } = await open_detail(detail({ state }), { order_no: ORDER_NO, index: 'x' })
       await tap(wrapper, action)
     }
@@ -273,7 +301,11 @@ describe('the after-sale of the order', () => {
   })
 
   it('marks a refunded order "已退款", with its request at hand', async () => {
-    const { wrapper } = await open_detail(detail({ state: -1, after_sale_types: [], after_sale: { _id: 'a7', state: 'refunded' } }, [{ type: 'cancel', create_time: CREATED + 60, message: '售后退款' }]))
+    const { wrapper } = await open_detail(
+      detail({ state: -1, after_sale_types: [], after_sale: { _id: 'a7', state: 'refunded' } }, [
+        { type: 'cancel', create_time: CREATED + 60, message: '售后退款' },
+      ]),
+    )
     expect(part(wrapper, 'after-sale-mark').text()).toContain('已退款')
     expect(part(wrapper, 'state-text').text()).toBe('售后退款')
     expect(buttons(wrapper)).toEqual(['查看售后', '删除订单'])

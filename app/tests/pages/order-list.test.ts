@@ -24,7 +24,9 @@ const card = (n: number, state = 0, title = `商品${n}`) => ({
   state,
   order_type: 0,
   goods_amount: 12.5,
-  goods_list: [{ _id: `g${n}`, goods_id: 'G1', sku_id: '', title, thumbnail: '/p.png', specs_name_list: '红色', sell_price: 12.5, buy_count: 1, goods_unit: '个' }],
+  goods_list: [
+    { _id: `g${n}`, goods_id: 'G1', sku_id: '', title, thumbnail: '/p.png', specs_name_list: '红色', sell_price: 12.5, buy_count: 1, goods_unit: '个' },
+  ],
 })
 
 /** The server's pages by tab key: pages[type][page - 1]; a page beyond them is empty. */
@@ -47,7 +49,10 @@ async function reach_bottom(wrapper: VueWrapper, key = 'all') {
 
 /** A tap on a tab: the pages swipe there, and the tab becomes current when they have. */
 async function tap_tab(wrapper: VueWrapper, text: string) {
-  await wrapper.findAll('.van-tab').find((tab) => tab.text().startsWith(text))!.trigger('click')
+  await wrapper
+    .findAll('.van-tab')
+    .find((tab) => tab.text().startsWith(text))!
+    .trigger('click')
   await new Promise((resolve) => setTimeout(resolve, 50))
   await flushPromises()
 }
@@ -159,7 +164,11 @@ describe('the card actions', () => {
     // it stays in its tab
     expect(cards(wrapper, 'payment')).toHaveLength(2)
     expect(second().find('[data-test="order-state"]').text()).toBe('已取消')
-    expect(second().findAll('.dm-button').map((b) => b.text())).toEqual(['删除订单'])
+    expect(
+      second()
+        .findAll('.dm-button')
+        .map((b) => b.text()),
+    ).toEqual(['删除订单'])
     expect(cards(wrapper, 'payment')[0].find('[data-test="order-state"]').text()).toBe('未支付')
     // the badges are counted again
     expect(calls_of(backend, 'order/count')).toHaveLength(2)
@@ -214,9 +223,7 @@ describe('the card actions', () => {
     expect(path).toBe('pages/user/order/appraise')
     expect(query.order_id).toBe('o2')
     expect(query.index).toBe('1')
-    expect(JSON.parse(query.order_goods)).toEqual([
-      { order_goods_id: 'g2', title: '杯子 & 壶 = 50% #1', thumbnail: '/p.png', specs_name_list: '红色' },
-    ])
+    expect(JSON.parse(query.order_goods)).toEqual([{ order_goods_id: 'g2', title: '杯子 & 壶 = 50% #1', thumbnail: '/p.png', specs_name_list: '红色' }])
   })
 })
 
@@ -237,7 +244,11 @@ describe('update_order', () => {
     expect(states()).toEqual(['已成交', '已成交', '已取消'])
     host.emit('update_order', { action: 'appraise', index: 1, state: 30, time: 1767240000 })
     await flushPromises()
-    expect(cards(wrapper)[1].findAll('.dm-button').map((b) => b.text())).toEqual(['删除订单'])
+    expect(
+      cards(wrapper)[1]
+        .findAll('.dm-button')
+        .map((b) => b.text()),
+    ).toEqual(['删除订单'])
     host.emit('update_order', { action: 'delete', index: 0 })
     await flushPromises()
     expect(states()).toEqual(['已成交', '已取消'])
@@ -246,9 +257,11 @@ describe('update_order', () => {
 
 describe('the tab badges', () => {
   const badges = (wrapper: VueWrapper) =>
-    Object.fromEntries(wrapper.findAll('.van-tab').map((tab) => [tab.find('.van-tab__text').text(), tab.find('.van-badge').exists() ? tab.find('.van-badge').text() : '']))
+    Object.fromEntries(
+      wrapper.findAll('.van-tab').map((tab) => [tab.find('.van-tab__text').text(), tab.find('.van-badge').exists() ? tab.find('.van-badge').text() : '']),
+    )
 
-  it('show the query\'s count until the server\'s counts come, quietly; a malformed count is ignored', async () => {
+  it("show the query's count until the server's counts come, quietly; a malformed count is ignored", async () => {
     serve_pages({})
     backend.fail('order/count', 'SYSTEM_ERROR', '系统繁忙，请稍后再试')
     const { wrapper } = await open_list({ type: '3', order: JSON.stringify({ receiving: 2 }) })
@@ -257,14 +270,21 @@ describe('the tab badges', () => {
     // the member center sends the one count of the entry tapped
     const { wrapper: entry } = await open_list({ type: '4', order: '3' })
     expect(badges(entry)).toMatchObject({ 待收货: '', 待评价: '3' })
-    for (const [type, order] of [['3', '{"receiving":'], ['3', '[3]'], ['3', '{"receiving":-1}'], ['3', '{"receiving":"x"}'], ['0', '3'], ['3', '2.5']]) {
+    for (const [type, order] of [
+      ['3', '{"receiving":'],
+      ['3', '[3]'],
+      ['3', '{"receiving":-1}'],
+      ['3', '{"receiving":"x"}'],
+      ['0', '3'],
+      ['3', '2.5'],
+    ]) {
       const { wrapper: other } = await open_list({ type, order })
       expect(Object.values(badges(other)).every((badge) => badge === '')).toBe(true)
     }
 
     backend.answer('order/count', { data: { payment: 1, delivery: 3, receiving: 0, appraise: 2, service: 0 } })
     const { wrapper: counted } = await open_list({ type: '3', order: JSON.stringify({ receiving: 2 }) })
-    expect(badges(counted)).toEqual({ 全部: '', 待付款: '1', 待发货: '3', 待收货: '', 待评价: '2', '退款/售后': '' })
+    expect(badges(counted)).toEqual({ '全部': '', '待付款': '1', '待发货': '3', '待收货': '', '待评价': '2', '退款/售后': '' })
   })
 })
 
@@ -305,7 +325,10 @@ describe('"退款/售后"', () => {
     serve_pages({ all: [[asking, { ...card(2, 10), after_sale_types: [], after_sale: { _id: 'a2', state: 'open' } }]] })
     backend.answer('after_sale/list', { data: [] })
     const { wrapper } = await open_list()
-    const actions = (i: number) => cards(wrapper)[i].findAll('.dm-button').map((b) => b.text())
+    const actions = (i: number) =>
+      cards(wrapper)
+        [i].findAll('.dm-button')
+        .map((b) => b.text())
     expect(actions(0)).toEqual(['商品评价', '申请售后', '删除订单'])
     // while a request is open the order waits: no receipt, no deletion
     expect(actions(1)).toEqual(['查看售后'])

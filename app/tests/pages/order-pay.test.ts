@@ -237,7 +237,7 @@ describe('paying through a real provider', () => {
   })
 })
 
-describe('the completion page back from a provider\'s page', () => {
+describe("the completion page back from a provider's page", () => {
   const PAYMENT_ID = 'b'.repeat(24)
   const back = (query: Record<string, string> = {}) =>
     open_page(CompletePage, 'pages/user/order/complete', { order_no: ORDER_NO, payment_id: PAYMENT_ID, ...query })

@@ -77,9 +77,7 @@ const tap = async (w: Wrapper, target: string, inner = '') => {
 describe('the settings page', () => {
   it('shows both switches on at first; a switch turned off is stored and stays off when the page opens again', async () => {
     const switches = (w: Wrapper) =>
-      ['open_personalized_ad', 'open_system_recommend'].map((key) =>
-        w.find(`[data-test="setting-${key}"] .van-switch`).classes().includes('van-switch--on'),
-      )
+      ['open_personalized_ad', 'open_system_recommend'].map((key) => w.find(`[data-test="setting-${key}"] .van-switch`).classes().includes('van-switch--on'))
     const first = (await open_page(SettingPage, 'pages/user/setting/setting')).wrapper
     expect(switches(first)).toEqual([true, true])
     await tap(first, 'setting-open_personalized_ad', '.van-switch')
@@ -159,7 +157,7 @@ describe('the account security page', () => {
     return (await open_page(SafePage, 'pages/user/setting/safe')).wrapper
   }
 
-  it('shows each account\'s state from the server, and binds QQ through the sandbox sheet', async () => {
+  it("shows each account's state from the server, and binds QQ through the sandbox sheet", async () => {
     backend.answer('identity/bind_qq', { errMsg: '绑定成功' })
     const wrapper = await open_safe()
     expect(backend.calls[0]).toEqual({ path: 'user/info', arg: { type: 'info' } })
@@ -218,9 +216,7 @@ describe('the account security page', () => {
     backend.answer('user_account/cancellation', { errMsg: '注销申请成功' })
     const wrapper = await open_safe()
     await tap(wrapper, 'safe-cancellation')
-    expect(modal().content).toBe(
-      '确定要申请注销吗？我们将在15个工作日内完成个人资料删除和关联数据匿名化处理，期间重新登录视为取消注销！',
-    )
+    expect(modal().content).toBe('确定要申请注销吗？我们将在15个工作日内完成个人资料删除和关联数据匿名化处理，期间重新登录视为取消注销！')
     await answer(false)
     expect(paths()).toEqual(['user/info'])
 

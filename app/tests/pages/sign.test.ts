@@ -70,7 +70,12 @@ describe('the sign-in page', () => {
     expect(text(w, 'sign-total-days')).toBe('0天')
     expect(text(w, 'sign-count')).toBe('0天')
     expect(text(w, 'calendar-heading')).toBe('2026年6月')
-    expect(w.findAll('.sign-calendar__weekday').map((d) => d.text()).join('')).toBe('一二三四五六日')
+    expect(
+      w
+        .findAll('.sign-calendar__weekday')
+        .map((d) => d.text())
+        .join(''),
+    ).toBe('一二三四五六日')
     // 1 June 2026 is a Monday
     expect(w.findAll('[data-test="calendar-blank"]')).toHaveLength(0)
     expect(w.findAll('[data-test="calendar-day"]')).toHaveLength(30)
@@ -105,7 +110,7 @@ describe('the sign-in page', () => {
     expect(sign_button(w).classes()).toContain('is-disabled')
   })
 
-  it('signs in after a video watched to its end and shows the reward; the claim keeps the page\'s first time', async () => {
+  it("signs in after a video watched to its end and shows the reward; the claim keeps the page's first time", async () => {
     const w = await open({ total_days: 3, sign_count: 2, sign_days: '8,9', total_reward: 50 })
     backend.answer('user_sign/today', { data: { total_days: 4, sign_count: 3, sign_days: '8,9,10', total_reward: 75, sign_reward: 25 } })
     const show_loading = vi.spyOn(feedback, 'show_loading')

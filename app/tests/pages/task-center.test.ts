@@ -35,7 +35,16 @@ const VIDEO_ROW = {
   interval: 5,
   allow_join_count: 20,
 }
-const INVITE_ROW = { _id: 'activity_invite', type: 7, name: '邀请好友', desc: '邀请好友注册', image: '', url: '/pages/user/invite/invite', interval: 0, allow_join_count: 3 }
+const INVITE_ROW = {
+  _id: 'activity_invite',
+  type: 7,
+  name: '邀请好友',
+  desc: '邀请好友注册',
+  image: '',
+  url: '/pages/user/invite/invite',
+  interval: 0,
+  allow_join_count: 3,
+}
 
 function log_in() {
   put('uni_id_token', 'token-1')
@@ -75,7 +84,7 @@ afterEach(() => {
 })
 
 describe('the day record', () => {
-  it('ignores a record of yesterday: fetches the tasks and stores them under today\'s midnight', async () => {
+  it("ignores a record of yesterday: fetches the tasks and stores them under today's midnight", async () => {
     put('task_center', record({ date: YESTERDAY, finish_task: { single: [2, 3, 4], many: {} } }))
     backend.answer('activity/adtask', { data: { task_list: [VIDEO_ROW], finish_task: { single: [3], many: {} } } })
     const { wrapper } = await open()
@@ -108,7 +117,7 @@ describe('the day record', () => {
     ['90 seconds ago', 90, '03:30'],
     ['exactly 300 seconds ago', 300, null],
     ['60 seconds ago, after a restart', 60, '04:00'],
-  ])('shows the cool-down of a video watched %s from today\'s record', async (_, seconds, shown) => {
+  ])("shows the cool-down of a video watched %s from today's record", async (_, seconds, shown) => {
     put('task_center', record({ finish_task: { single: [], many: { 5: { count: 2, last_time: NOW - seconds * 1000 } } } }))
     const { wrapper } = await open()
     await let_video_load()
@@ -138,7 +147,7 @@ describe('the day record', () => {
     expect(read('task_center').date).toBe(TODAY)
   })
 
-  it('a tap anywhere on a row, its disabled button too, opens the row\'s page', async () => {
+  it("a tap anywhere on a row, its disabled button too, opens the row's page", async () => {
     put('task_center', record({ finish_task: { single: [2], many: {} } }))
     const { wrapper } = await open()
     await button(wrapper, '早安打卡').trigger('click')
@@ -217,7 +226,7 @@ describe('the rewarded-video task', () => {
     expect(button(wrapper, '看视频领金币').text()).toBe('去观看')
   })
 
-  it('a refused claim shows the server\'s message in a modal and marks nothing; a video closed early claims nothing', async () => {
+  it("a refused claim shows the server's message in a modal and marks nothing; a video closed early claims nothing", async () => {
     backend.fail('activity/receive', 'cooling_down', '领取太频繁，请4分钟后再来')
     const { wrapper } = await ready()
     await button(wrapper, '看视频领金币').trigger('click')

@@ -134,7 +134,7 @@ describe('the balance page', () => {
     expect(popup_shown(wrapper)).toBe(false)
   })
 
-  it('offers 2 ingots for 20000 coins at two and a half times the ratio, and exchanges by the server\'s answer', async () => {
+  it("offers 2 ingots for 20000 coins at two and a half times the ratio, and exchanges by the server's answer", async () => {
     cache_balances({ currency1: 0, currency2: 50, currency3: 25000 })
     backend.answer('user_account/exchange_ratio', { data: 10000 })
     backend.answer('user_account/exchange', { data: { balance: 5000, exchange_count: 2, ratio: 10000 } })
@@ -337,9 +337,16 @@ describe('the payout account page', () => {
 })
 
 describe('the withdrawal application', () => {
-  const CHANNELS = { data: { channel_list: [{ code: 'alipay', name: '支付宝' }, { code: 'wxpay', name: '微信' }], service_rate: 0 } }
-  const open_apply = (amount?: string) =>
-    open_page(ApplyPage, 'pages/user/extract/apply', amount === undefined ? {} : { amount })
+  const CHANNELS = {
+    data: {
+      channel_list: [
+        { code: 'alipay', name: '支付宝' },
+        { code: 'wxpay', name: '微信' },
+      ],
+      service_rate: 0,
+    },
+  }
+  const open_apply = (amount?: string) => open_page(ApplyPage, 'pages/user/extract/apply', amount === undefined ? {} : { amount })
   const type_amount = async (wrapper: VueWrapper, text: string) => {
     await wrapper.find('[data-test="apply-amount"] input').setValue(text)
     await flushPromises()
@@ -384,7 +391,7 @@ describe('the withdrawal application', () => {
     expect(button(wrapper).classes()).not.toContain('is-disabled')
   })
 
-  it('applies for the whole balance, shows the server\'s message and the cash left, and sets the cached cash', async () => {
+  it("applies for the whole balance, shows the server's message and the cash left, and sets the cached cash", async () => {
     cache_balances({ currency1: 1234, currency2: 0, currency3: 0 })
     backend.answer('user_extract/channel', CHANNELS)
     backend.answer('user_extract/applying', { errMsg: '提现申请已提交，请耐心等待审核', data: { remain_amount: 0 } })

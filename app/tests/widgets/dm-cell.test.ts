@@ -20,7 +20,11 @@ describe('dm-cell', () => {
     expect(content.classes()).toContain('row')
     expect(content.text()).toBe('收货地址')
     expect(wrapper.findComponent(DmBorder).exists()).toBe(true)
-    expect(mount(DmCell, { props: { border: false } }).findComponent(DmBorder).exists()).toBe(false)
+    expect(
+      mount(DmCell, { props: { border: false } })
+        .findComponent(DmBorder)
+        .exists(),
+    ).toBe(false)
   })
 
   it('sends click on a tap', async () => {

@@ -86,7 +86,11 @@ describe('dm-data-cell', () => {
     it('draws its bottom line in borderColor, or none with border false', () => {
       const line = mount(DmDataCell, { props: { borderColor: '#eee' } }).findComponent(DmBorder)
       expect((line.element as HTMLElement).style.borderTop).toBe('1px solid #eee')
-      expect(mount(DmDataCell, { props: { border: false } }).findComponent(DmBorder).exists()).toBe(false)
+      expect(
+        mount(DmDataCell, { props: { border: false } })
+          .findComponent(DmBorder)
+          .exists(),
+      ).toBe(false)
     })
   })
 

@@ -2,10 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import DmDataTitle from '@/widgets/DmDataTitle.vue'
 
-const pictures = (wrapper: ReturnType<typeof mount>) =>
-  wrapper.findAll('img').map((img) => img.attributes('src'))
-const name_style = (wrapper: ReturnType<typeof mount>) =>
-  (wrapper.find('.dm-data-title__name').element as HTMLElement).style
+const pictures = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('img').map((img) => img.attributes('src'))
+const name_style = (wrapper: ReturnType<typeof mount>) => (wrapper.find('.dm-data-title__name').element as HTMLElement).style
 
 describe('dm-data-title', () => {
   it('uses one picture at both sides, with the gap on both sides of the heading', () => {

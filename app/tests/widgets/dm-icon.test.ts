@@ -75,12 +75,12 @@ describe('dm-ui-iconfont', () => {
       expect(code).toBeLessThanOrEqual(0xeaf6)
     }
     expect(table).toMatchObject({
-      horn: 0xe8c8,
-      star: 0xe8c6,
+      'horn': 0xe8c8,
+      'star': 0xe8c6,
       'star-fill': 0xe8c4,
-      search: 0xe696,
+      'search': 0xe696,
       'image-err': 0xe729,
-      loading: 0xe8fc,
+      'loading': 0xe8fc,
     })
     // the others count up from U+E600 in the order of the list
     expect(table['collect-fill']).toBe(0xe600)

@@ -68,7 +68,10 @@ describe('dm-image', () => {
       await w.get('img').trigger('load')
       expect(w.get('img').attributes('style')).toContain('transition: opacity 300ms')
     } finally {
-      for (const [name, descriptor] of [['complete', had.complete], ['naturalWidth', had.width]] as const) {
+      for (const [name, descriptor] of [
+        ['complete', had.complete],
+        ['naturalWidth', had.width],
+      ] as const) {
         if (descriptor) Object.defineProperty(proto, name, descriptor)
         else delete (proto as any)[name]
       }

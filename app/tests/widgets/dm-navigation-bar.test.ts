@@ -105,8 +105,7 @@ describe('dm-navigation-bar', () => {
 
   it('pads the row 20 units on the left with a back control and 30 without, and paints bar and status bar alike', () => {
     pages.count = 2
-    const row = (props: Record<string, unknown>) =>
-      (mount(DmNavigationBar, { props }).find('.dm-navigation-bar__row').element as HTMLElement).style
+    const row = (props: Record<string, unknown>) => (mount(DmNavigationBar, { props }).find('.dm-navigation-bar__row').element as HTMLElement).style
     expect(row({ showBack: true }).paddingLeft).toBe('10px') // 20 of 750 units on a 375 px screen
     expect(row({}).paddingLeft).toBe('15px')
     expect(row({}).paddingRight).toBe('15px')

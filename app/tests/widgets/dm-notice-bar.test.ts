@@ -13,11 +13,7 @@ import { pager_height } from '@/widgets/lists/notice'
 /** The widths the ticker measures: the visible area and the text on one line. */
 function widths(area: number, text: number) {
   return vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    const width = this.classList.contains('dm-notice-bar__area')
-      ? area
-      : this.classList.contains('dm-notice-bar__text')
-        ? text
-        : 0
+    const width = this.classList.contains('dm-notice-bar__area') ? area : this.classList.contains('dm-notice-bar__text') ? text : 0
     return { width, height: 20, top: 0, left: 0, right: width, bottom: 20, x: 0, y: 0, toJSON: () => ({}) }
   })
 }

@@ -108,7 +108,11 @@ describe('dm-popup', () => {
     expect(w.find('.dm-popup__header').text()).toContain('选择规格')
     await w.find('.dm-popup__close').trigger('click')
     expect(w.emitted('close')).toHaveLength(1)
-    expect(mount(DmPopup, { props: { show: true } }).find('.dm-popup__header').exists()).toBe(false)
+    expect(
+      mount(DmPopup, { props: { show: true } })
+        .find('.dm-popup__header')
+        .exists(),
+    ).toBe(false)
   })
 
   it('shows only the title area in the header when the page fills it', () => {

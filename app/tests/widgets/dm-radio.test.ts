@@ -44,7 +44,12 @@ describe('dm-radio', () => {
   it.each([
     { case: 'unchecked', props: {}, background: '', border: 'var(--zv-border)' },
     { case: 'checked in the theme colour', props: { checked: true, theme: 'error' }, background: 'var(--zv-error)', border: 'var(--zv-error)' },
-    { case: 'checked in activeColor over the theme', props: { checked: true, theme: 'error', activeColor: '#F03A39' }, background: '#F03A39', border: '#F03A39' },
+    {
+      case: 'checked in activeColor over the theme',
+      props: { checked: true, theme: 'error', activeColor: '#F03A39' },
+      background: '#F03A39',
+      border: '#F03A39',
+    },
     { case: 'checked with an empty theme', props: { checked: true }, background: 'var(--zv-primary)', border: 'var(--zv-primary)' },
     { case: 'disabled', props: { disabled: true, inactiveColor: '#999' }, background: 'var(--zv-disabled)', border: '#999' },
   ])('mark $case', ({ props, background, border }) => {

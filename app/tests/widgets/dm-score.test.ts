@@ -12,7 +12,9 @@ import DmIcon from '@/widgets/DmIcon.vue'
 import DmScore from '@/widgets/DmScore.vue'
 
 const states = (props: Record<string, unknown>) =>
-  mount(DmScore, { props }).findAll('.dm-score__star').map((star) => star.attributes('data-state'))
+  mount(DmScore, { props })
+    .findAll('.dm-score__star')
+    .map((star) => star.attributes('data-state'))
 
 const F = 'full'
 const H = 'half'

@@ -4,8 +4,7 @@ import DmSubsection from '@/widgets/DmSubsection.vue'
 
 const marker = (w: ReturnType<typeof mount>) => w.find('.dm-subsection__marker').element as HTMLElement
 const left = (w: ReturnType<typeof mount>) => parseFloat(marker(w).style.left)
-const tab_color = (w: ReturnType<typeof mount>, i: number) =>
-  (w.findAll('.dm-subsection__name')[i].element as HTMLElement).style.color
+const tab_color = (w: ReturnType<typeof mount>, i: number) => (w.findAll('.dm-subsection__name')[i].element as HTMLElement).style.color
 
 describe('dm-subsection', () => {
   it.each([
@@ -49,7 +48,10 @@ describe('dm-subsection', () => {
   it('draws the selected tab in the active colour and weight, and a desc under each name', () => {
     const w = mount(DmSubsection, {
       props: {
-        items: [{ name: '连续签到', desc: '签到领' }, { name: '邀请好友', desc: '邀请领' }],
+        items: [
+          { name: '连续签到', desc: '签到领' },
+          { name: '邀请好友', desc: '邀请领' },
+        ],
         activeTitleWeight: 'bold',
         activeTextColor: '#F03A39',
       },

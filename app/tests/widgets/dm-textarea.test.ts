@@ -20,9 +20,7 @@ describe('dm-textarea', () => {
   })
 
   it('draws the feedback look: background, radius, least height, no frame', () => {
-    const style = (
-      mount(DmTextarea, { props: { bgColor: '#F5F5F5', radius: '20rpx', minHeight: 100, border: 'none' } }).element as HTMLElement
-    ).style
+    const style = (mount(DmTextarea, { props: { bgColor: '#F5F5F5', radius: '20rpx', minHeight: 100, border: 'none' } }).element as HTMLElement).style
     expect(style.backgroundColor).toBe('#F5F5F5')
     expect(style.borderRadius).toBe('10px')
     expect(style.minHeight).toBe('100px')

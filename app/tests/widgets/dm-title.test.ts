@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import DmTitle from '@/widgets/DmTitle.vue'
 
-const flag = (props: Record<string, unknown>) =>
-  mount(DmTitle, { props: { name: '热门商品', ...props } }).find('.dm-title__flag').element as HTMLElement
+const flag = (props: Record<string, unknown>) => mount(DmTitle, { props: { name: '热门商品', ...props } }).find('.dm-title__flag').element as HTMLElement
 
 describe('dm-title', () => {
   it.each([
@@ -27,7 +26,11 @@ describe('dm-title', () => {
   })
 
   it('shows no flag with showFlag false, and the flag slot in place of the drawn flag', () => {
-    expect(mount(DmTitle, { props: { showFlag: false } }).find('.dm-title__flag-line').exists()).toBe(false)
+    expect(
+      mount(DmTitle, { props: { showFlag: false } })
+        .find('.dm-title__flag-line')
+        .exists(),
+    ).toBe(false)
     const slotted = mount(DmTitle, { slots: { flag: '<i class="own">★</i>' } })
     expect(slotted.find('.own').exists()).toBe(true)
     expect(slotted.find('.dm-title__flag').exists()).toBe(false)

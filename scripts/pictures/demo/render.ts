@@ -92,14 +92,16 @@ function category_outputs(filter: string | undefined, missing: string[]): Output
 function whole_outputs(filter: string | undefined, missing: string[]): Output[] {
   // a banner's drawing is named as its picture: banner/coins-mall.svg for /files/demo/banner/coins-mall.jpg
   const keys = SHOP.banners.map((banner) => path.basename(banner.image, '.jpg'))
-  const banners = keys.filter((key) => !filter || key.includes(filter)).flatMap((key) => {
-    const file = path.join(HERE, 'banner', `${key}.svg`)
-    if (!fs.existsSync(file)) {
-      missing.push(`banner/${key}.svg`)
-      return []
-    }
-    return [{ file: path.join(DEMO, 'banner', `${key}.jpg`), width: 690, height: 280, svg: () => whole(file) }]
-  })
+  const banners = keys
+    .filter((key) => !filter || key.includes(filter))
+    .flatMap((key) => {
+      const file = path.join(HERE, 'banner', `${key}.svg`)
+      if (!fs.existsSync(file)) {
+        missing.push(`banner/${key}.svg`)
+        return []
+      }
+      return [{ file: path.join(DEMO, 'banner', `${key}.jpg`), width: 690, height: 280, svg: () => whole(file) }]
+    })
   const ads = sources(path.join(HERE, 'ads'))
     .filter((name) => !filter || name.includes(filter))
     .map((name) => ({

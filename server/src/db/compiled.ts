@@ -40,7 +40,11 @@ export function compiled_once<A extends unknown[], R>(build: (db: Kysely<Databas
   }
 }
 
-function compile<V extends Record<string, unknown>, O>(db: Kysely<Database>, keys: readonly string[], build: (db: Kysely<Database>, values: V) => Compilable<O>): Built<O> {
+function compile<V extends Record<string, unknown>, O>(
+  db: Kysely<Database>,
+  keys: readonly string[],
+  build: (db: Kysely<Database>, values: V) => Compilable<O>,
+): Built<O> {
   const stand_ins = new Map(keys.map((key) => [{ stand_in: key }, key] as const))
   const query = build(db, Object.fromEntries([...stand_ins].map(([stand_in, key]) => [key, stand_in])) as V).compile()
   const found = query.parameters.map((parameter) => stand_ins.get(parameter as { stand_in: string }) ?? null)

@@ -179,10 +179,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
  * flushed, see open_sqlite): for what an outside party is told has happened, such as a payment notice
  * answered SUCCESS, after which the provider never sends it again.
  */
-export async function durable_transaction<T>(
-  handle: DatabaseHandle,
-  work: (trx: Transaction<Database>) => Promise<T>,
-): Promise<T> {
+export async function durable_transaction<T>(handle: DatabaseHandle, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   if (handle.dialect !== 'sqlite') return handle.db.transaction().execute(work)
   return handle.db.connection().execute(async (connection) => {
     await sql`pragma synchronous = FULL`.execute(connection)

@@ -15,7 +15,9 @@ function random_hex(bytes: number): string {
 
 /** A record id: 8 hex digits of the creation second and 16 random hex digits, so ids sort by age. */
 export function new_id(now_ms = Date.now()): string {
-  const seconds = Math.floor(now_ms / 1000).toString(16).padStart(8, '0')
+  const seconds = Math.floor(now_ms / 1000)
+    .toString(16)
+    .padStart(8, '0')
   return seconds + random_hex(8)
 }
 

@@ -173,16 +173,7 @@ export interface LeasesTable {
 }
 
 export interface Database
-  extends MallTables,
-    OrderTables,
-    RewardTables,
-    WalletTables,
-    FeedbackTables,
-    FreeTables,
-    OperatorTables,
-    AfterSaleTables,
-    RiskTables,
-    EconomyTables {
+  extends MallTables, OrderTables, RewardTables, WalletTables, FeedbackTables, FreeTables, OperatorTables, AfterSaleTables, RiskTables, EconomyTables {
   users: UsersTable
   user_grades: UserGradesTable
   user_identities: UserIdentitiesTable

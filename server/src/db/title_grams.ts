@@ -23,10 +23,16 @@ const GRAM_ROWS_PER_INSERT = 10000
 export async function index_goods_titles(db: Kysely<Database>, goods: { _id: string; title: string }[]) {
   const ids = goods.map((g) => g._id)
   for (let i = 0; i < ids.length; i += GRAM_ROWS_PER_INSERT) {
-    await db.deleteFrom('goods_title_grams').where('goods_id', 'in', ids.slice(i, i + GRAM_ROWS_PER_INSERT)).execute()
+    await db
+      .deleteFrom('goods_title_grams')
+      .where('goods_id', 'in', ids.slice(i, i + GRAM_ROWS_PER_INSERT))
+      .execute()
   }
   const rows = goods.flatMap((g) => title_terms(g.title).map((gram) => ({ gram, goods_id: g._id })))
   for (let i = 0; i < rows.length; i += GRAM_ROWS_PER_INSERT) {
-    await db.insertInto('goods_title_grams').values(rows.slice(i, i + GRAM_ROWS_PER_INSERT)).execute()
+    await db
+      .insertInto('goods_title_grams')
+      .values(rows.slice(i, i + GRAM_ROWS_PER_INSERT))
+      .execute()
   }
 }

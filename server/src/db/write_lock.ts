@@ -12,8 +12,7 @@ export interface WriteLock {
 
 type LockMessage = { zelvinta_write_lock: 'acquire' | 'release' | 'granted' }
 
-const is_lock_message = (message: unknown): message is LockMessage =>
-  typeof message === 'object' && message !== null && 'zelvinta_write_lock' in message
+const is_lock_message = (message: unknown): message is LockMessage => typeof message === 'object' && message !== null && 'zelvinta_write_lock' in message
 
 /** The lock as a worker process asks its primary for it (one request at a time: a process writes one transaction at a time). */
 export function worker_write_lock(): WriteLock {

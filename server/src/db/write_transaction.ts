@@ -92,7 +92,10 @@ async function run_group(db: Kysely<Database>, queue: Queue): Promise<void> {
     }
   }
   if (lost) {
-    await trx.rollback().execute().catch(() => {})
+    await trx
+      .rollback()
+      .execute()
+      .catch(() => {})
     queue.waiting.unshift(...done.map(({ call }) => call))
     return
   }

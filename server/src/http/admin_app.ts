@@ -11,9 +11,7 @@ export function register_admin_app(server: FastifyInstance, admin_dir: string) {
   const index_file = path.join(admin_dir, 'index.html')
   if (!fs.existsSync(index_file)) {
     server.log.warn(`the operator console is not built (no ${index_file}); run npm run build`)
-    server.get('/admin/', (_req, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('运营后台尚未构建，请先运行 npm run build'),
-    )
+    server.get('/admin/', (_req, reply) => reply.code(503).type('text/plain; charset=utf-8').send('运营后台尚未构建，请先运行 npm run build'))
   } else {
     server.register(fastify_static, {
       root: admin_dir,

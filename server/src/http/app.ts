@@ -31,8 +31,7 @@ export function app_cache_control(relative: string): string {
 /** how long index.html keeps the first banner it names before it looks again */
 const INDEX_SECONDS = 60
 
-const attribute = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 /**
  * The tag that names the home carousel's first picture, for the script index.html carries: it asks for
@@ -49,9 +48,7 @@ export function first_banner_meta(image: string): string {
  * inline scripts (the build's first script) by its hash, and the policy sent with it lets just those run.
  */
 export function inline_script_hashes(html: string): string[] {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-    ([, body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`,
-  )
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`)
 }
 
 export function with_inline_scripts(policy: string, hashes: string[]): string {
@@ -63,9 +60,7 @@ export function register_app(server: FastifyInstance, app: AppContext) {
   const index_file = path.join(app_dir, 'index.html')
   if (!fs.existsSync(index_file)) {
     server.log.warn(`the phone app is not built (no ${index_file}); run npm run build`)
-    server.get('/', (_req, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建，请先运行 npm run build'),
-    )
+    server.get('/', (_req, reply) => reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建，请先运行 npm run build'))
     return
   }
   const template = fs.readFileSync(index_file, 'utf8')

@@ -3,14 +3,7 @@
 // or an unexpected fault (500, logged with its stack, never shown).
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
-import {
-  INVALID_PARAM,
-  INVALID_REQUEST,
-  MESSAGES,
-  METHOD_NOT_FOUND,
-  OBJECT_NOT_FOUND,
-  SYSTEM_ERROR,
-} from '../../../contract/errors'
+import { INVALID_PARAM, INVALID_REQUEST, MESSAGES, METHOD_NOT_FOUND, OBJECT_NOT_FOUND, SYSTEM_ERROR } from '../../../contract/errors'
 import { DEVICE_ID_HEADER, DEVICE_ID_PATTERN, type Envelope } from '../../../contract/envelope'
 import { is_cloud_method } from '../../../contract/api'
 import type { AppContext } from '../context'
@@ -149,11 +142,7 @@ export function answer_framework_error(error: FastifyError, req: FastifyRequest,
   return reply.code(status).send({ statusCode: status, code: error.code, error: 'Bad Request', message: error.message })
 }
 
-function lookup(
-  objects: Record<string, CloudObject>,
-  object_name: string,
-  method_name: string,
-): { method: CloudMethod } | Envelope {
+function lookup(objects: Record<string, CloudObject>, object_name: string, method_name: string): { method: CloudMethod } | Envelope {
   const object = Object.hasOwn(objects, object_name) ? objects[object_name] : undefined
   if (!object) return { errCode: OBJECT_NOT_FOUND, errMsg: MESSAGES[OBJECT_NOT_FOUND] }
   const method = Object.hasOwn(object, method_name) ? object[method_name] : undefined

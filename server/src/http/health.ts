@@ -23,7 +23,10 @@ export function register_health(server: FastifyInstance, app: AppContext, health
   let down = false
   const database_answers = () =>
     (probe ??= Promise.race([
-      sql`select 1`.execute(app.db).then(() => true, () => false),
+      sql`select 1`.execute(app.db).then(
+        () => true,
+        () => false,
+      ),
       new Promise<boolean>((resolve) => setTimeout(resolve, PROBE_MS, false).unref()),
     ]).finally(() => {
       probe = null

@@ -23,7 +23,12 @@ export function register_payment_notices(server: FastifyInstance, app: AppContex
     },
     answer: (provider, answer) => {
       const known = provider_named(app, provider)
-      if (!known) return { status: 404, content_type: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', errCode: 'provider_unknown', message: '支付渠道不存在' }) }
+      if (!known)
+        return {
+          status: 404,
+          content_type: 'application/json; charset=utf-8',
+          body: JSON.stringify({ code: 'FAIL', errCode: 'provider_unknown', message: '支付渠道不存在' }),
+        }
       return answer.ok ? known.answer_notice(true, '') : known.answer_notice(false, answer.message, answer.code)
     },
   })

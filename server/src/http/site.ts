@@ -13,16 +13,12 @@ export function register_site(server: FastifyInstance) {
     if (!fs.existsSync(dir)) continue
     for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.html'))) {
       const html = fs.readFileSync(path.join(dir, file), 'utf8')
-      server.get(`/${section}/${file}`, (_req, reply) =>
-        reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=300').send(html),
-      )
+      server.get(`/${section}/${file}`, (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=300').send(html))
     }
   }
   const css_file = path.join(SITE_DIR, 'site.css')
   if (fs.existsSync(css_file)) {
     const css = fs.readFileSync(css_file, 'utf8')
-    server.get('/site.css', (_req, reply) =>
-      reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=300').send(css),
-    )
+    server.get('/site.css', (_req, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=300').send(css))
   }
 }

@@ -28,10 +28,8 @@ interface OutcomeMessage {
   zelvinta_written: { id: number; outcome: Outcome }
 }
 
-const is_call = (message: unknown): message is CallMessage =>
-  typeof message === 'object' && message !== null && 'zelvinta_write' in message
-const is_outcome = (message: unknown): message is OutcomeMessage =>
-  typeof message === 'object' && message !== null && 'zelvinta_written' in message
+const is_call = (message: unknown): message is CallMessage => typeof message === 'object' && message !== null && 'zelvinta_write' in message
+const is_outcome = (message: unknown): message is OutcomeMessage => typeof message === 'object' && message !== null && 'zelvinta_written' in message
 
 /** How a worker's cloud endpoint has a call that writes run elsewhere: answers what the method answered. */
 export type WriteCalls = (call: WriteCall) => Promise<MethodResult>

@@ -21,10 +21,7 @@ export const after_sale = {
         type: z.union([z.literal(1), z.literal(2)], { error: '请选择售后类型（仅退款或退货退款）' }),
         reason: z.enum(AFTER_SALE_REASONS, { error: '请选择售后原因' }),
         description: z.preprocess((value) => value ?? '', text('问题描述', DESCRIPTION_MAX)),
-        images: z
-          .array(picture, { error: '图片信息不正确' })
-          .max(AFTER_SALE_MAX_IMAGES, `最多上传${AFTER_SALE_MAX_IMAGES}张图片`)
-          .optional(),
+        images: z.array(picture, { error: '图片信息不正确' }).max(AFTER_SALE_MAX_IMAGES, `最多上传${AFTER_SALE_MAX_IMAGES}张图片`).optional(),
       }),
     ],
     async run({ app, db, user_id }, { images = [], ...application }) {
@@ -73,4 +70,3 @@ export const after_sale = {
     },
   }),
 } satisfies ServedObject<'after_sale'>
-

@@ -13,14 +13,17 @@ export const feedback = {
     params: [
       record({
         message: text('反馈内容', 500, 5),
-        images: z
-          .array(picture, { error: '图片信息不正确' })
-          .max(FEEDBACK_MAX_IMAGES, `最多上传${FEEDBACK_MAX_IMAGES}张图片`)
-          .optional(),
+        images: z.array(picture, { error: '图片信息不正确' }).max(FEEDBACK_MAX_IMAGES, `最多上传${FEEDBACK_MAX_IMAGES}张图片`).optional(),
       }),
     ],
     async run({ app, db, user_id }, { message, images = [] }) {
-      await submit_feedback(app, db, user_id, message, images.map((image) => image.url))
+      await submit_feedback(
+        app,
+        db,
+        user_id,
+        message,
+        images.map((image) => image.url),
+      )
       return { errMsg: '提交成功' }
     },
   }),

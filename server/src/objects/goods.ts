@@ -8,11 +8,7 @@ import { list_goods } from '../domain/mall/goods_lists'
 import { goods_detail } from '../domain/mall/goods_detail'
 
 /** The filter record of the goods list; "category" is the only kind the app sends. */
-const scene = z.discriminatedUnion(
-  'type',
-  [z.object({ type: z.literal('category'), category_id: id('商品分类') })],
-  { error: '筛选条件不正确' },
-)
+const scene = z.discriminatedUnion('type', [z.object({ type: z.literal('category'), category_id: id('商品分类') })], { error: '筛选条件不正确' })
 
 const list_params = z.object(
   {

@@ -8,16 +8,10 @@ import { ORDER_NO_PATTERN } from '../domain/orders/order_no'
 const ID = /^[0-9a-zA-Z_-]{1,64}$/
 
 /** A quantity as a number or as the text of one ("2"). */
-const quantity = z.preprocess(
-  (value) => (typeof value === 'string' && /^\s*\d{1,6}\s*$/.test(value) ? Number(value) : value),
-  int('购买数量', 1, MAX_QUANTITY),
-)
+const quantity = z.preprocess((value) => (typeof value === 'string' && /^\s*\d{1,6}\s*$/.test(value) ? Number(value) : value), int('购买数量', 1, MAX_QUANTITY))
 
 /** The chosen sku; empty for a goods without option groups. */
-export const sku_id = z.preprocess(
-  (value) => value ?? '',
-  z.string({ error: '商品规格不正确' }).regex(/^$|^[0-9a-zA-Z_-]{1,64}$/, '商品规格不正确'),
-)
+export const sku_id = z.preprocess((value) => value ?? '', z.string({ error: '商品规格不正确' }).regex(/^$|^[0-9a-zA-Z_-]{1,64}$/, '商品规格不正确'))
 
 /** Where an order goes and the buyer's remark ("" for none). */
 export const delivery = {
@@ -53,8 +47,5 @@ const appraisal_item = record({
 
 export const appraise_params = record({
   order_id,
-  goods_list: z
-    .array(appraisal_item, { error: '请评价订单中的每一件商品' })
-    .min(1, '请评价订单中的每一件商品')
-    .max(50, '一次最多评价50件商品'),
+  goods_list: z.array(appraisal_item, { error: '请评价订单中的每一件商品' }).min(1, '请评价订单中的每一件商品').max(50, '一次最多评价50件商品'),
 })

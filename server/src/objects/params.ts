@@ -13,8 +13,7 @@ z.config({
 
 export { MOBILE_PATTERN }
 
-export const mobile = (label = '手机号码') =>
-  z.string({ error: `${label}格式不正确` }).regex(MOBILE_PATTERN, `${label}格式不正确`)
+export const mobile = (label = '手机号码') => z.string({ error: `${label}格式不正确` }).regex(MOBILE_PATTERN, `${label}格式不正确`)
 
 /** Control characters no text takes (PostgreSQL refuses a NUL outright); tabs and line breaks are text. */
 export const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/

@@ -108,9 +108,7 @@ export const passport = {
     async run(ctx, args) {
       const { app, db } = ctx
       const identity =
-        args.provider === 'weixin'
-          ? await resolve_identity(app, db, 'weixin', args.code!)
-          : await resolve_identity(app, db, 'qq', args.accessToken!)
+        args.provider === 'weixin' ? await resolve_identity(app, db, 'weixin', args.code!) : await resolve_identity(app, db, 'qq', args.accessToken!)
       // the profile fields come from the app; only the provider's answer says whose account it is
       if (args.provider === 'qq' && args.openid && args.openid !== identity.open_id) {
         refuse('identity_invalid', 'QQ授权信息不一致，请重新登录QQ')

@@ -4,22 +4,17 @@ import { method } from './method'
 import type { ServedObject } from './served'
 import { control_message, has_no_control_characters, MOBILE_PATTERN, paging, text } from './params'
 import { optional_record, record } from './account_params'
-import {
-  create_address,
-  delete_address,
-  list_addresses,
-  set_default_address,
-  update_address,
-} from '../domain/member/addresses'
+import { create_address, delete_address, list_addresses, set_default_address, update_address } from '../domain/member/addresses'
 
 const address_id = z.string({ error: '收货地址不正确' }).regex(/^[0-9a-zA-Z_-]{1,64}$/, '收货地址不正确')
 
 const region_node = z.object(
   {
     text: z.string({ error: '城市地区不正确' }).max(64, '城市地区不正确').refine(has_no_control_characters, control_message('城市地区')),
-    value: z.union([z.string(), z.number()], { error: '城市地区不正确' }).transform(String).pipe(
-      z.string().regex(/^\d{6}$/, '城市地区不正确'),
-    ),
+    value: z
+      .union([z.string(), z.number()], { error: '城市地区不正确' })
+      .transform(String)
+      .pipe(z.string().regex(/^\d{6}$/, '城市地区不正确')),
   },
   { error: '城市地区不正确' },
 )

@@ -51,9 +51,7 @@ export function command<const O extends ParseArgsOptionsConfig = {}>(
 }
 
 /** A command that needs no database. */
-export function plain_command<const O extends ParseArgsOptionsConfig = {}>(
-  spec: CommandSpec<O> & { run(parsed: Parsed<O>): Promise<string> },
-): Command {
+export function plain_command<const O extends ParseArgsOptionsConfig = {}>(spec: CommandSpec<O> & { run(parsed: Parsed<O>): Promise<string> }): Command {
   return { args: '', options: {}, positionals: [0, 0], ...spec, database: false, run: (_app, parsed) => spec.run(parsed as Parsed<O>) }
 }
 
@@ -72,7 +70,9 @@ const listing = (commands: Command[]) => commands.map((c) => `  ${c.name}${c.arg
 /** The whole table, or the commands of one group ("goods"). */
 export function overview(commands: Command[], group?: string): string {
   const shown = group ? commands.filter((c) => c.name.startsWith(`${group} `)) : commands
-  const head = group ? `usage: ${PROGRAM} ${group} <${shown.map((c) => c.name.slice(group.length + 1)).join('|')}> …` : `usage: ${PROGRAM} <command> [arguments]`
+  const head = group
+    ? `usage: ${PROGRAM} ${group} <${shown.map((c) => c.name.slice(group.length + 1)).join('|')}> …`
+    : `usage: ${PROGRAM} <command> [arguments]`
   const tail = `\n\n${PROGRAM} <command> --help shows one command's usage.`
   return `${head}\n\n${listing(shown)}${tail}`
 }
@@ -160,11 +160,7 @@ export async function run_command_line(commands: Command[], argv: string[]): Pro
       console.log(overview(commands, group))
       return 0
     }
-    console.error(
-      group !== undefined
-        ? `没有命令“${group} ${rest[0]}”\n\n${overview(commands, group)}`
-        : `没有命令“${name}”（${PROGRAM} --help 列出所有命令）`,
-    )
+    console.error(group !== undefined ? `没有命令“${group} ${rest[0]}”\n\n${overview(commands, group)}` : `没有命令“${name}”（${PROGRAM} --help 列出所有命令）`)
     return 1
   }
   if (wants_help(rest)) {

@@ -94,7 +94,7 @@ export const COMMANDS: Command[] = [
   command({
     name: 'after-sales',
     args: '[--state open|agreed|returning|refunded|rejected|cancelled] [--page N]',
-    help: 'the buyers\' after-sale requests by state, 20 a page: open ones (by default), agreed and returning the longest waiting first, the others newest first',
+    help: "the buyers' after-sale requests by state, 20 a page: open ones (by default), agreed and returning the longest waiting first, the others newest first",
     options: { state: { type: 'string' }, page: { type: 'string' } },
     async run(app, { values }) {
       const print = await import('./print')
@@ -139,7 +139,10 @@ export const COMMANDS: Command[] = [
         format,
         pictures: values.pictures ? await picture_folder(values.pictures) : null,
         replace: values.replace,
-        on_progress: progress_lines((line) => process.stderr.write(`${line}\n`), (done, total) => `导入 ${done}/${total} …`),
+        on_progress: progress_lines(
+          (line) => process.stderr.write(`${line}\n`),
+          (done, total) => `导入 ${done}/${total} …`,
+        ),
       })
       return print.imported(imported)
     },
@@ -163,7 +166,7 @@ export const COMMANDS: Command[] = [
     name: 'goods list',
     args: '[--category <id>] [--off-sale] [--page N]',
     help: 'list goods with their skus, stock and units held by unpaid orders',
-    options: { category: { type: 'string' }, 'off-sale': { type: 'boolean' }, page: { type: 'string' } },
+    options: { 'category': { type: 'string' }, 'off-sale': { type: 'boolean' }, 'page': { type: 'string' } },
     async run(app, { values }) {
       const print = await import('./print')
       const { list_goods_admin } = await import('../domain/catalogue/goods_admin')
@@ -176,13 +179,13 @@ export const COMMANDS: Command[] = [
     args: '<key> [--stock N] [--price P] [--on-sale|--off-sale] [--recommend <rank>] [--free <0|1|2>] [--consume N]',
     help: 'change a goods: its stock, price, sale, place among the recommended, free-buy kind and cost',
     options: {
-      stock: { type: 'string' },
-      price: { type: 'string' },
+      'stock': { type: 'string' },
+      'price': { type: 'string' },
       'on-sale': { type: 'boolean' },
       'off-sale': { type: 'boolean' },
-      recommend: { type: 'string' },
-      free: { type: 'string' },
-      consume: { type: 'string' },
+      'recommend': { type: 'string' },
+      'free': { type: 'string' },
+      'consume': { type: 'string' },
     },
     positionals: [1, 1],
     async run(app, { values, positionals: [key] }) {
@@ -286,7 +289,7 @@ export const COMMANDS: Command[] = [
   ),
   command({
     name: 'banner list',
-    help: 'list the home carousel\'s banners in their order',
+    help: "list the home carousel's banners in their order",
     async run(app) {
       const print = await import('./print')
       const { list_banners_admin } = await import('../domain/mall/home_content')
@@ -323,7 +326,7 @@ export const COMMANDS: Command[] = [
   command({
     name: 'banner order',
     args: '<id> <id> …',
-    help: 'put the home carousel\'s banners in this order',
+    help: "put the home carousel's banners in this order",
     positionals: [1, Infinity],
     async run(app, { positionals }) {
       const print = await import('./print')
@@ -438,7 +441,7 @@ export const COMMANDS: Command[] = [
   command({
     name: 'feedback',
     args: '[--page N] [--size N] [--base https://shop.example.com]',
-    help: 'the users\' feedback, newest first, with the addresses of its pictures',
+    help: "the users' feedback, newest first, with the addresses of its pictures",
     options: { page: { type: 'string' }, size: { type: 'string' }, base: { type: 'string' } },
     async run(app, { values }) {
       const print = await import('./print')
@@ -469,7 +472,7 @@ export const COMMANDS: Command[] = [
   }),
   command({
     name: 'operator list',
-    help: 'list the web console\'s operators',
+    help: "list the web console's operators",
     async run(app) {
       const print = await import('./print')
       const { list_operators } = await import('../domain/operators/accounts')
@@ -519,7 +522,7 @@ export const COMMANDS: Command[] = [
     name: 'payout',
     args: '<id> [--retry] [--trade-no <no>]',
     help: "pay a pending withdrawal out through its channel's payout provider (--retry for one left 打款中); a channel paid by hand (manual) is recorded paid with the provider's number, --trade-no",
-    options: { retry: { type: 'boolean' }, 'trade-no': { type: 'string' } },
+    options: { 'retry': { type: 'boolean' }, 'trade-no': { type: 'string' } },
     positionals: [1, 1],
     async run(app, { values, positionals: [id] }) {
       const print = await import('./print')
@@ -545,7 +548,7 @@ export const COMMANDS: Command[] = [
     name: 'risk devices',
     args: '[--min-accounts 2] [--page N]',
     help: 'the devices with the most accounts first, 20 a page',
-    options: { 'min-accounts': { type: 'string' }, page: { type: 'string' } },
+    options: { 'min-accounts': { type: 'string' }, 'page': { type: 'string' } },
     async run(app, { values }) {
       const print = await import('./print')
       const { list_devices } = await import('../domain/risk/devices')
@@ -616,7 +619,7 @@ export const COMMANDS: Command[] = [
   command({
     name: 'exchange-ratio',
     args: '[<today|tomorrow|YYYY-MM-DD> <ratio|default>]',
-    help: 'gold coins per ingot by day: today\'s and the days ahead, or set one day\'s',
+    help: "gold coins per ingot by day: today's and the days ahead, or set one day's",
     positionals: [0, 2],
     async run(app, { positionals }) {
       const { list_day_ratios, set_day_ratio } = await import('../domain/wallet/exchange')
@@ -664,7 +667,10 @@ export const COMMANDS: Command[] = [
       const { s3_storage } = await import('../providers/files/s3')
       const { move_local_files, MoveStopped } = await import('../providers/files/migrate')
       const { progress_lines } = await import('./progress')
-      const progress = progress_lines((line) => process.stderr.write(`${line}\n`), (done, total) => `复制 ${done}/${total} …`)
+      const progress = progress_lines(
+        (line) => process.stderr.write(`${line}\n`),
+        (done, total) => `复制 ${done}/${total} …`,
+      )
       try {
         const moved = await move_local_files(settings.data_dir, s3_storage(s3), progress)
         return (

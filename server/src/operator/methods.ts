@@ -130,7 +130,12 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
     params: z.object({ secret: text('密钥'), code: text('动态验证码', 6) }),
     async run(ctx, p) {
       const after = await accounts.confirm_totp(ctx.app, ctx.operator._id, p.secret, p.code)
-      await ctx.audit({ action: 'operator.totp_enable', target: ctx.operator.name, before: { totp_enabled: ctx.operator.totp_secret !== null }, after: { totp_enabled: true } })
+      await ctx.audit({
+        action: 'operator.totp_enable',
+        target: ctx.operator.name,
+        before: { totp_enabled: ctx.operator.totp_secret !== null },
+        after: { totp_enabled: true },
+      })
       return { operator: after, pending: null }
     },
   }),
@@ -153,13 +158,11 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
         },
         pending_withdrawals: await count_pending_withdrawals(app.db),
         days,
-        sweep: (await read_sweep_status(app)).map(
-          ({ last_success_at, last_failure_at, ...step }): SweepStepRow => ({
-            ...step,
-            last_success_time: last_success_at === null ? null : unix_seconds(last_success_at),
-            last_failure_time: last_failure_at === null ? null : unix_seconds(last_failure_at),
-          }),
-        ),
+        sweep: (await read_sweep_status(app)).map(({ last_success_at, last_failure_at, ...step }): SweepStepRow => ({
+          ...step,
+          last_success_time: last_success_at === null ? null : unix_seconds(last_success_at),
+          last_failure_time: last_failure_at === null ? null : unix_seconds(last_failure_at),
+        })),
       }
     },
   }),
@@ -172,8 +175,14 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
       mobile: z.string().optional(),
       order_no: z.string().optional(),
       // local days of the shop, the last one included
-      from_date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式不正确').optional(),
-      to_date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式不正确').optional(),
+      from_date: z
+        .string()
+        .regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式不正确')
+        .optional(),
+      to_date: z
+        .string()
+        .regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式不正确')
+        .optional(),
       page,
       after,
       size: z.number().int().optional(),
@@ -278,7 +287,14 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
   goods: method({
     role: 'support',
     writes: false,
-    params: z.object({ search: text('搜索内容', 40).optional(), category_id: text('分类', 24).optional(), off_sale: z.boolean().optional(), page, after, size: z.number().int().optional() }),
+    params: z.object({
+      search: text('搜索内容', 40).optional(),
+      category_id: text('分类', 24).optional(),
+      off_sale: z.boolean().optional(),
+      page,
+      after,
+      size: z.number().int().optional(),
+    }),
     async run({ app }, p) {
       return { list: await list_goods_admin(app.db, p) }
     },
@@ -557,10 +573,19 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
   pay_out: method({
     role: 'admin',
     writes: true,
-    params: z.object({ withdrawal_id: text('提现编号', 24), retry: z.boolean().optional(), trade_no: z.string({ error: '渠道流水号不正确' }).max(64, '渠道流水号最多64位').optional() }),
+    params: z.object({
+      withdrawal_id: text('提现编号', 24),
+      retry: z.boolean().optional(),
+      trade_no: z.string({ error: '渠道流水号不正确' }).max(64, '渠道流水号最多64位').optional(),
+    }),
     async run(ctx, p) {
       const paid = await pay_out_withdrawal(ctx.app, p.withdrawal_id, { retry: p.retry, trade_no: p.trade_no })
-      await ctx.audit({ action: 'withdrawal.pay_out', target: p.withdrawal_id, before: { state: p.retry ? 'paying' : 'pending' }, after: { state: 'paid', trade_no: paid.trade_no, pay_amount: paid.pay_amount, ...(p.trade_no ? { by_hand: true } : {}) } })
+      await ctx.audit({
+        action: 'withdrawal.pay_out',
+        target: p.withdrawal_id,
+        before: { state: p.retry ? 'paying' : 'pending' },
+        after: { state: 'paid', trade_no: paid.trade_no, pay_amount: paid.pay_amount, ...(p.trade_no ? { by_hand: true } : {}) },
+      })
       return paid
     },
   }),
@@ -581,7 +606,12 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
     params: z.object({ withdrawal_id: text('提现编号', 24), reason: z.string({ error: '请填写驳回原因' }) }),
     async run(ctx, p) {
       const rejected = await reject_withdrawal(ctx.app, p.withdrawal_id, p.reason)
-      await ctx.audit({ action: 'withdrawal.reject', target: p.withdrawal_id, before: { state: 'pending' }, after: { state: 'rejected', reason: rejected.reason, amount_back: rejected.amount } })
+      await ctx.audit({
+        action: 'withdrawal.reject',
+        target: p.withdrawal_id,
+        before: { state: 'pending' },
+        after: { state: 'rejected', reason: rejected.reason, amount_back: rejected.amount },
+      })
       return rejected
     },
   }),
@@ -589,7 +619,10 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
   risk_devices: method({
     role: 'support',
     writes: false,
-    params: z.object({ min_accounts: z.number({ error: '账号数必须是整数' }).int('账号数必须是整数').min(1, '账号数最小是1').max(1_000_000, '账号数太大').optional(), page }),
+    params: z.object({
+      min_accounts: z.number({ error: '账号数必须是整数' }).int('账号数必须是整数').min(1, '账号数最小是1').max(1_000_000, '账号数太大').optional(),
+      page,
+    }),
     async run({ app }, p) {
       return { list: await list_devices(app, p) }
     },
@@ -630,7 +663,10 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
     writes: false,
     params: z.object({
       days: z.number({ error: '天数必须是整数' }).int('天数必须是整数').optional(),
-      top_date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式不正确').optional(),
+      top_date: z
+        .string()
+        .regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式不正确')
+        .optional(),
     }),
     async run({ app }, p) {
       return economy(app, p)
@@ -670,7 +706,13 @@ export const OPERATOR_METHODS: Record<string, OperatorMethod> = {
   publish_version: method({
     role: 'admin',
     writes: true,
-    params: z.object({ name: text('名称'), version: text('版本号', 16), code: text('版本代码', 12), notes: text('更新说明', 2000), download_url: text('下载地址', 512) }),
+    params: z.object({
+      name: text('名称'),
+      version: text('版本号', 16),
+      code: text('版本代码', 12),
+      notes: text('更新说明', 2000),
+      download_url: text('下载地址', 512),
+    }),
     async run(ctx, p) {
       let published
       try {
@@ -748,5 +790,3 @@ async function audit_changes(ctx: OperatorContext, action: string, target: strin
     after: Object.fromEntries(changes.map((c) => [c.field, c.to])),
   })
 }
-
-

@@ -32,7 +32,14 @@ function table(rows: (string | number)[][]): string {
   const width = (text: string) => [...text].reduce((n, c) => n + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)
   const cells = rows.map((row) => row.map(String))
   const widths = cells[0].map((_, i) => Math.max(...cells.map((row) => width(row[i] ?? ''))))
-  return cells.map((row) => row.map((cell, i) => (i === row.length - 1 ? cell : cell + ' '.repeat(widths[i] - width(cell)))).join('  ').trimEnd()).join('\n')
+  return cells
+    .map((row) =>
+      row
+        .map((cell, i) => (i === row.length - 1 ? cell : cell + ' '.repeat(widths[i] - width(cell))))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n')
 }
 
 const CACHE_WHAT: Record<keyof typeof CACHE_MINUTES, string> = {
@@ -50,7 +57,9 @@ export function cache_note(key: keyof typeof CACHE_MINUTES): string {
 }
 
 export function imported(r: GoodsImported): string {
-  const lines = [`imported ${r.created.length + r.updated.length} goods: ${r.created.length} new, ${r.updated.length} updated; ${r.pictures_stored} picture files stored`]
+  const lines = [
+    `imported ${r.created.length + r.updated.length} goods: ${r.created.length} new, ${r.updated.length} updated; ${r.pictures_stored} picture files stored`,
+  ]
   if (r.created.length) lines.push(`  new: ${r.created.join(', ')}`)
   if (r.updated.length) lines.push(`  updated: ${r.updated.join(', ')}`)
   if (r.off_sale.length) lines.push(`  put off sale (not in the file): ${r.off_sale.length} goods: ${r.off_sale.join(', ')}`)
@@ -74,7 +83,9 @@ const FREE_KINDS = ['not free', 'sign-in days', 'invited friends']
 function change_text(change: FieldChange): string {
   const show = (v: number | boolean) =>
     typeof v === 'boolean'
-      ? v ? 'on sale' : 'off sale'
+      ? v
+        ? 'on sale'
+        : 'off sale'
       : change.field === 'sell_price'
         ? yuan(v)
         : change.field === 'free_type'
@@ -137,7 +148,12 @@ export function user(u: UserFound, time_zone: string): string {
     ['balances', `cash ¥${hundredths(u.balances.currency1)}, ingots ${hundredths(u.balances.currency2)}, gold coins ${u.balances.currency3}`],
     ['inviter', inviter],
     ['team size', u.team_size],
-    ['invitees', u.invitations.invitees ? `${u.invitations.shared_device} of the newest ${u.invitations.invitees} share a device with the user or each other, ${u.invitations.inactive} never active` : '-'],
+    [
+      'invitees',
+      u.invitations.invitees
+        ? `${u.invitations.shared_device} of the newest ${u.invitations.invitees} share a device with the user or each other, ${u.invitations.inactive} never active`
+        : '-',
+    ],
     ['bound', u.identities.join(', ') || '-'],
   ])
 }
@@ -148,17 +164,29 @@ export function orders(rows: OperatorOrder[], page: number, time_zone: string): 
   for (const o of rows) {
     const state = `${o.state}${o.refunded ? ' refunded' : ''}${o.order_type ? ` free(${o.order_type})` : ''}`
     const tracking = o.express_no ? `${o.express_company} ${o.express_no}` : ''
-    lines.push([o.order_no, state, o.buyer_mobile ?? '-', yuan(o.order_amount), yuan(o.pay_amount), time_text(o.create_time, time_zone), o.goods.join('; '), tracking])
+    lines.push([
+      o.order_no,
+      state,
+      o.buyer_mobile ?? '-',
+      yuan(o.order_amount),
+      yuan(o.pay_amount),
+      time_text(o.create_time, time_zone),
+      o.goods.join('; '),
+      tracking,
+    ])
   }
   const more = rows.length === OPERATOR_ORDER_PAGE ? `\n(page ${page}; --page ${page + 1} for more)` : ''
   return table(lines) + '\ncash: what the payment provider takes (paid, or to pay while unpaid)' + more
 }
 
 export function refunded(r: RefundResult): string {
-  const back = r.deductions_back.map((line) => (line.type === 'currency3' ? `${line.amount} gold coins` : `${line.type === 'currency2' ? 'ingots' : 'cash'} ${hundredths(line.amount)}`))
+  const back = r.deductions_back.map((line) =>
+    line.type === 'currency3' ? `${line.amount} gold coins` : `${line.type === 'currency2' ? 'ingots' : 'cash'} ${hundredths(line.amount)}`,
+  )
   if (r.cash_back) back.push(`${yuan(r.cash_back)} paid, to the cash balance`)
   for (const refund of r.refunds) {
-    const state = refund.state === 1 ? 'refunded' : refund.state === 2 ? `refused: ${refund.error}` : 'asked, waiting for the provider (asked again until it confirms)'
+    const state =
+      refund.state === 1 ? 'refunded' : refund.state === 2 ? `refused: ${refund.error}` : 'asked, waiting for the provider (asked again until it confirms)'
     back.push(`${yuan(refund.amount)} paid, through ${refund.provider} (refund ${refund.refund_id}: ${state})`)
   }
   for (const line of r.spending_back) back.push(`${line.name} ${line.amount}${line.unit}`)
@@ -272,7 +300,17 @@ export function after_sales(rows: AfterSaleQueueRow[], page: number, time_zone: 
   if (rows.length === 0) return page === 1 ? 'no after-sale requests' : `no after-sale requests on page ${page}`
   const lines: (string | number)[][] = [['id', 'state', 'kind', 'order', 'buyer', 'asked', 'reason', 'back', 'goods']]
   for (const r of rows) {
-    lines.push([r._id, r.state, AFTER_SALE_KINDS[r.type], r.order_no, r.buyer_mobile ?? '-', time_text(r.create_time, time_zone), r.reason, refund_lines(r.refund), r.goods.join('; ')])
+    lines.push([
+      r._id,
+      r.state,
+      AFTER_SALE_KINDS[r.type],
+      r.order_no,
+      r.buyer_mobile ?? '-',
+      time_text(r.create_time, time_zone),
+      r.reason,
+      refund_lines(r.refund),
+      r.goods.join('; '),
+    ])
   }
   const more = rows.length === AFTER_SALE_PAGE ? `\n(page ${page}; --page ${page + 1} for more)` : ''
   return table(lines) + more
@@ -284,7 +322,7 @@ export function after_sale_decided(d: Decided): string {
       ? `refunded, given back: ${refund_lines(d.refund)}`
       : d.state === 'agreed'
         ? 'agreed: the buyer sees the return address and sends the goods back'
-        : 'rejected: the order is the buyer\'s again'
+        : "rejected: the order is the buyer's again"
   return `after-sale ${d._id} of order ${d.order_no}: ${then}`
 }
 
@@ -292,7 +330,15 @@ export function devices(rows: DeviceRow[], page: number, time_zone: string): str
   if (rows.length === 0) return page === 1 ? 'no devices with that many accounts' : `no devices on page ${page}`
   const lines: (string | number)[][] = [['device', 'accounts', 'rewarded', 'registered today', 'locked', 'first seen', 'last seen']]
   for (const d of rows) {
-    lines.push([d.device_id, d.accounts, d.reward_accounts, d.registered_today, d.locked, time_text(d.first_time, time_zone), time_text(d.last_time, time_zone)])
+    lines.push([
+      d.device_id,
+      d.accounts,
+      d.reward_accounts,
+      d.registered_today,
+      d.locked,
+      time_text(d.first_time, time_zone),
+      time_text(d.last_time, time_zone),
+    ])
   }
   const more = rows.length === DEVICES_PAGE ? `\n(page ${page}; --page ${page + 1} for more)` : ''
   return table(lines) + more
@@ -342,13 +388,28 @@ export function economy(e: EconomyAnswer, tops: Array<{ date: string; earners: T
     `the economy (${e.time_zone} days; yuan of gold coins at the day's exchange ratio)`,
     table([
       ['day', 'ratio', 'users hold (¥)', 'reward cost (¥)', 'active users', 'cost per active user (¥)'],
-      ...e.days.map((d) => [d.date, d.exchange_ratio, hundredths(d.owed), hundredths(d.reward_cost), d.active_users, hundredths(d.reward_cost_per_active_user)]),
+      ...e.days.map((d) => [
+        d.date,
+        d.exchange_ratio,
+        hundredths(d.owed),
+        hundredths(d.reward_cost),
+        d.active_users,
+        hundredths(d.reward_cost_per_active_user),
+      ]),
     ]),
   ]
   for (const currency of ['currency3', 'currency2', 'currency1'] as const) {
     const [label, show] = UNITS[currency]
     const sources = (Object.keys(ISSUE_SOURCES) as IssueSource[]).filter((s) => e.days.some((d) => (d.currencies[currency].issued[s] ?? 0) !== 0))
-    const head = ['day', ...sources.map((s) => `${s}`), 'spent on orders', 'exchanged', ...(currency === 'currency1' ? ['withdrawn'] : []), 'net', 'held at the end']
+    const head = [
+      'day',
+      ...sources.map((s) => `${s}`),
+      'spent on orders',
+      'exchanged',
+      ...(currency === 'currency1' ? ['withdrawn'] : []),
+      'net',
+      'held at the end',
+    ]
     const rows = e.days.map((d) => {
       const c = d.currencies[currency]
       return [

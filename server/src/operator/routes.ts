@@ -48,7 +48,10 @@ export function register_operator_routes(server: FastifyInstance, app: AppContex
       {
         bodyLimit: 24 * 1024 * 1024,
         async onRequest(req, reply) {
-          const live = await resolve_operator_session(app, cookie(req, SESSION_COOKIE)).then(() => true, () => false)
+          const live = await resolve_operator_session(app, cookie(req, SESSION_COOKIE)).then(
+            () => true,
+            () => false,
+          )
           if (!live) return send(reply, refused(401, 'operator_login_needed', '请先登录'))
         },
       },
@@ -123,7 +126,13 @@ async function login(app: AppContext, req: FastifyRequest, reply: FastifyReply, 
   }
   const operator = await check_operator_login(app, name.trim(), password, code)
   const session = await open_operator_session(app, operator._id)
-  await record_audit(app, app.db, { operator: { _id: operator._id, name: operator.name }, action: 'operator.login', target: operator.name, before: null, after: { ip: req.ip } })
+  await record_audit(app, app.db, {
+    operator: { _id: operator._id, name: operator.name },
+    action: 'operator.login',
+    target: operator.name,
+    before: null,
+    after: { ip: req.ip },
+  })
   set_session_cookie(req, reply, session.token)
   return { status: 200, body: { ok: true, data: { operator: shown(operator), pending: pending_step(operator), csrf_token: session.csrf_token } } }
 }

@@ -42,9 +42,7 @@ export function start_sweep(app: AppContext, options: SweepOptions = {}): () => 
   let stopped = false
 
   async function round() {
-    const lease = await hold_lease(app.db, SWEEP_LEASE, holder, lease_ms, (error) =>
-      app.log.warn({ err: error, holder }, 'sweep lease not renewed'),
-    )
+    const lease = await hold_lease(app.db, SWEEP_LEASE, holder, lease_ms, (error) => app.log.warn({ err: error, holder }, 'sweep lease not renewed'))
     if (!lease) return
     try {
       await options.before_round?.()

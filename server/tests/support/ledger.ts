@@ -10,8 +10,7 @@ export async function expect_ledger_balanced(db: Kysely<Database>): Promise<void
     .select((eb) => ['user_id', 'currency', eb.fn.sum<number>('amount').as('total')])
     .groupBy(['user_id', 'currency'])
     .execute()
-  const recorded = (user_id: string, currency: string) =>
-    Number(sums.find((s) => s.user_id === user_id && s.currency === currency)?.total ?? 0)
+  const recorded = (user_id: string, currency: string) => Number(sums.find((s) => s.user_id === user_id && s.currency === currency)?.total ?? 0)
   for (const row of balances) {
     for (const currency of ['currency1', 'currency2', 'currency3'] as const) {
       expect(Number(row[currency]), `${currency} of ${row.user_id}`).toBe(recorded(row.user_id, currency))

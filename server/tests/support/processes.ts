@@ -66,7 +66,14 @@ export async function start_server_process(
 
 /** The worker processes (or the one process) that said they listen, by their log lines. */
 export function listening_pids(server: ServerProcess): number[] {
-  return [...new Set(server.lines().filter((l) => /^Server listening/.test(l.msg ?? '')).map((l) => l.pid as number))]
+  return [
+    ...new Set(
+      server
+        .lines()
+        .filter((l) => /^Server listening/.test(l.msg ?? ''))
+        .map((l) => l.pid as number),
+    ),
+  ]
 }
 
 /** Runs a command to its end. */

@@ -38,8 +38,7 @@ export async function start_video(t: TestApp, who: Buyer, claim: unknown): Promi
   return body.data.ticket
 }
 
-export const finish_video = (t: TestApp, who: Buyer, ticket: string) =>
-  t.call('rewarded_video/finish', [{ ticket }], who.token).then((a) => a.body)
+export const finish_video = (t: TestApp, who: Buyer, ticket: string) => t.call('rewarded_video/finish', [{ ticket }], who.token).then((a) => a.body)
 
 /** Watches a video to its end for the claim record: the viewing is recorded. */
 export async function watch_video(t: TestApp, clock: TestClock, who: Buyer, claim: unknown): Promise<void> {

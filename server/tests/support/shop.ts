@@ -36,10 +36,7 @@ let goods_count = 0
 export async function add_goods(t: TestApp, fields: Partial<GoodsFixture> & { key?: string } = {}): Promise<string> {
   const key = fields.key ?? `test-goods-${++goods_count}`
   const category = `cat-${key}`
-  await t.app.db
-    .insertInto('goods_categories')
-    .values({ _id: category, parent_id: null, name: '测试分类', create_time: 1 })
-    .execute()
+  await t.app.db.insertInto('goods_categories').values({ _id: category, parent_id: null, name: '测试分类', create_time: 1 }).execute()
   const item: GoodsFixture = {
     key,
     category,

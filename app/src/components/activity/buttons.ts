@@ -44,5 +44,5 @@ export function fortune_button(state: unknown, start_date: string): ButtonState 
 
 /** The bonus of an amount's tile, in 万 of the balance: each yuan buys one 万, the bonus is `ratio` % of it. */
 export function tile_bonus(amount: number, ratio: number): number {
-  return Math.round(((amount / 100) * ratio) * 100) / 100
+  return Math.round((amount / 100) * ratio * 100) / 100
 }

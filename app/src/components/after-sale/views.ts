@@ -90,7 +90,7 @@ export function step_rows(detail: Pick<AfterSaleDetail, 'type' | 'state' | 'step
     return {
       key,
       label: LABELS[key][step ? 0 : 1],
-      time: step ? (format_unix_to_time(step.create_time) || '') : '',
+      time: step ? format_unix_to_time(step.create_time) || '' : '',
       note: step?.message ?? '',
       current: false,
     }

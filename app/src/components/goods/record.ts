@@ -14,7 +14,7 @@ export interface DetailParts {
 
 type Lists = 'goods_photos' | 'service_ensure' | 'goods_params' | 'goods_desc'
 
-const list_of = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
+const list_of = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
 /** The description pictures: a JSON list of addresses; anything else gives none. */
 function parse_desc(text: unknown): string[] {

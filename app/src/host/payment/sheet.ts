@@ -29,7 +29,6 @@ export interface PaymentResult {
   errMsg?: string
 }
 
-
 interface SheetEntry {
   request: PaymentRequest
   /** opening: asking the server; ready: waiting for the person; paying: the provider is settling (or its page opening) */

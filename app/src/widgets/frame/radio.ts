@@ -25,16 +25,7 @@ export interface RadioGroupApi {
   select: (value: string | number, checked: boolean) => void
 }
 
-const LOOK_KEYS: (keyof RadioLook)[] = [
-  'theme',
-  'unselectIcon',
-  'selectedIcon',
-  'customIconSize',
-  'inactiveColor',
-  'activeColor',
-  'iconPosition',
-  'iconGap',
-]
+const LOOK_KEYS: (keyof RadioLook)[] = ['theme', 'unselectIcon', 'selectedIcon', 'customIconSize', 'inactiveColor', 'activeColor', 'iconPosition', 'iconGap']
 
 /** The radio's own look with every entry that the group sets laid over it. */
 export function merge_look(own: RadioLook, group: Partial<RadioLook> | undefined): RadioLook {

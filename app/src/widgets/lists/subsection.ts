@@ -3,8 +3,5 @@
 export type SubsectionItem = string | { name: string; desc?: string }
 
 export function subsection_items(items: SubsectionItem[] | null | undefined): { name: string; desc: string }[] {
-  return (items ?? []).map((item) =>
-    typeof item === 'string' ? { name: item, desc: '' } : { name: item?.name ?? '', desc: item?.desc ?? '' },
-  )
+  return (items ?? []).map((item) => (typeof item === 'string' ? { name: item, desc: '' } : { name: item?.name ?? '', desc: item?.desc ?? '' }))
 }
-

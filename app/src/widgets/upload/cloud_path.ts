@@ -9,13 +9,7 @@ export function extension_of(name: string): string {
   return /^[a-z0-9]{1,8}$/.test(extension) ? extension : 'jpg'
 }
 
-export function make_cloud_path(options: {
-  folder: string
-  file_name: string
-  held: number
-  name_length: number
-  local_name: string
-}): string {
+export function make_cloud_path(options: { folder: string; file_name: string; held: number; name_length: number; local_name: string }): string {
   const folder = options.folder ? `${options.folder}/` : ''
   if (options.file_name && options.held === 1) return `${folder}${options.file_name}`
   return `${folder}${create_random_string(options.name_length)}.${extension_of(options.local_name)}`

@@ -1,21 +1,7 @@
 // The password login page: the query it needs, its validation, and where a login ends.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake_backend } from '../../support/fake_backend'
-import {
-  NEW_TOKEN,
-  NUMBER,
-  USER,
-  answer,
-  button,
-  modal,
-  open_page,
-  reset_feedback,
-  serve_backend,
-  stored,
-  tap,
-  toast,
-  type_into,
-} from './support'
+import { NEW_TOKEN, NUMBER, USER, answer, button, modal, open_page, reset_feedback, serve_backend, stored, tap, toast, type_into } from './support'
 
 const backend = fake_backend()
 
@@ -92,7 +78,7 @@ describe('login page', () => {
     expect(button(wrapper)).toEqual({ text: '请输入登录密码', disabled: true })
   })
 
-  it('logs in, stores the new profile, and goes back past the phone check page to the guard\'s target', async () => {
+  it("logs in, stores the new profile, and goes back past the phone check page to the guard's target", async () => {
     localStorage.setItem('user_info', JSON.stringify({ cache_time: Math.floor(Date.now() / 1000), data: { user_id: 'someone-else' } }))
     await log_in({ uniIdRedirectUrl: 'pages/user/order/list?type=1' })
     expect(backend.calls.map((c) => c.path)).toEqual(['passport/login', 'user/info'])

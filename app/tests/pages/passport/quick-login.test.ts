@@ -187,7 +187,7 @@ describe('quick login', () => {
     expect(paths()).toEqual(['passport/quick_login', 'identity/login_by_qq', 'user/init', 'user/info'])
   })
 
-  it('a refused registration shows the identity service\'s message and does not call user/init', async () => {
+  it("a refused registration shows the identity service's message and does not call user/init", async () => {
     backend.answer('passport/quick_login', { data: { state: 'not_bind' } })
     backend.fail('identity/login_by_qq', 'invite_code_not_found', '邀请码不存在')
     localStorage.setItem('invite_code', '"GONE42"')

@@ -2,21 +2,7 @@
 // suggestion, and the inviter code's source and removal.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake_backend } from '../../support/fake_backend'
-import {
-  NEW_TOKEN,
-  NUMBER,
-  answer,
-  button,
-  modal,
-  open_page,
-  reset_feedback,
-  serve_backend,
-  stored,
-  tap,
-  toast,
-  type_into,
-  type Wrapper,
-} from './support'
+import { NEW_TOKEN, NUMBER, answer, button, modal, open_page, reset_feedback, serve_backend, stored, tap, toast, type_into, type Wrapper } from './support'
 
 const backend = fake_backend()
 

@@ -81,9 +81,7 @@ describe('password reset page', () => {
     await type_into(wrapper, 'password', 'newpass1')
     await type_into(wrapper, 'sms-code', '193847')
     await tap(wrapper, 'submit')
-    expect(backend.calls).toEqual([
-      { path: 'user/reset_password', arg: { mobile: NUMBER, password: 'newpass1', sms_code: '193847' } },
-    ])
+    expect(backend.calls).toEqual([{ path: 'user/reset_password', arg: { mobile: NUMBER, password: 'newpass1', sms_code: '193847' } }])
     expect(modal()).toMatchObject({ content: '密码重置成功，请使用新密码登录', show_cancel: false })
     expect(host.navigate_back).not.toHaveBeenCalled()
     await answer(true)

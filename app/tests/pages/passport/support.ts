@@ -11,7 +11,10 @@ import type { FakeBackend } from '../../support/fake_backend'
 /** Routes the client's POST /cloud/<object>/<method> to the scripted backend. */
 export function serve_backend(backend: FakeBackend): void {
   vi.stubGlobal('fetch', async (url: string, init: { body: string }) => {
-    const [object, method] = url.replace(/^.*\/cloud\//, '').split('/').map(decodeURIComponent)
+    const [object, method] = url
+      .replace(/^.*\/cloud\//, '')
+      .split('/')
+      .map(decodeURIComponent)
     const { args } = JSON.parse(init.body)
     let envelope: unknown
     try {

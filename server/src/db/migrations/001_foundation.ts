@@ -16,7 +16,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('inviter_uid', 'varchar(24)', (c) => c.references('users._id'))
     .addColumn('invite_time', 'bigint')
     .addColumn('grade_id', 'varchar(24)', (c) => c.notNull())
-    .addColumn('growth_value', 'integer', (c) => c.notNull().defaultTo(0).check(sql`growth_value >= 0`))
+    .addColumn('growth_value', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`growth_value >= 0`),
+    )
     .addColumn('grade_change_time', 'bigint', (c) => c.notNull())
     .addColumn('last_login_at', 'bigint')
     .execute()

@@ -80,9 +80,24 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('balances')
     .addColumn('user_id', 'varchar(24)', (c) => c.primaryKey().references('users._id'))
-    .addColumn('currency1', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`currency1 >= 0`))
-    .addColumn('currency2', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`currency2 >= 0`))
-    .addColumn('currency3', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`currency3 >= 0`))
+    .addColumn('currency1', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`currency1 >= 0`),
+    )
+    .addColumn('currency2', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`currency2 >= 0`),
+    )
+    .addColumn('currency3', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`currency3 >= 0`),
+    )
     .execute()
 
   await db.schema
@@ -95,9 +110,5 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('message', 'varchar(200)', (c) => c.notNull())
     .addColumn('create_time', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema
-    .createIndex('account_records_by_user')
-    .on('account_records')
-    .columns(['user_id', 'currency', 'create_time'])
-    .execute()
+  await db.schema.createIndex('account_records_by_user').on('account_records').columns(['user_id', 'currency', 'create_time']).execute()
 }

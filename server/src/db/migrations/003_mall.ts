@@ -24,15 +24,35 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('goods_desc', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('sell_price', 'bigint', (c) => c.notNull().check(sql`sell_price >= 0`))
     .addColumn('market_price', 'bigint', (c) => c.check(sql`market_price >= 0`))
-    .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
-    .addColumn('sell_count', 'integer', (c) => c.notNull().defaultTo(0).check(sql`sell_count >= 0`))
+    .addColumn('stock', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`stock >= 0`),
+    )
+    .addColumn('sell_count', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`sell_count >= 0`),
+    )
     .addColumn('goods_unit', 'varchar(8)', (c) => c.notNull().defaultTo('件'))
     .addColumn('service_ensure', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('goods_params', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('is_more_specs', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('is_on_sale', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('recommend_sort', 'integer', (c) => c.notNull().defaultTo(0).check(sql`recommend_sort >= 0`))
-    .addColumn('express_fee', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`express_fee >= 0`))
+    .addColumn('recommend_sort', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`recommend_sort >= 0`),
+    )
+    .addColumn('express_fee', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`express_fee >= 0`),
+    )
     .addColumn('appraise_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('appraise_score', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('create_time', 'bigint', (c) => c.notNull())
@@ -40,21 +60,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   // One index per list: all goods newest first, a sub-category's goods newest first, the recommendations.
   // Each ends with the list's own order, so that a page is read off the index without sorting.
-  await db.schema
-    .createIndex('goods_on_sale_newest')
-    .on('goods')
-    .columns(['is_on_sale', 'create_time', '_id'])
-    .execute()
-  await db.schema
-    .createIndex('goods_category_newest')
-    .on('goods')
-    .columns(['category_id', 'is_on_sale', 'create_time', '_id'])
-    .execute()
-  await db.schema
-    .createIndex('goods_recommended')
-    .on('goods')
-    .columns(['is_on_sale', 'recommend_sort', '_id'])
-    .execute()
+  await db.schema.createIndex('goods_on_sale_newest').on('goods').columns(['is_on_sale', 'create_time', '_id']).execute()
+  await db.schema.createIndex('goods_category_newest').on('goods').columns(['category_id', 'is_on_sale', 'create_time', '_id']).execute()
+  await db.schema.createIndex('goods_recommended').on('goods').columns(['is_on_sale', 'recommend_sort', '_id']).execute()
 
   await db.schema
     .createTable('goods_title_grams')

@@ -37,7 +37,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('regions_children').on('regions').columns(['parent_code', 'code']).execute()
   // parents before children, for the reference
   const rows = region_rows().sort((a, b) => a.level - b.level)
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('regions').values(rows.slice(i, i + 500)).execute()
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('regions')
+      .values(rows.slice(i, i + 500))
+      .execute()
 
   await db.schema
     .createTable('user_addresses')
@@ -56,18 +60,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('create_time', 'bigint', (c) => c.notNull())
     .addColumn('update_time', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema
-    .createIndex('user_addresses_by_user')
-    .on('user_addresses')
-    .columns(['user_id', 'create_time', '_id'])
-    .execute()
-  await db.schema
-    .createIndex('user_addresses_one_default')
-    .unique()
-    .on('user_addresses')
-    .column('user_id')
-    .where(sql.ref('is_default'), '=', 1)
-    .execute()
+  await db.schema.createIndex('user_addresses_by_user').on('user_addresses').columns(['user_id', 'create_time', '_id']).execute()
+  await db.schema.createIndex('user_addresses_one_default').unique().on('user_addresses').column('user_id').where(sql.ref('is_default'), '=', 1).execute()
 
   await db.schema
     .createTable('goods_collects')

@@ -9,12 +9,7 @@ const REPLACED = 4
 export async function up(db: Kysely<any>): Promise<void> {
   // Parallel opens could leave several open payments for one order: the oldest stays open, the others
   // are marked replaced (a notice for one of them is still applied).
-  const open = await db
-    .selectFrom('payments')
-    .select(['_id', 'kind', 'order_no'])
-    .where('state', '=', 0)
-    .orderBy('_id')
-    .execute()
+  const open = await db.selectFrom('payments').select(['_id', 'kind', 'order_no']).where('state', '=', 0).orderBy('_id').execute()
   const seen = new Set<string>()
   const replaced: string[] = []
   for (const payment of open) {
@@ -23,15 +18,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     else seen.add(key)
   }
   for (let i = 0; i < replaced.length; i += 500) {
-    await db.updateTable('payments').set({ state: REPLACED }).where('_id', 'in', replaced.slice(i, i + 500)).execute()
+    await db
+      .updateTable('payments')
+      .set({ state: REPLACED })
+      .where('_id', 'in', replaced.slice(i, i + 500))
+      .execute()
   }
-  await db.schema
-    .createIndex('payments_one_open')
-    .unique()
-    .on('payments')
-    .columns(['kind', 'order_no'])
-    .where(sql.ref('state'), '=', sql.lit(0))
-    .execute()
+  await db.schema.createIndex('payments_one_open').unique().on('payments').columns(['kind', 'order_no']).where(sql.ref('state'), '=', sql.lit(0)).execute()
 
   // who runs a job that must run in one place only, until when (milliseconds since the epoch)
   await db.schema
@@ -60,29 +53,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     update orders set pay_time = (
       select max(a.create_time) from order_actions a where a.order_id = orders._id and a.type = 'payment'
     ) where state >= 1`.execute(db)
-  await db.schema
-    .createIndex('orders_growth')
-    .on('orders')
-    .columns(['order_type', 'user_id', 'pay_time', 'state', 'order_amount'])
-    .execute()
+  await db.schema.createIndex('orders_growth').on('orders').columns(['order_type', 'user_id', 'pay_time', 'state', 'order_amount']).execute()
 
   // a user's records of one kind (the team income that user/info sums), however many others they hold
-  await db.schema
-    .createIndex('account_records_by_kind')
-    .on('account_records')
-    .columns(['user_id', 'currency', 'type', 'amount'])
-    .execute()
+  await db.schema.createIndex('account_records_by_kind').on('account_records').columns(['user_id', 'currency', 'type', 'amount']).execute()
 
   // A one-character keyword is looked up by its character as a longer one is by its pairs.
   let after = ''
   for (;;) {
-    const goods = await db
-      .selectFrom('goods')
-      .select(['_id', 'title'])
-      .where('_id', '>', after)
-      .orderBy('_id')
-      .limit(2000)
-      .execute()
+    const goods = await db.selectFrom('goods').select(['_id', 'title']).where('_id', '>', after).orderBy('_id').limit(2000).execute()
     if (goods.length === 0) break
     const rows = goods.flatMap((g: { _id: string; title: string }) =>
       [...new Set(Array.from(g.title.toLowerCase()))].map((gram) => ({ gram, goods_id: g._id })),

@@ -9,7 +9,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   // unix seconds of the shipment; an order shipped this long ago is received by itself
   await db.schema.alterTable('orders').addColumn('delivery_time', 'bigint').execute()
   // 1: cancelled by the shop after payment, the money given back (the "退款/售后" tab)
-  await db.schema.alterTable('orders').addColumn('is_refund', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('orders')
+    .addColumn('is_refund', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
 
   // orders shipped before this migration take the time of their "delivery" step
   await sql`
@@ -21,11 +24,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   // id settles orders of the same second), and a tab's orders of one state, and the badge counts
   await db.schema.dropIndex('orders_by_user').execute()
   await db.schema.createIndex('orders_by_user').on('orders').columns(['user_id', 'is_delete', 'create_time', '_id']).execute()
-  await db.schema
-    .createIndex('orders_by_user_state')
-    .on('orders')
-    .columns(['user_id', 'is_delete', 'state', 'create_time', '_id'])
-    .execute()
+  await db.schema.createIndex('orders_by_user_state').on('orders').columns(['user_id', 'is_delete', 'state', 'create_time', '_id']).execute()
   // the operator's lists: every order, or the orders of one state, newest first
   await db.schema.createIndex('orders_newest').on('orders').columns(['create_time', '_id']).execute()
   await db.schema.createIndex('orders_by_state').on('orders').columns(['state', 'create_time', '_id']).execute()

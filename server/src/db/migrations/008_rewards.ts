@@ -80,11 +80,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('create_time', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('ad_viewings_once', ['provider', 'trans_id'])
     .execute()
-  await db.schema
-    .createIndex('ad_viewings_unused')
-    .on('ad_viewings')
-    .columns(['user_id', 'claim_key', 'is_used', 'create_time'])
-    .execute()
+  await db.schema.createIndex('ad_viewings_unused').on('ad_viewings').columns(['user_id', 'claim_key', 'is_used', 'create_time']).execute()
 
   // Every reward paid for a claim: one row per user, scene and period, so that the database keeps each
   // claim once however often it is sent (the period is the day, the month, or the day and the number of
@@ -104,11 +100,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('create_time', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('reward_claims_once', ['user_id', 'scene', 'period'])
     .execute()
-  await db.schema
-    .createIndex('reward_claims_by_day')
-    .on('reward_claims')
-    .columns(['user_id', 'claim_date', 'create_time'])
-    .execute()
+  await db.schema.createIndex('reward_claims_by_day').on('reward_claims').columns(['user_id', 'claim_date', 'create_time']).execute()
 
   // Each user's sign-in totals and unbroken run, changed in the sign-in's transaction.
   await db.schema

@@ -4,8 +4,14 @@ import { sql, type Kysely } from 'kysely'
 // coins each invitee has earned their inviter (kept with the movements that pay them), the team list
 // newest first, the invitation ranking, and the expiry sweep of member grades.
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('users').addColumn('invite_count', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('users').addColumn('inviter_profit', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('invite_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('inviter_profit', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
   await sql`
     update users set invite_count = (select count(*) from users invited where invited.inviter_uid = users._id)
   `.execute(db)

@@ -78,10 +78,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     )`.execute(db)
 
   // the records page reads a user's movements of one currency newest first, ties by id
-  await db.schema
-    .createIndex('account_records_newest')
-    .on('account_records')
-    .columns(['user_id', 'currency', 'create_time desc', '_id desc'])
-    .execute()
+  await db.schema.createIndex('account_records_newest').on('account_records').columns(['user_id', 'currency', 'create_time desc', '_id desc']).execute()
   await db.schema.dropIndex('account_records_by_user').execute()
 }

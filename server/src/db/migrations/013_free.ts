@@ -6,15 +6,20 @@ import { sql, type Kysely } from 'kysely'
 // The favourites are read newest first with the goods id as the tie-break.
 export async function up(db: Kysely<any>): Promise<void> {
   // 0: not free; 1: sign-in days; 2: invited friends
-  await db.schema.alterTable('goods').addColumn('free_type', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  // what a goods without option groups costs; with option groups the least of its skus' counts
-  await db.schema.alterTable('goods').addColumn('consume_count', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('goods_skus').addColumn('consume_count', 'integer', (c) => c.notNull().defaultTo(0)).execute()
   await db.schema
-    .createIndex('goods_free_list')
-    .on('goods')
-    .columns(['free_type', 'is_on_sale', 'consume_count', '_id'])
+    .alterTable('goods')
+    .addColumn('free_type', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
+  // what a goods without option groups costs; with option groups the least of its skus' counts
+  await db.schema
+    .alterTable('goods')
+    .addColumn('consume_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('goods_skus')
+    .addColumn('consume_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema.createIndex('goods_free_list').on('goods').columns(['free_type', 'is_on_sale', 'consume_count', '_id']).execute()
 
   await db.schema
     .createTable('free_spent')
@@ -42,10 +47,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('free_spends_by_user').on('free_spends').columns(['user_id', 'create_time']).execute()
   await db.schema.createIndex('free_spends_by_order').unique().on('free_spends').column('order_id').execute()
 
-  await db.schema
-    .createIndex('goods_collects_by_user')
-    .on('goods_collects')
-    .columns(['user_id', 'create_time', 'goods_id'])
-    .execute()
+  await db.schema.createIndex('goods_collects_by_user').on('goods_collects').columns(['user_id', 'create_time', 'goods_id']).execute()
   await db.schema.dropIndex('goods_collects_newest').execute()
 }

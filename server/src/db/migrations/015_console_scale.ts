@@ -4,11 +4,7 @@ import type { Kysely } from 'kysely'
 // answers that from the index alone, a day at a time, however long the ledger grows. It starts with the
 // time, so it also serves every read the plain time index served.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .createIndex('account_records_day_sums')
-    .on('account_records')
-    .columns(['create_time', 'currency', 'type', 'amount'])
-    .execute()
+  await db.schema.createIndex('account_records_day_sums').on('account_records').columns(['create_time', 'currency', 'type', 'amount']).execute()
   await db.schema.dropIndex('account_records_by_time').execute()
 
   // (create_time, _id) serves every read of the orders by time, and a page after a cursor reads it in

@@ -29,9 +29,15 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('refunds_by_order').on('refunds').columns(['kind', 'order_no']).execute()
 
   // milliseconds; an open payment is asked about from then on (0: at once)
-  await db.schema.alterTable('payments').addColumn('next_query_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('payments')
+    .addColumn('next_query_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema.createIndex('payments_to_query').on('payments').columns(['state', 'next_query_at']).execute()
-  await db.schema.alterTable('withdrawals').addColumn('next_query_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('withdrawals')
+    .addColumn('next_query_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
 
   await db.schema
     .createTable('sandbox_trades')

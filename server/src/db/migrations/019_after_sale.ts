@@ -81,15 +81,14 @@ export async function up(db: Kysely<any>): Promise<void> {
 async function backfill_refunded(db: Kysely<any>) {
   let after = ''
   for (;;) {
-    const orders: Array<{ _id: string; user_id: string; deduct_list: string; pay_amount: number | string; update_time: number | string }> =
-      await db
-        .selectFrom('orders')
-        .select(['_id', 'user_id', 'deduct_list', 'pay_amount', 'update_time'])
-        .where('is_refund', '=', 1)
-        .where('_id', '>', after)
-        .orderBy('_id')
-        .limit(500)
-        .execute()
+    const orders: Array<{ _id: string; user_id: string; deduct_list: string; pay_amount: number | string; update_time: number | string }> = await db
+      .selectFrom('orders')
+      .select(['_id', 'user_id', 'deduct_list', 'pay_amount', 'update_time'])
+      .where('is_refund', '=', 1)
+      .where('_id', '>', after)
+      .orderBy('_id')
+      .limit(500)
+      .execute()
     if (orders.length === 0) return
     after = orders[orders.length - 1]._id
     const ids = orders.map((order) => order._id)
@@ -108,7 +107,14 @@ async function backfill_refunded(db: Kysely<any>) {
       .execute()
     const rows = orders.map((order) => {
       const time = Number(refunds.find((r) => r.order_id === order._id)?.time ?? order.update_time)
-      return { order, time, lines: refund_lines(order, spends.filter((s) => s.order_id === order._id)) }
+      return {
+        order,
+        time,
+        lines: refund_lines(
+          order,
+          spends.filter((s) => s.order_id === order._id),
+        ),
+      }
     })
     await db
       .insertInto('after_sales')

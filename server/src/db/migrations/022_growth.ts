@@ -8,9 +8,18 @@ import { sql, type Kysely } from 'kysely'
 const YEAR_SECONDS = 365 * 24 * 3600
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('users').addColumn('growth_cents', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('users').addColumn('growth_from', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('users').addColumn('held_growth_cents', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('growth_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('growth_from', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('held_growth_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema.alterTable('users').addColumn('growth_expiry', 'bigint').execute()
 
   const paid = (extra: string) => `
@@ -26,10 +35,5 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute(db)
 
   // users whose growth counts a payment that has left the year: the sweep judges them again
-  await db.schema
-    .createIndex('users_growth_expiry')
-    .on('users')
-    .column('growth_expiry')
-    .where(sql.ref('growth_expiry'), 'is not', null)
-    .execute()
+  await db.schema.createIndex('users_growth_expiry').on('users').column('growth_expiry').where(sql.ref('growth_expiry'), 'is not', null).execute()
 }

@@ -5,9 +5,5 @@ import type { Kysely } from 'kysely'
 // before it still narrows the index to the tab's own orders.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('orders_by_user_state').execute()
-  await db.schema
-    .createIndex('orders_by_user_state')
-    .on('orders')
-    .columns(['user_id', 'state', 'is_delete', 'create_time', '_id'])
-    .execute()
+  await db.schema.createIndex('orders_by_user_state').on('orders').columns(['user_id', 'state', 'is_delete', 'create_time', '_id']).execute()
 }

@@ -7,9 +7,7 @@ export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 32
 
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt_callback(password, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key))),
-  )
+  return new Promise((resolve, reject) => scrypt_callback(password, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key))))
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */

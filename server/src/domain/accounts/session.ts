@@ -21,9 +21,7 @@ export interface Session {
 }
 
 /** the user's token version and lock, read on every call with a token */
-const session_user = compiled_once((db, user_id: string) =>
-  db.selectFrom('users').select(['token_version', 'locked_at']).where('_id', '=', user_id),
-)
+const session_user = compiled_once((db, user_id: string) => db.selectFrom('users').select(['token_version', 'locked_at']).where('_id', '=', user_id))
 
 /** The live session of a token, or a refusal with one of the two token codes. */
 export async function resolve_session(app: AppContext, db: Kysely<Database>, token: string): Promise<Session> {
@@ -38,11 +36,7 @@ export async function resolve_session(app: AppContext, db: Kysely<Database>, tok
 
 /** A fresh token for the user at their current token version; refused for a locked account. */
 export async function issue_token(app: AppContext, db: Kysely<Database>, user_id: string): Promise<NewToken> {
-  const user = await db
-    .selectFrom('users')
-    .select(['token_version', 'locked_at'])
-    .where('_id', '=', user_id)
-    .executeTakeFirstOrThrow()
+  const user = await db.selectFrom('users').select(['token_version', 'locked_at']).where('_id', '=', user_id).executeTakeFirstOrThrow()
   refuse_if_locked(user)
   const tokenExpired = app.now() + app.settings.token_days * DAY_MS
   const token = await sign_token(app.token_secret, { user_id, version: user.token_version, expires_at: tokenExpired })
@@ -77,12 +71,7 @@ export function needs_renewal(app: AppContext, session: Session): boolean {
 export const NO_RENEWAL = { newToken: undefined } as const
 
 /** A renewed token when the request's token has less than a day left, else null. */
-export async function renewal_of(
-  app: AppContext,
-  db: Kysely<Database>,
-  user_id: string,
-  token: string | null,
-): Promise<NewToken | null> {
+export async function renewal_of(app: AppContext, db: Kysely<Database>, user_id: string, token: string | null): Promise<NewToken | null> {
   if (!token) return null
   const claims = read_token(app.token_secret, token, app.now())
   if (typeof claims === 'string' || !needs_renewal(app, claims)) return null

@@ -86,13 +86,7 @@ export async function send_sms_code(app: AppContext, mobile: string, scene: SmsS
  * other tap learns what happened. Run it outside any transaction: a wrong try must count although the
  * request is refused.
  */
-export async function check_sms_code(
-  app: AppContext,
-  db: Kysely<Database>,
-  mobile: string,
-  scene: SmsScene,
-  code: string,
-): Promise<string> {
+export async function check_sms_code(app: AppContext, db: Kysely<Database>, mobile: string, scene: SmsScene, code: string): Promise<string> {
   const now = app.now()
   const latest = await db
     .selectFrom('sms_codes')
@@ -123,11 +117,6 @@ export async function check_sms_code(
 
 /** Spends a checked code inside the transaction that acts on it; a code serves once. */
 export async function use_sms_code(trx: Kysely<Database>, id: string): Promise<void> {
-  const result = await trx
-    .updateTable('sms_codes')
-    .set({ used: 1 })
-    .where('_id', '=', id)
-    .where('used', '=', 0)
-    .executeTakeFirst()
+  const result = await trx.updateTable('sms_codes').set({ used: 1 }).where('_id', '=', id).where('used', '=', 0).executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) refuse('sms_code_invalid', INVALID_MESSAGE)
 }

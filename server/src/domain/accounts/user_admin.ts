@@ -63,11 +63,7 @@ async function user_found(db: Kysely<Database>, user_id: string): Promise<UserFo
     .where('users._id', '=', user_id)
     .executeTakeFirstOrThrow()
   const inviter = user.inviter_uid
-    ? await db
-        .selectFrom('users')
-        .select(['_id', 'nickname', 'username', 'mobile', 'my_invite_code'])
-        .where('_id', '=', user.inviter_uid)
-        .executeTakeFirst()
+    ? await db.selectFrom('users').select(['_id', 'nickname', 'username', 'mobile', 'my_invite_code']).where('_id', '=', user.inviter_uid).executeTakeFirst()
     : undefined
   const team = await db
     .selectFrom('users')
@@ -129,12 +125,7 @@ export const MOVEMENTS_PAGE = 50
  * One currency's movements of a user, newest first, a page at a time: `before` is the last row's
  * time and id, so a page reads the user's own index and never an offset deep into the table.
  */
-export async function list_movements(
-  db: Kysely<Database>,
-  user_id: string,
-  currency: string,
-  before?: { create_time: number; _id: string },
-) {
+export async function list_movements(db: Kysely<Database>, user_id: string, currency: string, before?: { create_time: number; _id: string }) {
   check_user_id(user_id)
   if (!['currency1', 'currency2', 'currency3'].includes(currency)) refuse('invalid_param', '币种必须是 currency1、currency2 或 currency3')
   let query = db

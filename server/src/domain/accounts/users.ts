@@ -72,17 +72,9 @@ export async function record_login(app: AppContext, db: Kysely<Database>, user_i
 }
 
 export async function find_user_by_mobile(db: Kysely<Database>, mobile: string) {
-  return db
-    .selectFrom('users')
-    .select(['_id', 'mobile', 'password_hash'])
-    .where('mobile', '=', mobile)
-    .executeTakeFirst()
+  return db.selectFrom('users').select(['_id', 'mobile', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst()
 }
 
 export async function find_user(db: Kysely<Database>, user_id: string) {
-  return db
-    .selectFrom('users')
-    .select(['_id', 'mobile', 'password_hash'])
-    .where('_id', '=', user_id)
-    .executeTakeFirstOrThrow()
+  return db.selectFrom('users').select(['_id', 'mobile', 'password_hash']).where('_id', '=', user_id).executeTakeFirstOrThrow()
 }

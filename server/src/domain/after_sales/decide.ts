@@ -74,7 +74,14 @@ async function decide(app: AppContext, work: (trx: Kysely<Database>, refunds: st
   return decided
 }
 
-async function audit(app: AppContext, trx: Kysely<Database>, actor: Actor, action: string, request: Selectable<AfterSalesTable>, after: Record<string, unknown>) {
+async function audit(
+  app: AppContext,
+  trx: Kysely<Database>,
+  actor: Actor,
+  action: string,
+  request: Selectable<AfterSalesTable>,
+  after: Record<string, unknown>,
+) {
   await record_audit(app, trx, {
     operator: actor,
     action: `after_sale.${action}`,

@@ -49,7 +49,11 @@ export async function list_after_sales_for_operator(
         .selectFrom('order_goods')
         .innerJoin('orders', 'orders._id', 'order_goods.order_id')
         .select(['orders.order_no', 'order_goods.title', 'order_goods.buy_count'])
-        .where('orders.order_no', 'in', rows.map((row) => row.order_no))
+        .where(
+          'orders.order_no',
+          'in',
+          rows.map((row) => row.order_no),
+        )
         .execute()
     : []
   return rows.map((row) => ({
@@ -82,7 +86,11 @@ export async function after_sale_for_operator(app: AppContext, id: string): Prom
     const file = pictures.find((p) => p.file_id === file_id)
     return { file_id, size: Number(file?.size ?? 0), width: Number(file?.width ?? 0), height: Number(file?.height ?? 0) }
   })
-  const row = await app.db.selectFrom('orders').select(['deduct_list', 'pay_amount', 'order_type']).where('_id', '=', request.order_id).executeTakeFirstOrThrow()
+  const row = await app.db
+    .selectFrom('orders')
+    .select(['deduct_list', 'pay_amount', 'order_type'])
+    .where('_id', '=', request.order_id)
+    .executeTakeFirstOrThrow()
   return {
     _id: request._id,
     type: Number(request.type) as AfterSaleType,

@@ -67,7 +67,19 @@ export async function goods_admin_query(db: Kysely<Database>, filter: GoodsListF
   if (filter.category_id !== undefined) await find_category(db, filter.category_id)
   let query = db
     .selectFrom('goods')
-    .select(['_id', 'title', 'category_id', 'sell_price', 'stock', 'is_more_specs', 'is_on_sale', 'recommend_sort', 'free_type', 'consume_count', 'create_time'])
+    .select([
+      '_id',
+      'title',
+      'category_id',
+      'sell_price',
+      'stock',
+      'is_more_specs',
+      'is_on_sale',
+      'recommend_sort',
+      'free_type',
+      'consume_count',
+      'create_time',
+    ])
   if (filter.after !== undefined) query = query.where(after_cursor(filter.after, 'create_time', '_id'))
   if (filter.category_id !== undefined) query = query.where('category_id', '=', filter.category_id)
   if (filter.off_sale) query = query.where('is_on_sale', '=', 0)
@@ -76,9 +88,7 @@ export async function goods_admin_query(db: Kysely<Database>, filter: GoodsListF
     if (search.length > 40) refuse('invalid_param', '搜索内容最多40个字')
     // the shop's own title search: through the title pairs' index, never a scan of every title
     const title_has = title_contains(db, await plan_title_search(db, search))
-    query = GOODS_KEY_PATTERN.test(search)
-      ? query.where((eb) => eb.or([eb('_id', '=', search), title_has]))
-      : query.where(title_has)
+    query = GOODS_KEY_PATTERN.test(search) ? query.where((eb) => eb.or([eb('_id', '=', search), title_has])) : query.where(title_has)
   }
   const size = filter.size ?? ADMIN_PAGE_SIZE
   if (!Number.isInteger(size) || size < 1 || size > ADMIN_PAGE_SIZE) refuse('invalid_param', `每页数量必须是1到${ADMIN_PAGE_SIZE}`)
@@ -263,7 +273,11 @@ export async function set_goods(app: AppContext, key: string, changes: GoodsChan
       result.changes.push({ field: 'consume_count', from: Number(goods.consume_count), to: changes.consume_count })
     }
     if (Object.keys(set).length) {
-      await trx.updateTable('goods').set({ ...set, update_time: unix_seconds(app.now()) }).where('_id', '=', key).execute()
+      await trx
+        .updateTable('goods')
+        .set({ ...set, update_time: unix_seconds(app.now()) })
+        .where('_id', '=', key)
+        .execute()
     }
     if (changes.stock !== undefined) {
       const stock = await set_units_for_sale(trx, { goods_id: key, sku_id: null }, changes.stock, `商品“${key}”`)
@@ -297,19 +311,18 @@ export async function set_sku(app: AppContext, goods_key: string, sku_key: strin
   return app.db.transaction().execute(async (trx) => {
     const goods = await trx.selectFrom('goods').select(['_id', 'title']).where('_id', '=', goods_key).executeTakeFirst()
     if (!goods) refuse('goods_not_found', `商品“${goods_key}”不存在`)
-    const sku = await trx
-      .selectFrom('goods_skus')
-      .selectAll()
-      .where('_id', '=', sku_key)
-      .where('goods_id', '=', goods_key)
-      .executeTakeFirst()
+    const sku = await trx.selectFrom('goods_skus').selectAll().where('_id', '=', sku_key).where('goods_id', '=', goods_key).executeTakeFirst()
     if (!sku) refuse('sku_not_found', `商品“${goods_key}”没有规格“${sku_key}”（goods list 可查看规格编号）`)
     const result: SkuChanged = { key: goods_key, title: goods.title, sku: sku_key, specs_name_list: sku.specs_name_list, changes: [] }
     // the goods keeps the least of its skus' prices and counts: the cards show them
     for (const field of ['sell_price', 'consume_count'] as const) {
       const to = changes[field]
       if (to === undefined) continue
-      await trx.updateTable('goods_skus').set({ [field]: to }).where('_id', '=', sku_key).execute()
+      await trx
+        .updateTable('goods_skus')
+        .set({ [field]: to })
+        .where('_id', '=', sku_key)
+        .execute()
       result.changes.push({ field, from: Number(sku[field]), to })
       await trx
         .updateTable('goods')

@@ -64,8 +64,7 @@ const SEPARATORS = /[;|=]/
 const CONTROL = /[\u0000-\u001f\u007f]/
 
 /** "缺少…" when the field is missing, else what it must be. */
-const expected = (label: string, what: string) => (iss: { input: unknown }) =>
-  iss.input === undefined ? `缺少${label}` : `${label}${what}`
+const expected = (label: string, what: string) => (iss: { input: unknown }) => (iss.input === undefined ? `缺少${label}` : `${label}${what}`)
 
 function issue(ctx: z.RefinementCtx, message: string): typeof z.NEVER {
   ctx.addIssue({ code: 'custom', message })
@@ -190,7 +189,10 @@ export const goods_record = z
             z.object(
               {
                 name: text('规格名', 16, 1, true),
-                options: z.array(text('规格选项', 32, 1, true), { error: '规格选项必须是列表' }).min(1, '每个规格至少要有一个选项').max(30, '每个规格最多30个选项'),
+                options: z
+                  .array(text('规格选项', 32, 1, true), { error: '规格选项必须是列表' })
+                  .min(1, '每个规格至少要有一个选项')
+                  .max(30, '每个规格最多30个选项'),
               },
               { error: '规格必须写成 {name, options}' },
             ),
@@ -235,9 +237,7 @@ export const goods_record = z
       if (g.consume_count !== undefined) at(['consume_count'], '有规格的商品领取所需数量写在各规格组合上')
       const names = specs.map((s) => s.name)
       names.forEach((name, i) => names.indexOf(name) !== i && at(['specs', i, 'name'], `规格名“${name}”重复`))
-      specs.forEach((s, i) =>
-        s.options.forEach((o, j) => s.options.indexOf(o) !== j && at(['specs', i, 'options', j], `规格选项“${o}”重复`)),
-      )
+      specs.forEach((s, i) => s.options.forEach((o, j) => s.options.indexOf(o) !== j && at(['specs', i, 'options', j], `规格选项“${o}”重复`)))
     }
     // a free goods says what each claim costs: its own count, or every sku's
     if (g.free_type) {

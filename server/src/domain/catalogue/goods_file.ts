@@ -54,9 +54,7 @@ const OPTIONAL_COLUMNS = new Set(['free_type', 'consume_count', 'sku_consume_cou
 
 /** "skus 第2项 sell_price" */
 function field_text(path: Path): string {
-  return path
-    .map((part) => (typeof part === 'number' ? `第${part + 1}项` : String(part)))
-    .join(' ')
+  return path.map((part) => (typeof part === 'number' ? `第${part + 1}项` : String(part))).join(' ')
 }
 
 function zod_message(issue: z.core.$ZodIssue): string {
@@ -217,8 +215,7 @@ export function read_goods_csv(text: string): GoodsFile {
     return raw
   })
 
-  const sku_column = (part: string | number | symbol | undefined) =>
-    part === undefined || typeof part !== 'string' ? 'sku_options' : `sku_${part}`
+  const sku_column = (part: string | number | symbol | undefined) => (part === undefined || typeof part !== 'string' ? 'sku_options' : `sku_${part}`)
   const where = (index: number, path: Path) => {
     const lines = groups[index].rows.map((row) => row.line)
     if (path[0] === 'skus' && typeof path[1] === 'number') return `第${lines[path[1]] ?? lines[0]}行 ${sku_column(path[2])}`

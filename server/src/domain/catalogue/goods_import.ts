@@ -51,9 +51,10 @@ async function check_against_database(db: Kysely<Database>, file: GoodsFile): Pr
   const { entries, where } = file
   const category_ids = [...new Set(entries.map((e) => e.category_id))]
   const categories = new Map(
-    (await in_chunks(category_ids, (ids) => db.selectFrom('goods_categories').select(['_id', 'parent_id']).where('_id', 'in', ids).execute())).map(
-      (c) => [c._id, c],
-    ),
+    (await in_chunks(category_ids, (ids) => db.selectFrom('goods_categories').select(['_id', 'parent_id']).where('_id', 'in', ids).execute())).map((c) => [
+      c._id,
+      c,
+    ]),
   )
   const keys = entries.map((e) => e.key)
   const existing = new Map(
@@ -144,7 +145,10 @@ export async function import_goods(app: ImportContext, input: GoodsImport, withi
       const made = await write_goods(app, trx, entry, plan)
       ;(made ? result.created : result.updated).push(entry.key)
     }
-    await index_goods_titles(trx, file.entries.map((e) => ({ _id: e.key, title: e.title })))
+    await index_goods_titles(
+      trx,
+      file.entries.map((e) => ({ _id: e.key, title: e.title })),
+    )
     if (input.replace) result.off_sale = await off_sale_except(app, trx, new Set(file.entries.map((e) => e.key)))
     return result
   }
@@ -227,9 +231,7 @@ async function write_goods(app: ImportContext, trx: Kysely<Database>, entry: Goo
   let removed = trx.deleteFrom('goods_skus').where('goods_id', '=', entry.key)
   if (keys.length) removed = removed.where('_id', 'not in', keys)
   await removed.execute()
-  const present = new Set(
-    keys.length ? (await trx.selectFrom('goods_skus').select('_id').where('_id', 'in', keys).execute()).map((s) => s._id) : [],
-  )
+  const present = new Set(keys.length ? (await trx.selectFrom('goods_skus').select('_id').where('_id', 'in', keys).execute()).map((s) => s._id) : [])
   for (const [k, sku] of entry.skus.entries()) {
     const sku_fields = {
       specs_id_list: JSON.stringify(sku.options.map((name, i) => option_value.get(`${i} ${name}`))),
@@ -264,7 +266,11 @@ async function off_sale_except(app: ImportContext, trx: Kysely<Database>, keep: 
   const on_sale = await trx.selectFrom('goods').select('_id').where('is_on_sale', '=', 1).execute()
   const others = on_sale.map((g) => g._id).filter((id) => !keep.has(id))
   await in_chunks(others, async (ids) => {
-    await trx.updateTable('goods').set({ is_on_sale: 0, update_time: unix_seconds(app.now()) }).where('_id', 'in', ids).execute()
+    await trx
+      .updateTable('goods')
+      .set({ is_on_sale: 0, update_time: unix_seconds(app.now()) })
+      .where('_id', 'in', ids)
+      .execute()
     return []
   })
   return others

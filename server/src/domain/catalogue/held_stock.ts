@@ -59,12 +59,7 @@ export interface StockChange {
  * column moves by the difference in one conditional update: an order made or closed meanwhile moves
  * the column and the held units alike and leaves the figure as it was, so nothing it did is lost.
  */
-export async function set_units_for_sale(
-  trx: Kysely<Database>,
-  target: StockTarget,
-  units: number,
-  label: string,
-): Promise<StockChange> {
+export async function set_units_for_sale(trx: Kysely<Database>, target: StockTarget, units: number, label: string): Promise<StockChange> {
   const table = target.sku_id ? 'goods_skus' : 'goods'
   const id = target.sku_id ?? target.goods_id
   for (let attempt = 0; ; attempt++) {

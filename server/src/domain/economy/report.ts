@@ -83,7 +83,11 @@ export function day_refunds_query(db: Kysely<Database>, from: number, to: number
   return db
     .selectFrom('order_actions')
     .innerJoin('orders', 'orders._id', 'order_actions.order_id')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('orders.order_amount').as('order_amount'), eb.fn.sum<number>('orders.pay_amount').as('pay_amount')])
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('orders.order_amount').as('order_amount'),
+      eb.fn.sum<number>('orders.pay_amount').as('pay_amount'),
+    ])
     .where('order_actions.type', '=', 'cancel')
     .where('order_actions.create_time', '>=', from)
     .where('order_actions.create_time', '<', to)

@@ -129,7 +129,11 @@ export async function rename_category(app: AppContext, category_id: string, name
 export async function set_category_shown(app: AppContext, category_id: string, shown: boolean) {
   const row = await find_category_row(app.db, category_id)
   if ((Number(row.is_show) === 1) === shown) refuse('invalid_param', `分类“${row.name}”已经是${shown ? '显示' : '隐藏'}的`)
-  await app.db.updateTable('goods_categories').set({ is_show: shown ? 1 : 0 }).where('_id', '=', category_id).execute()
+  await app.db
+    .updateTable('goods_categories')
+    .set({ is_show: shown ? 1 : 0 })
+    .where('_id', '=', category_id)
+    .execute()
   const children = row.parent_id === null ? (await siblings(app.db, category_id).execute()).length : 0
   return { _id: category_id, name: row.name, shown, children }
 }
@@ -158,7 +162,11 @@ export async function move_category(app: AppContext, category_id: string, move: 
     others.splice(at, 0, category_id)
     await trx.updateTable('goods_categories').set({ parent_id }).where('_id', '=', category_id).execute()
     for (const [i, id] of others.entries()) {
-      await trx.updateTable('goods_categories').set({ sort: i + 1 }).where('_id', '=', id).execute()
+      await trx
+        .updateTable('goods_categories')
+        .set({ sort: i + 1 })
+        .where('_id', '=', id)
+        .execute()
     }
     return { _id: category_id, name: row.name, parent_id, position: at + 1, of: others.length }
   })

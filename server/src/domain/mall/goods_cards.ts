@@ -18,7 +18,6 @@ export const CARD_COLUMNS = [
 
 type CardRow = Pick<Selectable<GoodsTable>, '_id' | 'title' | 'subtitle' | 'thumbnail' | 'sell_price' | 'sell_count' | 'goods_unit'>
 
-
 export function goods_card(row: CardRow): GoodsCard {
   return {
     _id: row._id,

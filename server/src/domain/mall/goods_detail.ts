@@ -32,9 +32,7 @@ export async function goods_on_sale(db: Kysely<Database>, goods_id: string) {
   return (await goods_on_sale_rows(db, goods_id))[0]
 }
 
-const goods_on_sale_rows = compiled_once((db, goods_id: string) =>
-  db.selectFrom('goods').selectAll().where('_id', '=', goods_id).where('is_on_sale', '=', 1),
-)
+const goods_on_sale_rows = compiled_once((db, goods_id: string) => db.selectFrom('goods').selectAll().where('_id', '=', goods_id).where('is_on_sale', '=', 1))
 
 export const sku_rows = compiled_once((db, goods_id: string) =>
   db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goods_id).orderBy('sort').orderBy('_id'),
@@ -110,9 +108,15 @@ const detail_rows = compiled_once((db, goods_id: string, user_id: string) =>
     .select((eb) => {
       const skus = () => eb.selectFrom('goods_skus').whereRef('goods_skus.goods_id', '=', 'goods._id')
       return [
-        skus().select((e) => e.fn.sum<number>('goods_skus.stock').as('n')).as('skus_stock'),
-        skus().select((e) => e.fn.min<number>('goods_skus.sell_price').as('n')).as('lowest_price'),
-        skus().select((e) => e.fn.max<number>('goods_skus.sell_price').as('n')).as('highest_price'),
+        skus()
+          .select((e) => e.fn.sum<number>('goods_skus.stock').as('n'))
+          .as('skus_stock'),
+        skus()
+          .select((e) => e.fn.min<number>('goods_skus.sell_price').as('n'))
+          .as('lowest_price'),
+        skus()
+          .select((e) => e.fn.max<number>('goods_skus.sell_price').as('n'))
+          .as('highest_price'),
         eb
           .exists(
             eb
@@ -132,11 +136,7 @@ const detail_rows = compiled_once((db, goods_id: string, user_id: string) =>
  * The detail record; {} when the goods is not for sale. A goods with several option groups shows the range of its
  * sku prices in gold coins (`specs_price`) when they differ, and the sum of their stock.
  */
-export async function goods_detail(
-  db: Kysely<Database>,
-  goods_id: string,
-  user_id: string | null,
-): Promise<GoodsDetail | NotForSale> {
+export async function goods_detail(db: Kysely<Database>, goods_id: string, user_id: string | null): Promise<GoodsDetail | NotForSale> {
   const [goods] = await detail_rows(db, goods_id, user_id ?? '')
   if (!goods) return {}
   const more_specs = Number(goods.is_more_specs) === 1
@@ -154,13 +154,7 @@ export async function goods_detail(
 
 /** The option groups of a goods, in their order. */
 export async function spec_groups(db: Kysely<Database>, goods_id: string): Promise<SpecGroup[]> {
-  const groups = await db
-    .selectFrom('goods_specs')
-    .select(['name', 'options'])
-    .where('goods_id', '=', goods_id)
-    .orderBy('sort')
-    .orderBy('_id')
-    .execute()
+  const groups = await db.selectFrom('goods_specs').select(['name', 'options']).where('goods_id', '=', goods_id).orderBy('sort').orderBy('_id').execute()
   return groups.map((group) => ({ name: group.name, list: json_list<SpecOption>(group.options) }))
 }
 

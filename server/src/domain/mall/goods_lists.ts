@@ -25,11 +25,7 @@ export interface GoodsFilter {
   keyword?: string
 }
 
-export function goods_list_query(
-  db: Kysely<Database>,
-  filter: { category_id?: string; search?: TitleSearch },
-  page: number,
-) {
+export function goods_list_query(db: Kysely<Database>, filter: { category_id?: string; search?: TitleSearch }, page: number) {
   const search = filter.search && {
     pattern: contains_pattern(filter.search.keyword),
     grams: filter.search.grams,
@@ -78,12 +74,7 @@ function run_list_query(db: Kysely<Database>, category_id: string | undefined, s
   return run(db, ...values)
 }
 
-export async function list_goods(
-  db: Kysely<Database>,
-  { category_id, keyword }: GoodsFilter,
-  page: number,
-  rare_gram_limit?: number,
-): Promise<GoodsCard[]> {
+export async function list_goods(db: Kysely<Database>, { category_id, keyword }: GoodsFilter, page: number, rare_gram_limit?: number): Promise<GoodsCard[]> {
   if (past_depth(page, GOODS_PAGE_SIZE)) return []
   const search = !keyword
     ? undefined

@@ -44,11 +44,7 @@ export function contains_pattern(text: string): string {
 }
 
 /** Finds up to two rare pairs of the keyword; counting stops at the limit, so that a common pair costs little. */
-export async function plan_title_search(
-  db: Kysely<Database>,
-  keyword: string,
-  rare_limit = RARE_GRAM_LIMIT,
-): Promise<TitleSearch> {
+export async function plan_title_search(db: Kysely<Database>, keyword: string, rare_limit = RARE_GRAM_LIMIT): Promise<TitleSearch> {
   const rare: string[] = []
   for (const gram of keyword_terms(keyword)) {
     const holders = db.selectFrom('goods_title_grams').select('goods_id').where('gram', '=', gram).limit(rare_limit)

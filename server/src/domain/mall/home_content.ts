@@ -23,13 +23,7 @@ export async function list_banners(db: Kysely<Database>, kind: string): Promise<
 }
 
 export async function list_notices(db: Kysely<Database>): Promise<NoticeEntry[]> {
-  const rows = await db
-    .selectFrom('shop_notices')
-    .select(['_id', 'content'])
-    .where('is_show', '=', 1)
-    .orderBy('sort')
-    .orderBy('_id')
-    .execute()
+  const rows = await db.selectFrom('shop_notices').select(['_id', 'content']).where('is_show', '=', 1).orderBy('sort').orderBy('_id').execute()
   return rows.map(({ _id, content }) => ({ _id, detail: { content } }))
 }
 
@@ -98,7 +92,10 @@ export async function add_banner(app: AppContext, input: NewBanner): Promise<Ban
     .where('kind', '=', kind)
     .executeTakeFirst()
   const row = { _id: new_id(now), kind, title, image: input.image, link, sort: Number(last?.sort ?? 0) + 1 }
-  await app.db.insertInto('banners').values({ ...row, create_time: unix_seconds(now) }).execute()
+  await app.db
+    .insertInto('banners')
+    .values({ ...row, create_time: unix_seconds(now) })
+    .execute()
   return row
 }
 
@@ -120,7 +117,12 @@ export async function order_banners(app: AppContext, banner_ids: string[], kind:
     const unknown = banner_ids.filter((id) => !known.has(id))
     if (unknown.length) refuse('banner_not_found', `轮播图不存在：${unknown.join('、')}（banner list 列出所有轮播图）`)
     const order = [...banner_ids, ...current.map((b) => b._id).filter((id) => !banner_ids.includes(id))]
-    for (const [i, id] of order.entries()) await trx.updateTable('banners').set({ sort: i + 1 }).where('_id', '=', id).execute()
+    for (const [i, id] of order.entries())
+      await trx
+        .updateTable('banners')
+        .set({ sort: i + 1 })
+        .where('_id', '=', id)
+        .execute()
     return list_banners_admin(trx, of_kind)
   })
 }
@@ -140,9 +142,15 @@ export async function list_notices_admin(db: Kysely<Database>): Promise<NoticeRo
 export async function add_notice(app: AppContext, text: string): Promise<NoticeRow> {
   const content = one_line('公告内容', text, 200, 1)
   const now = app.now()
-  const last = await app.db.selectFrom('shop_notices').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst()
+  const last = await app.db
+    .selectFrom('shop_notices')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .executeTakeFirst()
   const row = { _id: new_id(now), content, sort: Number(last?.sort ?? 0) + 1 }
-  await app.db.insertInto('shop_notices').values({ ...row, create_time: unix_seconds(now) }).execute()
+  await app.db
+    .insertInto('shop_notices')
+    .values({ ...row, create_time: unix_seconds(now) })
+    .execute()
   return row
 }
 

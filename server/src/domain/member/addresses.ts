@@ -15,21 +15,7 @@ export type { AddressInput, AddressRecord }
 
 export const ADDRESS_LIMIT = 20
 
-
-
-const COLUMNS = [
-  '_id',
-  'name',
-  'mobile',
-  'province',
-  'province_code',
-  'city',
-  'city_code',
-  'area',
-  'area_code',
-  'address',
-  'is_default',
-] as const
+const COLUMNS = ['_id', 'name', 'mobile', 'province', 'province_code', 'city', 'city_code', 'area', 'area_code', 'address', 'is_default'] as const
 
 type AddressRow = Pick<Selectable<UserAddressesTable>, (typeof COLUMNS)[number]>
 
@@ -136,13 +122,7 @@ export async function create_address(app: AppContext, trx: Kysely<Database>, use
 }
 
 /** Changes an address; an empty region path keeps its region. */
-export async function update_address(
-  app: AppContext,
-  trx: Kysely<Database>,
-  user_id: string,
-  address_id: string,
-  input: AddressInput,
-) {
+export async function update_address(app: AppContext, trx: Kysely<Database>, user_id: string, address_id: string, input: AddressInput) {
   await lock_book(app, trx, user_id)
   await find_address(trx, user_id, address_id)
   const region = input.region_data.length ? await region_of_path(trx, input.region_data) : {}
@@ -169,10 +149,6 @@ export async function set_default_address(app: AppContext, trx: Kysely<Database>
 }
 
 export async function delete_address(trx: Kysely<Database>, user_id: string, address_id: string) {
-  const result = await trx
-    .deleteFrom('user_addresses')
-    .where('_id', '=', address_id)
-    .where('user_id', '=', user_id)
-    .executeTakeFirst()
+  const result = await trx.deleteFrom('user_addresses').where('_id', '=', address_id).where('user_id', '=', user_id).executeTakeFirst()
   if (Number(result.numDeletedRows) === 0) refuse('address_not_found', '收货地址不存在，请重新选择')
 }

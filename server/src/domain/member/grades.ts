@@ -23,11 +23,7 @@ import { ORDER_STATE } from '../orders/states'
 export const GRADE_YEAR_SECONDS = 365 * 24 * 3600
 
 export async function list_grades(db: Kysely<Database>): Promise<GradeRecord[]> {
-  return db
-    .selectFrom('user_grades')
-    .select(['_id', 'name', 'growth_value', 'invite_total', 'free_order_amount', 'ad_income_ratio'])
-    .orderBy('sort')
-    .execute()
+  return db.selectFrom('user_grades').select(['_id', 'name', 'growth_value', 'invite_total', 'free_order_amount', 'ad_income_ratio']).orderBy('sort').execute()
 }
 
 /** The grade every new user starts with. */
@@ -41,9 +37,7 @@ export async function first_grade_id(db: Kysely<Database>): Promise<string> {
  * cancelled ones count no more.
  */
 export function growth_query(db: Kysely<Database>, user_id: string, since: number, until?: number) {
-  const query = standing_purchases(db, user_id, since).select((eb) =>
-    eb.fn.coalesce(eb.fn.sum<number>('orders.order_amount'), sql<number>`0`).as('cents'),
-  )
+  const query = standing_purchases(db, user_id, since).select((eb) => eb.fn.coalesce(eb.fn.sum<number>('orders.order_amount'), sql<number>`0`).as('cents'))
   return until === undefined ? query : query.where('orders.pay_time', '<=', until)
 }
 
@@ -53,16 +47,18 @@ export function first_payment_query(db: Kysely<Database>, user_id: string, since
 }
 
 function standing_purchases(db: Kysely<Database>, user_id: string, since: number) {
-  return db
-    .selectFrom('orders')
-    .where('orders.user_id', '=', user_id)
-    // free-buy orders (order_type 1, 2) are paid with sign-in days or invitations, not money
-    .where('orders.order_type', '=', 0)
-    // the time of its "payment" step, kept on the order: read off one index (orders_growth), however
-    // many orders the user has. The state is checked there too, but with a unary plus: SQLite takes no
-    // index for a column so written, and would otherwise weigh the index of the user's orders by state
-    .where('orders.pay_time', '>', since)
-    .where(sql<number>`+${sql.ref('orders.state')}`, '>=', ORDER_STATE.paid)
+  return (
+    db
+      .selectFrom('orders')
+      .where('orders.user_id', '=', user_id)
+      // free-buy orders (order_type 1, 2) are paid with sign-in days or invitations, not money
+      .where('orders.order_type', '=', 0)
+      // the time of its "payment" step, kept on the order: read off one index (orders_growth), however
+      // many orders the user has. The state is checked there too, but with a unary plus: SQLite takes no
+      // index for a column so written, and would otherwise weigh the index of the user's orders by state
+      .where('orders.pay_time', '>', since)
+      .where(sql<number>`+${sql.ref('orders.state')}`, '>=', ORDER_STATE.paid)
+  )
 }
 
 const paid_after = compiled_once((db, user_id: string, since: number) => growth_query(db, user_id, since))
@@ -145,7 +141,10 @@ export async function regrade_user(app: AppContext, trx: Kysely<Database>, user_
   // the grades change only with a migration (a new start): a payment need not read them every time
   const grades = await remembered(app, 'grades', 60_000, () => list_grades(trx))
   const now = unix_seconds(app.now())
-  const current = Math.max(0, grades.findIndex((grade) => grade._id === user.grade_id))
+  const current = Math.max(
+    0,
+    grades.findIndex((grade) => grade._id === user.grade_id),
+  )
   const invites = Number(user.invite_count)
   const held_since = Number(user.grade_change_time) - GRADE_YEAR_SECONDS
   const kept = await year_growth(trx, user_id, user, now, change)

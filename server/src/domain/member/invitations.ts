@@ -25,24 +25,14 @@ export async function new_invite_code(db: Kysely<Database>): Promise<string> {
 
 /** The user holding an invitation code, whatever its case; a cancelled account invites no one. */
 export async function find_by_invite_code(db: Kysely<Database>, code: string): Promise<{ _id: string } | undefined> {
-  return db
-    .selectFrom('users')
-    .select('_id')
-    .where('my_invite_code', '=', code.toUpperCase())
-    .where('status', '!=', USER_STATUS.cancelled)
-    .executeTakeFirst()
+  return db.selectFrom('users').select('_id').where('my_invite_code', '=', code.toUpperCase()).where('status', '!=', USER_STATUS.cancelled).executeTakeFirst()
 }
 
 /** any number of the advisory lock space, kept for inviter bindings */
 const INVITER_LOCK = 730_001
 
 /** Binds the user's inviter, named by invitation code or mobile number. Run it in a transaction. */
-export async function bind_inviter(
-  app: AppContext,
-  trx: Kysely<Database>,
-  user_id: string,
-  by: { mobile: string } | { invite_code: string },
-): Promise<void> {
+export async function bind_inviter(app: AppContext, trx: Kysely<Database>, user_id: string, by: { mobile: string } | { invite_code: string }): Promise<void> {
   // Two users binding each other at the same moment would each see no cycle: one binding at a time.
   if (app.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${INVITER_LOCK})`.execute(trx)
 
@@ -83,11 +73,7 @@ async function is_invited_by(db: Kysely<Database>, user_id: string, ancestor: st
   let current: string | null = user_id
   while (current && !seen.has(current)) {
     seen.add(current)
-    const row: { inviter_uid: string | null } | undefined = await db
-      .selectFrom('users')
-      .select('inviter_uid')
-      .where('_id', '=', current)
-      .executeTakeFirst()
+    const row: { inviter_uid: string | null } | undefined = await db.selectFrom('users').select('inviter_uid').where('_id', '=', current).executeTakeFirst()
     current = row?.inviter_uid ?? null
     if (current === ancestor) return true
   }

@@ -42,11 +42,6 @@ export async function invite_ranking(db: Kysely<Database>): Promise<RankingRow[]
         invite_profit_total: profit_of.get(row._id) ?? 0,
       },
     }))
-    .sort(
-      (a, b) =>
-        b.row.invite_user_total - a.row.invite_user_total ||
-        b.row.invite_profit_total - a.row.invite_profit_total ||
-        a.place - b.place,
-    )
+    .sort((a, b) => b.row.invite_user_total - a.row.invite_user_total || b.row.invite_profit_total - a.row.invite_profit_total || a.place - b.place)
     .map(({ row }) => row)
 }

@@ -24,12 +24,7 @@ export async function region_of_path(db: Kysely<Database>, path: RegionNode[]): 
   const codes = path.map((node) => node.value)
   const rows = await db.selectFrom('regions').select(['code', 'name', 'parent_code', 'level']).where('code', 'in', codes).execute()
   const [province, city, area] = codes.map((code) => rows.find((row) => row.code === code))
-  const chained =
-    province?.level === 1 &&
-    city?.level === 2 &&
-    city.parent_code === province.code &&
-    area?.level === 3 &&
-    area.parent_code === city.code
+  const chained = province?.level === 1 && city?.level === 2 && city.parent_code === province.code && area?.level === 3 && area.parent_code === city.code
   if (!chained) refuse('region_invalid', '所选城市地区不存在，请重新选择')
   return {
     province: province.name,
@@ -44,10 +39,7 @@ export async function region_of_path(db: Kysely<Database>, path: RegionNode[]): 
 /** The whole table in the form of the region picker's list: names by code, level by level. */
 export async function region_lists(db: Kysely<Database>): Promise<RegionTable> {
   const rows = await db.selectFrom('regions').select(['code', 'name', 'level']).orderBy('code').execute()
-  const lists = { province_list: {}, city_list: {}, county_list: {} } as Record<
-    'province_list' | 'city_list' | 'county_list',
-    Record<string, string>
-  >
+  const lists = { province_list: {}, city_list: {}, county_list: {} } as Record<'province_list' | 'city_list' | 'county_list', Record<string, string>>
   const by_level = ['province_list', 'city_list', 'county_list'] as const
   for (const row of rows) lists[by_level[row.level - 1]][row.code] = row.name
   return lists

@@ -66,12 +66,7 @@ export async function team_members(app: AppContext, user_id: string, paging: { p
  * inviter's grade's `ad_income_ratio` percent, rounded down, as team income. Run it in the
  * transaction of the member's reward. Answers the share (0 without an inviter or below one coin).
  */
-export async function pay_team_income(
-  app: AppContext,
-  trx: Kysely<Database>,
-  member_id: string,
-  coins: number,
-): Promise<number> {
+export async function pay_team_income(app: AppContext, trx: Kysely<Database>, member_id: string, coins: number): Promise<number> {
   const member = await trx
     .selectFrom('users as member')
     .innerJoin('users as inviter', 'inviter._id', 'member.inviter_uid')

@@ -111,7 +111,11 @@ export async function list_operators(db: Kysely<Database>): Promise<OperatorShow
 export async function set_operator_locked(app: AppContext, name: string, locked: boolean) {
   const before = await find_by_name(app.db, name)
   await app.db.transaction().execute(async (trx) => {
-    await trx.updateTable('operators').set({ locked_at: locked ? unix_seconds(app.now()) : null }).where('_id', '=', before._id).execute()
+    await trx
+      .updateTable('operators')
+      .set({ locked_at: locked ? unix_seconds(app.now()) : null })
+      .where('_id', '=', before._id)
+      .execute()
     if (locked) await trx.deleteFrom('operator_sessions').where('operator_id', '=', before._id).execute()
   })
   if (!locked) await clear_slots(app.db, lock_key(name))
@@ -124,11 +128,7 @@ export async function reset_operator(app: AppContext, name: string) {
   const password = one_time_password()
   const password_hash = await hash_password(password)
   await app.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('operators')
-      .set({ password_hash, must_change_password: 1, totp_secret: null })
-      .where('_id', '=', before._id)
-      .execute()
+    await trx.updateTable('operators').set({ password_hash, must_change_password: 1, totp_secret: null }).where('_id', '=', before._id).execute()
     await trx.deleteFrom('operator_sessions').where('operator_id', '=', before._id).execute()
   })
   await clear_slots(app.db, lock_key(name))
@@ -137,14 +137,22 @@ export async function reset_operator(app: AppContext, name: string) {
 
 export async function set_operator_role(app: AppContext, name: string, role: string) {
   const before = await find_by_name(app.db, name)
-  await app.db.updateTable('operators').set({ role: check_role(role) }).where('_id', '=', before._id).execute()
+  await app.db
+    .updateTable('operators')
+    .set({ role: check_role(role) })
+    .where('_id', '=', before._id)
+    .execute()
   return { before: shown(before), after: shown(await find_operator(app.db, before._id)) }
 }
 
 /** An admin requires (or no longer requires) a TOTP code at this operator's logins. */
 export async function set_totp_required(app: AppContext, name: string, required: boolean) {
   const before = await find_by_name(app.db, name)
-  await app.db.updateTable('operators').set({ totp_required: required ? 1 : 0 }).where('_id', '=', before._id).execute()
+  await app.db
+    .updateTable('operators')
+    .set({ totp_required: required ? 1 : 0 })
+    .where('_id', '=', before._id)
+    .execute()
   return { before: shown(before), after: shown(await find_operator(app.db, before._id)) }
 }
 
@@ -168,7 +176,11 @@ export async function check_operator_login(app: AppContext, name: string, passwo
   }
   if (row.locked_at !== null) refuse('operator_locked', '该操作员已被锁定，请联系管理员')
   await clear_slots(app.db, lock_key(name))
-  await app.db.updateTable('operators').set({ last_login_at: unix_seconds(app.now()) }).where('_id', '=', row._id).execute()
+  await app.db
+    .updateTable('operators')
+    .set({ last_login_at: unix_seconds(app.now()) })
+    .where('_id', '=', row._id)
+    .execute()
   return row
 }
 

@@ -64,6 +64,9 @@ export function csrf_matches(expected: string, given: string | null): boolean {
 
 /** The sweep's step: sessions idle past their 8 hours, which no request came back to end. */
 export async function prune_operator_sessions(app: AppContext): Promise<number> {
-  const result = await app.db.deleteFrom('operator_sessions').where('last_seen_ms', '<', app.now() - SESSION_IDLE_MS).executeTakeFirst()
+  const result = await app.db
+    .deleteFrom('operator_sessions')
+    .where('last_seen_ms', '<', app.now() - SESSION_IDLE_MS)
+    .executeTakeFirst()
   return Number(result.numDeletedRows)
 }

@@ -9,13 +9,7 @@ import { unix_seconds } from '../shared/clock'
 
 export type OrderActionType = 'payment' | 'delivery' | 'receipt' | 'appraise' | 'cancel'
 
-export async function record_action(
-  app: AppContext,
-  trx: Kysely<Database>,
-  order_id: string,
-  type: OrderActionType,
-  message = '',
-): Promise<void> {
+export async function record_action(app: AppContext, trx: Kysely<Database>, order_id: string, type: OrderActionType, message = ''): Promise<void> {
   await insert_action(trx, { _id: new_id(app.now()), order_id, type, message, create_time: unix_seconds(app.now()) })
 }
 

@@ -13,13 +13,7 @@ import { ORDER_STATE, TIMEOUT_REASON } from './states'
  * Cancels the order when it is still unpaid (and, with `only_when_due`, past its closing time); answers
  * whether this call did it.
  */
-export async function cancel_unpaid_order(
-  app: AppContext,
-  trx: Kysely<Database>,
-  order_id: string,
-  reason: string,
-  only_when_due: boolean,
-): Promise<boolean> {
+export async function cancel_unpaid_order(app: AppContext, trx: Kysely<Database>, order_id: string, reason: string, only_when_due: boolean): Promise<boolean> {
   let update = trx
     .updateTable('orders')
     .set({ state: ORDER_STATE.cancelled, update_time: unix_seconds(app.now()) })

@@ -51,20 +51,38 @@ export interface OrderFields {
   close_at: number
 }
 
-const ORDER_KEYS = ['_id', 'order_no', 'user_id', 'order_type', 'state', 'goods_amount', 'express_fee', 'order_amount', 'pay_amount',
-  'deduct_list', 'address', 'message', 'description', 'close_at', 'pay_time', 'create_time', 'update_time'] as const
+const ORDER_KEYS = [
+  '_id',
+  'order_no',
+  'user_id',
+  'order_type',
+  'state',
+  'goods_amount',
+  'express_fee',
+  'order_amount',
+  'pay_amount',
+  'deduct_list',
+  'address',
+  'message',
+  'description',
+  'close_at',
+  'pay_time',
+  'create_time',
+  'update_time',
+] as const
 type OrderRow = { [K in (typeof ORDER_KEYS)[number]]: Insertable<OrdersTable>[K] }
 
 // every order runs these two: built once (see reused.ts)
 const insert_order = reused<OrderRow, never>(ORDER_KEYS, (db, row) =>
-  db.insertInto('orders').values(row).onConflict((oc) => oc.column('order_no').doNothing()),
+  db
+    .insertInto('orders')
+    .values(row)
+    .onConflict((oc) => oc.column('order_no').doNothing()),
 )
 
 const ORDER_GOODS_KEYS = ['_id', 'order_id', 'goods_id', 'sku_id', 'title', 'thumbnail', 'specs_name_list', 'sell_price', 'buy_count', 'goods_unit'] as const
 type OrderGoodsRow = { [K in (typeof ORDER_GOODS_KEYS)[number]]: Insertable<OrderGoodsTable>[K] }
-const insert_order_goods = reused<OrderGoodsRow, never>(ORDER_GOODS_KEYS, (db, row) =>
-  db.insertInto('order_goods').values(row),
-)
+const insert_order_goods = reused<OrderGoodsRow, never>(ORDER_GOODS_KEYS, (db, row) => db.insertInto('order_goods').values(row))
 
 /** The buyer's unpaid orders still open, off the order list's index (an unpaid order is never deleted). */
 const unpaid_count = compiled_once((db, user_id: string, now_ms: number) =>

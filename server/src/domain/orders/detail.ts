@@ -19,11 +19,7 @@ export async function order_detail(app: AppContext, user_id: string, order_no: s
   const order = await current_order(app, user_id, order_no)
   const [goods, actions, facts] = await Promise.all([
     app.db.selectFrom('order_goods').selectAll().where('order_id', '=', order._id).orderBy('_id').execute(),
-    app.db
-      .selectFrom('order_actions')
-      .select(['type', 'message', 'create_time'])
-      .where('order_id', '=', order._id)
-      .execute(),
+    app.db.selectFrom('order_actions').select(['type', 'message', 'create_time']).where('order_id', '=', order._id).execute(),
     after_sale_facts(app, app.db, [order]),
   ])
   const steps = actions
@@ -33,13 +29,11 @@ export async function order_detail(app: AppContext, user_id: string, order_no: s
     order: order_record(order, facts.get(order._id)!),
     address: address_view(order.address),
     goods: goods.map(order_goods_view),
-    actions: steps.map(
-      (step): OrderAction => ({
-        type: step.type,
-        create_time: step.create_time,
-        ...(step.type === 'cancel' ? { message: step.message } : {}),
-      }),
-    ),
+    actions: steps.map((step): OrderAction => ({
+      type: step.type,
+      create_time: step.create_time,
+      ...(step.type === 'cancel' ? { message: step.message } : {}),
+    })),
     refund: order_refund_lines(order),
   }
 }

@@ -10,19 +10,12 @@ import { ORDER_STATE, TIMEOUT_REASON } from './states'
 
 /** The user's order by its number or its record id, not deleted; refused when there is none. */
 async function find_users_order(db: Kysely<Database>, user_id: string, by: '_id' | 'order_no', value: string) {
-  const order = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where(by, '=', value)
-    .where('user_id', '=', user_id)
-    .where('is_delete', '=', 0)
-    .executeTakeFirst()
+  const order = await db.selectFrom('orders').selectAll().where(by, '=', value).where('user_id', '=', user_id).where('is_delete', '=', 0).executeTakeFirst()
   if (!order) refuse('order_not_found', '订单不存在')
   return order
 }
 
-const is_due = (app: AppContext, order: Selectable<OrdersTable>) =>
-  order.state === ORDER_STATE.unpaid && Number(order.close_at) <= app.now()
+const is_due = (app: AppContext, order: Selectable<OrdersTable>) => order.state === ORDER_STATE.unpaid && Number(order.close_at) <= app.now()
 
 /** The user's order as it stands now: a read is one of the moments an overdue order closes. */
 export async function current_order(app: AppContext, user_id: string, order_no: string) {

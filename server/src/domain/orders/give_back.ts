@@ -21,11 +21,7 @@ export async function give_back_order(
   message: string,
   { stock = true, online }: { stock?: boolean; online?: { amount: number; reason: string } } = {},
 ) {
-  const order = await trx
-    .selectFrom('orders')
-    .select(['user_id', 'order_no', 'deduct_list'])
-    .where('_id', '=', order_id)
-    .executeTakeFirstOrThrow()
+  const order = await trx.selectFrom('orders').select(['user_id', 'order_no', 'deduct_list']).where('_id', '=', order_id).executeTakeFirstOrThrow()
   const items = await trx.selectFrom('order_goods').select(['goods_id', 'sku_id', 'buy_count']).where('order_id', '=', order_id).execute()
   if (stock) for (const item of items) await give_back_stock(trx, item)
   const money = await give_back_money(app, trx, order, {

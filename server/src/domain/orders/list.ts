@@ -93,7 +93,8 @@ const from_place = new Map<OrderTab, (db: Kysely<Database>, user_id: string, tim
 function run_page(db: Kysely<Database>, user_id: string, tab: OrderTab, start: PageStart, size: number): Promise<PageRow[]> {
   if (start.after === null) {
     let run = from_top.get(tab)
-    if (!run) from_top.set(tab, (run = compiled_once((db, user_id: string, offset: number, size: number) => page_with_goods(db, user_id, tab, null, offset, size))))
+    if (!run)
+      from_top.set(tab, (run = compiled_once((db, user_id: string, offset: number, size: number) => page_with_goods(db, user_id, tab, null, offset, size))))
     return run(db, user_id, start.offset, size)
   }
   let run = from_place.get(tab)
@@ -119,13 +120,7 @@ function orders_of(rows: PageRow[]) {
 
 export async function list_orders(app: AppContext, user_id: string, tab: OrderTab, page: number, size: number): Promise<OrderCard[]> {
   const read = () =>
-    read_page(
-      app,
-      { user_id, list: `orders:${tab}` },
-      { page, size },
-      async (start) => orders_of(await run_page(app.db, user_id, tab, start, size)),
-      cursor_of,
-    )
+    read_page(app, { user_id, list: `orders:${tab}` }, { page, size }, async (start) => orders_of(await run_page(app.db, user_id, tab, start, size)), cursor_of)
   let orders = await read()
   // an unpaid order of the page past its closing time closes before the page shows it
   const due = orders.filter((order) => Number(order.state) === ORDER_STATE.unpaid && Number(order.close_at) <= app.now())

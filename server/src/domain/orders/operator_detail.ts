@@ -65,7 +65,15 @@ export async function order_detail_for_operator(app: AppContext, order_no: strin
     goods: goods.map((g) => ({ ...g, sell_price: Number(g.sell_price), buy_count: Number(g.buy_count) })),
     actions: actions.map((a) => ({ ...a, create_time: Number(a.create_time) })),
     payments: payments.map((p) => ({ ...p, total_fee: Number(p.total_fee), state: Number(p.state), create_time: Number(p.create_time) })),
-    refunds: refunds.map(({ provider, amount, reason, state, trade_no, error, create_time }) => ({ provider, amount, reason, state, trade_no, error, create_time })),
+    refunds: refunds.map(({ provider, amount, reason, state, trade_no, error, create_time }) => ({
+      provider,
+      amount,
+      reason,
+      state,
+      trade_no,
+      error,
+      create_time,
+    })),
     movements: movements.map((m) => ({ ...m, type: Number(m.type), amount: Number(m.amount), create_time: Number(m.create_time) })),
   }
 }

@@ -106,7 +106,11 @@ export async function list_orders_for_operator(app: AppContext, filter: OrderFil
     ? await app.db
         .selectFrom('order_goods')
         .select(['order_id', 'title', 'buy_count'])
-        .where('order_id', 'in', orders.map((order) => order._id))
+        .where(
+          'order_id',
+          'in',
+          orders.map((order) => order._id),
+        )
         .orderBy('_id')
         .execute()
     : []

@@ -17,7 +17,6 @@ export const MAX_QUANTITY = 99
  * one hundredth of an ingot or one cent of cash. */
 export const DEDUCTION_ORDER: Currency[] = ['currency3', 'currency2', 'currency1']
 
-
 export interface OrderRequest {
   goods_id: string
   /** '' for a goods without option groups */
@@ -112,12 +111,7 @@ export function deductions(order_amount: number, balances: Record<Currency, numb
 }
 
 /** The quote from the buyer's balances as they stand, or as the caller read (and locked) them. */
-export async function quote_order(
-  db: Kysely<Database>,
-  user_id: string,
-  request: OrderRequest,
-  balances?: Balances,
-): Promise<Quote> {
+export async function quote_order(db: Kysely<Database>, user_id: string, request: OrderRequest, balances?: Balances): Promise<Quote> {
   const goods = await goods_for_sale(db, request.goods_id)
   const { item } = await chosen_item(db, goods, request)
   const express_fee = Number(goods.express_fee)

@@ -13,7 +13,12 @@ export interface StockItem {
 
 // every order runs one of these: built once, each answering the row it took from
 const take_sku = compiled_once((db, id: string, n: number) =>
-  db.updateTable('goods_skus').set({ stock: sql`stock - ${n}` }).where('_id', '=', id).where('stock', '>=', n).returning('_id'),
+  db
+    .updateTable('goods_skus')
+    .set({ stock: sql`stock - ${n}` })
+    .where('_id', '=', id)
+    .where('stock', '>=', n)
+    .returning('_id'),
 )
 /** the goods' stock taken; `sold`: its sale counted in the same update */
 const take_goods_query = (sold: boolean) =>
@@ -28,7 +33,10 @@ const take_goods_query = (sold: boolean) =>
 const take_goods = take_goods_query(false)
 const take_goods_sold = take_goods_query(true)
 const count_sale = compiled_once((db, goods_id: string, n: number) =>
-  db.updateTable('goods').set({ sell_count: sql`sell_count + ${n}` }).where('_id', '=', goods_id),
+  db
+    .updateTable('goods')
+    .set({ sell_count: sql`sell_count + ${n}` })
+    .where('_id', '=', goods_id),
 )
 
 /**
@@ -52,8 +60,16 @@ export async function count_sales(trx: Kysely<Database>, items: Omit<StockItem, 
 export async function give_back_stock(trx: Kysely<Database>, item: StockItem): Promise<void> {
   const n = item.buy_count
   if (item.sku_id) {
-    await trx.updateTable('goods_skus').set({ stock: sql`stock + ${n}` }).where('_id', '=', item.sku_id).execute()
+    await trx
+      .updateTable('goods_skus')
+      .set({ stock: sql`stock + ${n}` })
+      .where('_id', '=', item.sku_id)
+      .execute()
   } else {
-    await trx.updateTable('goods').set({ stock: sql`stock + ${n}` }).where('_id', '=', item.goods_id).execute()
+    await trx
+      .updateTable('goods')
+      .set({ stock: sql`stock + ${n}` })
+      .where('_id', '=', item.goods_id)
+      .execute()
   }
 }

@@ -91,7 +91,12 @@ export async function open_payment(
         create_time: unix_seconds(now),
         next_query_at: now + LOST_NOTICE_MS,
       })
-      .onConflict((oc) => oc.columns(['kind', 'order_no']).where(sql<boolean>`state = 0`).doNothing())
+      .onConflict((oc) =>
+        oc
+          .columns(['kind', 'order_no'])
+          .where(sql<boolean>`state = 0`)
+          .doNothing(),
+      )
       .execute()
     const open = await app.db
       .selectFrom('payments')
@@ -158,12 +163,7 @@ interface Applied {
  * duplicate: either way its money goes back through its provider, by a refund recorded here.
  */
 export async function apply_notice(app: AppContext, trx: Kysely<Database>, provider: string, notice: PaymentNotice): Promise<Applied> {
-  const payment = await trx
-    .selectFrom('payments')
-    .selectAll()
-    .where('_id', '=', notice.payment_id)
-    .where('provider', '=', provider)
-    .executeTakeFirst()
+  const payment = await trx.selectFrom('payments').selectAll().where('_id', '=', notice.payment_id).where('provider', '=', provider).executeTakeFirst()
   if (!payment) refuse('payment_not_found', '支付单不存在')
   if ((notice.order_no !== undefined && notice.order_no !== payment.order_no) || notice.total_fee !== Number(payment.total_fee)) {
     refuse('payment_amount_mismatch', '支付金额与订单金额不符')
@@ -218,9 +218,7 @@ export async function apply_paid(app: AppContext, provider: string, notice: Paym
   return applied.outcome
 }
 
-export type NoticeAnswer =
-  | { ok: true }
-  | { ok: false; code: string; message: string; payment_id?: string; order_no?: string }
+export type NoticeAnswer = { ok: true } | { ok: false; code: string; message: string; payment_id?: string; order_no?: string }
 
 /** A notice as a provider sends it: checked from its raw body and headers, then applied in a transaction of its own. */
 export async function receive_notice(app: AppContext, provider_name: string, raw: RawNotice): Promise<NoticeAnswer> {
@@ -265,12 +263,7 @@ export async function settle_sandbox_payment(app: AppContext, user_id: string, p
   if (!provider_named(app, 'sandbox')) refuse('payment_unavailable', '沙箱支付未开启')
   const provider = sandbox_provider(app)
   const find = (db: Kysely<Database>) =>
-    db
-      .selectFrom('payments')
-      .selectAll()
-      .where('_id', '=', payment_id)
-      .where('user_id', '=', user_id)
-      .where('provider', '=', provider.name)
+    db.selectFrom('payments').selectAll().where('_id', '=', payment_id).where('user_id', '=', user_id).where('provider', '=', provider.name)
   const payment = await find(app.db).executeTakeFirst()
   if (!payment) refuse('payment_not_found', '支付单不存在')
   const kind = payment.kind as PaymentKind
@@ -322,7 +315,12 @@ async function lock_payable(app: AppContext, trx: Kysely<Database>, kind: Paymen
  */
 export async function payment_outcome(app: AppContext, user_id: string, payment_id: string): Promise<PaymentOutcome> {
   const find = () =>
-    app.db.selectFrom('payments').select(['_id', 'kind', 'order_no', 'provider', 'total_fee', 'state']).where('_id', '=', payment_id).where('user_id', '=', user_id).executeTakeFirst()
+    app.db
+      .selectFrom('payments')
+      .select(['_id', 'kind', 'order_no', 'provider', 'total_fee', 'state'])
+      .where('_id', '=', payment_id)
+      .where('user_id', '=', user_id)
+      .executeTakeFirst()
   let payment = await find()
   if (!payment) refuse('payment_not_found', '支付单不存在')
   const provider = provider_named(app, payment.provider)
@@ -332,7 +330,8 @@ export async function payment_outcome(app: AppContext, user_id: string, payment_
       if (trade.state === 'paid') await apply_paid(app, provider.name, trade.notice)
     } catch (error) {
       // the notice or the sweep tells it later
-      if (!(error instanceof Refusal)) app.log.warn({ payment_id, provider: provider.name, error: (error as Error)?.message }, 'payment could not be asked about')
+      if (!(error instanceof Refusal))
+        app.log.warn({ payment_id, provider: provider.name, error: (error as Error)?.message }, 'payment could not be asked about')
     }
     payment = (await find())!
   }

@@ -18,13 +18,7 @@ import type { RechargeOrder } from '../../../../contract/rewards'
 export const RECHARGE_STATE = { closed: -1, unpaid: 0, paid: 1 } as const
 
 /** Opens a top-up order of `amount` yuan for the user, in the caller's transaction. */
-export async function open_recharge(
-  app: AppContext,
-  trx: Kysely<Database>,
-  user_id: string,
-  activity_id: string,
-  amount: number,
-): Promise<RechargeOrder> {
+export async function open_recharge(app: AppContext, trx: Kysely<Database>, user_id: string, activity_id: string, amount: number): Promise<RechargeOrder> {
   await shown_activity(trx, FORTUNE_TYPE, activity_id)
   if (!(RECHARGE_AMOUNTS as readonly number[]).includes(amount)) {
     refuse('invalid_param', `充值金额只能是${RECHARGE_AMOUNTS.join('、')}元中的一个`)
@@ -81,8 +75,7 @@ async function close_if_due(app: AppContext, db: Kysely<Database>, recharge_id: 
 
 /** The user's top-up the payment sheet may pay now (closed first when overdue), or the refusal that says why not. */
 export async function payable_recharge(app: AppContext, user_id: string, order_no: string) {
-  const find = () =>
-    app.db.selectFrom('recharge_orders').selectAll().where('order_no', '=', order_no).where('user_id', '=', user_id).executeTakeFirst()
+  const find = () => app.db.selectFrom('recharge_orders').selectAll().where('order_no', '=', order_no).where('user_id', '=', user_id).executeTakeFirst()
   let recharge = await find()
   if (!recharge) refuse('order_not_found', '订单不存在')
   if (recharge.state === RECHARGE_STATE.unpaid && Number(recharge.close_at) <= app.now()) {
@@ -99,12 +92,7 @@ export async function payable_recharge(app: AppContext, user_id: string, order_n
  * and bonus are credited; answers false when it can no longer take it (closed unpaid meanwhile).
  */
 export async function mark_recharge_paid(app: AppContext, trx: Kysely<Database>, user_id: string, order_no: string, total_fee: number) {
-  const recharge = await trx
-    .selectFrom('recharge_orders')
-    .selectAll()
-    .where('order_no', '=', order_no)
-    .where('user_id', '=', user_id)
-    .executeTakeFirst()
+  const recharge = await trx.selectFrom('recharge_orders').selectAll().where('order_no', '=', order_no).where('user_id', '=', user_id).executeTakeFirst()
   if (!recharge || Number(recharge.pay_amount) !== total_fee) refuse('payment_amount_mismatch', '支付金额与订单金额不符')
   // a payment is one of the moments an overdue top-up closes
   await close_if_due(app, trx, recharge._id)

@@ -19,7 +19,18 @@ export interface RefundView {
 
 const columns = ['_id', 'payment_id', 'provider', 'amount', 'reason', 'state', 'trade_no', 'error', 'create_time', 'done_time'] as const
 
-function view(row: { _id: string; payment_id: string; provider: string; amount: number; reason: string; state: number; trade_no: string | null; error: string; create_time: number; done_time: number | null }): RefundView {
+function view(row: {
+  _id: string
+  payment_id: string
+  provider: string
+  amount: number
+  reason: string
+  state: number
+  trade_no: string | null
+  error: string
+  create_time: number
+  done_time: number | null
+}): RefundView {
   const { _id, ...rest } = row
   return {
     ...rest,

@@ -31,13 +31,7 @@ export interface RefundedPayment {
  * Records a refund of `amount` cents of a paid payment, in the caller's transaction, to be asked of its
  * provider once that commits (ask_refunds). Never more back than the payment was: refused otherwise.
  */
-export async function record_refund(
-  app: AppContext,
-  trx: Kysely<Database>,
-  payment: RefundedPayment,
-  amount: number,
-  reason: string,
-): Promise<string> {
+export async function record_refund(app: AppContext, trx: Kysely<Database>, payment: RefundedPayment, amount: number, reason: string): Promise<string> {
   const before = await trx
     .selectFrom('refunds')
     .select((eb) => eb.fn.sum<number>('amount').as('amount'))

@@ -42,13 +42,7 @@ function make_once(key: string, make: () => Promise<Buffer | null>): Promise<Buf
  * The path of the copy of `source` (a file under one of the served roots, named by `relative`) at the
  * width in the format, made now when there is none or the stored picture is newer than it.
  */
-export async function picture_copy_file(
-  cache_dir: string,
-  source: string,
-  relative: string,
-  width: number,
-  format: CopyFormat,
-): Promise<string> {
+export async function picture_copy_file(cache_dir: string, source: string, relative: string, width: number, format: CopyFormat): Promise<string> {
   const target = path.join(cache_dir, path.dirname(relative), copy_name(path.basename(relative), width, format))
   const [source_stat, target_stat] = await Promise.all([fs.stat(source), fs.stat(target).catch(() => null)])
   if (target_stat && target_stat.mtimeMs >= source_stat.mtimeMs) return target

@@ -101,11 +101,7 @@ export async function store_upload(app: AppContext, user_id: string, folder: str
 /** The user's own uploads among these file ids (of one folder, when it is named). */
 export async function owned_uploads(db: Kysely<Database>, user_id: string, file_ids: string[], folder?: string) {
   if (file_ids.length === 0) return []
-  let query = db
-    .selectFrom('uploads')
-    .select(['file_id', 'size', 'width', 'height'])
-    .where('user_id', '=', user_id)
-    .where('file_id', 'in', file_ids)
+  let query = db.selectFrom('uploads').select(['file_id', 'size', 'width', 'height']).where('user_id', '=', user_id).where('file_id', 'in', file_ids)
   if (folder) query = query.where('folder', '=', folder)
   return query.execute()
 }

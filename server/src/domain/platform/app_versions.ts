@@ -14,7 +14,6 @@ export async function latest_app_version(db: Kysely<Database>): Promise<AppVersi
   return db.selectFrom('app_versions').selectAll().orderBy('code', 'desc').limit(1).executeTakeFirst()
 }
 
-
 /** Refused when no version has been published at all. */
 export async function check_upgrade(db: Kysely<Database>, installed_code: number): Promise<UpgradeAnswer> {
   const latest = await latest_app_version(db)
@@ -31,11 +30,7 @@ export const app_version_input = z.object({
     .string()
     .trim()
     .regex(/^\d{1,4}(\.\d{1,4}){1,3}$/, '版本号的格式是 1.0.4'),
-  code: z.coerce
-    .number({ error: '版本代码必须是整数' })
-    .int('版本代码必须是整数')
-    .min(1, '版本代码至少是1')
-    .max(2_000_000_000, '版本代码太大'),
+  code: z.coerce.number({ error: '版本代码必须是整数' }).int('版本代码必须是整数').min(1, '版本代码至少是1').max(2_000_000_000, '版本代码太大'),
   notes: z.string().trim().min(1, '请填写更新说明').max(2000, '更新说明最多2000个字'),
   // the app shows it as a download link: only web addresses
   download_url: z
@@ -48,11 +43,7 @@ export const app_version_input = z.object({
 export type AppVersionInput = z.input<typeof app_version_input>
 
 /** Publishes a version; its code must be higher than every version published before. */
-export async function publish_app_version(
-  db: Kysely<Database>,
-  input: AppVersionInput,
-  now_ms = Date.now(),
-): Promise<AppVersion> {
+export async function publish_app_version(db: Kysely<Database>, input: AppVersionInput, now_ms = Date.now()): Promise<AppVersion> {
   const parsed = app_version_input.safeParse(input)
   if (!parsed.success) refuse('invalid_param', parsed.error.issues.map((issue) => issue.message).join('；'))
   return db.transaction().execute(async (trx) => {

@@ -12,13 +12,7 @@ import { mask_mobile } from '../accounts/user_admin'
 export const FEEDBACK_MAX_IMAGES = 9
 
 /** Stores the feedback; every picture it names must be one this user uploaded. */
-export async function submit_feedback(
-  app: AppContext,
-  trx: Kysely<Database>,
-  user_id: string,
-  message: string,
-  file_ids: string[],
-): Promise<void> {
+export async function submit_feedback(app: AppContext, trx: Kysely<Database>, user_id: string, message: string, file_ids: string[]): Promise<void> {
   // the same picture chosen twice is one picture
   const images = [...new Set(file_ids)]
   if (images.length > FEEDBACK_MAX_IMAGES) refuse('invalid_param', `最多上传${FEEDBACK_MAX_IMAGES}张图片`)

@@ -10,12 +10,7 @@ export const NO_ACTIVITY = '活动不存在或已结束'
 
 /** The shown activity of a type; refused when there is none, or when the call names another one. */
 export async function shown_activity(db: Kysely<Database>, type: number, named_id?: string) {
-  const activity = await db
-    .selectFrom('activities')
-    .select(['_id', 'type', 'name'])
-    .where('type', '=', type)
-    .where('is_show', '=', 1)
-    .executeTakeFirst()
+  const activity = await db.selectFrom('activities').select(['_id', 'type', 'name']).where('type', '=', type).where('is_show', '=', 1).executeTakeFirst()
   if (!activity || (named_id !== undefined && activity._id !== named_id)) refuse('activity_not_found', NO_ACTIVITY)
   return activity
 }

@@ -28,11 +28,7 @@ function run_on(totals: Totals | undefined, day: string): number {
 }
 
 async function read_totals(db: Kysely<Database>, user_id: string): Promise<Totals | undefined> {
-  return db
-    .selectFrom('user_signs')
-    .select(['total_days', 'total_reward', 'run_days', 'last_date'])
-    .where('user_id', '=', user_id)
-    .executeTakeFirst()
+  return db.selectFrom('user_signs').select(['total_days', 'total_reward', 'run_days', 'last_date']).where('user_id', '=', user_id).executeTakeFirst()
 }
 
 /** The days of the day's month that the user has signed, "1,2,5". */
@@ -86,12 +82,7 @@ export async function current_sign_run(app: AppContext, db: Kysely<Database>, us
 }
 
 /** Signs the user in for today and pays the reward, in the caller's transaction (`user_sign/today`). */
-export async function sign_in_today(
-  app: AppContext,
-  trx: Kysely<Database>,
-  user_id: string,
-  claim: SignClaimRecord,
-): Promise<SignToday> {
+export async function sign_in_today(app: AppContext, trx: Kysely<Database>, user_id: string, claim: SignClaimRecord): Promise<SignToday> {
   const day = today(app)
   const now = unix_seconds(app.now())
   // one sign-in of a user at a time: the totals row is made if missing, then locked
@@ -110,9 +101,7 @@ export async function sign_in_today(
 
   const settings = await read_settings_of(trx, ['sign_reward_min', 'sign_reward_max', 'sign_run_bonus', 'sign_run_bonus_days'])
   const run = totals.last_date === date_before(day, 1) ? Number(totals.run_days) + 1 : 1
-  const amount =
-    draw_amount(settings.sign_reward_min, settings.sign_reward_max) +
-    settings.sign_run_bonus * (Math.min(run, settings.sign_run_bonus_days) - 1)
+  const amount = draw_amount(settings.sign_reward_min, settings.sign_reward_max) + settings.sign_run_bonus * (Math.min(run, settings.sign_run_bonus_days) - 1)
 
   await pay_claim(app, trx, {
     user_id,

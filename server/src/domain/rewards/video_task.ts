@@ -30,10 +30,7 @@ export async function video_claims_today(app: AppContext, db: Kysely<Database>, 
   const day = today(app)
   const row = await db
     .selectFrom('reward_claims')
-    .select((eb) => [
-      eb.fn.count<number>(eb.case().when('period', '>=', `${day}#`).then(1).end()).as('count'),
-      eb.fn.max('create_time').as('last_time'),
-    ])
+    .select((eb) => [eb.fn.count<number>(eb.case().when('period', '>=', `${day}#`).then(1).end()).as('count'), eb.fn.max('create_time').as('last_time')])
     .where('user_id', '=', user_id)
     .where('scene', '=', VIDEO_SCENE)
     .where('period', '>=', `${date_before(day, 1)}#`)
@@ -51,18 +48,8 @@ function wait_text(seconds: number): string {
 }
 
 /** Pays the video task's reward for a claim, in the caller's transaction. */
-export async function receive_video_reward(
-  app: AppContext,
-  trx: Kysely<Database>,
-  user_id: string,
-  claim: ClaimRecord,
-): Promise<RewardAnswer> {
-  const activity = await trx
-    .selectFrom('activities')
-    .select('_id')
-    .where('type', '=', VIDEO_TASK_TYPE)
-    .where('is_show', '=', 1)
-    .executeTakeFirst()
+export async function receive_video_reward(app: AppContext, trx: Kysely<Database>, user_id: string, claim: ClaimRecord): Promise<RewardAnswer> {
+  const activity = await trx.selectFrom('activities').select('_id').where('type', '=', VIDEO_TASK_TYPE).where('is_show', '=', 1).executeTakeFirst()
   if (!activity || activity._id !== claim.activity_id) refuse('activity_not_found', '活动不存在或已结束')
 
   const settings = await video_task_settings(trx)

@@ -51,12 +51,7 @@ export async function finish_viewing(app: AppContext, trx: Kysely<Database>, use
   const end = Number(row.start_ms) + Number(row.duration_ms)
   if (now < end) refuse('viewing_unfinished', '视频尚未播放完毕，请观看完整视频')
   if (now > end + TICKET_GRACE_MS) refuse('viewing_expired', '观看已过期，请重新观看视频')
-  const taken = await trx
-    .updateTable('ad_tickets')
-    .set({ finish_ms: now })
-    .where('_id', '=', ticket)
-    .where('finish_ms', 'is', null)
-    .executeTakeFirst()
+  const taken = await trx.updateTable('ad_tickets').set({ finish_ms: now }).where('_id', '=', ticket).where('finish_ms', 'is', null).executeTakeFirst()
   // reported twice at the same moment: the other report has sent the callback
   if (Number(taken.numUpdatedRows) !== 1) return
   const callback = network.callback({ trans_id: ticket, user_id, extra: row.extra })

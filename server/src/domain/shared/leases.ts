@@ -6,13 +6,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 
 /** Takes or renews the lease until now + ttl; true when `holder` holds it now. */
-export async function take_lease(
-  db: Kysely<Database>,
-  name: string,
-  holder: string,
-  now_ms: number,
-  ttl_ms: number,
-): Promise<boolean> {
+export async function take_lease(db: Kysely<Database>, name: string, holder: string, now_ms: number, ttl_ms: number): Promise<boolean> {
   const taken = await db
     .insertInto('leases')
     .values({ name, holder, expires_at: now_ms + ttl_ms })

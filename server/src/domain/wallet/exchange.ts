@@ -73,12 +73,7 @@ function ratio_value(text: string): number {
  */
 export async function set_day_ratio(app: AppContext, day: string, ratio_text: string) {
   const now = app.now()
-  const date =
-    day === 'today'
-      ? today(app)
-      : day === 'tomorrow'
-        ? local_date(now + 86_400_000, app.settings.time_zone)
-        : calendar_date(day)
+  const date = day === 'today' ? today(app) : day === 'tomorrow' ? local_date(now + 86_400_000, app.settings.time_zone) : calendar_date(day)
   if (!date) refuse('invalid_param', '日期必须是 today、tomorrow 或 YYYY-MM-DD')
   if (date < today(app)) refuse('invalid_param', `${date}已经过去，只能设置今天及以后的兑换比例`)
   if (ratio_text === 'default') {
@@ -97,12 +92,7 @@ export async function set_day_ratio(app: AppContext, day: string, ratio_text: st
 
 /** The default ratio and the days from today on that have their own. */
 export async function list_day_ratios(app: AppContext) {
-  const days = await app.db
-    .selectFrom('exchange_ratios')
-    .select(['local_date', 'ratio'])
-    .where('local_date', '>=', today(app))
-    .orderBy('local_date')
-    .execute()
+  const days = await app.db.selectFrom('exchange_ratios').select(['local_date', 'ratio']).where('local_date', '>=', today(app)).orderBy('local_date').execute()
   return {
     today: today(app),
     default_ratio: await read_setting(app.db, 'exchange_ratio'),

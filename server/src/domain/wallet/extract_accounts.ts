@@ -31,11 +31,7 @@ export const ACCOUNT_PATTERN = /^[A-Za-z0-9_@.+-]+$/
 export const mask_account = (account: string): string => mask_mobile(account)
 
 export async function read_extract_account(db: Kysely<Database>, user_id: string) {
-  return db
-    .selectFrom('extract_accounts')
-    .select(['real_name', 'alipay', 'wxpay'])
-    .where('user_id', '=', user_id)
-    .executeTakeFirst()
+  return db.selectFrom('extract_accounts').select(['real_name', 'alipay', 'wxpay']).where('user_id', '=', user_id).executeTakeFirst()
 }
 
 export async function extract_account_view(db: Kysely<Database>, user_id: string): Promise<ExtractAccount> {

@@ -111,12 +111,7 @@ export async function move_balance(app: AppContext, trx: Kysely<Database>, movem
  * the balance row and one insert of the records. All or none: a balance that would fall below zero
  * refuses the whole move.
  */
-export async function move_balances(
-  app: AppContext,
-  trx: Kysely<Database>,
-  user_id: string,
-  movements: Omit<Movement, 'user_id'>[],
-): Promise<Balances> {
+export async function move_balances(app: AppContext, trx: Kysely<Database>, user_id: string, movements: Omit<Movement, 'user_id'>[]): Promise<Balances> {
   if (!trx.isTransaction) throw new Error('move_balance must run inside a transaction')
   if (movements.length === 0) throw new Error('nothing to move')
   const currencies = new Set<Currency>()
@@ -175,8 +170,7 @@ export async function move_balances(
 }
 
 /** The day's reward coins of a user, for the economy's top earners: kept with the movement that paid them. */
-const count_reward_coins = (db: Kysely<Database>, date: string, user_id: string, coins: number) =>
-  reward_days_query(db, { date, user_id, coins })
+const count_reward_coins = (db: Kysely<Database>, date: string, user_id: string, coins: number) => reward_days_query(db, { date, user_id, coins })
 
 const reward_days_query = reused<Record<string, unknown>, never>(['date', 'user_id', 'coins'], (db, v) =>
   db
@@ -216,7 +210,11 @@ function move_query(dialect: string, movements: Omit<Movement, 'user_id'>[]) {
     return db
       .with('moved', () => update.returning(['currency1', 'currency2', 'currency3']))
       .with('recorded', (db) =>
-        db.insertInto('account_records').columns(RECORD_COLUMNS).expression(records_from(db, parts, v)).returning('_id'),
+        db
+          .insertInto('account_records')
+          .columns(RECORD_COLUMNS)
+          .expression(records_from(db, parts, v))
+          .returning('_id'),
       )
       .selectFrom('moved')
       .select(['currency1', 'currency2', 'currency3'])
@@ -229,7 +227,11 @@ function move_query(dialect: string, movements: Omit<Movement, 'user_id'>[]) {
 const record_inserts: ((db: Kysely<Database>, values: MoveValues) => Promise<QueryResult<never>>)[] = []
 
 function records_query(count: number) {
-  const keys = ['user_id', 'create_time', ...Array.from({ length: count }, (_, i) => [`id${i}`, `currency${i}`, `type${i}`, `amount${i}`, `message${i}`, `source${i}`, `balance${i}`]).flat()]
+  const keys = [
+    'user_id',
+    'create_time',
+    ...Array.from({ length: count }, (_, i) => [`id${i}`, `currency${i}`, `type${i}`, `amount${i}`, `message${i}`, `source${i}`, `balance${i}`]).flat(),
+  ]
   return (record_inserts[count] ??= reused<MoveValues, never>(keys, (db, v) =>
     db.insertInto('account_records').values(
       Array.from({ length: count }, (_, i) => ({
@@ -253,11 +255,7 @@ const RECORD_COLUMNS = ['_id', 'user_id', 'currency', 'type', 'amount', 'message
  * The records as rows of a select that runs only when the update of the balance row took, each with the
  * balance after the move.
  */
-function records_from(
-  db: QueryCreator<Database & { moved: Balances }>,
-  parts: { currency: Currency; i: number }[],
-  v: MoveValues,
-) {
+function records_from(db: QueryCreator<Database & { moved: Balances }>, parts: { currency: Currency; i: number }[], v: MoveValues) {
   return parts
     .map(({ currency, i }) =>
       db

@@ -38,11 +38,7 @@ export function movements_query(db: Kysely<Database>, user_id: string, currency:
     .offset(start.offset)
 }
 
-export async function list_movements(
-  app: AppContext,
-  user_id: string,
-  query: { type: Currency; page: number; size: number },
-): Promise<Movement[]> {
+export async function list_movements(app: AppContext, user_id: string, query: { type: Currency; page: number; size: number }): Promise<Movement[]> {
   const rows = await read_page(
     app,
     { user_id, list: `records:${query.type}` },

@@ -99,12 +99,7 @@ export async function apply_withdrawal(
     .returning('amount')
     .executeTakeFirst()
   if (!day) {
-    const used = await trx
-      .selectFrom('withdrawal_days')
-      .select('amount')
-      .where('user_id', '=', user_id)
-      .where('local_date', '=', local_date)
-      .executeTakeFirst()
+    const used = await trx.selectFrom('withdrawal_days').select('amount').where('user_id', '=', user_id).where('local_date', '=', local_date).executeTakeFirst()
     const left = Math.max(0, daily_max - Number(used?.amount ?? 0))
     refuse('extract_over_daily_limit', `每日最多提现${yuan_text(daily_max)}元，今日还可提现${yuan_text(left)}元`)
   }
@@ -344,7 +339,12 @@ export async function pay_out_withdrawal(
   } catch (error) {
     // the account stays out of the log: the provider's own error text might repeat it
     app.log.error({ withdrawal_id: id, provider: provider.name, error: (error as Error)?.name }, 'payout outcome unknown')
-    await app.db.updateTable('withdrawals').set({ next_query_at: app.now() + payout_retry_ms(0) }).where('_id', '=', id).where('state', '=', paying).execute()
+    await app.db
+      .updateTable('withdrawals')
+      .set({ next_query_at: app.now() + payout_retry_ms(0) })
+      .where('_id', '=', id)
+      .where('state', '=', paying)
+      .execute()
     refuse('payout_unknown', `打款结果未知，提现${id}保持打款中：系统会向打款渠道查询结果，也可用 --retry 重新发起（同一提现只会打款一次）`)
   }
   await settle_payout(app, id, result)
@@ -407,11 +407,7 @@ export async function reject_withdrawal(app: AppContext, id: string, reason_text
   await find_withdrawal(app.db, id)
   await app.db.transaction().execute(async (trx) => {
     if (!(await move_state(app, trx, id, pending, { state: rejected, reason }))) await refuse_handled(trx, id, '驳回')
-    const row = await trx
-      .selectFrom('withdrawals')
-      .select(['user_id', 'amount', 'local_date'])
-      .where('_id', '=', id)
-      .executeTakeFirstOrThrow()
+    const row = await trx.selectFrom('withdrawals').select(['user_id', 'amount', 'local_date']).where('_id', '=', id).executeTakeFirstOrThrow()
     const amount = Number(row.amount)
     await move_balance(app, trx, {
       user_id: row.user_id,

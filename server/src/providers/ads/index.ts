@@ -12,10 +12,7 @@ type NetworkSettings = AppContext['settings']
 
 export const AD_NETWORKS: Record<string, (settings: NetworkSettings) => AdNetwork> = {
   sandbox: (settings) =>
-    new SandboxAdNetwork(
-      Buffer.from(load_secret(settings.ad_sign_key, settings.data_dir, 'ad-sign-key'), 'utf8'),
-      settings.ad_video_seconds * 1000,
-    ),
+    new SandboxAdNetwork(Buffer.from(load_secret(settings.ad_sign_key, settings.data_dir, 'ad-sign-key'), 'utf8'), settings.ad_video_seconds * 1000),
 }
 
 const made = new WeakMap<AppContext, Map<string, AdNetwork>>()

@@ -46,7 +46,10 @@ export function local_storage(data_dir: string): FileStorage {
       }
     },
     async exists(folder, name) {
-      return fs.stat(file_path(folder, name)).then((s) => s.isFile(), () => false)
+      return fs.stat(file_path(folder, name)).then(
+        (s) => s.isFile(),
+        () => false,
+      )
     },
     async delete(folder, name) {
       await fs.rm(file_path(folder, name), { force: true })

@@ -15,7 +15,10 @@ export async function shipped_file_exists(address: string): Promise<boolean> {
   if (relative.split('/').some((part) => part === '' || part.startsWith('.'))) return false
   const file = path.resolve(SHIPPED_FILES_DIR, relative)
   if (!file.startsWith(SHIPPED_FILES_DIR + path.sep)) return false
-  return fs.stat(file).then((s) => s.isFile(), () => false)
+  return fs.stat(file).then(
+    (s) => s.isFile(),
+    () => false,
+  )
 }
 
 let folders: ReadonlySet<string> | undefined
@@ -23,6 +26,9 @@ let folders: ReadonlySet<string> | undefined
 /** The top folders of the shipped files ("activity", "demo"): addresses under them are never the storage's. */
 export function shipped_folders(): ReadonlySet<string> {
   return (folders ??= new Set(
-    fs_sync.readdirSync(SHIPPED_FILES_DIR, { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name),
+    fs_sync
+      .readdirSync(SHIPPED_FILES_DIR, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => entry.name),
   ))
 }

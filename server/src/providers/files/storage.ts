@@ -35,9 +35,7 @@ export interface FileStorage {
 }
 
 /** A file of a shared store as an answer needs it. */
-export type FetchedFile =
-  | { not_modified: true }
-  | { not_modified: false; bytes: Buffer; etag: string | null; modified: Date | null }
+export type FetchedFile = { not_modified: true } | { not_modified: false; bytes: Buffer; etag: string | null; modified: Date | null }
 
 export interface SharedStore {
   /** The object under the key ("goods/<name>.jpg", or a copy's), or null when there is none; not_modified when `etag` is its own. */

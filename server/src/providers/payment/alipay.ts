@@ -22,7 +22,13 @@ import { beijing_time, cents_of_yuan, unix_of_beijing, yuan_of_cents } from './t
 const PAID_STATES = ['TRADE_SUCCESS', 'TRADE_FINISHED']
 
 /** refusals of a refund that asking again will not change */
-const REFUND_REFUSED_FOR_GOOD = ['ACQ.TRADE_NOT_EXIST', 'ACQ.TRADE_STATUS_ERROR', 'ACQ.TRADE_HAS_FINISHED', 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', 'ACQ.TRADE_HAS_CLOSE']
+const REFUND_REFUSED_FOR_GOOD = [
+  'ACQ.TRADE_NOT_EXIST',
+  'ACQ.TRADE_STATUS_ERROR',
+  'ACQ.TRADE_HAS_FINISHED',
+  'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL',
+  'ACQ.TRADE_HAS_CLOSE',
+]
 
 export class AlipayProvider implements PaymentProvider {
   readonly name = 'alipay'

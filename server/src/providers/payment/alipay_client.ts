@@ -23,15 +23,18 @@ export class AlipayClient {
       privateKey: createPrivateKey(fs.readFileSync(config.app_private_key, 'utf8')).export({ type: 'pkcs1', format: 'pem' }).toString(),
       alipayPublicKey: createPublicKey(fs.readFileSync(config.public_key, 'utf8')).export({ type: 'spki', format: 'pem' }).toString(),
     }
-    this.sdk = import('alipay-sdk').then(({ AlipaySdk }) => new AlipaySdk({
-      appId: config.app_id,
-      // the SDK reads PKCS#1 and SPKI: whatever the files hold is handed over so
-      ...keys,
-      gateway: config.gateway,
-      signType: 'RSA2',
-      camelcase: false,
-      timeout: 10_000,
-    }))
+    this.sdk = import('alipay-sdk').then(
+      ({ AlipaySdk }) =>
+        new AlipaySdk({
+          appId: config.app_id,
+          // the SDK reads PKCS#1 and SPKI: whatever the files hold is handed over so
+          ...keys,
+          gateway: config.gateway,
+          signType: 'RSA2',
+          camelcase: false,
+          timeout: 10_000,
+        }),
+    )
   }
 
   /** One gateway call, its answer's signature checked; the answer when done or refused for a business reason. */

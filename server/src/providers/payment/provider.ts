@@ -55,10 +55,7 @@ export interface RefundRequest {
 }
 
 /** A refund as the provider tells it: done, still under way, or refused for good (money that needs a person). */
-export type RefundOutcome =
-  | { state: 'refunded'; trade_no: string }
-  | { state: 'pending'; trade_no?: string }
-  | { state: 'failed'; reason: string }
+export type RefundOutcome = { state: 'refunded'; trade_no: string } | { state: 'pending'; trade_no?: string } | { state: 'failed'; reason: string }
 
 /** A notice as it arrived: the raw body (a provider signs its bytes) and the headers. */
 export interface RawNotice {
@@ -68,9 +65,7 @@ export interface RawNotice {
 
 /** What a checked notice tells: a payment paid, a refund's outcome, or a state that asks nothing of us. */
 export type ReceivedNotice =
-  | { kind: 'payment'; notice: PaymentNotice }
-  | { kind: 'refund'; refund_id: string; outcome: RefundOutcome }
-  | { kind: 'ignored'; payment_id?: string }
+  { kind: 'payment'; notice: PaymentNotice } | { kind: 'refund'; refund_id: string; outcome: RefundOutcome } | { kind: 'ignored'; payment_id?: string }
 
 /** A notice believed, or refused with the reason (and the payment it names, when it names one). */
 export type NoticeCheck = { ok: true; received: ReceivedNotice } | { ok: false; code: string; message: string; payment_id?: string }

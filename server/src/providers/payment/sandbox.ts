@@ -6,16 +6,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../../db/schema'
-import type {
-  NoticeCheck,
-  NoticeReply,
-  PaymentNotice,
-  PaymentProvider,
-  ProviderTrade,
-  RawNotice,
-  RefundOutcome,
-  RefundRequest,
-} from './provider'
+import type { NoticeCheck, NoticeReply, PaymentNotice, PaymentProvider, ProviderTrade, RawNotice, RefundOutcome, RefundRequest } from './provider'
 
 const notice_schema = z.object({
   payment_id: z.string().max(64),
@@ -160,7 +151,14 @@ export class SandboxPaymentProvider implements PaymentProvider {
     const now_ms = now()
     await db
       .insertInto('sandbox_trades')
-      .values({ kind: 'refund', ref: refund.refund_id, state: 'refunded', amount: refund.amount, trade_no: `SBXR${now_ms}${randomBytes(4).toString('hex')}`, create_time: now_ms })
+      .values({
+        kind: 'refund',
+        ref: refund.refund_id,
+        state: 'refunded',
+        amount: refund.amount,
+        trade_no: `SBXR${now_ms}${randomBytes(4).toString('hex')}`,
+        create_time: now_ms,
+      })
       .onConflict((oc) => oc.columns(['kind', 'ref']).doNothing())
       .execute()
     return this.query_refund(refund)

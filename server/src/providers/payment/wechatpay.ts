@@ -73,7 +73,7 @@ export class WechatPayProvider implements PaymentProvider {
         method,
         headers: {
           authorization,
-          accept: 'application/json',
+          'accept': 'application/json',
           'content-type': 'application/json',
           'user-agent': 'zelvinta',
           'wechatpay-serial': this.config.public_key_id,

@@ -77,7 +77,11 @@ export function aliyun_gateway(settings: AliyunSmsSettings): SmsGateway {
         // refused with an HTTP status (a wrong key or signature, the API's throttling), or not reached
         const e = error as { code?: unknown; statusCode?: unknown; message?: unknown }
         const answer_code = typeof e.code === 'string' ? e.code : ''
-        throw new SmsNotSent(refusal_kind(answer_code), { code: answer_code || null, status: e.statusCode ?? null, message: without_key(typeof e.message === 'string' ? e.message : '') })
+        throw new SmsNotSent(refusal_kind(answer_code), {
+          code: answer_code || null,
+          status: e.statusCode ?? null,
+          message: without_key(typeof e.message === 'string' ? e.message : ''),
+        })
       }
       if (body?.code === 'OK') return SENT
       throw new SmsNotSent(refusal_kind(body?.code ?? ''), { code: body?.code ?? null, message: body?.message ?? null, request_id: body?.requestId ?? null })

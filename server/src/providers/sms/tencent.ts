@@ -49,12 +49,12 @@ export function tc3_headers(
   const signature = createHmac('sha256', signing_key).update(to_sign).digest('hex')
   return {
     'content-type': content_type,
-    host: request.host,
+    'host': request.host,
     'x-tc-action': request.action,
     'x-tc-version': VERSION,
     'x-tc-timestamp': String(request.timestamp),
     'x-tc-region': REGION,
-    authorization: `TC3-HMAC-SHA256 Credential=${key.secret_id}/${scope}, SignedHeaders=${signed_headers}, Signature=${signature}`,
+    'authorization': `TC3-HMAC-SHA256 Credential=${key.secret_id}/${scope}, SignedHeaders=${signed_headers}, Signature=${signature}`,
   }
 }
 

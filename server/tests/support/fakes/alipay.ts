@@ -134,7 +134,9 @@ export async function start_alipay_fake(dir: string, now: () => number = Date.no
   const signed_by_app = (params: Record<string, string>) =>
     params.app_id === app_id &&
     params.sign_type === 'RSA2' &&
-    createVerify('RSA-SHA256').update(signed_text(params, ['sign']), 'utf8').verify(app.public_key, params.sign ?? '', 'base64')
+    createVerify('RSA-SHA256')
+      .update(signed_text(params, ['sign']), 'utf8')
+      .verify(app.public_key, params.sign ?? '', 'base64')
 
   /** the gateway's answer: the method's response object and Alipay's signature over its JSON text */
   const answer_of = (res: http.ServerResponse, method: string, response: Record<string, unknown>) => {
@@ -211,12 +213,24 @@ export async function start_alipay_fake(dir: string, now: () => number = Date.no
           transfers.set(biz.out_biz_no, transfer)
         }
         if (options.transfers_unanswered) return failed('SYSTEM_ERROR', '系统繁忙')
-        return ok({ out_biz_no: transfer.out_biz_no, order_id: transfer.order_id, pay_fund_order_id: transfer.order_id, status: transfer.status, trans_date: time() })
+        return ok({
+          out_biz_no: transfer.out_biz_no,
+          order_id: transfer.order_id,
+          pay_fund_order_id: transfer.order_id,
+          status: transfer.status,
+          trans_date: time(),
+        })
       }
       case 'alipay.fund.trans.common.query': {
         const transfer = transfers.get(biz.out_biz_no)
         if (!transfer) return failed('ORDER_NOT_EXIST', '转账订单不存在')
-        return ok({ order_id: transfer.order_id, out_biz_no: transfer.out_biz_no, status: transfer.status, trans_amount: transfer.trans_amount, pay_date: time() })
+        return ok({
+          order_id: transfer.order_id,
+          out_biz_no: transfer.out_biz_no,
+          status: transfer.status,
+          trans_amount: transfer.trans_amount,
+          pay_date: time(),
+        })
       }
       default:
         return { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' }

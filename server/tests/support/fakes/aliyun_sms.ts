@@ -55,13 +55,19 @@ export async function start_aliyun_sms_fake(key: { access_key_id: string; access
     }
     if (params.Action !== 'SendSms' || params.Version !== '2017-05-25') return error(404, 'InvalidAction.NotFound', 'Specified api is not found')
     if (params.AccessKeyId !== key.access_key_id) return error(404, 'InvalidAccessKeyId.NotFound', 'Specified access key is not found.')
-    if (params.SignatureMethod !== 'HMAC-SHA1' || params.SignatureVersion !== '1.0') return error(400, 'InvalidSignatureMethod', 'Specified signature method is not supported.')
+    if (params.SignatureMethod !== 'HMAC-SHA1' || params.SignatureVersion !== '1.0')
+      return error(400, 'InvalidSignatureMethod', 'Specified signature method is not supported.')
     const at = Date.parse(params.Timestamp ?? '')
-    if (!/Z$/.test(params.Timestamp ?? '') || !(Math.abs(Date.now() - at) < 15 * 60_000)) return error(400, 'InvalidTimeStamp.Expired', 'Specified time stamp or date value is expired.')
+    if (!/Z$/.test(params.Timestamp ?? '') || !(Math.abs(Date.now() - at) < 15 * 60_000))
+      return error(400, 'InvalidTimeStamp.Expired', 'Specified time stamp or date value is expired.')
     if (!params.SignatureNonce || nonces.has(params.SignatureNonce)) return error(400, 'SignatureNonceUsed', 'Specified signature nonce was used already.')
     if (params.Signature !== rpc_signature(method, params, key.access_key_secret)) {
       // as the service says it: with the text it signed, which holds every parameter (the code too)
-      return error(400, 'SignatureDoesNotMatch', `Specified signature is not matched with our calculation. server string to sign is:${rpc_string_to_sign(method, params)}`)
+      return error(
+        400,
+        'SignatureDoesNotMatch',
+        `Specified signature is not matched with our calculation. server string to sign is:${rpc_string_to_sign(method, params)}`,
+      )
     }
     nonces.add(params.SignatureNonce)
     let template_params: Record<string, string>

@@ -101,7 +101,8 @@ export async function start_s3_fake(options: { bucket?: string; region?: string 
       case 'PUT': {
         const md5 = createHash('md5').update(body)
         const given_md5 = headers['content-md5']
-        if (given_md5 !== undefined && given_md5 !== md5.copy().digest('base64')) return xml_error(400, 'BadDigest', 'The Content-MD5 you specified did not match what we received.')
+        if (given_md5 !== undefined && given_md5 !== md5.copy().digest('base64'))
+          return xml_error(400, 'BadDigest', 'The Content-MD5 you specified did not match what we received.')
         const etag = `"${md5.digest('hex')}"`
         objects.set(key, {
           bytes: body,
@@ -116,7 +117,7 @@ export async function start_s3_fake(options: { bucket?: string; region?: string 
       case 'HEAD': {
         if (!found) return method === 'HEAD' ? { status: 404 } : xml_error(404, 'NoSuchKey', 'The specified key does not exist.')
         const own: Record<string, string> = {
-          etag: found.etag,
+          'etag': found.etag,
           'last-modified': found.modified.toUTCString(),
           'content-type': found.type,
           ...(found.cache_control ? { 'cache-control': found.cache_control } : {}),

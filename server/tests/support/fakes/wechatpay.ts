@@ -55,7 +55,10 @@ export interface WechatpayFake {
   /** the payer pays on the H5 page: the payment is taken and its notice sent (unless lost) */
   pay(out_trade_no: string): Promise<void>
   /** a notice of the trade as the platform sends it, signed by `key` (the platform's unless another is given) */
-  notice(trade: FakeTrade, change?: { total?: number; mchid?: string; currency?: string; key?: KeyObject; event_type?: string }): { body: string; headers: Record<string, string> }
+  notice(
+    trade: FakeTrade,
+    change?: { total?: number; mchid?: string; currency?: string; key?: KeyObject; event_type?: string },
+  ): { body: string; headers: Record<string, string> }
   /** sends a notice to the trade's notify_url; answers the status and body */
   send(trade: FakeTrade, notice: { body: string; headers: Record<string, string> }): Promise<{ status: number; body: string }>
   close(): Promise<void>
@@ -154,7 +157,9 @@ export async function start_wechatpay_fake(dir: string, now: () => number = Date
     if (fields.mchid !== mch_id || fields.serial_no !== MCH_SERIAL) return false
     if (Math.abs(Number(fields.timestamp) - now() / 1000) > 300) return false
     const message = `${req.method}\n${req.url}\n${fields.timestamp}\n${fields.nonce_str}\n${body}\n`
-    return createVerify('RSA-SHA256').update(message).verify(merchant.public_key, fields.signature ?? '', 'base64')
+    return createVerify('RSA-SHA256')
+      .update(message)
+      .verify(merchant.public_key, fields.signature ?? '', 'base64')
   }
 
   const fake: WechatpayFake = {
