@@ -1,5 +1,6 @@
-// npm test: typecheck, lint (ESLint's errors), unit tests, server tests, then the end-to-end journeys in
-// Chromium against a freshly built app. Every stage runs even when an earlier one fails; the last line sums them up.
+// npm test: typecheck, lint (ESLint's errors and Prettier's check), unit tests, server tests, then the
+// end-to-end journeys in Chromium against a freshly built app. Every stage runs even when an earlier one
+// fails; the last line sums them up.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -46,8 +47,10 @@ if (wanted('typecheck')) {
 }
 
 if (wanted('lint')) {
-  // warnings are advice; an error fails the stage
-  const code = run('npx', ['eslint', '.'])
+  // ESLint's warnings are advice, an error fails the stage; so does a file Prettier would change
+  const linted = run('npx', ['eslint', '.'])
+  const formatted = run('npx', ['prettier', '--check', '--log-level', 'warn', '.'])
+  const code = linted || formatted
   tallies.push({ name: 'lint', passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 })
 }
 
