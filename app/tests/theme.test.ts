@@ -6,8 +6,9 @@ import { describe, expect, it } from 'vitest'
 import { app_red, palette, state_colors, text_colors } from '@/core/constants'
 
 const SRC = path.resolve(import.meta.dirname, '../src')
+// a colour's letters in either case are the same colour (Prettier writes them in lower case)
 const tokens = Object.fromEntries(
-  [...fs.readFileSync(path.join(SRC, 'theme.css'), 'utf8').matchAll(/(--zv-[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]),
+  [...fs.readFileSync(path.join(SRC, 'theme.css'), 'utf8').matchAll(/(--zv-[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1], m[2].trim().toLowerCase()]),
 )
 
 function sources(dir: string): string[] {
@@ -21,7 +22,7 @@ function sources(dir: string): string[] {
 describe('theme tokens', () => {
   it('theme.css defines the title-bar red, the seven palette colours, the two order-state colours and the three text greys', () => {
     expect(tokens).toEqual({
-      '--zv-red': '#F03A39',
+      '--zv-red': '#f03a39',
       '--zv-primary': '#1e9fff',
       '--zv-success': '#16b777',
       '--zv-error': '#ff5722',
