@@ -8,7 +8,7 @@ import { goods_admin_query, type GoodsListFilter } from '../src/domain/catalogue
 import { seed_demo_mall } from '../src/domain/catalogue/demo_mall'
 import { create_user } from '../src/domain/accounts/users'
 import { new_id } from '../src/db/ids'
-import { DIALECTS, start_test_app, type TestApp } from './support/harness'
+import { analyze_tables, DIALECTS, start_test_app, type TestApp } from './support/harness'
 
 const STATES = [0, 1, 10, 20, 30, -1]
 const DEEP = new_id(1_700_001_000_000)
@@ -47,7 +47,7 @@ describe.each(DIALECTS)("query plans of the console's order list on %s", (dialec
         .insertInto('orders')
         .values(rows.slice(i, i + 250))
         .execute()
-    await sql`analyze`.execute(t.app.db)
+    await analyze_tables(t)
   }, 60_000)
   afterAll(() => t.close())
 
@@ -117,7 +117,7 @@ describe.each(DIALECTS)("query plans of the console's goods list on %s", (dialec
   beforeAll(async () => {
     t = await start_test_app(dialect)
     await seed_demo_mall(t.app)
-    await sql`analyze`.execute(t.app.db)
+    await analyze_tables(t)
   })
   afterAll(() => t.close())
 

@@ -3,14 +3,14 @@
 // holds and whatever share of them the user holds, from the top or after the last row of a page before;
 // and a user's growth is read off one index. Read from the database's own query plan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CompiledQuery, sql } from 'kysely'
+import { CompiledQuery } from 'kysely'
 import type { OrderTab } from '../../contract/orders'
 import { tab_page_query } from '../src/domain/orders/list'
 import { after_sale_page_query } from '../src/domain/after_sales/views'
 import { first_payment_query, growth_query } from '../src/domain/member/grades'
 import { create_user } from '../src/domain/accounts/users'
 import { new_id } from '../src/db/ids'
-import { DIALECTS, start_test_app, type TestApp } from './support/harness'
+import { analyze_tables, DIALECTS, start_test_app, type TestApp } from './support/harness'
 
 const STATES = [0, 1, 10, 20, 30, -1]
 
@@ -82,7 +82,7 @@ describe.each(DIALECTS)('query plans of the order list on %s', (dialect) => {
         .insertInto('after_sales')
         .values(requests.slice(i, i + 250))
         .execute()
-    await sql`analyze`.execute(t.app.db)
+    await analyze_tables(t)
   }, 60_000)
   afterAll(() => t.close())
 

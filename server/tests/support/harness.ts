@@ -107,3 +107,17 @@ async function drop_schema(schema: string): Promise<void> {
   await admin.query(`drop schema if exists ${schema} cascade`)
   await admin.end()
 }
+
+/**
+ * Gathers the planner's statistics of this test's tables. On PostgreSQL a bare `analyze` would walk
+ * every schema of the database, also those other test files are dropping at that moment.
+ */
+export async function analyze_tables(t: TestApp): Promise<void> {
+  const { db } = t.app
+  if (t.app.dialect === 'sqlite') {
+    await sql`analyze`.execute(db)
+    return
+  }
+  const tables = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`.execute(db)
+  await sql.raw(`analyze ${tables.rows.map((row) => `"${row.name}"`).join(', ')}`).execute(db)
+}
