@@ -13,9 +13,11 @@ import { admin_on, modal, new_number, part, top } from './support/app'
 import { start_server_process, type ServerProcess } from '../server/tests/support/processes'
 import { start_aliyun_sms_fake, type AliyunSmsFake } from '../server/tests/support/fakes/aliyun_sms'
 import { start_s3_fake, type S3Fake } from '../server/tests/support/fakes/s3'
+import { made_access_key } from '../server/tests/support/fakes/keys'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-const KEY = { access_key_id: 'LTAI5tJourneyKeyForTests', access_key_secret: 'a-secret-made-for-the-journeys' }
+const made = made_access_key()
+const KEY = { access_key_id: made.id, access_key_secret: made.secret }
 const PASSWORD = 'Console2025'
 
 let sms: AliyunSmsFake

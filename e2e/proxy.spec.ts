@@ -18,7 +18,6 @@ test.describe('the shop behind nginx', () => {
 
   let shop: ProxiedShop
   test.beforeAll(async () => {
-    test.setTimeout(120_000)
     shop = await start_proxied_shop(DATABASE_URL!)
   })
   test.afterAll(async () => {

@@ -12,6 +12,7 @@ import { migrate, open_sqlite } from '../src/db/connect'
 import { create_user } from '../src/domain/accounts/users'
 import { read_settings } from '../src/settings'
 import pino from 'pino'
+import { made_access_key } from './support/fakes/keys'
 
 const dirs: string[] = []
 function data_dir() {
@@ -166,7 +167,7 @@ describe('running the server', () => {
       'a real SMS gateway without its key',
       {
         SMS_PROVIDER: 'aliyun',
-        ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tKeyOfTheTest',
+        ALIYUN_SMS_ACCESS_KEY_ID: made_access_key().id,
         ALIYUN_SMS_SIGN_NAME: '泽文塔',
         ALIYUN_SMS_TEMPLATE_REGISTER: 'SMS_1',
         ALIYUN_SMS_TEMPLATE_PASSWORD: 'SMS_2',

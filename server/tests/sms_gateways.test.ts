@@ -8,11 +8,14 @@ import { DIALECTS, start_test_app, type TestApp } from './support/harness'
 import { start_aliyun_sms_fake, type AliyunSmsFake } from './support/fakes/aliyun_sms'
 import { start_tencent_sms_fake, type TencentSmsFake } from './support/fakes/tencent_sms'
 import { read_settings, settings_for_display } from '../src/settings'
+import { made_access_key } from './support/fakes/keys'
 
 const T0 = Date.UTC(2025, 5, 2, 2, 0, 0)
 
-const ALIYUN_KEY = { access_key_id: 'LTAI5tTestKeyMadeForTests', access_key_secret: 'aliyun-secret-made-for-the-tests' }
-const TENCENT_KEY = { secret_id: 'AKIDTestKeyMadeForTheTests0001', secret_key: 'tencent-secret-made-for-the-tests' }
+const aliyun_key = made_access_key()
+const ALIYUN_KEY = { access_key_id: aliyun_key.id, access_key_secret: aliyun_key.secret }
+const tencent_key = made_access_key()
+const TENCENT_KEY = { secret_id: tencent_key.id, secret_key: tencent_key.secret }
 
 const aliyun_env = (endpoint: string, secret = ALIYUN_KEY.access_key_secret) => ({
   SMS_PROVIDER: 'aliyun',
@@ -205,7 +208,9 @@ describe('gateway settings', () => {
       for (const secret of [ALIYUN_KEY.access_key_secret, ALIYUN_KEY.access_key_id, TENCENT_KEY.secret_key, TENCENT_KEY.secret_id]) {
         expect(shown).not.toContain(secret)
       }
-      expect(shown).toContain(env.SMS_PROVIDER === 'aliyun' ? '"access_key_id":"****ests"' : '"secret_id":"****0001"')
+      expect(shown).toContain(
+        env.SMS_PROVIDER === 'aliyun' ? `"access_key_id":"****${aliyun_key.id.slice(-4)}"` : `"secret_id":"****${tencent_key.id.slice(-4)}"`,
+      )
       expect(shown).toContain('(set, hidden)')
     }
   })

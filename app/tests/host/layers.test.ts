@@ -3,7 +3,6 @@
 // Dialogs take the focus while open and give it back.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { flushPromises } from '@vue/test-utils'
 
 vi.mock('@/host/remote', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/host/remote')>()),
@@ -16,6 +15,7 @@ import { feedback_state } from '@/host/feedback'
 import { payment_sheet_state } from '@/host/payment/sheet'
 import { ask_sandbox_account, login_sheet_state } from '@/host/login/sheet'
 import DmPopup from '@/widgets/DmPopup.vue'
+import { settle, TWO_TABS } from '../support/host_start'
 
 const answers: string[] = []
 
@@ -48,9 +48,6 @@ const routes: RouteConfig[] = ['start', 'home', 'mine', 'a', 'b'].map((name) => 
 }))
 
 let app: ReturnType<typeof start_host> | null = null
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 
 /** Opens page a with a modal, an action sheet, the cashier and the sign-in sheet from it, and its popup. */
 async function open_everything_on_a() {
@@ -72,15 +69,7 @@ beforeEach(async () => {
   history.replaceState(null, '', '/')
   app = start_host({
     routes,
-    tab_bar: {
-      color: '#707070',
-      selected_color: '#F03A39',
-      background: '#fff',
-      items: [
-        { text: '首页', page: 'pages/home', icon: 'h.png', selected_icon: 'h-on.png' },
-        { text: '我的', page: 'pages/mine', icon: 'm.png', selected_icon: 'm-on.png' },
-      ],
-    },
+    tab_bar: TWO_TABS,
     start_page: 'pages/start',
     login_page: 'pages/start',
     upgrade_page: 'pages/start',

@@ -1,7 +1,6 @@
 // The page host's stack, lifecycle and login guard, mounted in happy-dom with a small route table.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { flushPromises } from '@vue/test-utils'
 import {
   get_current_pages,
   navigate_back,
@@ -17,6 +16,7 @@ import {
   switch_tab,
   type RouteConfig,
 } from '@/host'
+import { settle, TWO_TABS } from '../support/host_start'
 
 const log: string[] = []
 
@@ -84,9 +84,6 @@ let token = false
 let app: ReturnType<typeof start_host> | null = null
 const paths = () => get_current_pages().map((p) => p.route.path)
 const urls = () => get_current_pages().map((p) => p.url)
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 
 beforeEach(async () => {
   log.length = 0
@@ -95,15 +92,7 @@ beforeEach(async () => {
   history.replaceState(null, '', '/')
   app = start_host({
     routes,
-    tab_bar: {
-      color: '#707070',
-      selected_color: '#F03A39',
-      background: '#fff',
-      items: [
-        { text: '首页', page: 'pages/home', icon: 'h.png', selected_icon: 'h-on.png' },
-        { text: '我的', page: 'pages/mine', icon: 'm.png', selected_icon: 'm-on.png' },
-      ],
-    },
+    tab_bar: TWO_TABS,
     start_page: 'pages/start',
     login_page: 'pages/check',
     upgrade_page: 'pages/upgrade',

@@ -7,6 +7,7 @@
 // answering (`failing`) as a store that has gone away.
 import { createHash, createHmac } from 'node:crypto'
 import { start_fake, type FakeAnswer, type FakeServer } from './http_fake'
+import { made_access_key } from './keys'
 
 export interface StoredObject {
   bytes: Buffer
@@ -46,8 +47,7 @@ const xml_error = (status: number, code: string, message: string): FakeAnswer =>
 export async function start_s3_fake(options: { bucket?: string; region?: string } = {}): Promise<S3Fake> {
   const bucket = options.bucket ?? 'zelvinta-test'
   const region = options.region ?? 'cn-test-1'
-  const access_key_id = 'AKIDTESTFAKE0000KEY'
-  const secret_access_key = 'a-secret-made-for-the-tests-only'
+  const { id: access_key_id, secret: secret_access_key } = made_access_key()
   const objects = new Map<string, StoredObject>()
   const requests: S3Fake['requests'] = []
   const state: { public_read: boolean; failing: boolean; fail_when: S3Fake['fail_when'] } = { public_read: true, failing: false, fail_when: null }
