@@ -50,6 +50,8 @@ export function local_site(recipe: string, o: SiteOptions): string {
   const upstreams = o.instances.map((port) => `server 127.0.0.1:${port} max_fails=1 fail_timeout=5s;`).join('\n    ')
   const changes: [string | RegExp, string][] = [
     [/ {4}server 127\.0\.0\.1:8081 [^\n]*\n {4}server 127\.0\.0\.1:8082 [^\n]*\n/, `    ${upstreams}\n`],
+    // the instances here drain for 1 s (DRAIN_SECONDS): nginx's idle connections to them end within it
+    ['    keepalive_timeout 3s;\n', '    keepalive_timeout 500ms;\n'],
     ['    listen 80;\n', `    listen 127.0.0.1:${o.http_port};\n`],
     ['    listen [::]:80;\n', ''],
     ['    listen 443 ssl http2;\n', `    listen 127.0.0.1:${o.https_port} ssl http2;\n`],
